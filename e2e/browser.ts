@@ -1,0 +1,46 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const BASE_URL = process.env.TAVRENDO_URL || 'http://127.0.0.1:5170'
+
+/** Shenzhen, Futian (WGS-84 as a phone reports it). */
+export const PHONE_POSITION = { longitude: 114.0525, latitude: 22.5253 }
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROME_PATH,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A phone-sized context holding one WeChat identity, with location allowed. */
+export async function phone(browser: Browser, identity = 'demo-consumer'): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: PHONE_POSITION,
+    permissions: ['geolocation'],
+  })
+  await context.addCookies([{ name: 'wx_openid', value: identity, url: BASE_URL }])
+  return context
+}
+
+/** Opens a route; the first-run prompt is agreed to unless `agree` is false. */
+export async function open(context: BrowserContext, route = '/pages/index/index', agree = true): Promise<Page> {
+  const page = await context.newPage()
+  if (agree) await page.addInitScript(() => localStorage.setItem('tavrendo-privacy', '1.0.0'))
+  await page.goto(`${BASE_URL}/#${route}`)
+  return page
+}
+
+/** The screen on top. */
+export function top(page: Page) {
+  return page.locator('section.screen:visible')
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `e2e/screens/${name}.png` })
+}

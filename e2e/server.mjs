@@ -1,0 +1,45 @@
+// Starts the reference service on a free port with a fresh database, for journeys and screenshots.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.unref()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address()
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+export async function startService() {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrendo-e2e-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: 'off' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const baseUrl = `http://127.0.0.1:${port}`
+  await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the service did not start in 60 s')), 60000)
+    child.stdout.on('data', (chunk) => {
+      if (String(chunk).includes('Tavrendo is running')) {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
+    child.on('exit', (code) => reject(new Error(`the service stopped (${code})`)))
+  })
+  return {
+    baseUrl,
+    stop() {
+      child.kill('SIGTERM')
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

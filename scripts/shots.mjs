@@ -1,0 +1,56 @@
+// Screenshots of routes at phone size against a fresh reference service:
+//   node scripts/shots.mjs [--identity demo-merchant] [--login] /pages/index/index "/page_order/orderList?orderIndex=1"
+// Pictures go to e2e/screens/. Needs a built client (npm run build).
+import { mkdirSync } from 'node:fs'
+import { chromium } from 'playwright-core'
+import { findChromium } from '../e2e/chromium.mjs'
+import { startService } from '../e2e/server.mjs'
+
+const args = process.argv.slice(2)
+let identity = 'demo-consumer'
+let login = false
+let wait = 1500
+const routes = []
+for (let i = 0; i < args.length; i++) {
+  if (args[i] === '--identity') identity = args[++i]
+  else if (args[i] === '--login') login = true
+  else if (args[i] === '--wait') wait = Number(args[++i])
+  else routes.push(args[i])
+}
+if (!routes.length) routes.push('/pages/index/index')
+
+mkdirSync('e2e/screens', { recursive: true })
+const service = await startService()
+const browser = await chromium.launch({ executablePath: await findChromium(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] })
+try {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: { longitude: 114.0525, latitude: 22.5253 },
+    permissions: ['geolocation'],
+  })
+  await context.addCookies([{ name: 'wx_openid', value: identity, url: service.baseUrl }])
+  const page = await context.newPage()
+  page.on('console', (m) => m.type() === 'error' && console.log('console:', m.text()))
+  page.on('pageerror', (e) => console.log('page error:', e.message))
+  await page.addInitScript(() => localStorage.setItem('tavrendo-privacy', '1.0.0'))
+  if (login) {
+    const answer = await page.request.post(`${service.baseUrl}/user/getUserInfoApp`, { headers: { cookie: `wx_openid=${identity}` } })
+    const token = (await answer.json()).data.userInfo.token
+    await page.addInitScript((t) => localStorage.setItem('tavrendo:LOGIN_TOKEN', JSON.stringify(t)), token)
+  }
+  for (const route of routes) {
+    await page.goto(`${service.baseUrl}/#${route}`)
+    await page.reload()
+    await page.waitForTimeout(wait)
+    const name = route.replace(/^\//, '').replace(/[^\w]+/g, '_')
+    await page.screenshot({ path: `e2e/screens/${name}.png` })
+    console.log(`e2e/screens/${name}.png`)
+  }
+} finally {
+  await browser.close()
+  service.stop()
+}

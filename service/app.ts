@@ -1,0 +1,118 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { join } from 'node:path'
+import { tmpdir } from 'node:os'
+import { openDatabase, storedSetting, type Db } from './db'
+import type { ServiceConfig, ServiceContext } from './context'
+import { createAuth } from './lib/auth'
+import { ServiceError, fail } from './lib/envelope'
+import { createPayService } from './wechat/pay'
+import { createTransferService } from './wechat/transfer'
+import { createLoginCodes } from './wechat/login'
+import { routeModules } from './routes'
+import { renderFixed, renderPicture } from './images'
+import { agreementPage } from './agreements'
+
+export interface AppOptions {
+  /** An open database; default a fresh in-memory one. */
+  db?: Db
+  config?: Partial<ServiceConfig>
+  logger?: boolean
+}
+
+export interface TavrendoApp {
+  app: FastifyInstance
+  ctx: ServiceContext
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
+  const db = options.db ?? openDatabase(':memory:')
+  const uploadsDir = options.config?.uploadsDir ?? join(tmpdir(), `tavrendo-uploads-${process.pid}`)
+  mkdirSync(uploadsDir, { recursive: true })
+  const config: ServiceConfig = {
+    uploadsDir,
+    distDir: null,
+    wechatAppId: process.env.WECHAT_APP_ID || 'wx5f2a7d3c9e1b4a68',
+    wechatMchId: process.env.WECHAT_MCH_ID || '1600000001',
+    payKey: process.env.WECHAT_PAY_KEY || storedSetting(db, 'wechat_pay_key', () => randomBytes(32).toString('hex')),
+    payWindowSeconds: 15 * 60,
+    ...options.config,
+  }
+  const ctx: ServiceContext = {
+    db,
+    config,
+    auth: createAuth(db),
+    pay: createPayService(db, { appId: config.wechatAppId, key: config.payKey }),
+    transfers: createTransferService(db, { appId: config.wechatAppId, mchId: config.wechatMchId }),
+    loginCodes: createLoginCodes(db),
+  }
+
+  const app = Fastify({
+    logger: options.logger ? { level: 'info' } : false,
+    bodyLimit: 2 * 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  })
+
+  // a POST without a body, or with an empty one, is the empty record
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body ?? '').trim()
+    if (!text) return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new ServiceError('请求内容不是有效的 JSON'), undefined)
+    }
+  })
+
+  app.setErrorHandler((error, req, reply) => {
+    if (error instanceof ServiceError) return reply.code(200).send(fail(error.message, error.code, error.data))
+    const err = error as { validation?: unknown; statusCode?: number; message?: string; instancePath?: string }
+    if (err.validation) return reply.code(200).send(fail(`参数错误：${err.message ?? ''}`.trim()))
+    if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send(fail(err.message || '请求有误'))
+    req.log.error(error)
+    return reply.code(500).send(fail('服务繁忙，请稍后再试'))
+  })
+
+  app.setNotFoundHandler((req, reply) => reply.code(404).send(fail(`接口不存在：${req.method} ${req.url.split('?')[0]}`)))
+
+  await app.register(multipart)
+
+  for (const register of routeModules) register(app, ctx)
+
+  app.get<{ Params: { theme: string }; Querystring: { t?: string } }>('/img/pic/:theme', async (req, reply) => {
+    const theme = req.params.theme.replace(/\.svg$/, '')
+    reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400')
+    return renderPicture(theme, String(req.query.t ?? ''))
+  })
+  app.get<{ Params: { name: string } }>('/img/:name', async (req, reply) => {
+    const picture = renderFixed(req.params.name)
+    if (!picture) return reply.code(404).send(fail('图片不存在'))
+    reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400')
+    return picture
+  })
+  app.get<{ Params: { name: string } }>('/agreement/:name', async (req, reply) => {
+    const page = agreementPage(req.params.name)
+    if (!page) return reply.code(404).send(fail('页面不存在'))
+    return reply.type('text/html; charset=utf-8').send(page)
+  })
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    // uploads are shown as pictures, never run as pages
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff')
+      res.header('Content-Security-Policy', "default-src 'none'")
+    },
+  })
+  if (config.distDir && existsSync(config.distDir)) {
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false })
+  }
+
+  return { app, ctx }
+}

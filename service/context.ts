@@ -1,0 +1,58 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from './db'
+import type { PayService } from './wechat/pay'
+import type { TransferService } from './wechat/transfer'
+import type { LoginCodes } from './wechat/login'
+
+export interface ServiceConfig {
+  /** Where uploaded files are kept, under generated names. */
+  uploadsDir: string
+  /** The built client, served at "/" when present. */
+  distDir: string | null
+  wechatAppId: string
+  wechatMchId: string
+  /** The key the simulated WeChat Pay signs with; a setting, never built in. */
+  payKey: string
+  /** How long an unpaid group-buy order may be paid, in seconds. */
+  payWindowSeconds: number
+}
+
+export interface UserRow {
+  id: number
+  openid: string
+  code: string
+  nickname: string
+  avatar: string
+  phone: string
+  type: number
+  auth_id: number
+  parent_id: number | null
+  balance_fen: number
+  total_revenue_fen: number
+  today_revenue_fen: number
+  status: number
+  created_at: string
+}
+
+export interface Auth {
+  /** The user of the request's token (bare or "Bearer "), or null. */
+  user(req: FastifyRequest): UserRow | null
+  /** The user, or a not-logged-in answer (code 10000). */
+  requireUser(req: FastifyRequest): UserRow
+  /** A new session for the user; the token is random and stored. */
+  issueToken(userId: number): string
+  /** The browser's simulated WeChat identity (its cookie), or null. */
+  wechatOpenid(req: FastifyRequest): string | null
+}
+
+export interface ServiceContext {
+  db: Db
+  config: ServiceConfig
+  auth: Auth
+  pay: PayService
+  transfers: TransferService
+  loginCodes: LoginCodes
+}
+
+/** A route module: one per path family. */
+export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void

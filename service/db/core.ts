@@ -1,0 +1,213 @@
+// Tables that several parts of the service share: people and their sessions, the city,
+// categories, shops, their activities (vouchers and set meals), group-buy orders, reviews,
+// and the simulated WeChat side's records.
+export const coreSchema = /* sql */ `
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  openid TEXT NOT NULL UNIQUE,
+  code TEXT NOT NULL UNIQUE,             -- the user's own invitation code
+  nickname TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  type INTEGER NOT NULL DEFAULT 0,       -- 1 merchant
+  auth_id INTEGER NOT NULL DEFAULT 0,    -- partner grade: 0 none, 1 senior, 2 middle, 3 junior
+  parent_id INTEGER REFERENCES users(id),-- who brought the user in (promotion tree)
+  balance_fen INTEGER NOT NULL DEFAULT 0,
+  total_revenue_fen INTEGER NOT NULL DEFAULT 0,
+  today_revenue_fen INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 1,     -- 0 cancelled
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+
+CREATE TABLE IF NOT EXISTS regions (
+  id INTEGER PRIMARY KEY,
+  city TEXT NOT NULL,
+  district TEXT NOT NULL,
+  lng REAL NOT NULL,                     -- centre, GCJ-02
+  lat REAL NOT NULL,
+  UNIQUE (city, district)
+);
+
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER NOT NULL DEFAULT 0,  -- 0: a top category; otherwise its sub-category
+  title TEXT NOT NULL,
+  image TEXT NOT NULL DEFAULT '',
+  banner TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS shops (
+  id INTEGER PRIMARY KEY,
+  owner_id INTEGER NOT NULL REFERENCES users(id),
+  cate_id INTEGER NOT NULL REFERENCES categories(id),
+  sub_cate_id INTEGER NOT NULL DEFAULT 0,
+  name TEXT NOT NULL,
+  cover_image TEXT NOT NULL DEFAULT '',
+  images TEXT NOT NULL DEFAULT '[]',     -- JSON list of picture addresses
+  city TEXT NOT NULL,
+  district TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  lng REAL,
+  lat REAL,
+  phone TEXT NOT NULL DEFAULT '',
+  business_hours TEXT NOT NULL DEFAULT '',
+  labels TEXT NOT NULL DEFAULT '[]',     -- JSON list of short texts
+  mchid TEXT UNIQUE,                     -- the shop's payment merchant number
+  score REAL NOT NULL DEFAULT 5,
+  month_sales INTEGER NOT NULL DEFAULT 0,
+  legal_person TEXT NOT NULL DEFAULT '',
+  operate_status INTEGER NOT NULL DEFAULT 1,  -- 1 open for business
+  shop_status INTEGER NOT NULL DEFAULT 1,     -- 1 enabled
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shops_owner ON shops(owner_id);
+CREATE INDEX IF NOT EXISTS shops_cate ON shops(cate_id);
+
+CREATE TABLE IF NOT EXISTS activities (
+  id INTEGER PRIMARY KEY,
+  shop_id INTEGER NOT NULL REFERENCES shops(id),
+  type INTEGER NOT NULL,                 -- 1 cash voucher, 2 group-buy set meal
+  title TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1,     -- 1 on sale, 0 sale stopped
+  images TEXT NOT NULL DEFAULT '[]',
+  old_money_fen INTEGER NOT NULL,
+  new_money_fen INTEGER NOT NULL,
+  limit_number TEXT NOT NULL DEFAULT '',
+  purchase_des TEXT NOT NULL DEFAULT '',
+  instructions TEXT NOT NULL DEFAULT '',
+  guarantee TEXT NOT NULL DEFAULT '随时退，过期自动退',
+  scope_of_application TEXT NOT NULL DEFAULT '',  -- one entry per line
+  usage_rules TEXT NOT NULL DEFAULT '',           -- one entry per line
+  week_start INTEGER NOT NULL DEFAULT 1,
+  week_end INTEGER NOT NULL DEFAULT 7,
+  effective_date_start TEXT NOT NULL DEFAULT '',
+  effective_date_end TEXT NOT NULL DEFAULT '',
+  used_date_start TEXT NOT NULL DEFAULT '',
+  used_date_end TEXT NOT NULL DEFAULT '',
+  details TEXT NOT NULL DEFAULT '[]',    -- set meal contents: [{title, data: [{name, number, price}]}]
+  sale_number INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS activities_shop ON activities(shop_id);
+
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  order_no TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  shop_id INTEGER NOT NULL REFERENCES shops(id),
+  activity_id INTEGER NOT NULL REFERENCES activities(id),
+  type INTEGER NOT NULL,                 -- 1 voucher, 2 set meal
+  title TEXT NOT NULL,
+  image TEXT NOT NULL DEFAULT '',
+  price_fen INTEGER NOT NULL,
+  number INTEGER NOT NULL,
+  money_fen INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,     -- 0 unpaid, 1 awaiting use, 2 awaiting review, 3 done, 4 refunded, 5 cancelled
+  pay_due_time INTEGER NOT NULL DEFAULT 0,
+  paid_at TEXT,
+  verification_number TEXT UNIQUE,
+  verified_at TEXT,
+  verified_by INTEGER REFERENCES users(id),
+  refund_reason TEXT,
+  refund_explain TEXT,
+  refunded_at TEXT,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  snapshot TEXT NOT NULL DEFAULT '{}',   -- the activity as it was bought (JSON)
+  create_time TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id);
+CREATE INDEX IF NOT EXISTS orders_shop ON orders(shop_id);
+
+CREATE TABLE IF NOT EXISTS comments (
+  id INTEGER PRIMARY KEY,
+  shop_id INTEGER NOT NULL REFERENCES shops(id),
+  order_id INTEGER REFERENCES orders(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  score INTEGER NOT NULL,
+  content TEXT NOT NULL DEFAULT '',
+  images TEXT NOT NULL DEFAULT '[]',
+  anonymous INTEGER NOT NULL DEFAULT 0,
+  create_time TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS comments_shop ON comments(shop_id);
+
+CREATE TABLE IF NOT EXISTS collections (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  shop_id INTEGER NOT NULL REFERENCES shops(id),
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, shop_id)
+);
+
+CREATE TABLE IF NOT EXISTS visits (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  shop_id INTEGER NOT NULL REFERENCES shops(id),
+  visited_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS visits_user ON visits(user_id);
+
+-- simulated WeChat: login codes, prepaid payments, merchant transfers, media ids
+CREATE TABLE IF NOT EXISTS wx_login_codes (
+  code TEXT PRIMARY KEY,
+  openid TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS wx_payments (
+  id INTEGER PRIMARY KEY,
+  prepay_id TEXT NOT NULL UNIQUE,
+  kind TEXT NOT NULL,                    -- which part of the service is paid: groupbuy, table, merchant…
+  ref_id INTEGER NOT NULL,
+  user_id INTEGER,
+  amount_fen INTEGER NOT NULL,
+  description TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',-- pending, paid, closed
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS wx_transfers (
+  id INTEGER PRIMARY KEY,
+  package TEXT NOT NULL UNIQUE,
+  kind TEXT NOT NULL,
+  ref_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  amount_fen INTEGER NOT NULL,
+  description TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',-- pending, confirmed
+  created_at INTEGER NOT NULL,
+  confirmed_at INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS uploads (
+  id INTEGER PRIMARY KEY,
+  file TEXT NOT NULL UNIQUE,             -- generated name under the uploads folder
+  media_id TEXT UNIQUE,
+  size INTEGER NOT NULL,
+  mime TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS upload_tokens (
+  token TEXT PRIMARY KEY,
+  user_id INTEGER,
+  expires_at INTEGER NOT NULL
+);
+`

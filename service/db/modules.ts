@@ -1,0 +1,16 @@
+import type { Db } from './index'
+import { coreSchema } from './core'
+import { seedCore } from './seed'
+
+export interface DbModule {
+  name: string
+  /** CREATE TABLE IF NOT EXISTS … for the module's own tables. */
+  schema: string
+  /** Demo data, run once per database. */
+  seed?: (db: Db) => void
+}
+
+// Each part of the service adds its tables and demo data as one module, after the ones it uses.
+export const modules: DbModule[] = [
+  { name: 'core', schema: coreSchema, seed: seedCore },
+]

@@ -1,0 +1,100 @@
+import { createHash } from 'node:crypto'
+
+// The image host of the reference service: demo pictures drawn as SVG, so the demo data has
+// real pictures without shipping photographs.
+
+export type Theme = 'shop' | 'meal' | 'voucher' | 'icon' | 'banner' | 'avatar' | 'goods' | 'poster'
+
+const SIZES: Record<Theme, [number, number]> = {
+  shop: [600, 400],
+  meal: [600, 400],
+  voucher: [400, 260],
+  icon: [120, 120],
+  banner: [750, 300],
+  avatar: [120, 120],
+  goods: [500, 500],
+  poster: [600, 800],
+}
+
+const PALETTES: [string, string][] = [
+  ['#ff9a6b', '#ff5f40'],
+  ['#5ec28d', '#2f9e69'],
+  ['#6aa8ff', '#3f6fe0'],
+  ['#ffc35a', '#f08c1b'],
+  ['#c38bff', '#7f55e0'],
+  ['#ff7fa6', '#e94b7b'],
+  ['#4fd1c5', '#2b9f97'],
+  ['#f6b26b', '#d97a2b'],
+]
+
+/** Address of a demo picture showing `label`. */
+export function picture(label: string, theme: Theme = 'shop'): string {
+  return `/img/pic/${theme}.svg?t=${encodeURIComponent(label)}`
+}
+
+export function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!)
+}
+
+function paletteOf(label: string): [string, string] {
+  const digest = createHash('md5').update(label).digest()
+  return PALETTES[digest[0] % PALETTES.length]
+}
+
+export function renderPicture(themeName: string, rawLabel: string): string {
+  const theme = (themeName in SIZES ? themeName : 'shop') as Theme
+  const label = escapeXml(rawLabel.slice(0, 24))
+  const [w, h] = SIZES[theme]
+  const [from, to] = paletteOf(rawLabel + theme)
+  const defs = `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`
+  const font = `font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif"`
+  if (theme === 'icon' || theme === 'avatar') {
+    const first = escapeXml(Array.from(rawLabel)[0] ?? '?')
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${defs}<circle cx="60" cy="60" r="56" fill="url(#g)"/><text x="60" y="76" text-anchor="middle" font-size="46" fill="#fff" ${font}>${first}</text></svg>`
+  }
+  const size = Math.round(Math.min(w / Math.max(4, Array.from(rawLabel).length + 1), h / 4))
+  const circles = `<circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.35}" fill="#fff" opacity="0.12"/><circle cx="${w * 0.1}" cy="${h * 0.95}" r="${h * 0.3}" fill="#fff" opacity="0.1"/>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${defs}<rect width="${w}" height="${h}" fill="url(#g)"/>${circles}<text x="${w / 2}" y="${h / 2 + size / 3}" text-anchor="middle" font-size="${size}" font-weight="600" fill="#fff" ${font}>${label}</text></svg>`
+}
+
+const svg = (w: number, h: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
+
+// The app's own fixed pictures, by name.
+const FIXED: Record<string, () => string> = {
+  'empty.svg': () =>
+    svg(
+      320,
+      220,
+      `<ellipse cx="160" cy="190" rx="110" ry="14" fill="#eef0f2"/><rect x="90" y="60" width="140" height="110" rx="12" fill="#f2f4f6" stroke="#dfe3e8" stroke-width="3"/><path d="M90 95h140" stroke="#dfe3e8" stroke-width="3"/><circle cx="160" cy="130" r="18" fill="none" stroke="#c8ced6" stroke-width="4"/><path d="M173 143l14 14" stroke="#c8ced6" stroke-width="5" stroke-linecap="round"/>`,
+    ),
+  'share.svg': () =>
+    svg(
+      500,
+      400,
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5ec28d"/><stop offset="1" stop-color="#2f9e69"/></linearGradient></defs><rect width="500" height="400" fill="url(#g)"/><text x="250" y="180" text-anchor="middle" font-size="56" font-weight="700" fill="#fff" font-family="sans-serif">Tavrendo</text><text x="250" y="250" text-anchor="middle" font-size="30" fill="#fff" font-family="PingFang SC, Noto Sans CJK SC, sans-serif">领取消费奖励，直达微信零钱包</text>`,
+    ),
+  'logo.svg': () =>
+    svg(
+      160,
+      160,
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#6fd08f"/><stop offset="1" stop-color="#2f9e69"/></linearGradient></defs><circle cx="80" cy="80" r="78" fill="url(#g)"/><text x="80" y="104" text-anchor="middle" font-size="72" font-weight="700" fill="#fff" font-family="sans-serif">T</text>`,
+    ),
+  'avatar-default.svg': () =>
+    svg(120, 120, `<circle cx="60" cy="60" r="60" fill="#e3e7ec"/><circle cx="60" cy="48" r="20" fill="#b9c1cb"/><path d="M24 100c6-20 20-30 36-30s30 10 36 30" fill="#b9c1cb"/>`),
+  'login-bg.svg': () =>
+    svg(
+      750,
+      1624,
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#e9f8ee"/><stop offset="1" stop-color="#ffffff"/></linearGradient></defs><rect width="750" height="1624" fill="url(#g)"/><circle cx="650" cy="160" r="220" fill="#48ad4b" opacity="0.08"/><circle cx="80" cy="520" r="160" fill="#48ad4b" opacity="0.06"/>`,
+    ),
+}
+
+/** A fixed picture of the app, or null when there is none of that name. */
+export function renderFixed(name: string): string | null {
+  const make = FIXED[name]
+  if (make) return make()
+  if (!/^[\w-]+\.svg$/.test(name)) return null
+  // any other fixed name: a neutral picture with its name, so a new screen never shows a broken image
+  return renderPicture('banner', name.replace(/\.svg$/, ''))
+}

@@ -1,0 +1,37 @@
+import type { Db } from '../db'
+import type { UserRow } from '../context'
+import { newInvitationCode } from './ids'
+import { formatDateTime } from './time'
+import { yuanNumber } from './money'
+import { picture } from '../images'
+
+const NAMES = ['微信用户', '新用户']
+
+/** The user of a WeChat identity, made on first sight. */
+export function userForOpenid(db: Db, openid: string): UserRow {
+  const found = db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as UserRow | undefined
+  if (found) return found
+  let code = newInvitationCode()
+  while (db.prepare('SELECT 1 FROM users WHERE code = ?').get(code)) code = newInvitationCode()
+  const nickname = `${NAMES[0]}${code.slice(-4)}`
+  const id = db
+    .prepare('INSERT INTO users (openid, code, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(openid, code, nickname, picture(nickname.slice(0, 1), 'avatar'), formatDateTime()).lastInsertRowid
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+}
+
+/** The user record as the app reads it. */
+export function publicUser(user: UserRow) {
+  return {
+    id: user.id,
+    code: user.code,
+    nickname: user.nickname,
+    avatar: user.avatar,
+    phone: user.phone,
+    type: user.type,
+    auth_id: user.auth_id,
+    totalRevenue: yuanNumber(user.total_revenue_fen),
+    toDaytotalRevenue: yuanNumber(user.today_revenue_fen),
+    create_time: user.created_at,
+  }
+}

@@ -1,0 +1,62 @@
+import type { RouteModule } from '../context'
+import { ok, fail } from '../lib/envelope'
+import { post, S } from '../lib/http'
+import { DEMO_IDENTITIES } from '../db/seed'
+import { userForOpenid } from '../lib/users'
+
+// The simulated WeChat side, spoken to by the browser adapter's sheets (not by screens).
+export const wechatRoutes: RouteModule = (app, ctx) => {
+  app.get('/wechat/identities', async () =>
+    ok(DEMO_IDENTITIES.map(({ openid, label, nickname }) => ({ openid, label, nickname }))),
+  )
+
+  post(app, '/wechat/login/code', null, (req) => {
+    const openid = ctx.auth.wechatOpenid(req)
+    if (!openid) return fail('未获取到微信身份')
+    return ok({ code: ctx.loginCodes.issue(openid) })
+  })
+
+  const pkg = { properties: { package: S.text(80) }, required: ['package'] }
+
+  post<{ package: string }>(app, '/wechat/pay/query', pkg, (_req, body) => {
+    const found = ctx.pay.query(body.package)
+    if (!found) return fail('支付单不存在')
+    if (found.status === 'paid') return fail('该订单已支付')
+    if (found.status !== 'pending') return fail('支付单已关闭')
+    return ok(found)
+  })
+
+  post<Record<string, string>>(
+    app,
+    '/wechat/pay/confirm',
+    {
+      properties: {
+        appId: S.text(64),
+        timeStamp: S.text(20),
+        nonceStr: S.text(64),
+        package: S.text(80),
+        signType: S.text(20),
+        paySign: S.text(128),
+      },
+      required: ['appId', 'timeStamp', 'nonceStr', 'package', 'paySign'],
+    },
+    (_req, body) => {
+      const paid = ctx.pay.confirm(body)
+      return ok({ status: paid.status })
+    },
+  )
+
+  post<{ package: string }>(app, '/wechat/transfer/query', pkg, (_req, body) => {
+    const found = ctx.transfers.query(body.package)
+    if (!found) return fail('转账单不存在')
+    if (found.status !== 'pending') return fail('该笔转账已确认收款')
+    return ok(found)
+  })
+
+  post<{ package: string }>(app, '/wechat/transfer/confirm', pkg, (req, body) => {
+    const openid = ctx.auth.wechatOpenid(req)
+    const receiver = openid ? userForOpenid(ctx.db, openid).id : null
+    const confirmed = ctx.transfers.confirm(body.package, receiver)
+    return ok({ status: confirmed.status })
+  })
+}

@@ -1,0 +1,30 @@
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../db'
+
+// Simulated WeChat login codes: short-lived, single use, each naming one WeChat identity.
+export interface LoginCodes {
+  issue(openid: string): string
+  /** The identity of a code, once; null when unknown, used or expired. */
+  consume(code: string): string | null
+}
+
+const CODE_SECONDS = 300
+
+export function createLoginCodes(db: Db): LoginCodes {
+  return {
+    issue(openid) {
+      const code = randomBytes(16).toString('hex')
+      db.prepare('INSERT INTO wx_login_codes (code, openid, created_at) VALUES (?, ?, ?)').run(code, openid, Math.floor(Date.now() / 1000))
+      return code
+    },
+    consume(code) {
+      if (typeof code !== 'string' || !code) return null
+      const row = db.prepare('SELECT * FROM wx_login_codes WHERE code = ?').get(code) as
+        | { openid: string; created_at: number; used: number }
+        | undefined
+      if (!row || row.used || row.created_at + CODE_SECONDS < Math.floor(Date.now() / 1000)) return null
+      db.prepare('UPDATE wx_login_codes SET used = 1 WHERE code = ?').run(code)
+      return row.openid
+    },
+  }
+}

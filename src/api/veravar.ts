@@ -1,0 +1,28 @@
+import { post } from './request'
+
+// Client functions of the /veravar family. Each takes the request record and settles with the envelope.
+
+export const businessPromotionApi = (data: object = {}) => post('/veravar/businessPromotionLink', data)
+export const douyinActivityLinkApi = (data: object = {}) => post('/veravar/douyinActivityLink', data)
+export const douyinCategoryListApi = (data: object = {}) => post('/veravar/douyinCategoryList', data)
+export const douyinGoodsDetailsApi = (data: object = {}) => post('/veravar/douyinGoodsDetails', data)
+export const douyinGoodsLinkApi = (data: object = {}) => post('/veravar/douyinGoodsLink', data)
+export const douyinGoodsListApi = (data: object = {}) => post('/veravar/douyinGoodsList', data)
+export const jdCategoryListApi = (data: object = {}) => post('/veravar/jdCategoryList', data)
+export const jdGoodsDetailsApi = (data: object = {}) => post('/veravar/jdGoodsDetails', data)
+export const jdGoodsLinkApi = (data: object = {}) => post('/veravar/jdGoodsLink', data)
+export const jdGoodsListApi = (data: object = {}) => post('/veravar/jdGoodsList', data)
+export const pddCategoryListApi = (data: object = {}) => post('/veravar/pinduoduoCategoryList', data)
+export const pddGoodsDetailsApi = (data: object = {}) => post('/veravar/pinduoduoGoodsDetails', data)
+export const pddGoodsLinkApi = (data: object = {}) => post('/veravar/pinduoduoGoodsLink', data)
+export const pddGoodsListApi = (data: object = {}) => post('/veravar/pinduoduoGoodsList', data)
+export const taobaoActivityLinkApi = (data: object = {}) => post('/veravar/taobaoActivityLink', data)
+export const taobaoCategoryListApi = (data: object = {}) => post('/veravar/taobaoCategoryList', data)
+export const taobaoGoodsDetailsApi = (data: object = {}) => post('/veravar/taobaoGoodsDetails', data)
+export const taobaoGoodsListApi = (data: object = {}) => post('/veravar/taobaoGoodsList', data)
+export const taobaoGoodsPasswordApi = (data: object = {}) => post('/veravar/taobaoGoodsPassword', data)
+export const vipsActivityLinkApi = (data: object = {}) => post('/veravar/vipsActivityLink', data)
+export const vipsCategoryListApi = (data: object = {}) => post('/veravar/vipsCategoryList', data)
+export const vipsGoodsDetailsApi = (data: object = {}) => post('/veravar/vipsGoodsDetails', data)
+export const vipsGoodsLinkApi = (data: object = {}) => post('/veravar/vipsGoodsLink', data)
+export const vipsGoodsListApi = (data: object = {}) => post('/veravar/vipsGoodsList', data)

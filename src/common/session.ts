@@ -1,0 +1,53 @@
+import { platform } from '@/platform'
+
+export const LOGIN_TOKEN = 'LOGIN_TOKEN'
+export const LOGIN_USERINFO = 'LOGIN_USERINFO'
+export const SHARE_CODE = 'shareCode'
+export const SEARCH_HISTORY = 'searchHistory'
+export const SCAN_CODE_TOKEN = 'scanCodeToken'
+export const SCAN_CODE_KEY = 'scanCodeKey'
+
+/** The user as the service describes it; screens read these fields. */
+export interface UserInfo {
+  id?: number | string
+  code?: string
+  nickname?: string
+  avatar?: string
+  type?: number | string
+  auth_id?: number | string
+  totalRevenue?: number | string
+  toDaytotalRevenue?: number | string
+  [field: string]: unknown
+}
+
+export function readToken(): string {
+  const token = platform().storage.get(LOGIN_TOKEN)
+  return typeof token === 'string' ? token : ''
+}
+
+/** Logged in exactly when a non-empty token is stored. */
+export function isLoggedIn(): boolean {
+  return readToken() !== ''
+}
+
+/** The stored user record, or empty text when the mine screen has not stored one yet. */
+export function readUserInfo(): UserInfo | '' {
+  const user = platform().storage.get<UserInfo>(LOGIN_USERINFO)
+  return user && typeof user === 'object' ? user : ''
+}
+
+/** The stored user's invitation code, or empty text. */
+export function userCode(): string {
+  const user = readUserInfo()
+  return user && user.code != null ? String(user.code) : ''
+}
+
+/** The app never removes one key: it clears the whole storage. */
+export function clearStorage(): void {
+  platform().storage.clear()
+}
+
+/** Keeps the inviter's code of a shared link; a later one replaces an earlier one. */
+export function storeShareCode(query: Record<string, string>): void {
+  if (query.shareCode) platform().storage.set(SHARE_CODE, query.shareCode)
+}

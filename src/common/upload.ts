@@ -1,0 +1,73 @@
+import { platform } from '@/platform'
+import { serviceUrl, settings } from '@/config/settings'
+import { getQiNiuToken } from '@/api/upload'
+import { isOk } from '@/api/request'
+
+/** Multipart upload of a local picture; resolves with the answer's body text. */
+async function sendFile(url: string, path: string, fields: Record<string, string>): Promise<string> {
+  const file = await platform().readFile(path)
+  const form = new FormData()
+  for (const [name, value] of Object.entries(fields)) form.append(name, value)
+  form.append('file', file, fileName(path, file))
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), settings.networkTimeout)
+  try {
+    const response = await fetch(url, { method: 'POST', body: form, signal: controller.signal })
+    return await response.text()
+  } catch (e) {
+    throw new Error(controller.signal.aborted ? 'uploadFile:fail timeout' : `uploadFile:fail ${(e as Error).message ?? e}`)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function fileName(path: string, file: Blob): string {
+  const ext = (file.type.split('/')[1] || 'png').replace(/[^a-z0-9]/gi, '').slice(0, 5) || 'png'
+  const tail = path.split(/[/\\]/).pop() || 'picture'
+  return /\.\w{2,5}$/.test(tail) ? tail : `picture.${ext}`
+}
+
+function failWith(message: string): never {
+  platform().showToast({ title: '图片上传失败:' + message, icon: 'none' })
+  throw new Error(message)
+}
+
+/** Uploads to the object storage with a token from the service; resolves with the public address. */
+export async function uploadFile(path: string): Promise<string> {
+  const answer = await getQiNiuToken()
+  if (!isOk(answer)) throw new Error('获取token失败')
+  const { token, domain } = (answer.data ?? {}) as { token?: string; domain?: string }
+  let body: string
+  try {
+    body = await sendFile(settings.uploadEndpoint, path, { token: String(token ?? '') })
+  } catch (e) {
+    failWith((e as Error).message)
+  }
+  let key: unknown
+  try {
+    key = JSON.parse(body)?.key
+  } catch {
+    key = undefined
+  }
+  if (typeof key !== 'string' || key === '') failWith('上传结果无效')
+  return String(domain ?? '') + key
+}
+
+/** Uploads to the service, which turns the picture into a WeChat media id. */
+export async function wxImageUploadApi(path: string): Promise<string> {
+  let body: string
+  try {
+    body = await sendFile(serviceUrl('/upload/wxImageUpload'), path, {})
+  } catch (e) {
+    failWith((e as Error).message)
+  }
+  let answer: { msg?: string; data?: { media_id?: unknown } } | null = null
+  try {
+    answer = JSON.parse(body)
+  } catch {
+    answer = null
+  }
+  const mediaId = answer?.data?.media_id
+  if (typeof mediaId !== 'string' || mediaId === '') failWith(answer?.msg || '上传结果无效')
+  return mediaId as string
+}

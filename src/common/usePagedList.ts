@@ -1,0 +1,57 @@
+import { reactive, ref, type Ref } from 'vue'
+import { isOk, type Envelope } from '@/api/request'
+
+export interface PageAnswer<T> {
+  list?: T[]
+  total?: number | string
+}
+
+/**
+ * A list paged by `page` from 1 (no page size is sent). Page 1 replaces the list, later pages
+ * are appended, an empty page empties it, and the next page is asked for only while fewer
+ * entries are shown than `total`. A page that is still loading is not asked for again, so
+ * two bottom events in a row cannot load one page twice.
+ */
+export function usePagedList<T>(load: (pageNo: number) => Promise<Envelope<PageAnswer<T> | null>>) {
+  const list = ref([]) as Ref<T[]>
+  const page = reactive({ pageNo: 1, total: 0 })
+  const loading = ref(false)
+
+  function apply(answer: Envelope<PageAnswer<T> | null>, pageNo: number) {
+    if (!isOk(answer)) return
+    const entries = answer.data?.list ?? []
+    if (entries.length === 0) {
+      list.value = []
+      return
+    }
+    page.total = Number(answer.data?.total ?? 0)
+    list.value = pageNo === 1 ? entries : list.value.concat(entries)
+  }
+
+  async function fetchPage(pageNo: number): Promise<Envelope<PageAnswer<T> | null>> {
+    page.pageNo = pageNo
+    loading.value = true
+    try {
+      const answer = await load(pageNo)
+      apply(answer, pageNo)
+      return answer
+    } finally {
+      loading.value = false
+    }
+  }
+
+  return {
+    list,
+    page,
+    loading,
+    /** Loads page 1 again. Rejects on transport failure, like the request. */
+    refresh: () => fetchPage(1),
+    /** The next page, when there is one and none is loading; otherwise null. */
+    next(): Promise<Envelope<PageAnswer<T> | null>> | null {
+      if (loading.value || list.value.length >= page.total) return null
+      return fetchPage(page.pageNo + 1)
+    },
+    /** Whether more entries exist than are shown. */
+    hasMore: () => list.value.length < page.total,
+  }
+}

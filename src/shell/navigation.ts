@@ -1,0 +1,156 @@
+import { reactive } from 'vue'
+import { PageStack, NavigationError, splitUrl, type ScreenEvents, type ScreenInstance } from './stack'
+import { findRoute, ENTRY_ROUTE } from '@/config/pages'
+import { isTabPath } from '@/config/tabBar'
+import { platform } from '@/platform'
+
+const rules = {
+  exists: (path: string) => findRoute(path) !== undefined,
+  isTab: isTabPath,
+}
+
+export const stack = reactive(new PageStack(rules)) as PageStack
+
+// The browser's history mirrors the stack with at most two entries of ours: a base entry, and a
+// top entry while more than one screen is open, so the browser's back button means `back`.
+interface HistoryState {
+  tavrendo: 'base' | 'top'
+  url: string
+}
+
+let historySync = false
+let hasTopEntry = false
+let ignoreNextPop = false
+
+function state(kind: HistoryState['tavrendo'], url: string): HistoryState {
+  return { tavrendo: kind, url }
+}
+
+function hashOf(url: string): string {
+  return '#' + url
+}
+
+function syncHistory(): void {
+  if (!historySync) return
+  const top = stack.top
+  if (!top) return
+  if (stack.screens.length > 1) {
+    if (hasTopEntry) history.replaceState(state('top', top.url), '', hashOf(top.url))
+    else {
+      history.pushState(state('top', top.url), '', hashOf(top.url))
+      hasTopEntry = true
+    }
+  } else if (hasTopEntry) {
+    hasTopEntry = false
+    ignoreNextPop = true
+    history.back()
+  } else {
+    history.replaceState(state('base', top.url), '', hashOf(top.url))
+  }
+}
+
+function onPopState(event: PopStateEvent): void {
+  const st = event.state as HistoryState | null
+  const top = stack.top
+  if (ignoreNextPop) {
+    ignoreNextPop = false
+    if (top) history.replaceState(state('base', top.url), '', hashOf(top.url))
+    return
+  }
+  if (st?.tavrendo === 'base') {
+    hasTopEntry = false
+    // the browser's back button over a pushed screen closes it; between two addresses
+    // opened by hand it goes to the earlier one
+    if (stack.screens.length > 1) stack.back(1)
+    else if (st.url !== top?.url) return void relaunch(st.url)
+    syncHistory()
+    return
+  }
+  if (st?.tavrendo === 'top') {
+    // forward again: there is nothing ahead of the top screen
+    hasTopEntry = true
+    syncHistory()
+    return
+  }
+  // a hash typed or followed by hand opens the app on that route
+  hasTopEntry = false
+  relaunch(urlFromLocation())
+}
+
+/** The route in the address bar; a reload keeps the exact query the screen was opened with. */
+export function urlFromLocation(): string {
+  const st = history.state as HistoryState | null
+  const fromHash = location.hash.replace(/^#/, '') || ENTRY_ROUTE
+  if (st?.url && splitUrl(st.url).path === splitUrl(fromHash).path) return st.url
+  return fromHash
+}
+
+function guarded<T>(action: () => T): T | undefined {
+  try {
+    const result = action()
+    syncHistory()
+    return result
+  } catch (e) {
+    if (e instanceof NavigationError) {
+      console.warn(e.message)
+      return undefined
+    }
+    throw e
+  }
+}
+
+export interface PushOptions {
+  events?: ScreenEvents
+}
+
+export function push(url: string, options: PushOptions = {}): ScreenInstance | undefined {
+  return guarded(() => stack.push(url, options.events))
+}
+
+export function replace(url: string): ScreenInstance | undefined {
+  return guarded(() => stack.replace(url))
+}
+
+export function switchTab(path: string): ScreenInstance | undefined {
+  return guarded(() => stack.switchTab(path))
+}
+
+export function relaunch(url: string): ScreenInstance | undefined {
+  const opened = guarded(() => stack.relaunch(url))
+  // an address that names no screen opens the entry screen instead of nothing
+  return opened ?? (stack.top ? undefined : guarded(() => stack.relaunch(ENTRY_ROUTE)))
+}
+
+/** Closes the top screen (or `n`). On a lone tab the app is left; a lone other screen goes home. */
+export function back(n = 1): void {
+  if (stack.screens.length <= 1) {
+    if (stack.top?.isTab) platform().exitApp()
+    else relaunch(ENTRY_ROUTE)
+    return
+  }
+  stack.back(n)
+  syncHistory()
+}
+
+export function stackSize(): number {
+  return stack.screens.length
+}
+
+/** Starts mirroring the stack in the address bar and opens the app on the address's route. */
+export function startHistorySync(): void {
+  if (historySync) return
+  historySync = true
+  hasTopEntry = false
+  window.addEventListener('popstate', onPopState)
+  relaunch(urlFromLocation())
+}
+
+/** Tests: an empty stack and no address bar. */
+export function resetNavigation(): void {
+  if (historySync) window.removeEventListener('popstate', onPopState)
+  historySync = false
+  hasTopEntry = false
+  ignoreNextPop = false
+  stack.screens = []
+  stack.tabs.clear()
+}

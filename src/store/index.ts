@@ -1,0 +1,27 @@
+import { defineStore } from 'pinia'
+
+export interface City {
+  cityName?: string
+  longitude?: number | string
+  latitude?: number | string
+}
+
+/** Values that screens hand to one another, in memory only; each changed by one mutation. */
+export const useAppStore = defineStore('app', {
+  state: () => ({
+    city: {} as City,
+    selectedActivity: null as Record<string, any> | null,
+    verifyParams: false,
+  }),
+  actions: {
+    setCity(city: City) {
+      this.city = { ...city }
+    },
+    setSelectedActivity(activity: Record<string, any> | null) {
+      this.selectedActivity = activity
+    },
+    setVerifyParams(value: boolean) {
+      this.verifyParams = value
+    },
+  },
+})

@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+
+const servicePaths = ['/user', '/applyment', '/upload', '/common', '/home', '/shop', '/order', '/orderingSystem',
+  '/brand', '/veravar', '/wechat', '/oss', '/uploads', '/img', '/agreement']
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Vant controls used in templates are imported with their own styles only, which keeps
+    // the first load small; function APIs (showToast…) import their style where they are used.
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { outDir: 'dist', manifest: true, assetsInlineLimit: 2048, chunkSizeWarningLimit: 600 },
+  server: {
+    // `npm run dev`: everything that is not the client goes to the reference service
+    proxy: Object.fromEntries(servicePaths.map((p) => [p, `http://127.0.0.1:${process.env.SERVICE_PORT ?? 5170}`])),
+  },
+})
