@@ -44,3 +44,19 @@ export function top(page: Page) {
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/screens/${name}.png` })
 }
+
+/**
+ * Opens a route already logged in as the context's WeChat identity (as after "微信授权登录"):
+ * the login answer's token is stored before the app starts.
+ */
+export async function openLoggedIn(context: BrowserContext, route: string, identity = 'demo-consumer'): Promise<Page> {
+  const answer = await context.request.post(`${BASE_URL}/user/getUserInfoApp`, { headers: { cookie: `wx_openid=${identity}` } })
+  const token = (await answer.json()).data.userInfo.token as string
+  await context.addInitScript((t) => {
+    if (!sessionStorage.getItem('tavrendo-e2e-token')) {
+      sessionStorage.setItem('tavrendo-e2e-token', '1')
+      localStorage.setItem('tavrendo:LOGIN_TOKEN', JSON.stringify(t))
+    }
+  }, token)
+  return open(context, route)
+}

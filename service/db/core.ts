@@ -162,6 +162,16 @@ CREATE TABLE IF NOT EXISTS visits (
 );
 CREATE INDEX IF NOT EXISTS visits_user ON visits(user_id);
 
+-- the five shopping platforms of the brand zone; link names the app's shopping screen
+CREATE TABLE IF NOT EXISTS brands (
+  id INTEGER PRIMARY KEY,
+  platform TEXT NOT NULL UNIQUE,         -- dy, jd, tb, vips, pdd
+  title TEXT NOT NULL,
+  icon TEXT NOT NULL DEFAULT '',
+  link TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
 -- simulated WeChat: login codes, prepaid payments, merchant transfers, media ids
 CREATE TABLE IF NOT EXISTS wx_login_codes (
   code TEXT PRIMARY KEY,

@@ -145,8 +145,19 @@ function mealsFor(cate: string): MealSeed[] {
   return SERVICE_MEALS
 }
 
+export const BRANDS: [string, string, string][] = [
+  ['dy', '抖音', 'dyShopping'],
+  ['jd', '京东', 'jdShopping'],
+  ['tb', '淘宝', 'tbShopping'],
+  ['vips', '唯品会', 'vipsShopping'],
+  ['pdd', '拼多多', 'pddShopping'],
+]
+
 export function seedCore(db: Db): void {
   const now = formatDateTime()
+  const insertBrand = db.prepare('INSERT INTO brands (platform, title, icon, link, sort) VALUES (?, ?, ?, ?, ?)')
+  BRANDS.forEach(([platform, title, link], i) => insertBrand.run(platform, title, picture(title, 'icon'), link, i))
+
   const insertUser = db.prepare(
     `INSERT INTO users (openid, code, nickname, avatar, type, auth_id, balance_fen, total_revenue_fen, today_revenue_fen, created_at)
      VALUES (@openid, @code, @nickname, @avatar, @type, @auth_id, @balance_fen, @total_revenue_fen, @today_revenue_fen, @created_at)`,

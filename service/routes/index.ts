@@ -1,7 +1,8 @@
 import type { RouteModule } from '../context'
 import { wechatRoutes } from './wechat'
-import { userRoutes } from './user'
-import { uploadRoutes } from './upload'
+import { userAccountRoutes } from './user/account'
+import { uploadFileRoutes } from './upload/files'
+import { brandListRoutes } from './brand/list'
 
-// One module per path family (and the simulated WeChat side).
-export const routeModules: RouteModule[] = [wechatRoutes, userRoutes, uploadRoutes]
+// Route modules by path family: service/routes/<family>/<area>.ts, one area of the app each.
+export const routeModules: RouteModule[] = [wechatRoutes, userAccountRoutes, uploadFileRoutes, brandListRoutes]

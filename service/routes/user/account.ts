@@ -1,9 +1,9 @@
-import type { RouteModule } from '../context'
-import { ok, fail } from '../lib/envelope'
-import { post } from '../lib/http'
-import { publicUser, userForOpenid } from '../lib/users'
+import type { RouteModule } from '../../context'
+import { ok, fail } from '../../lib/envelope'
+import { post } from '../../lib/http'
+import { publicUser, userForOpenid } from '../../lib/users'
 
-export const userRoutes: RouteModule = (app, ctx) => {
+export const userAccountRoutes: RouteModule = (app, ctx) => {
   // The app's login: the browser's WeChat identity is the credential; a user is made on first login.
   post(app, '/user/getUserInfoApp', null, (req) => {
     const openid = ctx.auth.wechatOpenid(req)

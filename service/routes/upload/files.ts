@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import type { RouteModule, ServiceContext } from '../context'
-import { ok, fail } from '../lib/envelope'
-import { post } from '../lib/http'
+import type { RouteModule, ServiceContext } from '../../context'
+import { ok, fail } from '../../lib/envelope'
+import { post } from '../../lib/http'
 
 const MAX_BYTES = 10 * 1024 * 1024
 const TYPES: Record<string, string> = {
@@ -55,7 +55,7 @@ async function receive(ctx: ServiceContext, req: FastifyRequest): Promise<Stored
   return stored
 }
 
-export const uploadRoutes: RouteModule = (app, ctx) => {
+export const uploadFileRoutes: RouteModule = (app, ctx) => {
   const insert = ctx.db.prepare('INSERT INTO uploads (file, media_id, size, mime, created_at) VALUES (?, ?, ?, ?, ?)')
 
   // The object-storage upload token; the stand-in upload endpoint below checks it.
