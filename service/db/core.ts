@@ -162,6 +162,46 @@ CREATE TABLE IF NOT EXISTS visits (
 );
 CREATE INDEX IF NOT EXISTS visits_user ON visits(user_id);
 
+-- the brand-commission wallet: movements of a user's balance, withdrawals to WeChat, and the
+-- orders placed on the outside platforms through the app's links, with their cash-back
+CREATE TABLE IF NOT EXISTS balance_logs (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  type INTEGER NOT NULL,                 -- 1 money in, 2 money out
+  title TEXT NOT NULL,
+  change_fen INTEGER NOT NULL,           -- always positive; type gives the direction
+  after_fen INTEGER NOT NULL,
+  create_time TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS balance_logs_user ON balance_logs(user_id);
+
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  amount_fen INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,     -- 0 waiting for the user's confirmation, 1 received, 2 returned
+  package TEXT,                          -- the merchant transfer's package (wx_transfers)
+  create_time TEXT NOT NULL,
+  confirmed_at TEXT
+);
+CREATE INDEX IF NOT EXISTS withdrawals_user ON withdrawals(user_id);
+
+CREATE TABLE IF NOT EXISTS brand_orders (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  platform TEXT NOT NULL,                -- dy, jd, tb, vips, pdd
+  order_type TEXT NOT NULL,              -- shown as the card's title
+  order_status INTEGER NOT NULL,         -- 1 refunded, 2 paid, 3 settled
+  image TEXT,
+  goods_name TEXT NOT NULL,
+  order_no TEXT NOT NULL UNIQUE,
+  paid_fen INTEGER NOT NULL,
+  cashback_fen INTEGER NOT NULL,
+  paid_time TEXT NOT NULL,
+  settle_time TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS brand_orders_user ON brand_orders(user_id);
+
 -- the five shopping platforms of the brand zone; link names the app's shopping screen
 CREATE TABLE IF NOT EXISTS brands (
   id INTEGER PRIMARY KEY,
