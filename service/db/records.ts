@@ -105,7 +105,7 @@ export function seedRecords(db: Db): void {
           paidFen,
           Math.round(paidFen * 0.06),
           at(paidAt),
-          status === 3 ? at(paidAt + 7 * DAY) : '',
+          status === 3 ? at(paidAt + Math.min(7 * DAY, (now - paidAt) / 2)) : '',
         )
       })
     }
