@@ -29,7 +29,7 @@ export const DEMO_GROUP_BUY_ORDERS: DemoOrder[] = [
   { openid: 'demo-consumer', shop: '海港自助餐厅', activity: '3-4人欢聚套餐', number: 1, status: 2, order_no: 'TVD2000000000000104', daysAgo: 5 },
   { openid: 'demo-consumer', shop: '粤味轩', activity: '50元代金券', number: 1, status: 3, order_no: 'TVD2000000000000105', daysAgo: 9 },
   { openid: 'demo-consumer', shop: '小山咖啡', activity: '招牌双杯套餐', number: 1, status: 4, order_no: 'TVD2000000000000106', daysAgo: 12 },
-  { openid: 'demo-partner-3', shop: '湘里人家·湘菜馆', activity: '双人精选套餐', number: 1, status: 1, order_no: 'TVD2000000000000301', daysAgo: 1 },
+  { openid: 'demo-partner-3', shop: '湘里人家·湘菜馆', activity: '100元代金券', number: 1, status: 1, order_no: 'TVD2000000000000301', daysAgo: 1 },
   { openid: 'demo-partner-3', shop: '巴适川菜', activity: '双人精选套餐', number: 1, status: 2, order_no: 'TVD2000000000000302', daysAgo: 4 },
   { openid: 'demo-partner-3', shop: '炭火小馆烧烤', activity: '50元代金券', number: 3, status: 2, order_no: 'TVD2000000000000303', daysAgo: 6 },
 ]
