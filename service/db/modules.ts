@@ -2,6 +2,7 @@ import type { Db } from './index'
 import { coreSchema } from './core'
 import { seedCore } from './seed'
 import { promotionSchema, seedPromotion } from './promotion'
+import { recordsModule } from './records'
 
 export interface DbModule {
   name: string
@@ -15,4 +16,5 @@ export interface DbModule {
 export const modules: DbModule[] = [
   { name: 'core', schema: coreSchema, seed: seedCore },
   { name: 'promotion', schema: promotionSchema, seed: seedPromotion },
+  recordsModule,
 ]
