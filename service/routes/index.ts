@@ -3,6 +3,9 @@ import { wechatRoutes } from './wechat'
 import { userAccountRoutes } from './user/account'
 import { uploadFileRoutes } from './upload/files'
 import { brandListRoutes } from './brand/list'
+import { userMineRoutes } from './user/mine'
+import { userProfileRoutes } from './user/profile'
+import { userAgreementRoutes } from './user/agreement'
 
 // Route modules by path family: service/routes/<family>/<area>.ts, one area of the app each.
-export const routeModules: RouteModule[] = [wechatRoutes, userAccountRoutes, uploadFileRoutes, brandListRoutes]
+export const routeModules: RouteModule[] = [wechatRoutes, userAccountRoutes, uploadFileRoutes, brandListRoutes, userMineRoutes, userProfileRoutes, userAgreementRoutes]
