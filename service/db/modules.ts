@@ -1,6 +1,7 @@
 import type { Db } from './index'
 import { coreSchema } from './core'
 import { seedCore } from './seed'
+import { promotionSchema, seedPromotion } from './promotion'
 import { accountSchema, seedAccount } from './account'
 
 export interface DbModule {
@@ -14,5 +15,6 @@ export interface DbModule {
 // Each part of the service adds its tables and demo data as one module, after the ones it uses.
 export const modules: DbModule[] = [
   { name: 'core', schema: coreSchema, seed: seedCore },
+  { name: 'promotion', schema: promotionSchema, seed: seedPromotion },
   { name: 'account', schema: accountSchema, seed: seedAccount },
 ]

@@ -3,9 +3,19 @@ import { wechatRoutes } from './wechat'
 import { userAccountRoutes } from './user/account'
 import { uploadFileRoutes } from './upload/files'
 import { brandListRoutes } from './brand/list'
+import { promotionRoutes } from './user/promotion'
 import { userMineRoutes } from './user/mine'
 import { userProfileRoutes } from './user/profile'
 import { userAgreementRoutes } from './user/agreement'
 
 // Route modules by path family: service/routes/<family>/<area>.ts, one area of the app each.
-export const routeModules: RouteModule[] = [wechatRoutes, userAccountRoutes, uploadFileRoutes, brandListRoutes, userMineRoutes, userProfileRoutes, userAgreementRoutes]
+export const routeModules: RouteModule[] = [
+  wechatRoutes,
+  userAccountRoutes,
+  uploadFileRoutes,
+  brandListRoutes,
+  promotionRoutes,
+  userMineRoutes,
+  userProfileRoutes,
+  userAgreementRoutes,
+]
