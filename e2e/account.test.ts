@@ -125,14 +125,16 @@ describe('account journeys in Chromium', () => {
     await context.close()
   })
 
+  // a fresh identity: the demo identities' records are shared with the other journeys
   it('edits the avatar and the nickname', async () => {
-    const context = await phone(browser, 'demo-partner-3')
-    const page = await openLoggedIn(context, '/pages/mine/mine', 'demo-partner-3')
-    await mine(page).locator('.nickname', { hasText: '赵磊' }).waitFor()
+    const context = await phone(browser, 'e2e-profile')
+    const page = await openLoggedIn(context, '/pages/mine/mine', 'e2e-profile')
+    await mine(page).locator('.nickname', { hasText: '微信用户' }).waitFor()
+    const before = await mine(page).locator('.nickname').innerText()
     await mine(page).locator('.who').click()
     await onRoute(page, '/page_mine/personalInfo')
     const input = top(page).locator('input[name="nickname"]')
-    expect(await input.inputValue()).toBe('赵磊')
+    expect(await input.inputValue()).toBe(before)
     await screenshot(page, 'personal-info')
 
     const chooser = page.waitForEvent('filechooser')
@@ -148,7 +150,7 @@ describe('account journeys in Chromium', () => {
     expect(await top(page).getAttribute('data-route')).toBe('/pages/mine/mine')
     expect(await mine(page).locator('.avatar img').getAttribute('src')).toBe(avatar)
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tavrendo:LOGIN_USERINFO') ?? 'null'))
-    expect(stored).toMatchObject({ nickname: '磊哥', avatar, code: 'TVP003' })
+    expect(stored).toMatchObject({ nickname: '磊哥', avatar })
     await context.close()
   })
 
