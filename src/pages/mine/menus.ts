@@ -1,4 +1,5 @@
 import type { UserInfo } from '@/common/session'
+import { gradeNumber } from '@/common/partnerGrade'
 
 // The mine screen's menus and the rules that decide what it shows.
 
@@ -41,9 +42,9 @@ export function createOrderSeries(): OrderEntry[] {
 export const COUNTED_STATUS: Record<number, number> = { 1: 0, 2: 1, 3: 2 }
 
 export const isMerchant = (user: UserInfo) => String(user.type ?? '') === '1'
-export const isPartner = (user: UserInfo) => ['1', '2', '3'].includes(String(user.auth_id ?? ''))
+export const isPartner = (user: UserInfo) => [1, 2, 3].includes(gradeNumber(user.auth_id) ?? 0)
 /** Grade 0 is refused the promotion center; a record without a grade is let through to it. */
-export const hasNoGrade = (user: UserInfo) => String(user.auth_id ?? '') === '0'
+export const hasNoGrade = (user: UserInfo) => gradeNumber(user.auth_id) === 0
 
 interface OtherEntry extends MenuEntry {
   shownWhen: (user: UserInfo) => boolean
