@@ -3,6 +3,7 @@ import { coreSchema } from './core'
 import { seedCore } from './seed'
 import { promotionSchema, seedPromotion } from './promotion'
 import { recordsModule } from './records'
+import { accountSchema, seedAccount } from './account'
 
 export interface DbModule {
   name: string
@@ -17,4 +18,5 @@ export const modules: DbModule[] = [
   { name: 'core', schema: coreSchema, seed: seedCore },
   { name: 'promotion', schema: promotionSchema, seed: seedPromotion },
   recordsModule,
+  { name: 'account', schema: accountSchema, seed: seedAccount },
 ]

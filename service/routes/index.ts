@@ -7,6 +7,9 @@ import { promotionRoutes } from './user/promotion'
 import { orderAfterSaleRoutes } from './order/afterSale'
 import { userWalletRoutes } from './user/wallet'
 import { userRecordsRoutes } from './user/records'
+import { userMineRoutes } from './user/mine'
+import { userProfileRoutes } from './user/profile'
+import { userAgreementRoutes } from './user/agreement'
 
 // Route modules by path family: service/routes/<family>/<area>.ts, one area of the app each.
 export const routeModules: RouteModule[] = [
@@ -18,4 +21,7 @@ export const routeModules: RouteModule[] = [
   orderAfterSaleRoutes,
   userWalletRoutes,
   userRecordsRoutes,
+  userMineRoutes,
+  userProfileRoutes,
+  userAgreementRoutes,
 ]
