@@ -1,6 +1,8 @@
 import type { Db } from './index'
 import { coreSchema } from './core'
 import { seedCore } from './seed'
+import { tableOrderingSchema, seedTableOrdering } from './tableOrdering'
+import { merchantPaySchema, seedMerchantPay } from './merchantPay'
 
 export interface DbModule {
   name: string
@@ -13,4 +15,6 @@ export interface DbModule {
 // Each part of the service adds its tables and demo data as one module, after the ones it uses.
 export const modules: DbModule[] = [
   { name: 'core', schema: coreSchema, seed: seedCore },
+  { name: 'tableOrdering', schema: tableOrderingSchema, seed: seedTableOrdering },
+  { name: 'merchantPay', schema: merchantPaySchema, seed: seedMerchantPay },
 ]

@@ -3,6 +3,23 @@ import { wechatRoutes } from './wechat'
 import { userAccountRoutes } from './user/account'
 import { uploadFileRoutes } from './upload/files'
 import { brandListRoutes } from './brand/list'
+import { userWxProgramRoutes } from './user/wxProgram'
+import { shopDesRoutes } from './shop/shopDes'
+import { payMerchantRoutes } from './order/payMerchant'
+import { tableMenuRoutes } from './orderingSystem/tableMenu'
+import { tableOrderRoutes } from './orderingSystem/tableOrders'
+import { scanCodeRoutes } from './scan/codes'
 
 // Route modules by path family: service/routes/<family>/<area>.ts, one area of the app each.
-export const routeModules: RouteModule[] = [wechatRoutes, userAccountRoutes, uploadFileRoutes, brandListRoutes]
+export const routeModules: RouteModule[] = [
+  wechatRoutes,
+  userAccountRoutes,
+  uploadFileRoutes,
+  brandListRoutes,
+  userWxProgramRoutes,
+  shopDesRoutes,
+  payMerchantRoutes,
+  tableMenuRoutes,
+  tableOrderRoutes,
+  scanCodeRoutes,
+]
