@@ -55,7 +55,7 @@ function sixOf(data: Record<string, string>) {
   return { appId, timeStamp, nonceStr, package: pkg, signType, paySign }
 }
 
-async function place(s: TestService, token: string, lines: unknown[], money: number, key = A01, method_type = 1) {
+async function place(s: TestService, token: string, lines: unknown[], money: number | string, key = A01, method_type = 1) {
   return s.call('/orderingSystem/placeOrder', { method_type, goods_list: JSON.stringify(lines), money, remark: '少放辣', key, token })
 }
 
