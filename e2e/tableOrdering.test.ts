@@ -265,3 +265,20 @@ describe('paying a merchant in Chromium', () => {
     await context.close()
   })
 })
+
+describe('the demo codes page', () => {
+  it('shows the QR codes, and a code’s link opens its screen', async () => {
+    const context = await phone(browser)
+    const page = await context.newPage()
+    await page.addInitScript(() => localStorage.setItem('tavrendo-privacy', '1.0.0'))
+    await page.goto(`${BASE_URL}/scan/codes`)
+    await page.getByText('桌码（扫码点餐）').waitFor()
+    expect(await page.locator('.card svg').count()).toBeGreaterThanOrEqual(8)
+    await screenshot(page, 'scan-codes')
+    await page.locator('.card', { hasText: '一杯茶事 · 桌号 02' }).getByText('在本机打开').click()
+    await onRoute(page, '/pages/page_index/productDisplay')
+    await expect.poll(() => top(page).locator('.table-number').textContent()).toBe('桌号：02')
+    await top(page).getByText('招牌珍珠奶茶').waitFor()
+    await context.close()
+  })
+})
