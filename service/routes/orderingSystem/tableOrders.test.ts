@@ -169,7 +169,7 @@ describe('placing and paying a table order', () => {
     expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM table_orders WHERE session_id IS NOT NULL').get()).toEqual({ n: 0 })
   })
 
-  it('refuses a sold-out value, a product of another shop, and more than the stock', async () => {
+  it('refuses a sold-out value, a product of another shop’s menu, and more than the stock', async () => {
     const s = await createTestService()
     const token = await tableToken(s, TEA)
     const tea = await detailOf(s, '招牌珍珠奶茶', TEA)
@@ -177,7 +177,7 @@ describe('placing and paying a table order', () => {
     const soldOut = { ...line(tea, ['中杯'], 1, 17), goods_rule_ids: `${rule(tea, '中杯').id}, ${cheese.id}` }
     expect(await place(s, token, [soldOut], 17, TEA)).toMatchObject({ code: 1, msg: '「招牌珍珠奶茶」的规格「芝士奶盖」已售罄' })
     const pork = await detailOf(s, '招牌小炒肉')
-    expect(await place(s, token, [line(pork, ['大份'], 1, 48)], 48, TEA)).toMatchObject({ code: 1, msg: '「招牌小炒肉」已下架或已售罄，请重新下单' })
+    expect(await place(s, token, [line(pork, ['大份'], 1, 48)], 48, TEA)).toMatchObject({ code: 1, msg: '桌码已变更，请重新扫码点餐' })
     s.ctx.db.prepare('UPDATE menu_goods SET goods_inventory = 2 WHERE id = ?').run(tea.id)
     const two = [line(tea, ['中杯'], 2, 12), line(tea, ['大杯'], 1, 15)]
     expect(await place(s, token, two, 39, TEA)).toMatchObject({ code: 1, msg: '「招牌珍珠奶茶」库存不足' })

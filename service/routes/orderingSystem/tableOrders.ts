@@ -98,7 +98,11 @@ function priceCart(db: Db, shopId: number, lines: Record<string, unknown>[]): Pr
     if (!Number.isInteger(number) || number < 1 || number > MAX_UNITS) throw new ServiceError('商品数量有误，请重新下单')
     const goods = orderableGoods(db, shopId, goodsId)
     const name = typeof line.goods_name === 'string' && line.goods_name ? line.goods_name : '商品'
-    if (!goods) throw new ServiceError(`「${name}」已下架或已售罄，请重新下单`)
+    if (!goods) {
+      // a cart made from another shop's menu: the guest scanned a table whose token was not issued
+      const elsewhere = db.prepare('SELECT 1 FROM menu_goods WHERE id = ? AND shop_id != ?').get(goodsId, shopId)
+      throw new ServiceError(elsewhere ? '桌码已变更，请重新扫码点餐' : `「${name}」已下架或已售罄，请重新下单`)
+    }
     const choice = priceChoice(goods, ruleGroupsOf(db, goods.id), ruleIds)
     if (!choice.ok) throw new ServiceError(choice.msg)
     const total = (units.get(goods.id) ?? 0) + number
