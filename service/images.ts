@@ -80,6 +80,18 @@ const FIXED: Record<string, () => string> = {
       160,
       `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#6fd08f"/><stop offset="1" stop-color="#2f9e69"/></linearGradient></defs><circle cx="80" cy="80" r="78" fill="url(#g)"/><text x="80" y="104" text-anchor="middle" font-size="72" font-weight="700" fill="#fff" font-family="sans-serif">T</text>`,
     ),
+  'scan-order-banner.svg': () =>
+    svg(
+      750,
+      200,
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#ffb36b"/><stop offset="1" stop-color="#ff6a3d"/></linearGradient></defs><rect width="750" height="200" rx="16" fill="url(#g)"/><circle cx="660" cy="40" r="90" fill="#fff" opacity="0.14"/><circle cx="560" cy="190" r="60" fill="#fff" opacity="0.1"/><text x="48" y="92" font-size="46" font-weight="700" fill="#fff" font-family="PingFang SC, Noto Sans CJK SC, sans-serif">扫码点餐 · 新鲜现做</text><text x="48" y="146" font-size="28" fill="#fff" opacity="0.92" font-family="PingFang SC, Noto Sans CJK SC, sans-serif">坐下即点，出餐叫号，无需排队</text>`,
+    ),
+  'pay-success.svg': () =>
+    svg(
+      96,
+      96,
+      `<circle cx="48" cy="48" r="46" fill="#48ad4b"/><path d="M27 49l14 14 29-30" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
   'avatar-default.svg': () =>
     svg(120, 120, `<circle cx="60" cy="60" r="60" fill="#e3e7ec"/><circle cx="60" cy="48" r="20" fill="#b9c1cb"/><path d="M24 100c6-20 20-30 36-30s30 10 36 30" fill="#b9c1cb"/>`),
   'mine-banner.svg': () =>

@@ -4,6 +4,8 @@ import { seedCore } from './seed'
 import { promotionSchema, seedPromotion } from './promotion'
 import { recordsModule } from './records'
 import { accountSchema, seedAccount } from './account'
+import { tableOrderingSchema, seedTableOrdering } from './tableOrdering'
+import { merchantPaySchema, seedMerchantPay } from './merchantPay'
 
 export interface DbModule {
   name: string
@@ -19,4 +21,6 @@ export const modules: DbModule[] = [
   { name: 'promotion', schema: promotionSchema, seed: seedPromotion },
   recordsModule,
   { name: 'account', schema: accountSchema, seed: seedAccount },
+  { name: 'tableOrdering', schema: tableOrderingSchema, seed: seedTableOrdering },
+  { name: 'merchantPay', schema: merchantPaySchema, seed: seedMerchantPay },
 ]

@@ -10,6 +10,12 @@ import { userRecordsRoutes } from './user/records'
 import { userMineRoutes } from './user/mine'
 import { userProfileRoutes } from './user/profile'
 import { userAgreementRoutes } from './user/agreement'
+import { userWxProgramRoutes } from './user/wxProgram'
+import { shopDesRoutes } from './shop/shopDes'
+import { payMerchantRoutes } from './order/payMerchant'
+import { tableMenuRoutes } from './orderingSystem/tableMenu'
+import { tableOrderRoutes } from './orderingSystem/tableOrders'
+import { scanCodeRoutes } from './scan/codes'
 
 // Route modules by path family: service/routes/<family>/<area>.ts, one area of the app each.
 export const routeModules: RouteModule[] = [
@@ -24,4 +30,10 @@ export const routeModules: RouteModule[] = [
   userMineRoutes,
   userProfileRoutes,
   userAgreementRoutes,
+  userWxProgramRoutes,
+  shopDesRoutes,
+  payMerchantRoutes,
+  tableMenuRoutes,
+  tableOrderRoutes,
+  scanCodeRoutes,
 ]
