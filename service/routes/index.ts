@@ -3,6 +3,21 @@ import { wechatRoutes } from './wechat'
 import { userAccountRoutes } from './user/account'
 import { uploadFileRoutes } from './upload/files'
 import { brandListRoutes } from './brand/list'
+import { homeDiscoveryRoutes } from './home/discovery'
+import { commonLocationRoutes } from './common/location'
+import { shopDiscoveryRoutes } from './shop/discovery'
+import { brandBusinessRoutes } from './brand/business'
+import { veravarBusinessRoutes } from './veravar/business'
 
 // Route modules by path family: service/routes/<family>/<area>.ts, one area of the app each.
-export const routeModules: RouteModule[] = [wechatRoutes, userAccountRoutes, uploadFileRoutes, brandListRoutes]
+export const routeModules: RouteModule[] = [
+  wechatRoutes,
+  userAccountRoutes,
+  uploadFileRoutes,
+  brandListRoutes,
+  homeDiscoveryRoutes,
+  commonLocationRoutes,
+  shopDiscoveryRoutes,
+  brandBusinessRoutes,
+  veravarBusinessRoutes,
+]
