@@ -64,9 +64,9 @@ export const DIDI_BUSINESS_ID = 695
 // Positions 0–3 have fixed uses on the home screen: the Ctrip zone, the DiDi zone, the brand
 // zone and the advertisement picture.
 const BANNERS: [string, string][] = [
-  ['携程旅行', '携程 酒店机票特惠'],
-  ['滴滴出行', '滴滴 打车立减'],
-  ['品牌专区', '品牌专区 购物返现'],
+  ['携程旅行', '携程旅行'],
+  ['滴滴出行', '滴滴出行'],
+  ['品牌专区', '品牌专区 网购返现'],
   ['广告', '消费领红包 直达微信零钱'],
 ]
 
