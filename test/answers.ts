@@ -20,7 +20,7 @@ export function answerAll(map: Record<string, unknown>): Record<string, Seen[]> 
         const sent = text ? JSON.parse(text) : undefined
         seen[path].push({ headers: request.headers, body: sent })
         if (body === 'fail') return HttpResponse.error()
-        const answer = typeof body === 'function' ? (body as (sent: any, n: number) => unknown)(sent, seen[path].length) : body
+        const answer = typeof body === 'function' ? await (body as (sent: any, n: number) => unknown)(sent, seen[path].length) : body
         return HttpResponse.json(answer as object)
       }),
     )
