@@ -198,19 +198,28 @@ describe('shop details', () => {
     expect(comment_list[1].create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 
-  it("leaves one footprint per shop for a logged-in visitor, with the latest time, and none for a guest", async () => {
+  it('leaves one footprint per shop and day for a logged-in visitor, at the latest visit, and none for a guest', async () => {
     const s = await createTestService()
     const token = await s.login('demo-consumer')
-    const visits = () => s.ctx.db.prepare("SELECT shop_id, visited_at FROM visits v JOIN users u ON u.id = v.user_id WHERE u.openid = 'demo-consumer'").all() as { shop_id: number; visited_at: string }[]
+    const visits = () =>
+      s.ctx.db.prepare("SELECT shop_id, visited_at FROM visits v JOIN users u ON u.id = v.user_id WHERE u.openid = 'demo-consumer' ORDER BY v.id").all() as {
+        shop_id: number
+        visited_at: string
+      }[]
     await s.call('/shop/getCateShopDetail', { id: 2 })
     expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM visits').get()).toEqual({ n: 0 })
     await s.call('/shop/getCateShopDetail', { id: 2 }, token)
-    s.ctx.db.prepare("UPDATE visits SET visited_at = '2000-01-01 00:00:00'").run()
+    const today = visits()[0].visited_at.slice(0, 10)
+    // an earlier visit the same day moves to the latest time; yesterday's stays as it was
+    s.ctx.db.prepare('UPDATE visits SET visited_at = ?').run(`${today} 00:00:01`)
+    s.ctx.db.prepare("INSERT INTO visits (user_id, shop_id, visited_at) SELECT user_id, 2, '2000-01-01 09:00:00' FROM visits LIMIT 1").run()
     await s.call('/shop/getCateShopDetail', { id: 2 }, token)
     await s.call('/shop/getCateShopDetail', { id: 5 }, `Bearer ${token}`)
     const seen = visits()
-    expect(seen.map((v) => v.shop_id).sort()).toEqual([2, 5])
-    expect(seen.find((v) => v.shop_id === 2)!.visited_at).not.toBe('2000-01-01 00:00:00')
+    expect(seen.map((v) => v.shop_id)).toEqual([2, 2, 5])
+    expect(seen[0].visited_at).not.toBe(`${today} 00:00:01`)
+    expect(seen[0].visited_at.slice(0, 10)).toBe(today)
+    expect(seen[1].visited_at).toBe('2000-01-01 09:00:00')
   })
 
   it('refuses an unknown or closed shop', async () => {

@@ -167,10 +167,10 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
   })
 
   const isCollected = db.prepare('SELECT 1 FROM collections WHERE user_id = ? AND shop_id = ?')
-  const footprint = db.prepare('SELECT id FROM visits WHERE user_id = ? AND shop_id = ?')
+  const footprint = db.prepare('SELECT id FROM visits WHERE user_id = ? AND shop_id = ? AND substr(visited_at, 1, 10) = ?')
 
-  // One shop with its offers, products and reviews. A logged-in visitor leaves a footprint
-  // (one per shop, with the latest visit's time).
+  // One shop with its offers, products and reviews. A logged-in visitor leaves a footprint:
+  // one per shop and day, at the day's latest visit.
   post<Body>(app, '/shop/getCateShopDetail', null, (req, body) => {
     const id = requiredId(body.id, 'id')
     const shop = db.prepare(`SELECT ${SHOP_COLUMNS} ${SHOP_FROM} WHERE s.id = ? AND s.shop_status = 1`).get(id) as ShopRow | undefined
@@ -178,7 +178,7 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
     const user = ctx.auth.user(req)
     if (user) {
       const now = formatDateTime()
-      const seen = footprint.get(user.id, shop.id) as { id: number } | undefined
+      const seen = footprint.get(user.id, shop.id, now.slice(0, 10)) as { id: number } | undefined
       if (seen) db.prepare('UPDATE visits SET visited_at = ? WHERE id = ?').run(now, seen.id)
       else db.prepare('INSERT INTO visits (user_id, shop_id, visited_at) VALUES (?, ?, ?)').run(user.id, shop.id, now)
     }
