@@ -133,9 +133,10 @@ describe('local discovery in Chromium', () => {
   })
 
   it('shop details logged in: collecting sticks, "抢购" opens the set meal, the call dialog', async () => {
-    const context = await phone(browser)
+    // an identity of its own, so the demo identities' collections stay as seeded
+    const context = await phone(browser, 'discovery-collector')
     const shop = await shopWithMeals(context, 2)
-    const page = await openLoggedIn(context, `/page_index/gourmetDetails?gourmetId=${shop.id}`)
+    const page = await openLoggedIn(context, `/page_index/gourmetDetails?gourmetId=${shop.id}`, 'discovery-collector')
     await top(page).locator('h1.name', { hasText: shop.name }).waitFor()
     await top(page).locator('.collect.van-icon-star-o').click()
     await top(page).locator('.collect.van-icon-star').waitFor()

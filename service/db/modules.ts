@@ -1,6 +1,9 @@
 import type { Db } from './index'
 import { coreSchema } from './core'
 import { seedCore } from './seed'
+import { promotionSchema, seedPromotion } from './promotion'
+import { recordsModule } from './records'
+import { accountSchema, seedAccount } from './account'
 import { discoverySchema, seedDiscovery } from './discovery'
 
 export interface DbModule {
@@ -14,5 +17,8 @@ export interface DbModule {
 // Each part of the service adds its tables and demo data as one module, after the ones it uses.
 export const modules: DbModule[] = [
   { name: 'core', schema: coreSchema, seed: seedCore },
+  { name: 'promotion', schema: promotionSchema, seed: seedPromotion },
+  recordsModule,
+  { name: 'account', schema: accountSchema, seed: seedAccount },
   { name: 'discovery', schema: discoverySchema, seed: seedDiscovery },
 ]

@@ -3,6 +3,13 @@ import { wechatRoutes } from './wechat'
 import { userAccountRoutes } from './user/account'
 import { uploadFileRoutes } from './upload/files'
 import { brandListRoutes } from './brand/list'
+import { promotionRoutes } from './user/promotion'
+import { orderAfterSaleRoutes } from './order/afterSale'
+import { userWalletRoutes } from './user/wallet'
+import { userRecordsRoutes } from './user/records'
+import { userMineRoutes } from './user/mine'
+import { userProfileRoutes } from './user/profile'
+import { userAgreementRoutes } from './user/agreement'
 import { homeDiscoveryRoutes } from './home/discovery'
 import { commonLocationRoutes } from './common/location'
 import { shopDiscoveryRoutes } from './shop/discovery'
@@ -15,6 +22,13 @@ export const routeModules: RouteModule[] = [
   userAccountRoutes,
   uploadFileRoutes,
   brandListRoutes,
+  promotionRoutes,
+  orderAfterSaleRoutes,
+  userWalletRoutes,
+  userRecordsRoutes,
+  userMineRoutes,
+  userProfileRoutes,
+  userAgreementRoutes,
   homeDiscoveryRoutes,
   commonLocationRoutes,
   shopDiscoveryRoutes,

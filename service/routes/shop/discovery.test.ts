@@ -200,19 +200,19 @@ describe('shop details', () => {
 
   it('leaves one footprint per shop and day for a logged-in visitor, at the latest visit, and none for a guest', async () => {
     const s = await createTestService()
-    const token = await s.login('demo-consumer')
-    const visits = () =>
-      s.ctx.db.prepare("SELECT shop_id, visited_at FROM visits v JOIN users u ON u.id = v.user_id WHERE u.openid = 'demo-consumer' ORDER BY v.id").all() as {
-        shop_id: number
-        visited_at: string
-      }[]
+    // an identity of its own: the demo identities have footprints of their own
+    const token = await s.login('discovery-visitor')
+    const userId = (s.ctx.db.prepare("SELECT id FROM users WHERE openid = 'discovery-visitor'").get() as { id: number }).id
+    const visits = () => s.ctx.db.prepare('SELECT shop_id, visited_at FROM visits WHERE user_id = ? ORDER BY id').all(userId) as { shop_id: number; visited_at: string }[]
+    const all = () => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM visits').get() as { n: number }).n
+    const before = all()
     await s.call('/shop/getCateShopDetail', { id: 2 })
-    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM visits').get()).toEqual({ n: 0 })
+    expect(all()).toBe(before)
     await s.call('/shop/getCateShopDetail', { id: 2 }, token)
     const today = visits()[0].visited_at.slice(0, 10)
     // an earlier visit the same day moves to the latest time; yesterday's stays as it was
-    s.ctx.db.prepare('UPDATE visits SET visited_at = ?').run(`${today} 00:00:01`)
-    s.ctx.db.prepare("INSERT INTO visits (user_id, shop_id, visited_at) SELECT user_id, 2, '2000-01-01 09:00:00' FROM visits LIMIT 1").run()
+    s.ctx.db.prepare('UPDATE visits SET visited_at = ? WHERE user_id = ?').run(`${today} 00:00:01`, userId)
+    s.ctx.db.prepare("INSERT INTO visits (user_id, shop_id, visited_at) VALUES (?, 2, '2000-01-01 09:00:00')").run(userId)
     await s.call('/shop/getCateShopDetail', { id: 2 }, token)
     await s.call('/shop/getCateShopDetail', { id: 5 }, `Bearer ${token}`)
     const seen = visits()
@@ -234,15 +234,16 @@ describe('shop details', () => {
 describe('collecting a shop', () => {
   it("toggles the token's user's collection, which the details then show", async () => {
     const s = await createTestService()
-    const consumer = await s.login('demo-consumer')
-    const partner = await s.login('demo-partner-1')
+    // identities of their own: the demo identities have collections of their own
+    const consumer = await s.login('discovery-collector')
+    const partner = await s.login('discovery-other')
     expect(await s.call('/shop/collection', { shop_id: 4 }, consumer)).toMatchObject({ code: 0, data: { is_collection: 1 } })
     expect((await s.call('/shop/getCateShopDetail', { id: 4 }, consumer)).data.is_collection).toBe(1)
     expect((await s.call('/shop/getCateShopDetail', { id: 4 }, partner)).data.is_collection).toBe(0)
     expect((await s.call('/shop/getCateShopDetail', { id: 4 })).data.is_collection).toBe(0)
     expect(await s.call('/shop/collection', { shop_id: '4' }, consumer)).toMatchObject({ code: 0, data: { is_collection: 0 } })
     expect((await s.call('/shop/getCateShopDetail', { id: 4 }, consumer)).data.is_collection).toBe(0)
-    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM collections').get()).toEqual({ n: 0 })
+    expect(s.ctx.db.prepare("SELECT COUNT(*) AS n FROM collections c JOIN users u ON u.id = c.user_id WHERE u.openid LIKE 'discovery-%'").get()).toEqual({ n: 0 })
   })
 
   it('needs a login, and a shop that exists', async () => {
