@@ -69,6 +69,12 @@ const FIXED: Record<string, () => string> = {
       220,
       `<ellipse cx="160" cy="190" rx="110" ry="14" fill="#eef0f2"/><rect x="90" y="60" width="140" height="110" rx="12" fill="#f2f4f6" stroke="#dfe3e8" stroke-width="3"/><path d="M90 95h140" stroke="#dfe3e8" stroke-width="3"/><circle cx="160" cy="130" r="18" fill="none" stroke="#c8ced6" stroke-width="4"/><path d="M173 143l14 14" stroke="#c8ced6" stroke-width="5" stroke-linecap="round"/>`,
     ),
+  'empty-search.svg': () =>
+    svg(
+      320,
+      220,
+      `<ellipse cx="160" cy="192" rx="110" ry="14" fill="#eef0f2"/><circle cx="146" cy="104" r="56" fill="#f2f4f6" stroke="#dfe3e8" stroke-width="6"/><path d="M186 146l40 40" stroke="#c8ced6" stroke-width="14" stroke-linecap="round"/><path d="M124 92h44M124 116h30" stroke="#d5dae1" stroke-width="8" stroke-linecap="round"/>`,
+    ),
   'share.svg': () =>
     svg(
       500,

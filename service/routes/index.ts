@@ -16,6 +16,11 @@ import { payMerchantRoutes } from './order/payMerchant'
 import { tableMenuRoutes } from './orderingSystem/tableMenu'
 import { tableOrderRoutes } from './orderingSystem/tableOrders'
 import { scanCodeRoutes } from './scan/codes'
+import { homeDiscoveryRoutes } from './home/discovery'
+import { commonLocationRoutes } from './common/location'
+import { shopDiscoveryRoutes } from './shop/discovery'
+import { brandBusinessRoutes } from './brand/business'
+import { veravarBusinessRoutes } from './veravar/business'
 
 // Route modules by path family: service/routes/<family>/<area>.ts, one area of the app each.
 export const routeModules: RouteModule[] = [
@@ -36,4 +41,9 @@ export const routeModules: RouteModule[] = [
   tableMenuRoutes,
   tableOrderRoutes,
   scanCodeRoutes,
+  homeDiscoveryRoutes,
+  commonLocationRoutes,
+  shopDiscoveryRoutes,
+  brandBusinessRoutes,
+  veravarBusinessRoutes,
 ]
