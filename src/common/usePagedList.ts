@@ -10,7 +10,7 @@ export interface PageAnswer<T> {
  * A list paged by `page` from 1 (no page size is sent). Page 1 replaces the list, later pages
  * are appended, an empty page empties it, and the next page is asked for only while fewer
  * entries are shown than `total`. A page that is still loading is not asked for again, so
- * two bottom events in a row cannot load one page twice.
+ * two bottom events in a row cannot load one page twice; a page 1 asked for meanwhile wins.
  */
 export function usePagedList<T>(load: (pageNo: number) => Promise<Envelope<PageAnswer<T> | null>>) {
   const list = ref([]) as Ref<T[]>
@@ -28,15 +28,20 @@ export function usePagedList<T>(load: (pageNo: number) => Promise<Envelope<PageA
     list.value = pageNo === 1 ? entries : list.value.concat(entries)
   }
 
+  // Only the answer of the latest request is shown: a page asked for before a new search or
+  // tab (or a search answered late) must not land on the newer list.
+  let latest = 0
+
   async function fetchPage(pageNo: number): Promise<Envelope<PageAnswer<T> | null>> {
+    const request = ++latest
     page.pageNo = pageNo
     loading.value = true
     try {
       const answer = await load(pageNo)
-      apply(answer, pageNo)
+      if (request === latest) apply(answer, pageNo)
       return answer
     } finally {
-      loading.value = false
+      if (request === latest) loading.value = false
     }
   }
 
