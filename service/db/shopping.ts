@@ -268,7 +268,7 @@ export function seedShopping(db: Db): void {
   for (const p of PLATFORMS) {
     const brand = brandOf.get(p.platform) as { id: number; title: string } | undefined
     if (!brand) continue
-    insertPage.run(brand.id, picture(`${brand.title}购物 返现省钱`, 'banner'), guideHtml(p.platform))
+    insertPage.run(brand.id, `/img/brand-bg-${p.platform}.svg`, guideHtml(p.platform))
     p.activities.forEach(([name, activityId], i) =>
       insertActivity.run(brand.id, name, picture(name, 'icon'), activityId, `https://act.${p.platform}.example.com/activity/${activityId}`, i),
     )
