@@ -15,7 +15,7 @@ const BRANDS = [
 ]
 const ARTICLES = BRANDS.map((b) => ({ id: b.id, content: `<h2>${b.title}省钱攻略</h2><p>先领券再下单</p>` }))
 // where each block stands in the column
-const TOPS: Record<string, number> = { 'content-5': 0, 'content-3': 800, 'content-2': 1600, 'content-1': 2400, 'content-99': 3200 }
+const TOPS: Record<string, number> = { 'content-5': 12, 'content-3': 800, 'content-2': 1600, 'content-1': 2400, 'content-99': 3200 }
 
 let fake: FakePlatform
 let scrolls: { top?: number }[]
@@ -95,6 +95,14 @@ describe('shopping guide', () => {
     vi.advanceTimersByTime(500)
     await scrollTo(screen, 900)
     expect(highlighted(screen)).toEqual(['淘宝'])
+  })
+
+  it('scrolling back to the top of the column highlights the first tab, above the first block’s margin', async () => {
+    const screen = await open()
+    await scrollTo(screen, 1700)
+    expect(highlighted(screen)).toEqual(['京东'])
+    await scrollTo(screen, 0)
+    expect(highlighted(screen)).toEqual(['拼多多'])
   })
 
   it('scrolling slowly from the first article to the third passes through the second tab', async () => {
