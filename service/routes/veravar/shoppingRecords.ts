@@ -41,26 +41,16 @@ export function salesTip(sales: number): string {
 const example = (platform: string, path: string) => `https://${platform}.example.com/${path}`
 
 function jdCoupons(row: GoodsRow) {
-  const coupons = []
-  if (row.coupon_fen > 0) {
-    coupons.push({
-      discount: yuanNumber(row.coupon_fen),
+  return [row.coupon_fen, row.second_coupon_fen]
+    .map((fen, i) => ({ fen, n: i + 1 }))
+    .filter((c) => c.fen > 0)
+    .map(({ fen, n }) => ({
+      discount: yuanNumber(fen),
       quota: yuanNumber(row.price_fen),
       useStartTime: row.coupon_start * 1000,
       useEndTime: row.coupon_end * 1000,
-      link: example('coupon.jd', `coupon?key=${row.goods_id}-1`),
-    })
-  }
-  if (row.second_coupon_fen > 0) {
-    coupons.push({
-      discount: yuanNumber(row.second_coupon_fen),
-      quota: yuanNumber(row.price_fen),
-      useStartTime: row.coupon_start * 1000,
-      useEndTime: row.coupon_end * 1000,
-      link: example('coupon.jd', `coupon?key=${row.goods_id}-2`),
-    })
-  }
-  return coupons
+      link: example('coupon.jd', `coupon?key=${row.goods_id}-${n}`),
+    }))
 }
 
 /** A goods-list entry in the platform's own words. */

@@ -35,6 +35,14 @@ describe('goods cards read each platform in its own words', () => {
     expect(cardView(members.pdd, { ...records.pdd, sales_tip: '', coupon_discount: 0 })).toMatchObject({ sales: null, coupons: [] })
     expect(cardView(members.dy, { ...records.dy, sales: 10000 }).sales).toBe('1万')
   })
+
+  it('strikes a list price through only when it is above the price', () => {
+    expect(cardView(members.tb, { ...records.tb, itemprice: '49.00' }).listPrice).toBeNull()
+    expect(cardView(members.jd, { ...records.jd, priceInfo: { price: 49, lowestPrice: 49 } }).listPrice).toBeNull()
+    expect(cardView(members.vips, { ...records.vips, marketPrice: '' }).listPrice).toBeNull()
+    expect(detailsView(members.tb, { ...records.tb, itemprice: '48.5' }).listPrice).toBeNull()
+    expect(detailsView(members.vips, records.vips).listPrice).toBe('199')
+  })
 })
 
 describe('details read each platform in its own words', () => {

@@ -1,4 +1,5 @@
-import type { CouponSource, Goods, Member, PictureSource, Sales } from './members'
+import { toFen } from '@/common/money'
+import type { Amount, CouponSource, Goods, Member, PictureSource, Sales } from './members'
 import {
   amountFen,
   amountText,
@@ -56,6 +57,13 @@ export interface Figures {
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
+/** A list price is struck through beside the price only when it is above it. */
+function listPriceOf(record: Goods, path: string | null, price: Amount): string | null {
+  if (!path) return null
+  const value = pick(record, path)
+  return toFen(value) > amountFen(pick(record, price.path), price.unit) ? text(value) : null
+}
+
 export function cashBackOf(member: Member, record: Goods): string {
   const rule = member.cashBack
   if (rule.rule === 'cosFee') return cosFeeCashBack(pick(record, rule.field))
@@ -102,7 +110,7 @@ export function cardView(member: Member, goods: Goods): CardView {
     picture: text(pick(goods, card.picture)),
     title: text(pick(goods, member.titleField)),
     price: amountText(pick(goods, card.price.path), card.price.unit),
-    listPrice: card.listPrice ? text(pick(goods, card.listPrice)) || null : null,
+    listPrice: listPriceOf(goods, card.listPrice, card.price),
     sales: salesOf(member.sales, goods, '万'),
     coupons: (couponsOf(member.coupons, goods) ?? []).map((c) => c.amount),
     cashBack: cashBackOf(member, goods),
@@ -116,7 +124,7 @@ export function detailsView(member: Member, record: Goods): DetailsView {
     swiper: picturesOf(details.swiper, record),
     pictures: picturesOf(details.pictures, record),
     price: amountText(pick(record, details.price.path), details.price.unit),
-    listPrice: details.listPrice ? text(pick(record, details.listPrice)) || null : null,
+    listPrice: listPriceOf(record, details.listPrice, details.price),
     sales: salesOf(member.sales, record, '万+'),
     title: text(pick(record, member.titleField)),
     coupons: couponsOf(member.coupons, record),
