@@ -18,10 +18,14 @@ const onRoute = (page: Page, route: string) => page.locator(`section.screen[data
 const cards = (page: Page) => top(page).locator('.goods-card')
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
 
-async function longPress(page: Page, selector: string) {
-  // as a person would: once the loading indicator has gone and the pop-up has settled
-  await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+/** Once the loading indicator has gone and pop-ups have finished opening, as a person sees it. */
+async function settled(page: Page) {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
   await page.waitForTimeout(350)
+}
+
+async function longPress(page: Page, selector: string) {
+  await settled(page)
   const box = (await top(page).locator(selector).boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()
@@ -49,6 +53,7 @@ describe('online-shopping rebates in Chromium', () => {
     // the search goes on applying to the tabs
     await top(page).locator('.van-tab', { hasText: '家居日用' }).click()
     await top(page).getByText('暂无相关商品').waitFor()
+    await settled(page)
     await screenshot(page, 'shopping-jd-empty')
     await top(page).locator('.shopping-search input').fill('')
     await top(page).locator('.van-tab', { hasText: '家居日用' }).click()
@@ -58,6 +63,7 @@ describe('online-shopping rebates in Chromium', () => {
     await scrollToBottom(page)
     await expect.poll(() => cards(page).count()).toBe(36)
     await top(page).locator('.van-back-top--active').waitFor()
+    await settled(page)
     await screenshot(page, 'shopping-jd-scrolled')
     await top(page).locator('.van-back-top').click()
     await expect.poll(() => top(page).locator('.screen-body').evaluate((el) => el.scrollTop)).toBe(0)
@@ -65,6 +71,7 @@ describe('online-shopping rebates in Chromium', () => {
     await top(page).locator('.shopping-activity').first().click()
     await top(page).locator('[data-testid="copy-text"]').waitFor()
     expect(await top(page).locator('[data-testid="copy-text"]').innerText()).toMatch(/^https:\/\/u\.jd\.example\.com\//)
+    await settled(page)
     await screenshot(page, 'shopping-jd-activity-link')
     await longPress(page, '[data-testid="copy-text"]')
     await toast(page, '复制成功')
@@ -75,11 +82,13 @@ describe('online-shopping rebates in Chromium', () => {
     await onRoute(page, '/page_index/jdCommodityDetails')
     await top(page).locator('.details-counter').waitFor()
     expect(await top(page).locator('.details-coupon').count()).toBeGreaterThan(0)
+    await settled(page)
     await screenshot(page, 'shopping-jd-details')
     await top(page).locator('.details-coupon-button').first().click()
     const sheet = page.locator('[data-testid="wx-mini-sheet"]')
     await sheet.waitFor()
     expect(await sheet.innerText()).toContain('coupon')
+    await settled(page)
     await screenshot(page, 'shopping-jd-mini-program')
     await sheet.getByRole('button', { name: '允许' }).click()
     await sheet.waitFor({ state: 'hidden' })
@@ -118,6 +127,7 @@ describe('online-shopping rebates in Chromium', () => {
     await top(shop).locator('.details-order').click()
     await top(shop).locator('[data-testid="copy-text"]').waitFor()
     expect(await top(shop).locator('[data-testid="copy-text"]').innerText()).toMatch(/^￥.+￥$/)
+    await settled(shop)
     await screenshot(shop, 'shopping-tb-password')
     await longPress(shop, '[data-testid="copy-text"]')
     await toast(shop, '复制成功')
@@ -137,6 +147,7 @@ describe('online-shopping rebates in Chromium', () => {
 
     await top(page).locator('.van-tab', { hasText: '全部' }).click()
     await expect.poll(() => cards(page).count()).toBe(20)
+    await settled(page)
     await screenshot(page, 'shopping-pdd')
     await cards(page).first().click()
     await onRoute(page, '/page_index/pddCommodityDetails')
@@ -144,6 +155,7 @@ describe('online-shopping rebates in Chromium', () => {
     await sheet.waitFor()
     expect(await sheet.innerText()).toContain('goods_sign=')
     await sheet.getByRole('button', { name: '取消' }).click()
+    await settled(page)
     await screenshot(page, 'shopping-pdd-details')
     await context.close()
   })
@@ -163,6 +175,7 @@ describe('online-shopping rebates in Chromium', () => {
     await top(page).locator('.details-order').click()
     await top(page).locator('[data-testid="copy-text"]').waitFor()
     expect(await top(page).locator('[data-testid="copy-text"]').innerText()).toContain('https://')
+    await settled(page)
     await screenshot(page, `shopping-${screen}-details`)
     await context.close()
   })
