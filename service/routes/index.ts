@@ -21,6 +21,8 @@ import { commonLocationRoutes } from './common/location'
 import { shopDiscoveryRoutes } from './shop/discovery'
 import { brandBusinessRoutes } from './brand/business'
 import { veravarBusinessRoutes } from './veravar/business'
+import { brandShoppingRoutes } from './brand/shopping'
+import { shoppingRoutes } from './veravar/shopping'
 
 // Route modules by path family: service/routes/<family>/<area>.ts, one area of the app each.
 export const routeModules: RouteModule[] = [
@@ -46,4 +48,6 @@ export const routeModules: RouteModule[] = [
   shopDiscoveryRoutes,
   brandBusinessRoutes,
   veravarBusinessRoutes,
+  brandShoppingRoutes,
+  shoppingRoutes,
 ]
