@@ -119,7 +119,7 @@ export function checkApplication(a: Application, ctx: CheckContext): void {
   }
   const pictures = (ids: ListField, urls: ListField, label: string, required: boolean) => {
     if (required && a[ids].length === 0) refuse(`请上传${label}`)
-    if (a[urls].length && a[urls].length !== a[ids].length) refuse(`${label}数据不完整，请重新上传`)
+    if (a[urls].length !== a[ids].length) refuse(`${label}数据不完整，请重新上传`)
     for (const id of a[ids]) media(id, label)
   }
   const period = (begin: TextField, end: TextField, labels: [string, string], expired: string) => {
