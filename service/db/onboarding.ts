@@ -129,7 +129,16 @@ export function demoApplication(overrides: Record<string, unknown> = {}): Record
   }
 }
 
-const company = (name: string, shortname: string, code: string, licence: string, extra: Record<string, unknown> = {}) =>
+/** Where a demo shop is: its store name, district and street. */
+type Place = [store: string, district: string, street: string]
+
+const placed = ([store, district, street]: Place) => ({
+  biz_store_name: store,
+  license_address: `深圳市${district}${street}`,
+  biz_store_address: `广东省深圳市${district}${street}`,
+})
+
+const company = (name: string, shortname: string, code: string, licence: string, place: Place, extra: Record<string, unknown> = {}) =>
   demoApplication({
     subject_type: 'SUBJECT_TYPE_ENTERPRISE',
     code,
@@ -139,11 +148,13 @@ const company = (name: string, shortname: string, code: string, licence: string,
     settlement_id: '716',
     bank_account_type: 'BANK_ACCOUNT_TYPE_CORPORATE',
     account_name: name,
+    account_number: '755912345610201',
+    ...placed(place),
     ...extra,
   })
 
-const individual = (name: string, shortname: string, code: string, extra: Record<string, unknown> = {}) =>
-  demoApplication({ code, merchant_name: name, merchant_shortname: shortname, ...extra })
+const individual = (name: string, shortname: string, code: string, place: Place, extra: Record<string, unknown> = {}) =>
+  demoApplication({ code, merchant_name: name, merchant_shortname: shortname, ...placed(place), ...extra })
 
 interface SeedApplication {
   state: string
@@ -154,15 +165,15 @@ interface SeedApplication {
 
 // The demo merchant's applications, one or more in every state (the newest first in the list).
 const SEEDS: SeedApplication[] = [
-  { state: 'APPLYMENT_STATE_FINISHED', record: company('深圳市星光娱乐有限公司', '星光KTV', 'TVM001-02', creditCode('91440300MA5DQ1YB4'), { qualification_type: '游艺厅/KTV', qualifications: ['Vseed-qual-0001'], qualifications_url: [picture('文化经营许可证', 'voucher')] }), daysAgo: 120 },
-  { state: 'APPLYMENT_STATE_CANCELED', record: individual('深圳市南山区小山咖啡店', '小山咖啡', 'TVM001-03', { license_number: creditCode('92440305MA5EK3P17') }), daysAgo: 96 },
-  { state: 'APPLYMENT_STATE_FINISHED', record: individual('深圳市福田区发现美发店', '发现美发', 'TVM001-04', { license_number: creditCode('92440304MA5F0RW62'), qualification_type: '居民生活服务' }), daysAgo: 80 },
-  { state: 'APPLYMENT_STATE_CANCELED', record: individual('深圳市宝安区炭火小馆烧烤店', '炭火小馆', 'TVM001-05', { license_number: creditCode('92440306MA5G1CB90') }), daysAgo: 64 },
-  { state: 'APPLYMENT_STATE_SIGNING', record: company('深圳市谜城文化娱乐有限公司', '谜城密室', 'TVM001-06', creditCode('91440300MA5H2N7K3'), { qualification_type: '休闲娱乐/旅游服务' }), daysAgo: 30 },
-  { state: 'APPLYMENT_STATE_EDITTING', record: individual('深圳市宝安区甜心蛋糕工作室', '甜心蛋糕', 'TVM001-07', { license_number: creditCode('92440306MA5GH4XE0'), qualification_type: '食品生鲜' }), daysAgo: 21 },
-  { state: 'APPLYMENT_STATE_TO_BE_CONFIRMED', record: individual('深圳市福田区麦香烘焙坊', '麦香烘焙', 'TVM001-08', { license_number: creditCode('92440304MA5HCD2M8'), qualification_type: '食品生鲜' }), daysAgo: 12 },
-  { state: 'APPLYMENT_STATE_TO_BE_SIGNED', record: individual('深圳市罗湖区悦享足道养生会所', '悦享足道', 'TVM001-09', { license_number: creditCode('92440303MA5HJ6TQ1'), qualification_type: '居民生活服务', business_hours: '12:00-02:00' }), daysAgo: 6 },
-  { state: 'APPLYMENT_STATE_AUDITING', record: company('深圳市一杯茶事餐饮管理有限公司', '一杯茶事', 'TVM001-10', '91440300MA5G3TQ90E', { period_begin: '2020-03-09', period_end: '2040-03-08' }), daysAgo: 2 },
+  { state: 'APPLYMENT_STATE_FINISHED', record: company('深圳市星光娱乐有限公司', '星光KTV', 'TVM001-02', creditCode('91440300MA5DQ1YB4'), ['星光KTV', '罗湖区', '建设路1072号'], { qualification_type: '游艺厅/KTV', qualifications: ['Vseed-qual-0001'], qualifications_url: [picture('文化经营许可证', 'voucher')] }), daysAgo: 120 },
+  { state: 'APPLYMENT_STATE_CANCELED', record: individual('深圳市南山区小山咖啡店', '小山咖啡', 'TVM001-03', ['小山咖啡', '南山区', '科苑南路3099号'], { license_number: creditCode('92440305MA5EK3P17') }), daysAgo: 96 },
+  { state: 'APPLYMENT_STATE_FINISHED', record: individual('深圳市福田区发现美发店', '发现美发', 'TVM001-04', ['发现美发沙龙', '福田区', '华强北路1019号'], { license_number: creditCode('92440304MA5F0RW62'), qualification_type: '居民生活服务' }), daysAgo: 80 },
+  { state: 'APPLYMENT_STATE_CANCELED', record: individual('深圳市宝安区炭火小馆烧烤店', '炭火小馆', 'TVM001-05', ['炭火小馆烧烤', '宝安区', '新安四路198号'], { license_number: creditCode('92440306MA5G1CB90') }), daysAgo: 64 },
+  { state: 'APPLYMENT_STATE_SIGNING', record: company('深圳市谜城文化娱乐有限公司', '谜城密室', 'TVM001-06', creditCode('91440300MA5H2N7K3'), ['谜城密室', '南山区', '桃园路8号'], { qualification_type: '休闲娱乐/旅游服务' }), daysAgo: 30 },
+  { state: 'APPLYMENT_STATE_EDITTING', record: individual('深圳市宝安区甜心蛋糕工作室', '甜心蛋糕', 'TVM001-07', ['甜心蛋糕工作室', '宝安区', '宝安大道5010号'], { license_number: creditCode('92440306MA5GH4XE0'), qualification_type: '食品生鲜' }), daysAgo: 21 },
+  { state: 'APPLYMENT_STATE_TO_BE_CONFIRMED', record: individual('深圳市福田区麦香烘焙坊', '麦香烘焙', 'TVM001-08', ['麦香烘焙坊', '福田区', '益田路6009号'], { license_number: creditCode('92440304MA5HCD2M8'), qualification_type: '食品生鲜' }), daysAgo: 12 },
+  { state: 'APPLYMENT_STATE_TO_BE_SIGNED', record: individual('深圳市罗湖区悦享足道养生会所', '悦享足道', 'TVM001-09', ['悦享足道养生会所', '罗湖区', '人民南路2002号'], { license_number: creditCode('92440303MA5HJ6TQ1'), qualification_type: '居民生活服务', business_hours: '12:00-02:00' }), daysAgo: 6 },
+  { state: 'APPLYMENT_STATE_AUDITING', record: company('深圳市一杯茶事餐饮管理有限公司', '一杯茶事', 'TVM001-10', '91440300MA5G3TQ90E', ['一杯茶事', '福田区', '深南中路3018号'], { period_begin: '2020-03-09', period_end: '2040-03-08' }), daysAgo: 2 },
   {
     state: 'APPLYMENT_STATE_REJECTED',
     record: demoApplication(),
