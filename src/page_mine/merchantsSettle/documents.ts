@@ -116,7 +116,7 @@ export function useDocuments(records: DocumentRecords) {
     // an answer for a picture deleted meanwhile must not fill the fields again
     if (!stillShown(grid, path)) return
     if (!isOk(answer)) {
-      toast(answer?.msg)
+      toast(answer?.msg || '识别失败，请手动填写')
       return
     }
     const response = (answer.data?.Response ?? {}) as Fields

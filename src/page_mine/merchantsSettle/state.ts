@@ -131,7 +131,7 @@ export function createSettleForm() {
         state.incomStatus = true
         state.incomQrCode = String((answer.data as { sign_url?: unknown } | null)?.sign_url ?? '')
       } else {
-        toast(answer?.msg)
+        toast(answer?.msg || '提交失败，请稍后再试')
       }
     } catch {
       // the request layer's failure toast has replaced the indicator; the form stays as it is
