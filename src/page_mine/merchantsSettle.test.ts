@@ -138,7 +138,7 @@ describe('the settlement form', () => {
   })
 
   it('opens a rejected application editable with its data, its special row following its industry', async () => {
-    const record = { ...demoApplication({ qualification_type: '虚拟充值', settlement_id: '720', qualifications: ['Q1'], qualifications_url: ['https://cdn.test/q1.png'] }), id: 12, address: '广东省深圳市' }
+    const record: Record<string, unknown> = { ...demoApplication({ qualification_type: '虚拟充值', settlement_id: '720', qualifications: ['Q1'], qualifications_url: ['https://cdn.test/q1.png'] }), id: 12, address: '广东省深圳市' }
     const { wrapper } = await mountScreen(merchantsSettle, withRecord('false', record))
     const name = row(wrapper, '商户名称').find('input').element as HTMLInputElement
     expect(name.value).toBe('深圳市福田区湘里人家餐饮店')

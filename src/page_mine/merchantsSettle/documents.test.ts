@@ -133,7 +133,7 @@ describe('document pictures', () => {
     expect(seen.map((s) => s.body)).toEqual([{ cardSide: side, file_url: storedUrl('card') }])
     documents.grids[kind].remove(0)
     await flushPromises()
-    for (const field of Object.keys(filled)) expect(records.formDataperson[field as keyof typeof filled], field).toBe('')
+    for (const field of Object.keys(filled)) expect((records.formDataperson as unknown as Record<string, unknown>)[field], field).toBe('')
   })
 
   it('a refused recognition shows its message and leaves earlier values in place', async () => {
