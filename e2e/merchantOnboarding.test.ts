@@ -158,4 +158,33 @@ describe('merchant onboarding in Chromium', () => {
     await screenshot(page, 'onboarding-read-only-account')
     await context.close()
   })
+
+  it('signs an application awaiting signature on the simulated WeChat Pay page, and the list shows it opening', async () => {
+    const context = await phone(browser, 'demo-merchant')
+    const page = await openLoggedIn(context, '/page_mine/entryDisplay', 'demo-merchant')
+    await onRoute(page, '/page_mine/entryDisplay')
+    const card = top(page).locator('[data-test="entry"]', { hasText: '悦享足道' })
+    await card.getByText('待签约').waitFor()
+    await card.getByRole('button', { name: '签约链接' }).click()
+    await onRoute(page, '/page_mine/merchantsSettle')
+    await top(page).getByText('请指引申请单超级管理员').waitFor()
+    expect(await top(page).locator('.person').innerText()).toBe('陈志远')
+    const qr = (await top(page).locator('img.qr').getAttribute('src'))!
+    expect(qr).toMatch(/^\/applyment\/signQrcode\?token=[0-9a-f]{48}$/)
+
+    // what the super administrator's WeChat opens after scanning the QR
+    const signing = await context.newPage()
+    await signing.goto(new URL(qr.replace('signQrcode', 'sign'), page.url()).href)
+    await signing.getByText('申请单已通过审核，请确认签约').waitFor()
+    await signing.screenshot({ path: 'e2e/screens/onboarding-signing-page.png' })
+    await signing.getByRole('button', { name: '确认签约' }).click()
+    await signing.getByText('已签约，正在开通权限').waitFor()
+    await signing.close()
+
+    await top(page).getByRole('button', { name: '我知道了' }).click()
+    await onRoute(page, '/page_mine/entryDisplay')
+    await expect.poll(() => card.innerText()).toContain('开通权限中')
+    expect(await card.getByRole('button').innerText()).toBe('查看')
+    await context.close()
+  })
 })

@@ -223,4 +223,22 @@ describe('the settlement form', () => {
     const body = await submit(wrapper, { code: 1, msg: 'x', data: null })
     expect(body).toMatchObject({ account_bank: '招商银行', bank_name: '深圳农村商业银行股份有限公司福田支行', bank_branch_id: '402584000002' })
   })
+
+  it.each<[string, string]>([
+    ['商户ID', '请输入商户ID'],
+    ['经营者/法人姓名', '请输入法人姓名'],
+    ['线下场所名称', '请输入线下场所名称'],
+  ])('says "%s" is missing under the field when it loses focus empty, and blocks nothing', async (label, message) => {
+    const { wrapper } = await mountScreen(merchantsSettle, FORM)
+    const field = row(wrapper, label)
+    await field.find('input').trigger('blur')
+    await flushPromises()
+    expect(row(wrapper, label).find('.van-field__error-message').text()).toBe(message)
+    await row(wrapper, label).find('input').setValue('有值')
+    await row(wrapper, label).find('input').trigger('blur')
+    await flushPromises()
+    expect(row(wrapper, label).find('.van-field__error-message').exists()).toBe(false)
+    await tap(wrapper, '下一步')
+    expect(wrapper.find('.van-step--process').text()).toBe('绑定手机号')
+  })
 })
