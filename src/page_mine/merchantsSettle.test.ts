@@ -5,6 +5,7 @@ import { answer, http, HttpResponse, server, useMsw } from '../../test/msw'
 import { flushPromises, mountScreen, stackPaths } from '../../test/screen'
 import merchantsSettle from './merchantsSettle.vue'
 import { demoApplication } from '../../service/db/onboarding'
+import { heldUploads, storedUrl } from './merchantsSettle/testUploads'
 
 useMsw()
 let fake: FakePlatform
@@ -240,5 +241,25 @@ describe('the settlement form', () => {
     expect(row(wrapper, label).find('.van-field__error-message').exists()).toBe(false)
     await tap(wrapper, '下一步')
     expect(wrapper.find('.van-step--process').text()).toBe('绑定手机号')
+  })
+
+  it('waits for pictures still uploading before it submits', async () => {
+    const uploads = heldUploads()
+    server.use(...uploads.handlers)
+    const { wrapper } = await mountScreen(merchantsSettle, FORM)
+    fake.pictures.push({ path: 'door', size: 10 })
+    await row(wrapper, '线下场所门头照片').find('.van-uploader__upload').trigger('click')
+    await uploads.arrived('door')
+    while (button(wrapper, '下一步')) await tap(wrapper, '下一步')
+    const sent: { body: unknown }[] = []
+    server.use(answer('/applyment/settledShop', { code: 1, msg: 'x', data: null }, sent as never))
+    await tap(wrapper, '提交审核')
+    expect(fake.toasts.at(-1)?.title).toBe('图片上传中，请稍候')
+    expect(sent).toHaveLength(0)
+    uploads.releaseAll('door')
+    await vi.waitFor(() => expect(wrapper.findAll('.van-uploader__mask')).toHaveLength(0))
+    await tap(wrapper, '提交审核')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].body).toMatchObject({ store_entrance_pic: ['M-door'], store_entrance_pic_url: [storedUrl('door')] })
   })
 })

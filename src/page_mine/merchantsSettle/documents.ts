@@ -15,8 +15,6 @@ export const OVERSIZE_TEXT = '图片大小不能超过2MB'
 
 export type PictureKind = 'licenseCopy' | 'specialQualifications' | 'storeEntrancePic' | 'indoorPic' | 'cardCopy' | 'cardNational'
 
-type Record_ = QualificationRecord | IdentityRecord
-
 interface KindRule {
   max: number
   record: 'formData' | 'formDataperson'

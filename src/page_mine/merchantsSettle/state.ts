@@ -121,6 +121,11 @@ export function createSettleForm() {
 
   async function submit(): Promise<void> {
     if (state.formControl || state.submitting) return
+    // a picture still on its way would be missing from the application
+    if (Object.values(documents.grids).some((grid) => grid.uploading.value)) {
+      toast('图片上传中，请稍候')
+      return
+    }
     state.submitting = true
     platform().showLoading()
     try {
