@@ -72,6 +72,12 @@ describe('merchant onboarding in Chromium', () => {
 
     await row(page, '场所省市').click()
     await page.locator('.van-popup:visible .van-picker-column__item', { hasText: '北京市' }).first().waitFor()
+    await page.waitForTimeout(400)
+    await pick(page, ['广东省'])
+    await row(page, '场所省市').click()
+    await page.locator('.van-popup:visible .van-picker-column__item', { hasText: '深圳市' }).first().waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, 'onboarding-region-chooser')
     await pick(page, ['广东省', '深圳市'])
     expect(await value(input(page, '场所省市'))).toBe('广东省深圳市')
     await input(page, '线下场所详细地址').fill('福田区福华三路88号')
@@ -137,6 +143,8 @@ describe('merchant onboarding in Chromium', () => {
     await onRoute(page, '/page_mine/merchantsSettle')
     await expect.poll(() => value(input(page, '商户简称'))).toBe('湘里人家')
     expect(await input(page, '商户简称').isEditable()).toBe(true)
+    await page.waitForTimeout(400)
+    await screenshot(page, 'onboarding-rejected-edit')
     await page.goBack()
     await onRoute(page, '/page_mine/entryDisplay')
 

@@ -105,7 +105,10 @@ describe('the province-and-city chooser', () => {
     await choosers.loadRegions()
     expect(asked).toEqual(['0', '110000'])
     expect(state.cityColumns.map((c) => c.map((r) => r.name))).toEqual([['北京市', '广东省'], ['北京市']])
-    await choosers.selectProvince(cities['0'][1])
+    // confirming before the new province's cities have come would pair it with another province's city
+    const loading = choosers.selectProvince(cities['0'][1])
+    expect(choosers.confirmRegion(cities['0'][1], cities['110000'][0])).toBe(false)
+    await loading
     expect(state.cityColumns[1].map((r) => r.name)).toEqual(['广州市', '深圳市'])
     expect(choosers.confirmRegion(cities['0'][1], cities['440000'][1])).toBe(true)
     expect(state.cityName).toBe('广东省深圳市')

@@ -37,6 +37,8 @@ const asRegions = (data: unknown): Region[] =>
 export function useChoosers(state: ChooserState) {
   /** The province whose cities the right column shows or is about to show. */
   const selectedProvince: Ref<string | number | null> = ref(null)
+  /** The province whose cities the right column holds. */
+  let shownProvince: string | number | null = null
 
   function giveTables(): void {
     state.industryDetail = [...industryDts]
@@ -49,6 +51,7 @@ export function useChoosers(state: ChooserState) {
     // a slower answer for a province left meanwhile must not show under the one now selected
     if (selectedProvince.value !== pid || !isOk(answer)) return
     state.cityColumns = [state.cityColumns[0] ?? [], asRegions(answer.data)]
+    shownProvince = pid
   }
 
   /** The first two columns of the province-and-city chooser. */
@@ -65,8 +68,9 @@ export function useChoosers(state: ChooserState) {
     return loadCities(province.id)
   }
 
+  /** False (the chooser stays open) until the chosen province's cities are shown. */
   function confirmRegion(province: Region | undefined, city: Region | undefined): boolean {
-    if (!province || !city) return false
+    if (!province || !city || province.id !== shownProvince) return false
     state.formData.biz_address_province_code = province.id
     state.formData.biz_address_code = city.id
     state.cityName = province.name + city.name
