@@ -1,6 +1,12 @@
 import type { Db } from './index'
 import { coreSchema } from './core'
 import { seedCore } from './seed'
+import { promotionSchema, seedPromotion } from './promotion'
+import { recordsModule } from './records'
+import { accountSchema, seedAccount } from './account'
+import { tableOrderingSchema, seedTableOrdering } from './tableOrdering'
+import { merchantPaySchema, seedMerchantPay } from './merchantPay'
+import { discoverySchema, seedDiscovery } from './discovery'
 import { onboardingSchema, seedOnboarding } from './onboarding'
 
 export interface DbModule {
@@ -14,5 +20,11 @@ export interface DbModule {
 // Each part of the service adds its tables and demo data as one module, after the ones it uses.
 export const modules: DbModule[] = [
   { name: 'core', schema: coreSchema, seed: seedCore },
+  { name: 'promotion', schema: promotionSchema, seed: seedPromotion },
+  recordsModule,
+  { name: 'account', schema: accountSchema, seed: seedAccount },
+  { name: 'tableOrdering', schema: tableOrderingSchema, seed: seedTableOrdering },
+  { name: 'merchantPay', schema: merchantPaySchema, seed: seedMerchantPay },
+  { name: 'discovery', schema: discoverySchema, seed: seedDiscovery },
   { name: 'onboarding', schema: onboardingSchema, seed: seedOnboarding },
 ]
