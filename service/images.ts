@@ -101,6 +101,19 @@ const FIXED: Record<string, () => string> = {
     ),
   'avatar-default.svg': () =>
     svg(120, 120, `<circle cx="60" cy="60" r="60" fill="#e3e7ec"/><circle cx="60" cy="48" r="20" fill="#b9c1cb"/><path d="M24 100c6-20 20-30 36-30s30 10 36 30" fill="#b9c1cb"/>`),
+  // the add buttons of the identity-card pictures: an outline of each face
+  'idcard-front.svg': () =>
+    svg(
+      300,
+      192,
+      `<rect x="2" y="2" width="296" height="188" rx="14" fill="#f3f7fa" stroke="#c9d6e0" stroke-width="2" stroke-dasharray="8 6"/><rect x="24" y="38" width="120" height="10" rx="5" fill="#d5dfe7"/><rect x="24" y="62" width="90" height="10" rx="5" fill="#d5dfe7"/><rect x="24" y="86" width="110" height="10" rx="5" fill="#d5dfe7"/><rect x="24" y="140" width="140" height="10" rx="5" fill="#d5dfe7"/><rect x="190" y="30" width="84" height="104" rx="6" fill="#e1e9ef"/><circle cx="232" cy="70" r="20" fill="#b9c6d2"/><path d="M200 134c4-26 16-38 32-38s28 12 32 38z" fill="#b9c6d2"/><circle cx="150" cy="96" r="26" fill="#48ad4b"/><path d="M150 84v24M138 96h24" stroke="#fff" stroke-width="4" stroke-linecap="round"/><text x="150" y="176" text-anchor="middle" font-size="15" fill="#7a8a99" font-family="PingFang SC, Noto Sans CJK SC, sans-serif">上传人像面</text>`,
+    ),
+  'idcard-back.svg': () =>
+    svg(
+      300,
+      192,
+      `<rect x="2" y="2" width="296" height="188" rx="14" fill="#f3f7fa" stroke="#c9d6e0" stroke-width="2" stroke-dasharray="8 6"/><circle cx="58" cy="56" r="30" fill="#e1e9ef"/><circle cx="58" cy="56" r="22" fill="none" stroke="#c9d6e0" stroke-width="3"/><rect x="110" y="40" width="150" height="12" rx="6" fill="#d5dfe7"/><rect x="130" y="62" width="110" height="12" rx="6" fill="#d5dfe7"/><rect x="60" y="130" width="180" height="10" rx="5" fill="#d5dfe7"/><rect x="60" y="150" width="150" height="10" rx="5" fill="#d5dfe7"/><circle cx="150" cy="100" r="26" fill="#48ad4b"/><path d="M150 88v24M138 100h24" stroke="#fff" stroke-width="4" stroke-linecap="round"/><text x="150" y="184" text-anchor="middle" font-size="15" fill="#7a8a99" font-family="PingFang SC, Noto Sans CJK SC, sans-serif">上传国徽面</text>`,
+    ),
   'mine-banner.svg': () =>
     svg(
       702,

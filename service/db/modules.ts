@@ -8,6 +8,7 @@ import { tableOrderingSchema, seedTableOrdering } from './tableOrdering'
 import { merchantPaySchema, seedMerchantPay } from './merchantPay'
 import { discoverySchema, seedDiscovery } from './discovery'
 import { shoppingSchema, seedShopping } from './shopping'
+import { onboardingSchema, seedOnboarding } from './onboarding'
 
 export interface DbModule {
   name: string
@@ -27,4 +28,5 @@ export const modules: DbModule[] = [
   { name: 'merchantPay', schema: merchantPaySchema, seed: seedMerchantPay },
   { name: 'discovery', schema: discoverySchema, seed: seedDiscovery },
   { name: 'shopping', schema: shoppingSchema, seed: seedShopping },
+  { name: 'onboarding', schema: onboardingSchema, seed: seedOnboarding },
 ]

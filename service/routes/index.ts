@@ -23,6 +23,9 @@ import { brandBusinessRoutes } from './brand/business'
 import { veravarBusinessRoutes } from './veravar/business'
 import { brandShoppingRoutes } from './brand/shopping'
 import { shoppingRoutes } from './veravar/shopping'
+import { applymentSettleRoutes } from './applyment/settle'
+import { uploadDocumentRoutes } from './upload/documents'
+import { commonOnboardingRoutes } from './common/onboarding'
 
 // Route modules by path family: service/routes/<family>/<area>.ts, one area of the app each.
 export const routeModules: RouteModule[] = [
@@ -50,4 +53,7 @@ export const routeModules: RouteModule[] = [
   veravarBusinessRoutes,
   brandShoppingRoutes,
   shoppingRoutes,
+  applymentSettleRoutes,
+  uploadDocumentRoutes,
+  commonOnboardingRoutes,
 ]
