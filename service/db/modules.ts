@@ -1,6 +1,7 @@
 import type { Db } from './index'
 import { coreSchema } from './core'
 import { seedCore } from './seed'
+import { groupbuySchema, seedGroupbuy } from './groupbuy'
 
 export interface DbModule {
   name: string
@@ -13,4 +14,5 @@ export interface DbModule {
 // Each part of the service adds its tables and demo data as one module, after the ones it uses.
 export const modules: DbModule[] = [
   { name: 'core', schema: coreSchema, seed: seedCore },
+  { name: 'groupbuy', schema: groupbuySchema, seed: seedGroupbuy },
 ]

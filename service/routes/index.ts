@@ -3,6 +3,8 @@ import { wechatRoutes } from './wechat'
 import { userAccountRoutes } from './user/account'
 import { uploadFileRoutes } from './upload/files'
 import { brandListRoutes } from './brand/list'
+import { shopGroupbuyRoutes } from './shop/groupbuy'
+import { orderGroupbuyRoutes } from './order/groupbuy'
 
 // Route modules by path family: service/routes/<family>/<area>.ts, one area of the app each.
-export const routeModules: RouteModule[] = [wechatRoutes, userAccountRoutes, uploadFileRoutes, brandListRoutes]
+export const routeModules: RouteModule[] = [wechatRoutes, userAccountRoutes, uploadFileRoutes, brandListRoutes, shopGroupbuyRoutes, orderGroupbuyRoutes]
