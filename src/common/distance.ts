@@ -36,7 +36,8 @@ export function distanceMeters(a: Place, b: Place): number {
 
 /** "850m" below a kilometre, "4.3km" from there, "120km" from a hundred kilometres. */
 export function distanceText(meters: number): string {
-  if (meters < 1000) return `${Math.max(1, Math.round(meters))}m`
+  const whole = Math.round(meters)
+  if (whole < 1000) return `${Math.max(1, whole)}m`
   const km = meters / 1000
   if (km < 100) return `${(Math.round(km * 10) / 10).toFixed(1)}km`
   return `${Math.round(km)}km`
