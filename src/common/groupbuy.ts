@@ -35,6 +35,8 @@ export interface ActivityRecord {
   scopeOfApplication?: string[]
   usageRules?: string[]
   sale_number?: number | string
+  /** Most pieces one order may take; empty for no limit of its own. */
+  limit_number?: number | string
   [field: string]: unknown
 }
 

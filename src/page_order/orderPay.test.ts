@@ -113,6 +113,15 @@ describe('checkout', () => {
     }
   })
 
+  it('the stepper stops at the item’s own limit', async () => {
+    const { wrapper } = await open({ ...meal, limit_number: '2' })
+    const plus = wrapper.find('.van-stepper__plus')
+    await plus.trigger('click')
+    await plus.trigger('click')
+    expect((wrapper.find('.van-stepper__input').element as HTMLInputElement).value).toBe('2')
+    expect(plus.classes()).toContain('van-stepper__plus--disabled')
+  })
+
   it('without a record from the store it offers nothing to submit', async () => {
     const { wrapper } = await open(null)
     expect(wrapper.find('.item').exists()).toBe(false)

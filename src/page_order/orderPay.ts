@@ -27,3 +27,11 @@ export function orderRequest(item: ActivityRecord, route: { type: string; number
     shop_id: text(item.shop_id),
   }
 }
+
+/** The service takes at most 99 pieces an order, fewer where the item sets a limit of its own. */
+export const MAX_PIECES = 99
+
+export function maxPieces(item: ActivityRecord): number {
+  const limit = Number(item.limit_number)
+  return Number.isInteger(limit) && limit > 0 ? Math.min(limit, MAX_PIECES) : MAX_PIECES
+}

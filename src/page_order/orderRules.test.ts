@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buttonsFor, ordersUnderTab, statusText, tabFromRoute, BUTTON_TEXT } from './orderList'
 import { maskPhone, remainingTime } from './orderUnpaid'
-import { checkoutFigures, orderRequest, pictureOf } from './orderPay'
+import { checkoutFigures, maxPieces, orderRequest, pictureOf } from './orderPay'
 
 const orders = [0, 1, 2, 3, 4, 5, '1', '4'].map((status, id) => ({ id, shop_id: 1, status }))
 
@@ -98,5 +98,18 @@ describe('checkout rules', () => {
   it('sends every value as text, and a record without id under the route’s voucher id', () => {
     expect(orderRequest({ id: 12, shop_id: 4 }, { type: '2', number: 3, voucherId: '' })).toEqual({ type: '2', number: '3', goods_id: '12', shop_id: '4' })
     expect(orderRequest({ shop_id: 4 }, { type: '1', number: 1, voucherId: '7' })).toEqual({ type: '1', number: '1', goods_id: '7', shop_id: '4' })
+  })
+})
+
+describe('checkout quantity', () => {
+  it.each([
+    [{ limit_number: '5' }, 5],
+    [{ limit_number: 3 }, 3],
+    [{ limit_number: '' }, 99],
+    [{ limit_number: '500' }, 99],
+    [{ limit_number: 'x' }, 99],
+    [{}, 99],
+  ])('an item with %o takes at most %i pieces, as the service allows', (item, max) => {
+    expect(maxPieces(item)).toBe(max)
   })
 })
