@@ -82,6 +82,26 @@ const FIXED: Record<string, () => string> = {
     ),
   'avatar-default.svg': () =>
     svg(120, 120, `<circle cx="60" cy="60" r="60" fill="#e3e7ec"/><circle cx="60" cy="48" r="20" fill="#b9c1cb"/><path d="M24 100c6-20 20-30 36-30s30 10 36 30" fill="#b9c1cb"/>`),
+  'promotion-head.svg': () =>
+    svg(
+      750,
+      460,
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5cc46a"/><stop offset="1" stop-color="#2f9e69"/></linearGradient></defs><rect width="750" height="460" fill="url(#g)"/><circle cx="680" cy="60" r="190" fill="#fff" opacity="0.08"/><circle cx="40" cy="420" r="150" fill="#fff" opacity="0.06"/><circle cx="520" cy="400" r="70" fill="#fff" opacity="0.05"/>`,
+    ),
+  'promotion-turnover.svg': () =>
+    svg(
+      690,
+      200,
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#fff8ea"/><stop offset="1" stop-color="#ffe6bf"/></linearGradient></defs><rect width="690" height="200" rx="24" fill="url(#g)"/><circle cx="640" cy="30" r="90" fill="#ffd28a" opacity="0.25"/><circle cx="60" cy="190" r="70" fill="#ffd28a" opacity="0.18"/>`,
+    ),
+  // the invitation poster's background, 300 × 480 at twice the size: the avatar sits on the
+  // band's edge, the texts below it, the QR code on the white panel
+  'poster-bg.svg': () =>
+    svg(
+      600,
+      960,
+      `<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5cc46a"/><stop offset="1" stop-color="#2f9e69"/></linearGradient><linearGradient id="p" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f1faf2"/><stop offset="1" stop-color="#ffffff"/></linearGradient></defs><rect width="600" height="960" fill="url(#p)"/><path d="M0 0h600v150c-90 50-200 60-300 60S90 200 0 150z" fill="url(#b)"/><circle cx="540" cy="40" r="90" fill="#fff" opacity="0.1"/><circle cx="50" cy="130" r="60" fill="#fff" opacity="0.08"/><circle cx="300" cy="140" r="108" fill="#fff"/><rect x="64" y="404" width="472" height="472" rx="24" fill="#fff" stroke="#d6efd9" stroke-width="4"/><text x="300" y="926" text-anchor="middle" font-size="24" fill="#48ad4b" font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif">扫码加入 Tavrendo · 本地好生活</text>`,
+    ),
   'login-bg.svg': () =>
     svg(
       750,

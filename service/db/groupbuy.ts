@@ -182,7 +182,19 @@ export function issueVoucher(db: Db, orderId: number, paidAt = formatDateTime())
   let number = newDigits(12)
   while (db.prepare('SELECT 1 FROM orders WHERE verification_number = ?').get(number)) number = newDigits(12)
   db.prepare('UPDATE orders SET status = 1, paid_at = ?, verification_number = ? WHERE id = ?').run(paidAt, number, orderId)
-  db.prepare('INSERT OR REPLACE INTO voucher_pictures (order_id, token, created_at) VALUES (?, ?, ?)').run(orderId, newToken(), paidAt)
+  voucherPictureToken(db, orderId)
+}
+
+/**
+ * The random name of an order's QR picture, made on first need: orders paid elsewhere (the demo
+ * data, for one) carry a verification number but no picture yet.
+ */
+export function voucherPictureToken(db: Db, orderId: number): string {
+  const found = db.prepare('SELECT token FROM voucher_pictures WHERE order_id = ?').get(orderId) as { token: string } | undefined
+  if (found) return found.token
+  const token = newToken()
+  db.prepare('INSERT INTO voucher_pictures (order_id, token, created_at) VALUES (?, ?, ?)').run(orderId, token, formatDateTime())
+  return token
 }
 
 /**
@@ -202,48 +214,4 @@ export function cancelOverdue(db: Db, userId: number, nowSeconds: number): void 
       close.run(id)
     }
   })()
-}
-
-// Demo orders of the demo consumer, one in each state after payment, so the order list shows them all.
-export function seedGroupbuy(db: Db): void {
-  const consumer = db.prepare(`SELECT id FROM users WHERE openid = 'demo-consumer'`).get() as { id: number } | undefined
-  if (!consumer) return
-  const activities = db
-    .prepare(`SELECT a.* FROM activities a JOIN shops s ON s.id = a.shop_id WHERE ${ACTIVITY_ON_SALE} ORDER BY a.shop_id DESC, ${ACTIVITY_ORDER}`)
-    .all() as ActivityRow[]
-  const meals = activities.filter((a) => a.type === 2)
-  const vouchers = activities.filter((a) => a.type === 1)
-  if (!meals.length || !vouchers.length) return
-  const day = 86400_000
-  const at = (daysAgo: number, hour: number) => {
-    const d = new Date(Date.now() - daysAgo * day)
-    d.setHours(hour, 12, 30, 0)
-    return formatDateTime(d)
-  }
-  const plan: { activity: ActivityRow; number: number; status: number; daysAgo: number }[] = [
-    { activity: meals[0], number: 2, status: 1, daysAgo: 1 },
-    { activity: vouchers[0], number: 1, status: 2, daysAgo: 6 },
-    { activity: meals[1] ?? meals[0], number: 1, status: 3, daysAgo: 20 },
-    { activity: vouchers[1] ?? vouchers[0], number: 1, status: 4, daysAgo: 12 },
-    { activity: meals[2] ?? meals[0], number: 1, status: 5, daysAgo: 3 },
-  ]
-  const owner = db.prepare('SELECT owner_id FROM shops WHERE id = ?')
-  // oldest first, so the newest order has the highest id
-  for (const p of [...plan].sort((a, b) => b.daysAgo - a.daysAgo)) {
-    const order = createOrder(db, consumer.id, p.activity, p.number, 0)
-    const created = at(p.daysAgo, 12)
-    db.prepare('UPDATE orders SET create_time = ? WHERE id = ?').run(created, order.id)
-    if (p.status === 5) {
-      db.prepare('UPDATE orders SET status = 5 WHERE id = ?').run(order.id)
-      continue
-    }
-    issueVoucher(db, order.id, created)
-    if (p.status === 2 || p.status === 3) {
-      const by = (owner.get(order.shop_id) as { owner_id: number }).owner_id
-      db.prepare('UPDATE orders SET status = ?, verified_at = ?, verified_by = ? WHERE id = ?').run(p.status, at(p.daysAgo, 18), by, order.id)
-    }
-    if (p.status === 4) {
-      db.prepare(`UPDATE orders SET status = 4, refund_reason = '计划有变', refunded_at = ? WHERE id = ?`).run(at(p.daysAgo, 15), order.id)
-    }
-  }
 }

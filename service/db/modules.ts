@@ -1,7 +1,9 @@
 import type { Db } from './index'
 import { coreSchema } from './core'
 import { seedCore } from './seed'
-import { groupbuySchema, seedGroupbuy } from './groupbuy'
+import { promotionSchema, seedPromotion } from './promotion'
+import { recordsModule } from './records'
+import { groupbuySchema } from './groupbuy'
 
 export interface DbModule {
   name: string
@@ -14,5 +16,7 @@ export interface DbModule {
 // Each part of the service adds its tables and demo data as one module, after the ones it uses.
 export const modules: DbModule[] = [
   { name: 'core', schema: coreSchema, seed: seedCore },
-  { name: 'groupbuy', schema: groupbuySchema, seed: seedGroupbuy },
+  { name: 'promotion', schema: promotionSchema, seed: seedPromotion },
+  recordsModule,
+  { name: 'groupbuy', schema: groupbuySchema },
 ]

@@ -3,8 +3,23 @@ import { wechatRoutes } from './wechat'
 import { userAccountRoutes } from './user/account'
 import { uploadFileRoutes } from './upload/files'
 import { brandListRoutes } from './brand/list'
+import { promotionRoutes } from './user/promotion'
+import { orderAfterSaleRoutes } from './order/afterSale'
+import { userWalletRoutes } from './user/wallet'
+import { userRecordsRoutes } from './user/records'
 import { shopGroupbuyRoutes } from './shop/groupbuy'
 import { orderGroupbuyRoutes } from './order/groupbuy'
 
 // Route modules by path family: service/routes/<family>/<area>.ts, one area of the app each.
-export const routeModules: RouteModule[] = [wechatRoutes, userAccountRoutes, uploadFileRoutes, brandListRoutes, shopGroupbuyRoutes, orderGroupbuyRoutes]
+export const routeModules: RouteModule[] = [
+  wechatRoutes,
+  userAccountRoutes,
+  uploadFileRoutes,
+  brandListRoutes,
+  promotionRoutes,
+  orderAfterSaleRoutes,
+  userWalletRoutes,
+  userRecordsRoutes,
+  shopGroupbuyRoutes,
+  orderGroupbuyRoutes,
+]

@@ -1,6 +1,11 @@
 import { reactive, ref, type Ref } from 'vue'
 import { isOk, type Envelope } from '@/api/request'
 
+export interface PagedListOptions {
+  /** Some lists keep what they show when a later page comes back empty (only page 1 empties them). */
+  keepOnEmptyLaterPage?: boolean
+}
+
 export interface PageAnswer<T> {
   list?: T[]
   total?: number | string
@@ -12,7 +17,7 @@ export interface PageAnswer<T> {
  * entries are shown than `total`. A page that is still loading is not asked for again, so
  * two bottom events in a row cannot load one page twice.
  */
-export function usePagedList<T>(load: (pageNo: number) => Promise<Envelope<PageAnswer<T> | null>>) {
+export function usePagedList<T>(load: (pageNo: number) => Promise<Envelope<PageAnswer<T> | null>>, options: PagedListOptions = {}) {
   const list = ref([]) as Ref<T[]>
   const page = reactive({ pageNo: 1, total: 0 })
   const loading = ref(false)
@@ -21,7 +26,7 @@ export function usePagedList<T>(load: (pageNo: number) => Promise<Envelope<PageA
     if (!isOk(answer)) return
     const entries = answer.data?.list ?? []
     if (entries.length === 0) {
-      list.value = []
+      if (pageNo === 1 || !options.keepOnEmptyLaterPage) list.value = []
       return
     }
     page.total = Number(answer.data?.total ?? 0)
@@ -29,14 +34,18 @@ export function usePagedList<T>(load: (pageNo: number) => Promise<Envelope<PageA
   }
 
   async function fetchPage(pageNo: number): Promise<Envelope<PageAnswer<T> | null>> {
+    const previous = page.pageNo
     page.pageNo = pageNo
     loading.value = true
+    let answer: Envelope<PageAnswer<T> | null> | undefined
     try {
-      const answer = await load(pageNo)
+      answer = await load(pageNo)
       apply(answer, pageNo)
       return answer
     } finally {
       loading.value = false
+      // a page that did not arrive is asked for again next time, not skipped
+      if (!isOk(answer)) page.pageNo = previous
     }
   }
 

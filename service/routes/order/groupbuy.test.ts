@@ -52,10 +52,12 @@ describe('buying a group-buy voucher', () => {
     const token = login ? await s.login() : ''
     if (change.stopped) s.ctx.db.prepare('UPDATE activities SET status = 0 WHERE id = ?').run(f.meal)
     const { stopped: _, ...fields } = change
+    const count = () => s.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
+    const before = count()
     const answer = await buy(s, token, { type: 2, number: 1, goods_id: f.meal, shop_id: f.shop, ...fields })
     expect(answer.code).toBe(code)
     expect(answer.msg).not.toBe('')
-    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE activity_id = ?').get(f.meal)).toEqual({ n: 0 })
+    expect(count()).toEqual(before)
   })
 
   it('keeps a voucher within its per-order limit', async () => {
@@ -156,25 +158,42 @@ describe('the user’s orders', () => {
     expect((await s.call('/order/orderList', {}, `Bearer ${token}`)).code).toBe(0)
   })
 
-  it('lists the demo consumer’s orders newest first, one in each state after payment', async () => {
+  it('lists the user’s orders newest first, a new one on top, with the fields the list shows', async () => {
     const s = await createTestService()
-    const { data } = await s.call('/order/orderList', {}, await s.login())
-    expect(data.map((o: { status: number }) => o.status).sort()).toEqual([1, 2, 3, 4, 5])
-    expect(data.map((o: { id: number }) => o.id)).toEqual([...data.map((o: { id: number }) => o.id)].sort((a, b) => b - a))
+    const f = fixture(s)
+    const token = await s.login()
+    const before = (await s.call('/order/orderList', {}, token)).data as { create_time: string }[]
+    expect(before.map((o) => o.create_time)).toEqual(before.map((o) => o.create_time).sort().reverse())
+    const { data: params } = await buy(s, token, { type: 2, number: 2, goods_id: f.meal, shop_id: f.shop })
+    const { data } = await s.call('/order/orderList', {}, token)
+    expect(data).toHaveLength(before.length + 1)
     expect(data[0]).toEqual({
-      id: expect.any(Number),
-      order_no: expect.any(String),
-      shop_id: expect.any(Number),
-      shop_name: expect.any(String),
+      id: params.id,
+      order_no: expect.stringMatching(/^G\d{20}$/),
+      shop_id: f.shop,
+      shop_name: '蜀香老火锅',
       title: expect.any(String),
-      type: expect.any(Number),
-      status: expect.any(Number),
+      type: 2,
+      status: 0,
       image: expect.stringMatching(/^\/img\//),
-      price: expect.stringMatching(/^\d+\.\d\d$/),
-      number: expect.any(Number),
-      money: expect.stringMatching(/^\d+\.\d\d$/),
+      price: '29.90',
+      number: 2,
+      money: '59.80',
       create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     })
+  })
+
+  it('gives an order paid before this service issued pictures its QR picture on first sight', async () => {
+    const s = await createTestService()
+    const token = await s.login()
+    const seeded = (await s.call('/order/orderList', {}, token)).data.find((o: { status: number }) => o.status === 1)
+    expect(seeded).toBeDefined()
+    const first = (await s.call('/order/orderDetail', { id: seeded.id }, token)).data
+    expect(first.verification_number).toMatch(/^\d{12}$/)
+    expect(first.verification_code_url).toMatch(/^\/order\/voucherCode\/[0-9a-f]{48}\.png$/)
+    const again = (await s.call('/order/orderDetail', { id: seeded.id }, token)).data
+    expect(again.verification_code_url).toBe(first.verification_code_url)
+    expect((await s.app.inject({ method: 'GET', url: first.verification_code_url })).statusCode).toBe(200)
   })
 
   it('keeps each user’s orders to themselves', async () => {

@@ -13,6 +13,7 @@ import {
   createOrder,
   detailGroups,
   issueVoucher,
+  voucherPictureToken,
   voucherCodeText,
   voucherPictureUrl,
   type ActivityRow,
@@ -40,7 +41,6 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
   const activityOnSale = db.prepare(`SELECT a.* FROM activities a JOIN shops s ON s.id = a.shop_id WHERE a.id = ? AND ${ACTIVITY_ON_SALE}`)
   const ownOrder = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0')
   const shopOf = db.prepare('SELECT name, address, lat, lng, phone, business_hours, operate_status FROM shops WHERE id = ?')
-  const pictureOf = db.prepare('SELECT token FROM voucher_pictures WHERE order_id = ?')
 
   const prepay = (order: OrderRow, userId: number) => ({
     ...ctx.pay.prepay({ kind: 'groupbuy', refId: order.id, userId, amountFen: order.money_fen, description: order.title }),
@@ -97,7 +97,7 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
     const rows = db
       .prepare(
         `SELECT o.*, s.name AS shop_name FROM orders o JOIN shops s ON s.id = o.shop_id
-         WHERE o.user_id = ? AND o.deleted = 0 ORDER BY o.id DESC`,
+         WHERE o.user_id = ? AND o.deleted = 0 ORDER BY o.create_time DESC, o.id DESC`,
       )
       .all(user.id) as (OrderRow & { shop_name: string })[]
     return ok(
@@ -126,7 +126,7 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
     const shop = shopOf.get(order.shop_id) as ShopRow
     const bought = readJson<ActivityRow | null>(order.snapshot, null)
     const texts = bought ? activityTexts(bought) : null
-    const picture = pictureOf.get(order.id) as { token: string } | undefined
+    const picture = order.verification_number ? voucherPictureToken(db, order.id) : ''
     return ok({
       id: order.id,
       order_no: order.order_no,
@@ -155,7 +155,7 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
       create_time: order.create_time,
       pay_due_time: order.status === 0 ? order.pay_due_time : 0,
       paid_at: order.paid_at ?? '',
-      verification_code_url: picture ? voucherPictureUrl(picture.token) : '',
+      verification_code_url: picture ? voucherPictureUrl(picture) : '',
       verification_number: order.verification_number ?? '',
     })
   })

@@ -12,7 +12,8 @@ function addActivities(s: TestService) {
        used_date_start, used_date_end, details, sort, deleted, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, '', '限购2份', '须提前预约', '随时退', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '2026-01-01 00:00:00')`,
   )
-  db.prepare('DELETE FROM activities WHERE shop_id = ?').run(shopId)
+  // the demo activities of the shop leave the sale (orders keep pointing at them)
+  db.prepare('UPDATE activities SET deleted = 1 WHERE shop_id = ?').run(shopId)
   const add = (type: number, title: string, status: number, sort: number, deleted = 0) =>
     Number(
       insert.run(
