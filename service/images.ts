@@ -82,6 +82,12 @@ const FIXED: Record<string, () => string> = {
     ),
   'avatar-default.svg': () =>
     svg(120, 120, `<circle cx="60" cy="60" r="60" fill="#e3e7ec"/><circle cx="60" cy="48" r="20" fill="#b9c1cb"/><path d="M24 100c6-20 20-30 36-30s30 10 36 30" fill="#b9c1cb"/>`),
+  'mine-banner.svg': () =>
+    svg(
+      702,
+      180,
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#fff4e0"/><stop offset="1" stop-color="#ffe0b8"/></linearGradient></defs><rect width="702" height="180" rx="20" fill="url(#g)"/><circle cx="610" cy="90" r="62" fill="#ffb75e" opacity="0.35"/><circle cx="610" cy="90" r="40" fill="#ff9a3c"/><path d="M590 92a20 20 0 0 1 40 0" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round"/><rect x="584" y="88" width="10" height="16" rx="4" fill="#fff"/><rect x="626" y="88" width="10" height="16" rx="4" fill="#fff"/><text x="40" y="82" font-size="38" font-weight="700" fill="#8a4b0f" font-family="PingFang SC, Noto Sans CJK SC, sans-serif">专属客服 在线为你服务</text><text x="40" y="130" font-size="26" fill="#b0702e" font-family="PingFang SC, Noto Sans CJK SC, sans-serif">订单、提现、入驻问题，点我咨询</text>`,
+    ),
   'promotion-head.svg': () =>
     svg(
       750,

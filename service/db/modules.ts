@@ -3,6 +3,7 @@ import { coreSchema } from './core'
 import { seedCore } from './seed'
 import { promotionSchema, seedPromotion } from './promotion'
 import { recordsModule } from './records'
+import { accountSchema, seedAccount } from './account'
 import { groupbuySchema } from './groupbuy'
 
 export interface DbModule {
@@ -18,5 +19,6 @@ export const modules: DbModule[] = [
   { name: 'core', schema: coreSchema, seed: seedCore },
   { name: 'promotion', schema: promotionSchema, seed: seedPromotion },
   recordsModule,
+  { name: 'account', schema: accountSchema, seed: seedAccount },
   { name: 'groupbuy', schema: groupbuySchema },
 ]

@@ -7,6 +7,9 @@ import { promotionRoutes } from './user/promotion'
 import { orderAfterSaleRoutes } from './order/afterSale'
 import { userWalletRoutes } from './user/wallet'
 import { userRecordsRoutes } from './user/records'
+import { userMineRoutes } from './user/mine'
+import { userProfileRoutes } from './user/profile'
+import { userAgreementRoutes } from './user/agreement'
 import { shopGroupbuyRoutes } from './shop/groupbuy'
 import { orderGroupbuyRoutes } from './order/groupbuy'
 
@@ -20,6 +23,9 @@ export const routeModules: RouteModule[] = [
   orderAfterSaleRoutes,
   userWalletRoutes,
   userRecordsRoutes,
+  userMineRoutes,
+  userProfileRoutes,
+  userAgreementRoutes,
   shopGroupbuyRoutes,
   orderGroupbuyRoutes,
 ]

@@ -1,0 +1,40 @@
+import { platform } from '@/platform'
+import { settings } from '@/config/settings'
+
+/**
+ * Sends a local picture to the object-storage upload endpoint (the file in "file", the upload
+ * token in "token") and answers the stored object's `key`. Fails with the reason as its message,
+ * also when the answer is not JSON or carries no key.
+ */
+export async function sendToObjectStorage(path: string, token: string): Promise<string> {
+  const file = await platform().readFile(path)
+  const form = new FormData()
+  form.append('token', token)
+  form.append('file', file, pictureName(path, file))
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), settings.networkTimeout)
+  let body: string
+  try {
+    const response = await fetch(settings.uploadEndpoint, { method: 'POST', body: form, signal: controller.signal })
+    body = await response.text()
+  } catch (e) {
+    throw new Error(controller.signal.aborted ? 'uploadFile:fail timeout' : `uploadFile:fail ${(e as Error)?.message ?? e}`)
+  } finally {
+    clearTimeout(timer)
+  }
+  let key: unknown
+  try {
+    key = JSON.parse(body)?.key
+  } catch {
+    key = undefined
+  }
+  if (typeof key !== 'string' || key === '') throw new Error('上传结果无效')
+  return key
+}
+
+function pictureName(path: string, file: Blob): string {
+  const tail = path.split(/[/\\]/).pop() ?? ''
+  if (/\.\w{2,5}$/.test(tail)) return tail
+  const ext = (file.type.split('/')[1] || 'png').replace(/[^a-z0-9]/gi, '').slice(0, 5) || 'png'
+  return `avatar.${ext}`
+}
