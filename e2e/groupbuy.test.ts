@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { BASE_URL, launch, openLoggedIn, phone, screenshot, top } from './browser'
+import { BASE_URL, launch, open, openLoggedIn, phone, screenshot, top } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -131,6 +131,23 @@ describe('buying a set meal in Chromium', () => {
     const order = await orderOnService(context, page, orderId)
     expect(order.status).toBe(1)
     expect(scan(text ?? '')).toEqual({ platform: 'tavrendo', number: order.verification_number, order_no: order.order_no })
+    await context.close()
+  })
+
+  it('the launch check, answered by the order list, wipes a token the service no longer accepts', async () => {
+    const context = await phone(browser)
+    await context.addInitScript(() => {
+      if (!sessionStorage.getItem('stale-set')) {
+        sessionStorage.setItem('stale-set', '1')
+        localStorage.setItem('tavrendo:LOGIN_TOKEN', JSON.stringify('e'.repeat(48)))
+        localStorage.setItem('tavrendo:searchHistory', JSON.stringify(['火锅']))
+      }
+    })
+    const page = await open(context, '/page_order/voucherDetails?shopId=1&voucherId=1')
+    await onRoute(page, '/page_order/voucherDetails')
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tavrendo:'))))
+      .toEqual([])
     await context.close()
   })
 })
