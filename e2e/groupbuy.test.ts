@@ -60,9 +60,11 @@ async function checkoutThree(page: Page) {
 }
 
 describe('buying a set meal in Chromium', () => {
-  it('set meal → 3 pieces → "提交订单" → WeChat pays → the awaiting-use screen with a QR code that really decodes', async () => {
+  it('shop → "抢购" → set meal → 3 pieces → "提交订单" → WeChat pays → the awaiting-use screen with a QR code that really decodes', async () => {
     const context = await phone(browser)
-    const page = await openLoggedIn(context, '/page_order/setMealDetails?shopId=1&index=0')
+    const page = await openLoggedIn(context, '/page_index/gourmetDetails?gourmetId=1')
+    await onRoute(page, '/page_index/gourmetDetails')
+    await top(page).locator('.meal .meal-buy').first().click()
     const total = await checkoutThree(page)
     expect(total).toBe('￥384')
     expect(await top(page).locator('.pay-bar .saved').innerText()).toBe('已优惠 ¥ 120.00')

@@ -4,6 +4,9 @@ import { seedCore } from './seed'
 import { promotionSchema, seedPromotion } from './promotion'
 import { recordsModule } from './records'
 import { accountSchema, seedAccount } from './account'
+import { tableOrderingSchema, seedTableOrdering } from './tableOrdering'
+import { merchantPaySchema, seedMerchantPay } from './merchantPay'
+import { discoverySchema, seedDiscovery } from './discovery'
 import { groupbuySchema } from './groupbuy'
 
 export interface DbModule {
@@ -20,5 +23,8 @@ export const modules: DbModule[] = [
   { name: 'promotion', schema: promotionSchema, seed: seedPromotion },
   recordsModule,
   { name: 'account', schema: accountSchema, seed: seedAccount },
+  { name: 'tableOrdering', schema: tableOrderingSchema, seed: seedTableOrdering },
+  { name: 'merchantPay', schema: merchantPaySchema, seed: seedMerchantPay },
+  { name: 'discovery', schema: discoverySchema, seed: seedDiscovery },
   { name: 'groupbuy', schema: groupbuySchema },
 ]

@@ -10,6 +10,17 @@ import { userRecordsRoutes } from './user/records'
 import { userMineRoutes } from './user/mine'
 import { userProfileRoutes } from './user/profile'
 import { userAgreementRoutes } from './user/agreement'
+import { userWxProgramRoutes } from './user/wxProgram'
+import { shopDesRoutes } from './shop/shopDes'
+import { payMerchantRoutes } from './order/payMerchant'
+import { tableMenuRoutes } from './orderingSystem/tableMenu'
+import { tableOrderRoutes } from './orderingSystem/tableOrders'
+import { scanCodeRoutes } from './scan/codes'
+import { homeDiscoveryRoutes } from './home/discovery'
+import { commonLocationRoutes } from './common/location'
+import { shopDiscoveryRoutes } from './shop/discovery'
+import { brandBusinessRoutes } from './brand/business'
+import { veravarBusinessRoutes } from './veravar/business'
 import { shopGroupbuyRoutes } from './shop/groupbuy'
 import { orderGroupbuyRoutes } from './order/groupbuy'
 
@@ -26,6 +37,17 @@ export const routeModules: RouteModule[] = [
   userMineRoutes,
   userProfileRoutes,
   userAgreementRoutes,
+  userWxProgramRoutes,
+  shopDesRoutes,
+  payMerchantRoutes,
+  tableMenuRoutes,
+  tableOrderRoutes,
+  scanCodeRoutes,
+  homeDiscoveryRoutes,
+  commonLocationRoutes,
+  shopDiscoveryRoutes,
+  brandBusinessRoutes,
+  veravarBusinessRoutes,
   shopGroupbuyRoutes,
   orderGroupbuyRoutes,
 ]
