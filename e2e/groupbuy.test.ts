@@ -45,17 +45,17 @@ async function orderOnService(context: BrowserContext, page: Page, id: string) {
   return (await answer.json()).data as { order_no: string; verification_number: string; status: number; number: number; money: string }
 }
 
-async function checkoutThree(page: Page) {
+async function checkoutThree(page: Page, shot: string) {
   await onRoute(page, '/page_order/setMealDetails')
   await top(page).locator('.title').waitFor()
-  await screenshot(page, 'groupbuy-set-meal')
+  await screenshot(page, `${shot}-set-meal`)
   await top(page).locator('.group-buy-bar .buy').click()
   await onRoute(page, '/page_order/orderPay')
   const plus = top(page).locator('.van-stepper__plus')
   await plus.click()
   await plus.click()
   await expect.poll(() => top(page).locator('.van-stepper__input').inputValue()).toBe('3')
-  await screenshot(page, 'groupbuy-checkout')
+  await screenshot(page, `${shot}-checkout`)
   return (await top(page).locator('.pay-bar .total').innerText()).trim()
 }
 
@@ -65,7 +65,7 @@ describe('buying a set meal in Chromium', () => {
     const page = await openLoggedIn(context, '/page_index/gourmetDetails?gourmetId=1')
     await onRoute(page, '/page_index/gourmetDetails')
     await top(page).locator('.meal .meal-buy').first().click()
-    const total = await checkoutThree(page)
+    const total = await checkoutThree(page, 'groupbuy')
     expect(total).toBe('￥384')
     expect(await top(page).locator('.pay-bar .saved').innerText()).toBe('已优惠 ¥ 120.00')
 
@@ -110,7 +110,7 @@ describe('buying a set meal in Chromium', () => {
   it('a cancelled payment lands on the unpaid screen, which pays again before its due time', async () => {
     const context = await phone(browser)
     const page = await openLoggedIn(context, '/page_order/setMealDetails?shopId=1&index=0')
-    await checkoutThree(page)
+    await checkoutThree(page, 'groupbuy-cancel')
     await top(page).getByRole('button', { name: '提交订单' }).click()
     await expect.poll(() => paySheet(page).innerText()).toContain('￥384.00')
     await paySheet(page).getByRole('button', { name: '取消' }).click()
