@@ -135,6 +135,23 @@ const FIXED: Record<string, () => string> = {
     ),
 }
 
+// The shopping platforms' brand backgrounds, in each brand's colours.
+const BRAND_BACKGROUNDS: Record<string, [string, string]> = {
+  dy: ['#161823', '#4a1f4f'],
+  jd: ['#f23030', '#ff7043'],
+  tb: ['#ff7a00', '#ff4400'],
+  vips: ['#f10180', '#ff6fb0'],
+  pdd: ['#e02e24', '#ff7a45'],
+}
+for (const [platform, [from, to]] of Object.entries(BRAND_BACKGROUNDS)) {
+  FIXED[`brand-bg-${platform}.svg`] = () =>
+    svg(
+      750,
+      420,
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs><rect width="750" height="420" fill="url(#g)"/><circle cx="660" cy="40" r="170" fill="#fff" opacity="0.1"/><circle cx="60" cy="400" r="140" fill="#fff" opacity="0.08"/><circle cx="560" cy="330" r="60" fill="#fff" opacity="0.08"/><text x="715" y="228" text-anchor="end" font-size="30" font-weight="600" fill="#fff" opacity="0.92" font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif">领券 · 下单 · 返现</text>`,
+    )
+}
+
 /** A fixed picture of the app, or null when there is none of that name. */
 export function renderFixed(name: string): string | null {
   const make = FIXED[name]

@@ -7,6 +7,7 @@ import { accountSchema, seedAccount } from './account'
 import { tableOrderingSchema, seedTableOrdering } from './tableOrdering'
 import { merchantPaySchema, seedMerchantPay } from './merchantPay'
 import { discoverySchema, seedDiscovery } from './discovery'
+import { shoppingSchema, seedShopping } from './shopping'
 import { groupbuySchema } from './groupbuy'
 
 export interface DbModule {
@@ -26,5 +27,6 @@ export const modules: DbModule[] = [
   { name: 'tableOrdering', schema: tableOrderingSchema, seed: seedTableOrdering },
   { name: 'merchantPay', schema: merchantPaySchema, seed: seedMerchantPay },
   { name: 'discovery', schema: discoverySchema, seed: seedDiscovery },
+  { name: 'shopping', schema: shoppingSchema, seed: seedShopping },
   { name: 'groupbuy', schema: groupbuySchema },
 ]

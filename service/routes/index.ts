@@ -21,6 +21,8 @@ import { commonLocationRoutes } from './common/location'
 import { shopDiscoveryRoutes } from './shop/discovery'
 import { brandBusinessRoutes } from './brand/business'
 import { veravarBusinessRoutes } from './veravar/business'
+import { brandShoppingRoutes } from './brand/shopping'
+import { shoppingRoutes } from './veravar/shopping'
 import { shopGroupbuyRoutes } from './shop/groupbuy'
 import { orderGroupbuyRoutes } from './order/groupbuy'
 
@@ -48,6 +50,8 @@ export const routeModules: RouteModule[] = [
   shopDiscoveryRoutes,
   brandBusinessRoutes,
   veravarBusinessRoutes,
+  brandShoppingRoutes,
+  shoppingRoutes,
   shopGroupbuyRoutes,
   orderGroupbuyRoutes,
 ]
