@@ -9,6 +9,7 @@ import { merchantPaySchema, seedMerchantPay } from './merchantPay'
 import { discoverySchema, seedDiscovery } from './discovery'
 import { shoppingSchema, seedShopping } from './shopping'
 import { onboardingSchema, seedOnboarding } from './onboarding'
+import { groupbuySchema } from './groupbuy'
 
 export interface DbModule {
   name: string
@@ -29,4 +30,5 @@ export const modules: DbModule[] = [
   { name: 'discovery', schema: discoverySchema, seed: seedDiscovery },
   { name: 'shopping', schema: shoppingSchema, seed: seedShopping },
   { name: 'onboarding', schema: onboardingSchema, seed: seedOnboarding },
+  { name: 'groupbuy', schema: groupbuySchema },
 ]

@@ -26,6 +26,8 @@ import { shoppingRoutes } from './veravar/shopping'
 import { applymentSettleRoutes } from './applyment/settle'
 import { uploadDocumentRoutes } from './upload/documents'
 import { commonOnboardingRoutes } from './common/onboarding'
+import { shopGroupbuyRoutes } from './shop/groupbuy'
+import { orderGroupbuyRoutes } from './order/groupbuy'
 
 // Route modules by path family: service/routes/<family>/<area>.ts, one area of the app each.
 export const routeModules: RouteModule[] = [
@@ -56,4 +58,6 @@ export const routeModules: RouteModule[] = [
   applymentSettleRoutes,
   uploadDocumentRoutes,
   commonOnboardingRoutes,
+  shopGroupbuyRoutes,
+  orderGroupbuyRoutes,
 ]
