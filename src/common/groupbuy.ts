@@ -1,3 +1,4 @@
+import type { PaymentParams } from '@/platform/types'
 // Records of the group-buy road: the set meal or voucher being bought, and the orders made of it.
 
 export type Yuan = number | string
@@ -84,13 +85,7 @@ export interface OrderRecord {
 }
 
 /** The payment parameters of a preparing call, with the order's id. */
-export interface OrderPayment {
-  appId: string
-  timeStamp: string
-  nonceStr: string
-  package: string
-  signType: string
-  paySign: string
+export interface OrderPayment extends PaymentParams {
   id: number | string
   [field: string]: unknown
 }
