@@ -2,7 +2,7 @@ import type { Db } from './index'
 import { readJson } from './index'
 import { newDigits, newOrderNo, newToken } from '../lib/ids'
 import { formatDateTime } from '../lib/time'
-import { yuan } from '../lib/money'
+import { discountLabel, yuan } from '../lib/money'
 
 // Group-buy vouchers: what a buyer reads about an activity, the orders made from it, and the
 // voucher code a paid order carries (its number and the QR picture the merchant scans).
@@ -90,13 +90,6 @@ export function effectiveDateText(start: string, end: string): string {
 export function usedDateText(start: string, end: string): string {
   if (start && end) return `${start}-${end}`
   return '营业时间内可用'
-}
-
-/** The discount label, "7.6折": the price in tenths of the retail price, to one decimal. */
-export function discountLabel(newFen: number, oldFen: number): string {
-  if (!(oldFen > 0) || !(newFen > 0) || newFen >= oldFen) return ''
-  const tenths = Math.min(99, Math.max(1, Math.round((newFen * 100) / oldFen)))
-  return `${tenths % 10 === 0 ? tenths / 10 : (tenths / 10).toFixed(1)}折`
 }
 
 /** One entry per non-empty line. */

@@ -1,4 +1,5 @@
 import type { PaymentParams } from '@/platform/types'
+
 // Records of the group-buy road: the set meal or voucher being bought, and the orders made of it.
 
 export type Yuan = number | string

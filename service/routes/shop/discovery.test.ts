@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../../test/service'
 import { distanceMetres } from '../../lib/geo'
-import { discountLabel } from './discovery'
 
 const FUTIAN = { longitude: 114.0579, latitude: 22.5431 }
 
@@ -252,18 +251,5 @@ describe('collecting a shop', () => {
     const token = await s.login()
     expect(await s.call('/shop/collection', { shop_id: 999 }, token)).toMatchObject({ code: 1, msg: '店铺不存在' })
     expect((await s.call('/shop/collection', {}, token)).code).toBe(1)
-  })
-})
-
-describe('discount label', () => {
-  it.each([
-    [16800, 12800, '7.6折'],
-    [10000, 8800, '8.8折'],
-    [5000, 4500, '9折'],
-    [10000, 10000, ''],
-    [0, 100, ''],
-    [10000, 1, '0.1折'],
-  ])('%i fen down to %i fen: "%s"', (oldFen, newFen, label) => {
-    expect(discountLabel(oldFen, newFen)).toBe(label)
   })
 })

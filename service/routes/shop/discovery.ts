@@ -4,7 +4,7 @@ import { readJson } from '../../db'
 import { ok, refuse } from '../../lib/envelope'
 import { post } from '../../lib/http'
 import { distanceMetres, distanceText, kilometres, positionOf, type LngLat } from '../../lib/geo'
-import { yuanNumber } from '../../lib/money'
+import { discountLabel, yuanNumber } from '../../lib/money'
 import { containing, optionalCount, optionalText, pageOf, requiredId } from '../../lib/read'
 import { formatDateTime } from '../../lib/time'
 
@@ -73,13 +73,6 @@ function searchFilter(filter: Filter, search: string): void {
   const like = containing(text)
   filter.where.push(`(s.name LIKE ? ESCAPE '\\' OR c.title LIKE ? ESCAPE '\\' OR sc.title LIKE ? ESCAPE '\\')`)
   filter.params.push(like, like, like)
-}
-
-/** A discount label from the two prices: "7.6折"; empty when there is no discount. */
-export function discountLabel(oldFen: number, newFen: number): string {
-  if (oldFen <= 0 || newFen >= oldFen) return ''
-  const tenths = Math.max(1, Math.round((newFen / oldFen) * 100)) / 10
-  return `${Number(tenths.toFixed(1))}折`
 }
 
 // Shop lists (popular shops, by category), shop details and collecting a shop.
@@ -197,7 +190,7 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
         purchase_des: a.purchase_des,
         new_money: yuanNumber(a.new_money_fen),
         old_money: yuanNumber(a.old_money_fen),
-        discount: discountLabel(a.old_money_fen, a.new_money_fen),
+        discount: discountLabel(a.new_money_fen, a.old_money_fen),
       }))
     const activity_list = activities
       .filter((a) => a.type === 2)
@@ -208,7 +201,7 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
         purchase_des: a.purchase_des,
         new_money: yuanNumber(a.new_money_fen),
         old_money: yuanNumber(a.old_money_fen),
-        discount: discountLabel(a.old_money_fen, a.new_money_fen),
+        discount: discountLabel(a.new_money_fen, a.old_money_fen),
         save_money: yuanNumber(Math.max(0, a.old_money_fen - a.new_money_fen)),
         sale_number: a.sale_number,
       }))

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../../test/service'
-import { discountLabel, effectiveDateText, weekText } from '../../db/groupbuy'
+import { effectiveDateText, weekText } from '../../db/groupbuy'
+import { discountLabel } from '../../lib/money'
 
 // a shop of its own with activities in every state, so the fixture shows what is listed and how
 function addActivities(s: TestService) {
@@ -113,6 +114,8 @@ describe('buyer-facing texts', () => {
     [4500, 5000, '9折'],
     [2990, 4500, '6.6折'],
     [2990, 3000, '9.9折'],
+    [8800, 10000, '8.8折'],
+    [1, 10000, '0.1折'],
     [3000, 3000, ''],
     [3500, 3000, ''],
     [100, 0, ''],
