@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import QRCode from 'qrcode'
-import type { FastifyRequest } from 'fastify'
 import type { RouteModule, ServiceContext } from '../../context'
+import { publicOrigin } from '../../lib/origin'
 import type { Db } from '../../db'
 import { readJson } from '../../db'
 import { ok, fail, refuse } from '../../lib/envelope'
@@ -91,11 +91,6 @@ function newApplymentId(db: Db): string {
     const id = '2000002' + String(randomInt(0, 1e9)).padStart(9, '0')
     if (!db.prepare('SELECT 1 FROM applyments WHERE applyment_id = ?').get(id)) return id
   }
-}
-
-function originOf(req: FastifyRequest): string {
-  const host = String(req.headers.host ?? 'localhost').replace(/[^\w.:[\]-]/g, '')
-  return `${req.protocol}://${host}`
 }
 
 const STATE_TEXT: Record<string, string> = {
@@ -221,7 +216,7 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
     const token = String(req.query.token ?? '')
     const row = /^[0-9a-f]{48}$/.test(token) ? (ctx.db.prepare('SELECT * FROM applyments WHERE sign_token = ?').get(token) as ApplymentRow | undefined) : undefined
     if (!row) return reply.code(404).send(fail('二维码不存在'))
-    const png = await QRCode.toBuffer(`${originOf(req)}/applyment/sign?token=${token}`, { width: 440, margin: 2, errorCorrectionLevel: 'M' })
+    const png = await QRCode.toBuffer(`${publicOrigin(req)}/applyment/sign?token=${token}`, { width: 440, margin: 2, errorCorrectionLevel: 'M' })
     return reply.type('image/png').header('Cache-Control', 'no-store').send(png)
   })
 
