@@ -4,6 +4,7 @@ import { seedCore } from './seed'
 import { promotionSchema, seedPromotion } from './promotion'
 import { recordsModule } from './records'
 import { accountSchema, seedAccount } from './account'
+import { verificationModule } from './verification'
 
 export interface DbModule {
   name: string
@@ -19,4 +20,5 @@ export const modules: DbModule[] = [
   { name: 'promotion', schema: promotionSchema, seed: seedPromotion },
   recordsModule,
   { name: 'account', schema: accountSchema, seed: seedAccount },
+  verificationModule,
 ]

@@ -10,6 +10,8 @@ import { userRecordsRoutes } from './user/records'
 import { userMineRoutes } from './user/mine'
 import { userProfileRoutes } from './user/profile'
 import { userAgreementRoutes } from './user/agreement'
+import { shopMerchantRoutes } from './shop/merchant'
+import { orderWriteOffRoutes } from './order/writeOff'
 
 // Route modules by path family: service/routes/<family>/<area>.ts, one area of the app each.
 export const routeModules: RouteModule[] = [
@@ -24,4 +26,6 @@ export const routeModules: RouteModule[] = [
   userMineRoutes,
   userProfileRoutes,
   userAgreementRoutes,
+  shopMerchantRoutes,
+  orderWriteOffRoutes,
 ]
