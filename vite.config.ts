@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 
 const servicePaths = ['/user', '/applyment', '/upload', '/common', '/home', '/shop', '/order', '/orderingSystem',
-  '/brand', '/veravar', '/wechat', '/oss', '/uploads', '/img', '/agreement']
+  '/brand', '/veravar', '/wechat', '/oss', '/uploads', '/img', '/agreement', '/scan']
 
 export default defineConfig({
   plugins: [

@@ -112,6 +112,76 @@ describe('verifying vouchers in Chromium', () => {
   })
 })
 
+describe('the road of a voucher in Chromium', () => {
+  it('a consumer buys and pays; the merchant scans the QR picture, verifies it once, and the order awaits review', async () => {
+    // the consumer: shop → "抢购" → set meal → "立即团购" → "提交订单" → WeChat pays
+    const buyer = await phone(browser, 'demo-consumer')
+    const phoneOfBuyer = await openLoggedIn(buyer, '/page_index/gourmetDetails?gourmetId=1', 'demo-consumer')
+    await onRoute(phoneOfBuyer, '/page_index/gourmetDetails')
+    await top(phoneOfBuyer).locator('.meal .meal-buy').first().click()
+    await onRoute(phoneOfBuyer, '/page_order/setMealDetails')
+    await top(phoneOfBuyer).locator('.group-buy-bar .buy').click()
+    await onRoute(phoneOfBuyer, '/page_order/orderPay')
+    await top(phoneOfBuyer).getByRole('button', { name: '提交订单' }).click()
+    await phoneOfBuyer.getByTestId('wx-pay-sheet').getByRole('button', { name: '确认支付' }).click()
+    await phoneOfBuyer.getByText('支付成功，耐心等候').waitFor()
+    await onRoute(phoneOfBuyer, '/page_order/orderStayUse')
+    const orderId = new URL(phoneOfBuyer.url().replace('#', '')).searchParams.get('orderId')!
+    const order = (await call(buyer, phoneOfBuyer, '/order/orderDetail', { id: orderId })).data as { title: string; money: string; number: number; status: number }
+    expect(order.status).toBe(1)
+    const code = top(phoneOfBuyer).locator('.code-square img')
+    await code.waitFor()
+    const picture = await (await buyer.request.get(new URL((await code.getAttribute('src'))!, BASE_URL).toString())).body()
+
+    // the merchant: "扫一扫" reads the consumer's QR picture
+    const merchant = await phone(browser, MERCHANT)
+    const counter = await openLoggedIn(merchant, '/pages/mine/mine', MERCHANT)
+    await mine(counter).locator('.others .van-grid-item', { hasText: '扫一扫' }).waitFor()
+    const scanPicture = async () => {
+      const scanner = counter.getByTestId('wx-scanner')
+      await scanner.waitFor()
+      await scanner.getByTestId('wx-scanner-file').setInputFiles({ name: 'voucher.png', mimeType: 'image/png', buffer: picture })
+      await scanner.waitFor({ state: 'detached' })
+    }
+    await tapOther(counter, '扫一扫')
+    await scanPicture()
+    const popup = counter.locator('.verify-popup')
+    await popup.getByText('核对信息').waitFor()
+    expect(await popup.locator('.line').allInnerTexts()).toEqual([`项目信息：${order.title}`, `消费者购买价：${order.money}元`, `消费张数${order.number}`])
+    await popup.getByRole('button', { name: '确认验券' }).click()
+    await onRoute(counter, '/page_mine/verifyVouchers')
+    await top(counter).getByText('验证成功').waitFor()
+    expect(await top(counter).locator('.amount').innerText()).toBe(`本次验证 ${order.money}`)
+
+    // "继续验证" opens the scanner again once: the same code a second time is refused
+    await top(counter).getByRole('button', { name: '继续验证' }).click()
+    await onRoute(counter, '/pages/mine/mine')
+    await scanPicture()
+    await counter.getByText('该券码已核销，请勿重复验证').waitFor()
+    await settle(counter)
+    await screenshot(counter, 'voucher-road-refused')
+    expect(await counter.getByTestId('wx-scanner').count()).toBe(0)
+
+    // the record lists the verification
+    await tapOther(counter, '核销记录')
+    await onRoute(counter, '/page_mine/verificationRecords')
+    const first = top(counter).locator('.record').first()
+    await first.waitFor()
+    expect(await first.locator('.title').innerText()).toBe(order.title)
+    expect(await first.locator('.count').innerText()).toBe(`消费张数：${order.number}`)
+
+    // the consumer's order now waits for its review
+    await phoneOfBuyer.goto(`${BASE_URL}/#/page_order/orderList?orderIndex=3`)
+    await onRoute(phoneOfBuyer, '/page_order/orderList')
+    await expect.poll(() => top(phoneOfBuyer).locator('.van-tab--active').innerText()).toBe('待评价')
+    await top(phoneOfBuyer).locator(`[data-order="${orderId}"]`).waitFor()
+    await screenshot(phoneOfBuyer, 'voucher-road-awaiting-review')
+    expect((await call(buyer, phoneOfBuyer, '/order/orderDetail', { id: orderId })).data.status).toBe(2)
+    await merchant.close()
+    await buyer.close()
+  })
+})
+
 describe('publishing activities in Chromium', () => {
   it('creates a set meal with two content groups and three pictures, and finds it among the shop’s activities', async () => {
     const context = await phone(browser, MERCHANT)
@@ -225,6 +295,25 @@ describe('publishing activities in Chromium', () => {
       { title: '足疗项目', data: [{ name: '中药泡脚', number: 2, price: 98 }, { name: '足底按摩', number: 2, price: 128 }] },
       { title: '赠送', data: [{ name: '养生茶', number: 2, price: 22 }] },
     ])
+
+    // a buyer finds it on the shop, and its contents on the set-meal screen
+    const shopper = await phone(browser, 'demo-consumer')
+    const shopPage = await openLoggedIn(shopper, `/page_index/gourmetDetails?gourmetId=${shopId}`, 'demo-consumer')
+    await onRoute(shopPage, '/page_index/gourmetDetails')
+    await top(shopPage).locator('.meals .meal').first().waitFor()
+    const more = top(shopPage).locator('.meals .toggle')
+    if (await more.count()) await more.click()
+    const offered = top(shopPage).locator('.meals .meal', { hasText: '周末双人足疗套餐' })
+    await offered.waitFor()
+    expect(await offered.locator('.price').innerText()).toBe('￥298')
+    await offered.scrollIntoViewIfNeeded()
+    await screenshot(shopPage, 'activity-on-shop')
+    await offered.locator('.meal-buy').click()
+    await onRoute(shopPage, '/page_order/setMealDetails')
+    await top(shopPage).locator('.meal-contents .group-title', { hasText: '足疗项目' }).waitFor()
+    expect(await top(shopPage).locator('.meal-contents .group-title').allInnerTexts()).toEqual(['· 足疗项目', '· 赠送'])
+    await screenshot(shopPage, 'activity-set-meal')
+    await shopper.close()
 
     // editing it again shows what was saved
     await created.getByRole('button', { name: '编辑' }).click()

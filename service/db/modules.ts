@@ -4,6 +4,12 @@ import { seedCore } from './seed'
 import { promotionSchema, seedPromotion } from './promotion'
 import { recordsModule } from './records'
 import { accountSchema, seedAccount } from './account'
+import { tableOrderingSchema, seedTableOrdering } from './tableOrdering'
+import { merchantPaySchema, seedMerchantPay } from './merchantPay'
+import { discoverySchema, seedDiscovery } from './discovery'
+import { shoppingSchema, seedShopping } from './shopping'
+import { onboardingSchema, seedOnboarding } from './onboarding'
+import { groupbuySchema } from './groupbuy'
 import { verificationModule } from './verification'
 
 export interface DbModule {
@@ -20,5 +26,11 @@ export const modules: DbModule[] = [
   { name: 'promotion', schema: promotionSchema, seed: seedPromotion },
   recordsModule,
   { name: 'account', schema: accountSchema, seed: seedAccount },
+  { name: 'tableOrdering', schema: tableOrderingSchema, seed: seedTableOrdering },
+  { name: 'merchantPay', schema: merchantPaySchema, seed: seedMerchantPay },
+  { name: 'discovery', schema: discoverySchema, seed: seedDiscovery },
+  { name: 'shopping', schema: shoppingSchema, seed: seedShopping },
+  { name: 'onboarding', schema: onboardingSchema, seed: seedOnboarding },
+  { name: 'groupbuy', schema: groupbuySchema },
   verificationModule,
 ]

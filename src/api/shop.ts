@@ -1,8 +1,9 @@
 import { post } from './request'
+import type { ActivityRecord } from '@/common/groupbuy'
 
 // Client functions of the /shop family. Each takes the request record and settles with the envelope.
 
-export const getActivityDetailApi = (data: object = {}) => post('/shop/activityDetail', data)
+export const getActivityDetailApi = (data: { shop_id?: string } = {}) => post<ActivityRecord[]>('/shop/activityDetail', data)
 export const addUserActivityApi = (data: object = {}) => post('/shop/addUserActivity', data)
 export const collectionShopApi = (data: object = {}) => post('/shop/collection', data)
 export const deleteActivityApi = (data: object = {}) => post('/shop/deleteActivity', data)
@@ -14,4 +15,4 @@ export const getHotShopListApi = (data: object = {}) => post('/shop/getHotShopLi
 export const getShopDesApi = (data: object = {}) => post('/shop/getShopDes', data)
 export const userActivityListApi = (data: object = {}) => post('/shop/userActivityList', data)
 export const userShopListApi = (data: object = {}) => post('/shop/userShopList', data)
-export const getVoucherDetailApi = (data: object = {}) => post('/shop/voucherDetail', data)
+export const getVoucherDetailApi = (data: { id?: string; shop_id?: string } = {}) => post<ActivityRecord>('/shop/voucherDetail', data)

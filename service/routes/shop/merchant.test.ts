@@ -62,15 +62,30 @@ function newMerchantShop(s: TestService, openid: string) {
          VALUES (?, ?, ?, ?, 1, '代金券', ?, 1, ?, ?, ?, ?, ?)`,
       )
       .run(`FIG${openid}${++seq}`, owner, at, activity, moneyFen, moneyFen, status, formatDateTime(), verifiedAt, formatDateTime())
-  return { owner, shop, order }
+  const table = Number(
+    db.prepare("INSERT INTO dining_tables (shop_id, table_number, table_key, created_at) VALUES (?, 'A1', ?, ?)").run(shop, `key-${openid}`, formatDateTime())
+      .lastInsertRowid,
+  )
+  const counter = (status: number, moneyFen: number, payTime: string | null, at = shop) =>
+    db
+      .prepare('INSERT INTO merchant_payments (order_no, shop_id, user_id, money_fen, status, create_time, pay_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(`PAY${openid}${++seq}`, at, owner, moneyFen, status, formatDateTime(), payTime)
+  const tableOrder = (status: number, moneyFen: number, payTime: string | null) =>
+    db
+      .prepare(
+        'INSERT INTO table_orders (order_no, shop_id, table_id, method_type, money_fen, status, pay_due_time, pay_time, create_time) VALUES (?, ?, ?, 1, ?, ?, 0, ?, ?)',
+      )
+      .run(`TAB${openid}${++seq}`, shop, table, moneyFen, status, payTime, formatDateTime())
+  return { owner, shop, order, counter, tableOrder }
 }
 
 describe('/shop/userShopList', () => {
-  it('lists the caller’s shops with today’s used vouchers and takings, and the total', async () => {
+  it('lists the caller’s shops with today’s orders at the shop and their takings, and the total', async () => {
     const s = await createTestService()
-    const { shop, order } = newMerchantShop(s, 'fig-merchant')
+    const { shop, order, counter, tableOrder } = newMerchantShop(s, 'fig-merchant')
     const now = formatDateTime()
     const yesterday = formatDateTime(new Date(Date.now() - DAY))
+    // vouchers used at the shop
     order(2, 10000, now)
     order(3, 2850, now) // used and already reviewed
     order(2, 5000, yesterday)
@@ -78,10 +93,19 @@ describe('/shop/userShopList', () => {
     order(4, 6600, null) // refunded
     order(0, 4400, null) // unpaid
     order(2, 9900, now, shopId(s, '粤味轩')) // another merchant's shop
+    // payments at the counter and table orders
+    counter(1, 1234, now)
+    counter(1, 1000, yesterday)
+    counter(0, 8800, null) // never paid
+    counter(1, 5555, now, shopId(s, '粤味轩'))
+    tableOrder(2, 6600, now)
+    tableOrder(0, 3300, null) // awaiting payment
+    tableOrder(5, 2200, null) // expired
     const token = await s.login('fig-merchant')
     const answer = await s.call('/shop/userShopList', {}, token)
     expect(answer).toMatchObject({ code: 0 })
-    expect(answer.data).toEqual([{ id: shop, cover_image: '', name: '新开小馆', order_count: 2, today_money: '128.50', total_money: '178.50' }])
+    // today: 100.00 + 28.50 + 12.34 + 66.00; before: 50.00 + 10.00
+    expect(answer.data).toEqual([{ id: shop, cover_image: '', name: '新开小馆', order_count: 4, today_money: '206.84', total_money: '266.84' }])
   })
 
   it('gives the demo merchant its three shops in order; a user without shops gets none; no token gets 10000', async () => {
@@ -113,16 +137,24 @@ describe('activities of a shop', () => {
     const list = await s.call('/shop/userActivityList', { shop_id: String(shop) }, token)
     expect(list.data[0]).toEqual({ id, type: 2, title: '周末双人餐', status: 1, images: ['/uploads/a.png', '/uploads/b.png', '/uploads/c.png'], new_money: '158.50', number: '2' })
 
-    // what the buyers' shop and set-meal screens read: an on-sale set meal of the shop
-    const row = s.ctx.db.prepare('SELECT * FROM activities WHERE id = ?').get(id) as Record<string, unknown>
-    expect(row).toMatchObject({ shop_id: shop, type: 2, status: 1, deleted: 0, old_money_fen: 19800, new_money_fen: 15850, limit_number: '2' })
-    expect(JSON.parse(String(row.details))).toEqual([
+    // the buyers' shop details and set-meal screens offer it
+    const details = await s.call('/shop/getCateShopDetail', { id: shop })
+    expect(details.data.activity_list).toContainEqual(expect.objectContaining({ id, title: '周末双人餐', images: '/uploads/a.png', new_money: 158.5, old_money: 198 }))
+    const meals = (await s.call('/shop/activityDetail', { shop_id: shop })).data as { id: number; images: string[]; details: unknown }[]
+    const meal = meals.find((m) => m.id === id)!
+    expect(meal.images).toEqual(['/uploads/a.png', '/uploads/b.png', '/uploads/c.png'])
+    expect(meal.details).toEqual([
       { title: '热菜', data: [{ name: '小炒肉', number: 1, price: 48 }] },
       { title: '饮品', data: [{ name: '酸梅汤', number: 2, price: 12.5 }] },
     ])
-    expect(JSON.parse(String(row.images))).toHaveLength(3)
-    const offered = s.ctx.db.prepare('SELECT id FROM activities WHERE shop_id = ? AND type = 2 AND status = 1 AND deleted = 0').all(shop)
-    expect(offered).toContainEqual({ id })
+    expect(meal).toMatchObject({ week: '周一至周五可用', used_date: '10:00-21:30', limit_number: '2' })
+
+    // stopped, it is off the shop; deleted, off the merchant's list too
+    await s.call('/shop/addUserActivity', setMeal(shop, { id, status: 0 }), token)
+    expect((await s.call('/shop/getCateShopDetail', { id: shop })).data.activity_list.map((a: { id: number }) => a.id)).not.toContain(id)
+    expect((await s.call('/shop/userActivityList', { shop_id: shop }, token)).data[0]).toMatchObject({ id, status: 0 })
+    await s.call('/shop/deleteActivity', { id, shop_id: shop }, token)
+    expect(((await s.call('/shop/userActivityList', { shop_id: shop }, token)).data as { id: number }[]).map((a) => a.id)).not.toContain(id)
   })
 
   it('loads an activity for editing with its contents as JSON text, and saves the edit in place', async () => {

@@ -40,15 +40,23 @@ const shopIdSchema = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string'
 export const shopMerchantRoutes: RouteModule = (app, ctx) => {
   const db = ctx.db
   const ownShop = db.prepare('SELECT id FROM shops WHERE id = ? AND owner_id = ?')
-  // Takings are the vouchers used at the shop: an order counts on the day it was verified,
-  // when the customer came in; until then the customer can still take the money back.
+  // The shop's takings at the shop itself: what guests paid at the counter by its payment code,
+  // table orders paid, and group-buy vouchers used there. A voucher counts on the day it was
+  // verified, when the guest came in; until then the buyer can still take the money back.
   const shopsWithFigures = db.prepare(
-    `SELECT s.id, s.name, s.cover_image,
-       COALESCE(SUM(CASE WHEN substr(o.verified_at, 1, 10) = @today THEN 1 ELSE 0 END), 0) AS order_count,
-       COALESCE(SUM(CASE WHEN substr(o.verified_at, 1, 10) = @today THEN o.money_fen ELSE 0 END), 0) AS today_fen,
-       COALESCE(SUM(o.money_fen), 0) AS total_fen
+    `WITH takings (shop_id, day, money_fen) AS (
+       SELECT shop_id, substr(verified_at, 1, 10), money_fen FROM orders WHERE verified_at IS NOT NULL AND status IN (2, 3)
+       UNION ALL
+       SELECT shop_id, substr(pay_time, 1, 10), money_fen FROM merchant_payments WHERE status = 1 AND pay_time IS NOT NULL
+       UNION ALL
+       SELECT shop_id, substr(pay_time, 1, 10), money_fen FROM table_orders WHERE status = 2 AND pay_time IS NOT NULL
+     )
+     SELECT s.id, s.name, s.cover_image,
+       COALESCE(SUM(CASE WHEN t.day = @today THEN 1 ELSE 0 END), 0) AS order_count,
+       COALESCE(SUM(CASE WHEN t.day = @today THEN t.money_fen ELSE 0 END), 0) AS today_fen,
+       COALESCE(SUM(t.money_fen), 0) AS total_fen
      FROM shops s
-     LEFT JOIN orders o ON o.shop_id = s.id AND o.verified_at IS NOT NULL AND o.status IN (2, 3)
+     LEFT JOIN takings t ON t.shop_id = s.id
      WHERE s.owner_id = @owner
      GROUP BY s.id
      ORDER BY s.id`,

@@ -1,0 +1,20 @@
+import type { RouteModule } from '../../context'
+import { ok, fail } from '../../lib/envelope'
+import { post, S } from '../../lib/http'
+
+interface Body {
+  mchid?: string
+}
+
+// A shop as its payment code shows it to the payer: picture, name and address. Public: the
+// payer has not signed in yet when the screen asks.
+export const shopDesRoutes: RouteModule = (app, ctx) => {
+  post<Body>(app, '/shop/getShopDes', { properties: { mchid: S.text(32) } }, (_req, body) => {
+    if (!body.mchid) return fail('缺少商户号')
+    const shop = ctx.db
+      .prepare('SELECT id, name, cover_image, address FROM shops WHERE mchid = ? AND shop_status = 1')
+      .get(body.mchid) as { id: number; name: string; cover_image: string; address: string } | undefined
+    if (!shop) return fail('商户不存在')
+    return ok({ id: shop.id, name: shop.name, cover_image: shop.cover_image, all_address: shop.address })
+  })
+}
