@@ -140,6 +140,11 @@ const FIXED: Record<string, () => string> = {
       960,
       `<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5cc46a"/><stop offset="1" stop-color="#2f9e69"/></linearGradient><linearGradient id="p" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f1faf2"/><stop offset="1" stop-color="#ffffff"/></linearGradient></defs><rect width="600" height="960" fill="url(#p)"/><path d="M0 0h600v150c-90 50-200 60-300 60S90 200 0 150z" fill="url(#b)"/><circle cx="540" cy="40" r="90" fill="#fff" opacity="0.1"/><circle cx="50" cy="130" r="60" fill="#fff" opacity="0.08"/><circle cx="300" cy="140" r="108" fill="#fff"/><rect x="64" y="404" width="472" height="472" rx="24" fill="#fff" stroke="#d6efd9" stroke-width="4"/><text x="300" y="926" text-anchor="middle" font-size="24" fill="#48ad4b" font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif">扫码加入 Tavrendo · 本地好生活</text>`,
     ),
+  // the status corner of an activity card: on sale, and sale stopped (red)
+  'badge-on-sale.svg': () =>
+    svg(144, 48, `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#6fd08f"/><stop offset="1" stop-color="#48ad4b"/></linearGradient></defs><path d="M0 0h144v48H24A24 24 0 0 1 0 24z" fill="url(#g)"/>`),
+  'badge-stopped.svg': () =>
+    svg(144, 48, `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#ff8a7a"/><stop offset="1" stop-color="#ee0a24"/></linearGradient></defs><path d="M0 0h144v48H24A24 24 0 0 1 0 24z" fill="url(#g)"/>`),
   'login-bg.svg': () =>
     svg(
       750,

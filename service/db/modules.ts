@@ -10,6 +10,7 @@ import { discoverySchema, seedDiscovery } from './discovery'
 import { shoppingSchema, seedShopping } from './shopping'
 import { onboardingSchema, seedOnboarding } from './onboarding'
 import { groupbuySchema } from './groupbuy'
+import { verificationModule } from './verification'
 
 export interface DbModule {
   name: string
@@ -31,4 +32,5 @@ export const modules: DbModule[] = [
   { name: 'shopping', schema: shoppingSchema, seed: seedShopping },
   { name: 'onboarding', schema: onboardingSchema, seed: seedOnboarding },
   { name: 'groupbuy', schema: groupbuySchema },
+  verificationModule,
 ]

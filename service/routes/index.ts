@@ -28,6 +28,8 @@ import { uploadDocumentRoutes } from './upload/documents'
 import { commonOnboardingRoutes } from './common/onboarding'
 import { shopGroupbuyRoutes } from './shop/groupbuy'
 import { orderGroupbuyRoutes } from './order/groupbuy'
+import { shopMerchantRoutes } from './shop/merchant'
+import { orderWriteOffRoutes } from './order/writeOff'
 
 // Route modules by path family: service/routes/<family>/<area>.ts, one area of the app each.
 export const routeModules: RouteModule[] = [
@@ -60,4 +62,6 @@ export const routeModules: RouteModule[] = [
   commonOnboardingRoutes,
   shopGroupbuyRoutes,
   orderGroupbuyRoutes,
+  shopMerchantRoutes,
+  orderWriteOffRoutes,
 ]
