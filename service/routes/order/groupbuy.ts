@@ -16,9 +16,9 @@ import {
   voucherPictureToken,
   voucherCodeText,
   voucherPictureUrl,
-  type ActivityRow,
   type OrderRow,
 } from '../../db/groupbuy'
+import type { ActivityRow } from '../../db/core'
 
 const MAX_PIECES = 99
 

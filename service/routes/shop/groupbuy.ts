@@ -1,7 +1,8 @@
 import type { RouteModule } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
 import { post, S } from '../../lib/http'
-import { ACTIVITY_ON_SALE, ACTIVITY_ORDER, activityTexts, detailGroups, type ActivityRow } from '../../db/groupbuy'
+import { ACTIVITY_ON_SALE, ACTIVITY_ORDER, activityTexts, detailGroups } from '../../db/groupbuy'
+import type { ActivityRow } from '../../db/core'
 
 type Row = ActivityRow & { shop_title: string }
 

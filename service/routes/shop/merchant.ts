@@ -1,33 +1,12 @@
 import type { RouteModule } from '../../context'
 import { readJson } from '../../db'
+import type { ActivityRow } from '../../db/core'
 import { ok, refuse } from '../../lib/envelope'
 import { post, S } from '../../lib/http'
 import { yuan, yuanNumber } from '../../lib/money'
 import { formatDate, formatDateTime } from '../../lib/time'
 import { readActivityInput } from './activityInput'
 
-interface ActivityRow {
-  id: number
-  shop_id: number
-  type: number
-  title: string
-  status: number
-  images: string
-  old_money_fen: number
-  new_money_fen: number
-  limit_number: string
-  purchase_des: string
-  guarantee: string
-  scope_of_application: string
-  usage_rules: string
-  week_start: number
-  week_end: number
-  effective_date_start: string
-  effective_date_end: string
-  used_date_start: string
-  used_date_end: string
-  details: string
-}
 
 /** An amount as the editor shows it for retyping: 168, 29.9. */
 const typed = (fen: number) => String(yuanNumber(fen))
