@@ -113,7 +113,7 @@ describe('account journeys in Chromium', () => {
     await page.waitForFunction(() => document.querySelectorAll('.orders .van-badge').length === 2)
     expect(await mine(page).locator('.orders .van-badge').allInnerTexts()).toEqual(['9+', '2'])
     await scrollDown(page)
-    expect(await mine(page).locator('.shop-distance').allInnerTexts()).toEqual(['1.2km', '2.2km', ''])
+    expect(await mine(page).locator('.shop .distance').allInnerTexts()).toEqual(['1.2km', '2.2km'])
     await screenshot(page, 'mine-merchant-bottom')
 
     await mine(page).locator('.others .van-grid-item', { hasText: '扫一扫' }).click()
