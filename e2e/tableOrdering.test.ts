@@ -14,7 +14,7 @@ const TABLE_LINK = `${BASE_URL}/scan/table?key=tv_3a7c91e2_A01_TVM001`
 const PAY_LINK = `${BASE_URL}/scan/pay?userCode=TVM001&mchid=1610000000&voice_no=YX20240001`
 const onRoute = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:visible`).waitFor()
 
-/** Opens the specification pop-up of a product of the table menu. */
+/** Opens the 规格 pop-up of a product of the table menu. */
 async function chooseSpec(page: Page, name: string) {
   const row = top(page).locator('.goods-row', { hasText: name }).first()
   await row.scrollIntoViewIfNeeded()
@@ -70,7 +70,7 @@ describe('scan-code table ordering in Chromium', () => {
     const lines = top(page).locator('.cart-line')
     await expect.poll(() => lines.count()).toBe(2)
     await expect.poll(() => lines.first().locator('.cart-amount').textContent()).toBe('￥150.00')
-    expect(await lines.first().locator('.cart-spec').textContent()).toBe('规格：大份, 加蛋')
+    expect(await lines.first().locator('.cart-rules').textContent()).toBe('规格：大份, 加蛋')
     await page.waitForTimeout(400) // the pop-up slides in
     await screenshot(page, 'table-cart')
 

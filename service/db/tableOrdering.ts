@@ -2,12 +2,12 @@ import type { Db } from './index'
 import { picture } from '../images'
 import { formatDate, formatDateTime } from '../lib/time'
 
-// Scan-code table ordering: a shop's menu (groups, products, their specification groups and
+// Scan-code table ordering: a shop's menu (groups, products, their 规格 groups and
 // values), the shop's tables with the keys printed on their codes, the guests' table-order
 // tokens, and the table orders with their lines and pickup numbers.
 //
 // Menu conventions shared with the merchant's product screens:
-// - a product's price is its starting price; its first specification group is the mandatory one,
+// - a product's price is its starting price; its first 规格 group is the mandatory one,
 //   and the first value of that group carries the product's price, so a guest's unit price is
 //   (product price - first value's price) + the prices of the chosen values;
 // - `rule_status` 1 can be sold, 0 sold out; `goods_status` 1 on the shelf, 2 off the shelf;

@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 
 // Reading a shop's menu and pricing a guest's choice. The first value of a product's first
-// specification group carries the product's price; a guest's unit price is the rest of the
+// 规格 group carries the product's price; a guest's unit price is the rest of the
 // product's price plus the prices of the chosen values.
 
 export interface MenuRule {
@@ -38,7 +38,7 @@ export function orderableGoods(db: Db, shopId: number, goodsId: number): MenuGoo
   return (row as MenuGoods | undefined) ?? null
 }
 
-/** A product's specification groups in display order, each with all its values in order. */
+/** A product's 规格 groups in display order, each with all its values in order. */
 export function ruleGroupsOf(db: Db, goodsId: number): MenuRuleGroup[] {
   const groups = db
     .prepare('SELECT id, rule_group_name FROM menu_rule_groups WHERE goods_id = ? ORDER BY sort, id')

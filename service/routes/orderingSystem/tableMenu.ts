@@ -6,7 +6,7 @@ import { tableOfKey } from '../../lib/tableTokens'
 import { ORDERABLE, basePriceFen, orderableGoods, ruleGroupsOf } from '../../lib/menu'
 
 // The menu a guest sees at a table: by the table's key, the shop's menu groups with the products
-// that can be ordered now, and one product's specification groups with the values for sale.
+// that can be ordered now, and one product's 规格 groups with the values for sale.
 export const tableMenuRoutes: RouteModule = (app, ctx) => {
   post<{ key?: string }>(app, '/orderingSystem/getGoodsList', { properties: { key: S.text(128) } }, (_req, body) => {
     const table = tableOfKey(ctx.db, body.key)

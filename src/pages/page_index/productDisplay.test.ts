@@ -65,12 +65,12 @@ async function openScanned(seen: { login?: Seen; menu?: Seen } = {}) {
   return open(`/pages/page_index/productDisplay?q=${scanned()}`, seen)
 }
 
-/** Opens the specification pop-up of a product, with its detail answered. */
+/** Opens the 规格 pop-up of a product, with its detail answered. */
 async function showSpe(s: MountedScreen, name: string, detail: unknown = undefined) {
   const row = s.wrapper.findAll('.goods-row').find((r) => r.text().includes(name))!
   const id = Number(Object.entries(DETAILS).find(([, d]) => (d as { goods_name: string }).goods_name === name)![0])
   server.use(answer('/orderingSystem/getGoodsDetail', detail ?? { code: 0, msg: '', data: DETAILS[id] }))
-  await row.find('.spec-button').trigger('click')
+  await row.find('.rule-button').trigger('click')
   await flushPromises()
 }
 
@@ -151,12 +151,12 @@ describe('opening the table menu', () => {
   })
 })
 
-describe('the specification pop-up', () => {
+describe('the 规格 pop-up', () => {
   it('asks for the detail with the shop, preselects the mandatory value and follows the choice rules', async () => {
     const s = await openScanned()
     const seen: Seen = []
     server.use(answer('/orderingSystem/getGoodsDetail', { code: 0, msg: '', data: DETAILS[5] }, seen))
-    await s.wrapper.find('.goods-row .spec-button').trigger('click')
+    await s.wrapper.find('.goods-row .rule-button').trigger('click')
     await flushPromises()
     expect(seen[0].body).toEqual({ id: 5, shop_id: 9 })
     expect(specOpen(s)).toBe(true)
@@ -220,7 +220,7 @@ describe('the cart', () => {
     const lines = s.wrapper.findAll('.cart-line')
     expect(lines).toHaveLength(2)
     expect(lines.map((l) => l.find('.cart-amount').text())).toEqual(['￥12.30', '￥0.30'])
-    expect(lines[1].find('.cart-spec').text()).toBe('规格：一碗')
+    expect(lines[1].find('.cart-rules').text()).toBe('规格：一碗')
   })
 
   it('another optional value makes a second line; values follow the group ids in the line', async () => {
@@ -254,7 +254,7 @@ describe('the cart', () => {
   it('a cart JSON with "&" and "=" in a name reaches the submission screen unchanged', async () => {
     const s = await openScanned()
     server.use(answer('/orderingSystem/getGoodsDetail', { code: 0, msg: '', data: { ...(DETAILS[6] as object), goods_name: '米饭&汤=套餐 100%' } }))
-    await s.wrapper.findAll('.goods-row')[2].find('.spec-button').trigger('click')
+    await s.wrapper.findAll('.goods-row')[2].find('.rule-button').trigger('click')
     await flushPromises()
     await s.wrapper.find('.add-button').trigger('click')
     await s.wrapper.find('.checkout').trigger('click')

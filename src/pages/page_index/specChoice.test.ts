@@ -23,7 +23,7 @@ const detail: GoodsDetail = {
 
 const tap = (choice: SpecChoice, taps: [number, SpecValue][]) => taps.reduce((c, [g, v]) => tapValue(c, g, v), choice)
 
-describe('opening the specification pop-up', () => {
+describe('opening the 规格 pop-up', () => {
   it('chooses the mandatory group’s first value and adds its surcharge; the other groups start empty', () => {
     const choice = openChoice(detail)
     expect(choice.firstGroupId).toBe(5)

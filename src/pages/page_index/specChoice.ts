@@ -1,12 +1,12 @@
 import { toFen } from '@/common/money'
 
-// Choosing a product's specification values on the table menu. The first group is mandatory:
+// Choosing a product's 规格 values on the table menu. The first group is mandatory:
 // its first value is chosen when the pop-up opens and it can never be left empty; every other
 // group may hold one value or none. The running unit price is kept in whole fen.
 
 export type Id = number | string
 
-/** A specification value as the product detail sends it. */
+/** A 规格 value as the product detail sends it. */
 export interface SpecValue {
   id: Id
   rule_name: string
