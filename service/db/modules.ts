@@ -6,6 +6,7 @@ import { recordsModule } from './records'
 import { accountSchema, seedAccount } from './account'
 import { tableOrderingSchema, seedTableOrdering } from './tableOrdering'
 import { merchantPaySchema, seedMerchantPay } from './merchantPay'
+import { storeEntrySchema } from './storeEntry'
 
 export interface DbModule {
   name: string
@@ -23,4 +24,5 @@ export const modules: DbModule[] = [
   { name: 'account', schema: accountSchema, seed: seedAccount },
   { name: 'tableOrdering', schema: tableOrderingSchema, seed: seedTableOrdering },
   { name: 'merchantPay', schema: merchantPaySchema, seed: seedMerchantPay },
+  { name: 'storeEntry', schema: storeEntrySchema },
 ]

@@ -16,6 +16,8 @@ import { payMerchantRoutes } from './order/payMerchant'
 import { tableMenuRoutes } from './orderingSystem/tableMenu'
 import { tableOrderRoutes } from './orderingSystem/tableOrders'
 import { scanCodeRoutes } from './scan/codes'
+import { goodsManageRoutes } from './orderingSystem/goodsManage'
+import { storeEntryRoutes } from './shop/storeEntry'
 
 // Route modules by path family: service/routes/<family>/<area>.ts, one area of the app each.
 export const routeModules: RouteModule[] = [
@@ -36,4 +38,6 @@ export const routeModules: RouteModule[] = [
   tableMenuRoutes,
   tableOrderRoutes,
   scanCodeRoutes,
+  goodsManageRoutes,
+  storeEntryRoutes,
 ]
