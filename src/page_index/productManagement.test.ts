@@ -110,6 +110,16 @@ describe('the product list', () => {
     expect(badges(s).map(([, b]) => b)).toEqual(['9', '2', '0'])
   })
 
+  it('a menu without products, or a tab without any, shows "暂无商品"', async () => {
+    const s = await open(undefined, { code: 0, msg: '', data: { count: 0, list: [{ id: 3, group_name: '季节限定', goods_list: [] }] } })
+    expect(s.wrapper.find('.empty-state').text()).toContain('暂无商品')
+    expect(s.wrapper.find('.two-column-menu').exists()).toBe(false)
+    server.use(answer('/orderingSystem/getGoodsManageList', ALL))
+    await s.show()
+    expect(s.wrapper.find('.empty-state').exists()).toBe(false)
+    expect(s.wrapper.findAll('.goods-row')).toHaveLength(4)
+  })
+
   it('a refused list leaves the screen as it was, without a message', async () => {
     const s = await open()
     server.use(answer('/orderingSystem/getGoodsManageList', { code: 1, msg: '店铺不存在', data: null }))
