@@ -79,8 +79,12 @@ describe('account journeys in Chromium', () => {
         localStorage.setItem('tavrendo:searchHistory', JSON.stringify(['火锅']))
       }
     })
+    // the launch check's verdict comes late (it would wipe the stale token first otherwise),
+    // so the mine screen's own request meets the rejection
+    await context.route('**/order/orderList', (route) => route.fulfill({ json: { code: 0, msg: '', data: [] } }))
     const page = await open(context, '/pages/mine/mine')
     await page.getByText('为了更好的为您服务，请登录后访问').waitFor()
+    await context.unroute('**/order/orderList')
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await onRoute(page, '/pages/login/index')
     expect(await storedKeys(page)).toEqual([])
@@ -109,7 +113,7 @@ describe('account journeys in Chromium', () => {
     await page.waitForFunction(() => document.querySelectorAll('.orders .van-badge').length === 2)
     expect(await mine(page).locator('.orders .van-badge').allInnerTexts()).toEqual(['9+', '2'])
     await scrollDown(page)
-    expect(await mine(page).locator('.shop-distance').allInnerTexts()).toEqual(['1.2km', '2.2km', ''])
+    expect(await mine(page).locator('.shop .distance').allInnerTexts()).toEqual(['1.2km', '2.2km'])
     await screenshot(page, 'mine-merchant-bottom')
 
     await mine(page).locator('.others .van-grid-item', { hasText: '扫一扫' }).click()

@@ -12,6 +12,7 @@ import { ServiceError, fail } from './lib/envelope'
 import { createPayService } from './wechat/pay'
 import { createTransferService } from './wechat/transfer'
 import { createLoginCodes } from './wechat/login'
+import { createMiniPrograms } from './wechat/miniProgram'
 import { routeModules } from './routes'
 import { renderFixed, renderPicture } from './images'
 import { agreementPage } from './agreements'
@@ -48,6 +49,7 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     pay: createPayService(db, { appId: config.wechatAppId, key: config.payKey }),
     transfers: createTransferService(db, { appId: config.wechatAppId, mchId: config.wechatMchId }),
     loginCodes: createLoginCodes(db),
+    miniPrograms: createMiniPrograms(),
   }
 
   const app = Fastify({

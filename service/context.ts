@@ -3,6 +3,7 @@ import type { Db } from './db'
 import type { PayService } from './wechat/pay'
 import type { TransferService } from './wechat/transfer'
 import type { LoginCodes } from './wechat/login'
+import type { MiniPrograms } from './wechat/miniProgram'
 
 export interface ServiceConfig {
   /** Where uploaded files are kept, under generated names. */
@@ -52,6 +53,7 @@ export interface ServiceContext {
   pay: PayService
   transfers: TransferService
   loginCodes: LoginCodes
+  miniPrograms: MiniPrograms
 }
 
 /** A route module: one per path family. */

@@ -1,6 +1,6 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { vi } from 'vitest'
+import { afterEach, vi } from 'vitest'
 import type { Component } from 'vue'
 import { SCREEN_KEY, createHooks, runHooks, type ScreenContext } from '@/shell/lifecycle'
 import { relaunch, resetNavigation, stack } from '@/shell/navigation'
@@ -16,6 +16,13 @@ export interface MountedScreen {
   scroll(scrollTop: number): Promise<void>
   unload(): Promise<void>
 }
+
+// Screens still mounted when a test ends are unloaded, so their timers (a delayed navigation, a
+// count-down) die with them instead of firing inside the next test.
+const open: MountedScreen[] = []
+afterEach(async () => {
+  while (open.length) await open.pop()!.unload()
+})
 
 /**
  * Mounts one screen as the shell would: the stack holds `url` (below it `under`, if given),
@@ -46,7 +53,8 @@ export async function mountScreen(component: Component, url: string, options: { 
     fn()
     await flushPromises()
   }
-  return {
+  let unloaded = false
+  const mounted: MountedScreen = {
     wrapper,
     context,
     pinia,
@@ -56,10 +64,14 @@ export async function mountScreen(component: Component, url: string, options: { 
     scroll: (scrollTop) => settle(() => runHooks(hooks.pageScroll, { scrollTop })),
     unload: () =>
       settle(() => {
+        if (unloaded) return
+        unloaded = true
         runHooks(hooks.unload, undefined)
         wrapper.unmount()
       }),
   }
+  open.push(mounted)
+  return mounted
 }
 
 /** The routes on the stack, bottom first, with their queries as written. */

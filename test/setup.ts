@@ -1,8 +1,9 @@
 import { afterAll, vi } from 'vitest'
 
-// Vant measures some controls (a fixed nav bar's placeholder) up to 300 ms after they mount;
-// let those timers run while the test page still exists, not after it is torn down.
+// Vant's bars with a safe-area placeholder (nav bar, tab bar) measure themselves again 100, 200
+// and 300 ms after they mount; a test file that ends sooner would have those timers fire after
+// its window is gone, and fail the run after every test has passed. Let them run out first.
 afterAll(async () => {
-  vi.useRealTimers()
-  await new Promise<void>((resolve) => setTimeout(resolve, 400))
+  if (vi.isFakeTimers()) vi.useRealTimers()
+  await new Promise((resolve) => setTimeout(resolve, 400))
 })

@@ -261,3 +261,31 @@ CREATE TABLE IF NOT EXISTS upload_tokens (
   expires_at INTEGER NOT NULL
 );
 `
+
+/** A row of `activities`. */
+export interface ActivityRow {
+  id: number
+  shop_id: number
+  type: number
+  title: string
+  status: number
+  images: string
+  old_money_fen: number
+  new_money_fen: number
+  limit_number: string
+  purchase_des: string
+  instructions: string
+  guarantee: string
+  scope_of_application: string
+  usage_rules: string
+  week_start: number
+  week_end: number
+  effective_date_start: string
+  effective_date_end: string
+  used_date_start: string
+  used_date_end: string
+  details: string
+  sale_number: number
+  sort: number
+  deleted: number
+}

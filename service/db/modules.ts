@@ -6,6 +6,11 @@ import { recordsModule } from './records'
 import { accountSchema, seedAccount } from './account'
 import { tableOrderingSchema, seedTableOrdering } from './tableOrdering'
 import { merchantPaySchema, seedMerchantPay } from './merchantPay'
+import { discoverySchema, seedDiscovery } from './discovery'
+import { shoppingSchema, seedShopping } from './shopping'
+import { onboardingSchema, seedOnboarding } from './onboarding'
+import { groupbuySchema } from './groupbuy'
+import { verificationModule } from './verification'
 import { storeEntrySchema } from './storeEntry'
 
 export interface DbModule {
@@ -24,5 +29,10 @@ export const modules: DbModule[] = [
   { name: 'account', schema: accountSchema, seed: seedAccount },
   { name: 'tableOrdering', schema: tableOrderingSchema, seed: seedTableOrdering },
   { name: 'merchantPay', schema: merchantPaySchema, seed: seedMerchantPay },
+  { name: 'discovery', schema: discoverySchema, seed: seedDiscovery },
+  { name: 'shopping', schema: shoppingSchema, seed: seedShopping },
+  { name: 'onboarding', schema: onboardingSchema, seed: seedOnboarding },
+  { name: 'groupbuy', schema: groupbuySchema },
+  verificationModule,
   { name: 'storeEntry', schema: storeEntrySchema },
 ]

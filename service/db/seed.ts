@@ -250,7 +250,7 @@ export function seedCore(db: Db): void {
         business_hours: s.hours,
         labels: JSON.stringify(s.labels),
         mchid: `16${String(10000000 + i * 1237).padStart(8, '0')}`,
-        score: Number((4.3 + ((i * 7) % 7) / 10).toFixed(1)),
+        score: Number((4.3 + ((i * 3) % 7) / 10).toFixed(1)),
         month_sales: 80 + ((i * 131) % 900),
         legal_person: '张' + '伟明芳静强敏'[i % 6],
         created_at: now,

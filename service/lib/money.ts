@@ -20,3 +20,10 @@ export function yuan(fen: number): string {
 export function yuanNumber(fen: number): number {
   return Math.round(fen) / 100
 }
+
+/** The discount label, "7.6折": the price in tenths of the retail price, to one decimal; empty without a discount. */
+export function discountLabel(newFen: number, oldFen: number): string {
+  if (!(oldFen > 0) || !(newFen > 0) || newFen >= oldFen) return ''
+  const tenths = Math.min(99, Math.max(1, Math.round((newFen * 100) / oldFen)))
+  return `${tenths % 10 === 0 ? tenths / 10 : (tenths / 10).toFixed(1)}折`
+}

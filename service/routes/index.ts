@@ -16,6 +16,20 @@ import { payMerchantRoutes } from './order/payMerchant'
 import { tableMenuRoutes } from './orderingSystem/tableMenu'
 import { tableOrderRoutes } from './orderingSystem/tableOrders'
 import { scanCodeRoutes } from './scan/codes'
+import { homeDiscoveryRoutes } from './home/discovery'
+import { commonLocationRoutes } from './common/location'
+import { shopDiscoveryRoutes } from './shop/discovery'
+import { brandBusinessRoutes } from './brand/business'
+import { veravarBusinessRoutes } from './veravar/business'
+import { brandShoppingRoutes } from './brand/shopping'
+import { shoppingRoutes } from './veravar/shopping'
+import { applymentSettleRoutes } from './applyment/settle'
+import { uploadDocumentRoutes } from './upload/documents'
+import { commonOnboardingRoutes } from './common/onboarding'
+import { shopGroupbuyRoutes } from './shop/groupbuy'
+import { orderGroupbuyRoutes } from './order/groupbuy'
+import { shopMerchantRoutes } from './shop/merchant'
+import { orderWriteOffRoutes } from './order/writeOff'
 import { goodsManageRoutes } from './orderingSystem/goodsManage'
 import { storeEntryRoutes } from './shop/storeEntry'
 
@@ -38,6 +52,20 @@ export const routeModules: RouteModule[] = [
   tableMenuRoutes,
   tableOrderRoutes,
   scanCodeRoutes,
+  homeDiscoveryRoutes,
+  commonLocationRoutes,
+  shopDiscoveryRoutes,
+  brandBusinessRoutes,
+  veravarBusinessRoutes,
+  brandShoppingRoutes,
+  shoppingRoutes,
+  applymentSettleRoutes,
+  uploadDocumentRoutes,
+  commonOnboardingRoutes,
+  shopGroupbuyRoutes,
+  orderGroupbuyRoutes,
+  shopMerchantRoutes,
+  orderWriteOffRoutes,
   goodsManageRoutes,
   storeEntryRoutes,
 ]

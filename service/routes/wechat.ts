@@ -59,4 +59,11 @@ export const wechatRoutes: RouteModule = (app, ctx) => {
     const confirmed = ctx.transfers.confirm(body.package, receiver)
     return ok({ status: confirmed.status })
   })
+
+  post<{ appId: string; path: string }>(
+    app,
+    '/wechat/miniProgram/open',
+    { properties: { appId: S.text(64), path: S.text(1000) }, required: ['appId'] },
+    (_req, body) => ok({ handled: ctx.miniPrograms.open(body.appId, body.path ?? '') }),
+  )
 }

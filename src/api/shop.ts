@@ -1,8 +1,9 @@
 import { post } from './request'
+import type { ActivityRecord } from '@/common/groupbuy'
 
 // Client functions of the /shop family. Each takes the request record and settles with the envelope.
 
-export const getActivityDetailApi = (data: object = {}) => post('/shop/activityDetail', data)
+export const getActivityDetailApi = (data: { shop_id?: string } = {}) => post<ActivityRecord[]>('/shop/activityDetail', data)
 export const addUserActivityApi = (data: object = {}) => post('/shop/addUserActivity', data)
 export const collectionShopApi = (data: object = {}) => post('/shop/collection', data)
 export const deleteActivityApi = (data: object = {}) => post('/shop/deleteActivity', data)
@@ -16,4 +17,4 @@ export const userActivityListApi = (data: object = {}) => post('/shop/userActivi
 export const userShopListApi = (data: object = {}) => post('/shop/userShopList', data)
 // Publishing the store entry form: edits one of the caller's shops, or creates one without `shop_id`.
 export const saveShopApi = (data: object = {}) => post('/shop/saveShop', data)
-export const getVoucherDetailApi = (data: object = {}) => post('/shop/voucherDetail', data)
+export const getVoucherDetailApi = (data: { id?: string; shop_id?: string } = {}) => post<ActivityRecord>('/shop/voucherDetail', data)

@@ -1,21 +1,21 @@
 import { reactive, ref, type Ref } from 'vue'
 import { isOk, type Envelope } from '@/api/request'
 
-export interface PagedListOptions {
-  /** Some lists keep what they show when a later page comes back empty (only page 1 empties them). */
-  keepOnEmptyLaterPage?: boolean
-}
-
 export interface PageAnswer<T> {
   list?: T[]
   total?: number | string
+}
+
+export interface PagedListOptions {
+  /** Some lists keep what they show when a later page comes back empty (only page 1 empties them). */
+  keepOnEmptyLaterPage?: boolean
 }
 
 /**
  * A list paged by `page` from 1 (no page size is sent). Page 1 replaces the list, later pages
  * are appended, an empty page empties it, and the next page is asked for only while fewer
  * entries are shown than `total`. A page that is still loading is not asked for again, so
- * two bottom events in a row cannot load one page twice.
+ * two bottom events in a row cannot load one page twice; a page 1 asked for meanwhile wins.
  */
 export function usePagedList<T>(load: (pageNo: number) => Promise<Envelope<PageAnswer<T> | null>>, options: PagedListOptions = {}) {
   const list = ref([]) as Ref<T[]>
@@ -33,19 +33,26 @@ export function usePagedList<T>(load: (pageNo: number) => Promise<Envelope<PageA
     list.value = pageNo === 1 ? entries : list.value.concat(entries)
   }
 
+  // Only the answer of the latest request is shown: a page asked for before a new search or
+  // tab (or a search answered late) must not land on the newer list.
+  let latest = 0
+
   async function fetchPage(pageNo: number): Promise<Envelope<PageAnswer<T> | null>> {
+    const request = ++latest
     const previous = page.pageNo
     page.pageNo = pageNo
     loading.value = true
     let answer: Envelope<PageAnswer<T> | null> | undefined
     try {
       answer = await load(pageNo)
-      apply(answer, pageNo)
+      if (request === latest) apply(answer, pageNo)
       return answer
     } finally {
-      loading.value = false
-      // a page that did not arrive is asked for again next time, not skipped
-      if (!isOk(answer)) page.pageNo = previous
+      if (request === latest) {
+        loading.value = false
+        // a page that did not arrive is asked for again next time, not skipped
+        if (!isOk(answer)) page.pageNo = previous
+      }
     }
   }
 

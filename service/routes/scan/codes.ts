@@ -1,6 +1,6 @@
-import type { FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import type { RouteModule } from '../../context'
+import { publicOrigin } from '../../lib/origin'
 import { escapeXml } from '../../images'
 
 // The printed codes of the demo: each table's code and each shop's payment code, as QR pictures
@@ -10,14 +10,6 @@ import { escapeXml } from '../../images'
 
 const TABLE_ROUTE = '/pages/page_index/productDisplay'
 const PAY_ROUTE = '/pages/payment/index'
-
-/** The address the codes point at: PUBLIC_URL, or the host the page was asked from. */
-export function publicOrigin(req: FastifyRequest): string {
-  const configured = process.env.PUBLIC_URL?.replace(/\/$/, '')
-  if (configured && /^https?:\/\/[\w.-]+(:\d+)?(\/[\w./-]*)?$/.test(configured)) return configured
-  const host = String(req.headers.host ?? '')
-  return /^[\w.-]+(:\d{1,5})?$/.test(host) ? `${req.protocol}://${host}` : 'http://localhost:5170'
-}
 
 export function tableLink(origin: string, key: string): string {
   return `${origin}/scan/table?key=${encodeURIComponent(key)}`

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode'
-import type { FastifyRequest } from 'fastify'
 import type { RouteModule, UserRow } from '../../context'
+import { publicOrigin } from '../../lib/origin'
 import type { Db } from '../../db'
 import { ok, refuse } from '../../lib/envelope'
 import { post, S } from '../../lib/http'
@@ -180,23 +180,6 @@ export function createPromotionQueries(db: Db) {
   }
 }
 
-const ORIGIN = /^https?:\/\/[\w.-]+(:\d{1,5})?$/
-const HOST = /^[\w.-]+(:\d{1,5})?$/
-
-/**
- * The origin the app is served from: APP_ORIGIN when set, else the browser's Origin, else the
- * Host the request came to. Only well-formed origins are taken.
- */
-export function appOrigin(req: FastifyRequest): string {
-  const configured = process.env.APP_ORIGIN?.replace(/\/$/, '')
-  if (configured && ORIGIN.test(configured)) return configured
-  const origin = req.headers.origin
-  if (typeof origin === 'string' && ORIGIN.test(origin)) return origin
-  const host = req.headers.host
-  if (typeof host === 'string' && HOST.test(host)) return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`
-  return 'http://localhost:5170'
-}
-
 /** The invitation link (its query is what the login screen reads) and the app address that opens it. */
 export function invitationLinks(origin: string, code: string, type: number) {
   const link = `${origin}/invite?code=${encodeURIComponent(code)}&type=${type}`
@@ -228,7 +211,7 @@ export const promotionRoutes: RouteModule = (app, ctx) => {
     async (req, body) => {
       const user = ctx.auth.requireUser(req)
       if (!kindsOf(user.auth_id).includes(body.type)) refuse('当前身份不能发放该邀请码')
-      const { link, url } = invitationLinks(appOrigin(req), user.code, body.type)
+      const { link, url } = invitationLinks(publicOrigin(req), user.code, body.type)
       const path = await QRCode.toDataURL(url, { width: 440, margin: 2, errorCorrectionLevel: 'M' })
       return ok({ path, link, url })
     },

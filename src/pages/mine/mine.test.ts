@@ -206,9 +206,9 @@ describe('mine screen, loading, sharing and the customer-service chat', () => {
     await screen.show()
     await screen.reachBottom()
     expect(seen.shops.map((s) => s.body)).toEqual([{ cityName: '深圳市', longitude: 114.05, latitude: 22.54, page: 1 }])
-    expect(text(screen, '.shop-name')).toEqual(['湘里人家', '一杯茶事'])
-    expect(text(screen, '.shop-stats')).toEqual(['4.8\u00a0|\u00a0月售\u00a0120', '4.5\u00a0|\u00a0月售\u00a080'])
-    expect(text(screen, '.shop-distance')).toEqual(['1.2km', ''])
+    expect(text(screen, '.shop .name')).toEqual(['湘里人家', '一杯茶事'])
+    expect(text(screen, '.shop .sales')).toEqual(['4.8\u00a0|\u00a0月售\u00a0120', '4.5\u00a0|\u00a0月售\u00a080'])
+    expect(text(screen, '.shop .distance')).toEqual(['1.2km'])
   })
 
   it('sends empty texts for an unknown position', async () => {

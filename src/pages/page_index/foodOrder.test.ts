@@ -43,8 +43,8 @@ describe('the table order history', () => {
     expect(seen[0].body).toEqual({ token: 'table-token' })
     expect(cards(s)).toHaveLength(2)
     expect(cards(s)[0].find('.line-name').text()).toBe('小炒肉')
-    expect(cards(s)[0].find('.line-price').text()).toBe('￥12.30')
-    expect(cards(s)[0].find('.line-time').text()).toBe('2024-05-01 12:00:00')
+    expect(cards(s)[0].find('.line-amount').text()).toBe('￥12.30')
+    expect(cards(s)[0].find('.line-sub').text()).toBe('2024-05-01 12:00:00')
   })
 
   it.each<[number | string, string | null, string | null, boolean]>([

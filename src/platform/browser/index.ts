@@ -121,8 +121,11 @@ export function createBrowserPlatform(): Platform {
         : { errMsg: 'login:fail ' + answer.msg }
     },
 
-    openMiniProgram(appId, path) {
-      return openSheet<PlatformResult>('miniProgram', { appId, path })
+    async openMiniProgram(appId, path) {
+      const result = await openSheet<PlatformResult>('miniProgram', { appId, path })
+      // the service plays some mini programs (an authorisation page) and learns of the jump
+      if (result.errMsg === 'navigateToMiniProgram:ok') await wechatPost('/wechat/miniProgram/open', { appId, path })
+      return result
     },
 
     async share(content) {

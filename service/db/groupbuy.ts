@@ -1,0 +1,185 @@
+import type { Db } from './index'
+import type { ActivityRow } from './core'
+import { readJson } from './index'
+import { newDigits, newOrderNo, newToken } from '../lib/ids'
+import { formatDateTime } from '../lib/time'
+import { discountLabel, yuan } from '../lib/money'
+
+// Group-buy vouchers: what a buyer reads about an activity, the orders made from it, and the
+// voucher code a paid order carries (its number and the QR picture the merchant scans).
+
+export const groupbuySchema = /* sql */ `
+-- the QR picture of a paid order's voucher is served under this random name, never under the order's id
+CREATE TABLE IF NOT EXISTS voucher_pictures (
+  order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+  token TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL
+);
+`
+
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  user_id: number
+  shop_id: number
+  activity_id: number
+  type: number
+  title: string
+  image: string
+  price_fen: number
+  number: number
+  money_fen: number
+  status: number
+  pay_due_time: number
+  paid_at: string | null
+  verification_number: string | null
+  verified_at: string | null
+  deleted: number
+  snapshot: string
+  create_time: string
+}
+
+export const ACTIVITY_ON_SALE = 'a.status = 1 AND a.deleted = 0 AND s.shop_status = 1'
+// the order in which a shop's activities are listed everywhere (shop details and the details screens)
+export const ACTIVITY_ORDER = 'a.sort, a.id'
+
+const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日']
+
+/** The days of the week an activity can be used on, as the buyer reads them. */
+export function weekText(start: number, end: number): string {
+  const s = Math.min(7, Math.max(1, Math.round(start) || 1))
+  const e = Math.min(7, Math.max(1, Math.round(end) || 7))
+  if (s === 1 && e === 7) return '周一至周日可用'
+  if (s === e) return `仅周${WEEKDAYS[s - 1]}可用`
+  return `周${WEEKDAYS[s - 1]}至周${WEEKDAYS[e - 1]}可用`
+}
+
+export function effectiveDateText(start: string, end: string): string {
+  if (start && end) return `${start}至${end}`
+  if (end) return `至${end}`
+  if (start) return `${start}起长期有效`
+  return '长期有效'
+}
+
+export function usedDateText(start: string, end: string): string {
+  if (start && end) return `${start}-${end}`
+  return '营业时间内可用'
+}
+
+/** One entry per non-empty line. */
+export function lines(text: string): string[] {
+  return String(text ?? '')
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter(Boolean)
+}
+
+export interface MealGroup {
+  title: string
+  data: { name: string; number: number; price: number | string }[]
+}
+
+export function detailGroups(text: string): MealGroup[] {
+  const groups = readJson<unknown>(text, [])
+  return Array.isArray(groups) ? (groups as MealGroup[]) : []
+}
+
+/** The buyer-facing texts of an activity, the same on the details screens and on its orders. */
+export function activityTexts(a: ActivityRow) {
+  const images = readJson<unknown>(a.images, [])
+  const list = Array.isArray(images) ? images.filter((i): i is string => typeof i === 'string' && i !== '') : []
+  return {
+    images: list,
+    image: list[0] ?? '',
+    discount: discountLabel(a.new_money_fen, a.old_money_fen),
+    new_money: yuan(a.new_money_fen),
+    old_money: yuan(a.old_money_fen),
+    purchase_des: a.purchase_des,
+    instructions: a.instructions,
+    guarantee: a.guarantee,
+    week: weekText(a.week_start, a.week_end),
+    effective_date: effectiveDateText(a.effective_date_start, a.effective_date_end),
+    effective_date_end: a.effective_date_end,
+    used_date: usedDateText(a.used_date_start, a.used_date_end),
+    scopeOfApplication: lines(a.scope_of_application),
+    usageRules: lines(a.usage_rules),
+  }
+}
+
+/** The text the voucher's QR picture encodes, as the merchant's scanner reads it. */
+export function voucherCodeText(verificationNumber: string, orderNo: string): string {
+  return `platform=tavrendo&number=${encodeURIComponent(verificationNumber)}&order_no=${encodeURIComponent(orderNo)}`
+}
+
+export function voucherPictureUrl(token: string): string {
+  return `/order/voucherCode/${token}.png`
+}
+
+/** Creates an unpaid order of `number` pieces at the activity's own price. */
+export function createOrder(db: Db, userId: number, activity: ActivityRow, number: number, payDueTime: number): OrderRow {
+  const texts = activityTexts(activity)
+  let orderNo = newOrderNo('G')
+  while (db.prepare('SELECT 1 FROM orders WHERE order_no = ?').get(orderNo)) orderNo = newOrderNo('G')
+  const id = db
+    .prepare(
+      `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, image, price_fen, number, money_fen, status,
+         pay_due_time, snapshot, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+    )
+    .run(
+      orderNo,
+      userId,
+      activity.shop_id,
+      activity.id,
+      activity.type,
+      activity.title,
+      texts.image,
+      activity.new_money_fen,
+      number,
+      activity.new_money_fen * number,
+      payDueTime,
+      JSON.stringify(activity),
+      formatDateTime(),
+    ).lastInsertRowid
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
+}
+
+/** Marks an order paid and gives it its voucher: a verification number and a QR picture. */
+export function issueVoucher(db: Db, orderId: number, paidAt = formatDateTime()): void {
+  let number = newDigits(12)
+  while (db.prepare('SELECT 1 FROM orders WHERE verification_number = ?').get(number)) number = newDigits(12)
+  db.prepare('UPDATE orders SET status = 1, paid_at = ?, verification_number = ? WHERE id = ?').run(paidAt, number, orderId)
+  voucherPictureToken(db, orderId)
+}
+
+/**
+ * The random name of an order's QR picture, made on first need: orders paid elsewhere (the demo
+ * data, for one) carry a verification number but no picture yet.
+ */
+export function voucherPictureToken(db: Db, orderId: number): string {
+  const found = db.prepare('SELECT token FROM voucher_pictures WHERE order_id = ?').get(orderId) as { token: string } | undefined
+  if (found) return found.token
+  const token = newToken()
+  db.prepare('INSERT INTO voucher_pictures (order_id, token, created_at) VALUES (?, ?, ?)').run(orderId, token, formatDateTime())
+  return token
+}
+
+/**
+ * Unpaid orders past their due time are cancelled, and their open payments closed, so a payment
+ * sheet left open cannot pay them later.
+ */
+export function cancelOverdue(db: Db, userId: number, nowSeconds: number): void {
+  const overdue = db
+    .prepare('SELECT id FROM orders WHERE user_id = ? AND status = 0 AND pay_due_time > 0 AND pay_due_time <= ?')
+    .all(userId, nowSeconds) as { id: number }[]
+  if (!overdue.length) return
+  const cancel = db.prepare('UPDATE orders SET status = 5 WHERE id = ?')
+  const close = db.prepare(`UPDATE wx_payments SET status = 'closed' WHERE kind = 'groupbuy' AND ref_id = ? AND status = 'pending'`)
+  db.transaction(() => {
+    for (const { id } of overdue) {
+      cancel.run(id)
+      close.run(id)
+    }
+  })()
+}

@@ -1,0 +1,242 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import QRCode from 'qrcode'
+import type { RouteModule, ServiceContext } from '../../context'
+import { publicOrigin } from '../../lib/origin'
+import type { Db } from '../../db'
+import { readJson } from '../../db'
+import { ok, fail, refuse } from '../../lib/envelope'
+import { post, S } from '../../lib/http'
+import { formatDateTime } from '../../lib/time'
+import { escapeXml } from '../../images'
+import {
+  LIST_FIELDS,
+  SIGN_STATES,
+  STATE,
+  checkApplication,
+  openingSeconds,
+  readApplication,
+  reviewApplication,
+  reviewSeconds,
+  type Application,
+} from '../../wechat/applyment'
+
+// Sub-merchant applications: submitting (and correcting a rejected one), the applicant's list
+// and details, and the signing page behind the signing QR. A submitted application is
+// reviewed after APPLYMENT_REVIEW_SECONDS (default 60): rejected with remarks, or waiting for
+// the super administrator's signature; once signed it opens after APPLYMENT_OPENING_SECONDS.
+
+const PAGE_SIZE = 10
+
+interface ApplymentRow {
+  id: number
+  user_id: number
+  applyment_id: string
+  code: string
+  merchant_name: string
+  applyment_state: string
+  record: string
+  audit_detail: string
+  sign_token: string | null
+  advance_at: number | null
+  create_time: string
+}
+
+/** Takes every due step of the simulated review. */
+export function advanceApplications(ctx: ServiceContext, now = Date.now()): void {
+  const due = ctx.db.prepare('SELECT * FROM applyments WHERE advance_at IS NOT NULL AND advance_at <= ?').all(now) as ApplymentRow[]
+  const update = ctx.db.prepare('UPDATE applyments SET applyment_state = ?, audit_detail = ?, advance_at = ?, updated_at = ? WHERE id = ?')
+  for (const row of due) {
+    const at = formatDateTime(new Date(now))
+    if (row.applyment_state === STATE.AUDITING) {
+      const reasons = reviewApplication(readJson(row.record, {}) as Application, { db: ctx.db, uploadsDir: ctx.config.uploadsDir })
+      const detail = reasons.map((reject_reason) => ({ field_name: '', reject_reason }))
+      update.run(reasons.length ? STATE.REJECTED : STATE.TO_BE_SIGNED, JSON.stringify(detail), null, at, row.id)
+    } else if (row.applyment_state === STATE.SIGNING) {
+      update.run(STATE.FINISHED, row.audit_detail, null, at, row.id)
+    } else {
+      update.run(row.applyment_state, row.audit_detail, null, at, row.id)
+    }
+  }
+}
+
+function auditDetail(row: ApplymentRow): { reject_reason: string }[] {
+  const list = readJson<unknown[]>(row.audit_detail, [])
+  return Array.isArray(list) ? list.filter((d): d is { reject_reason: string } => !!d && typeof (d as { reject_reason?: unknown }).reject_reason === 'string') : []
+}
+
+function regionName(db: Db, record: Record<string, unknown>): string {
+  const name = (id: unknown) => (db.prepare('SELECT name FROM areas WHERE id = ?').get(Number(id)) as { name: string } | undefined)?.name ?? ''
+  return name(record.biz_address_province_code) + name(record.biz_address_code)
+}
+
+const signUrl = (row: ApplymentRow) => (row.sign_token && SIGN_STATES.includes(row.applyment_state) ? `/applyment/signQrcode?token=${row.sign_token}` : '')
+
+/** The application as the form loads it. */
+function detailOf(db: Db, row: ApplymentRow) {
+  const record = readJson<Record<string, unknown>>(row.record, {})
+  return {
+    ...record,
+    id: row.id,
+    applyment_id: row.applyment_id,
+    applyment_state: row.applyment_state,
+    create_time: row.create_time,
+    audit_detail: auditDetail(row),
+    address: regionName(db, record),
+    sign_url: signUrl(row),
+  }
+}
+
+function newApplymentId(db: Db): string {
+  for (;;) {
+    const id = '2000002' + String(randomInt(0, 1e9)).padStart(9, '0')
+    if (!db.prepare('SELECT 1 FROM applyments WHERE applyment_id = ?').get(id)) return id
+  }
+}
+
+const STATE_TEXT: Record<string, string> = {
+  [STATE.AUDITING]: '申请单审核中，审核通过后即可签约',
+  [STATE.TO_BE_SIGNED]: '申请单已通过审核，请确认签约',
+  [STATE.TO_BE_CONFIRMED]: '请确认账户信息并签约',
+  [STATE.SIGNING]: '已签约，正在开通权限',
+  [STATE.FINISHED]: '商户已开通',
+  [STATE.REJECTED]: '申请单已驳回，请修改后重新提交',
+  [STATE.CANCELED]: '申请单已作废',
+}
+
+function signPage(row: ApplymentRow | undefined, token: string): string {
+  const canSign = row && (row.applyment_state === STATE.TO_BE_SIGNED || row.applyment_state === STATE.TO_BE_CONFIRMED)
+  const title = row ? escapeXml(row.merchant_name) : '签约链接无效'
+  const state = row ? escapeXml(STATE_TEXT[row.applyment_state] ?? row.applyment_state) : '该二维码已失效'
+  const button = canSign
+    ? `<button id="sign">确认签约</button><script>
+document.getElementById('sign').onclick = async function () {
+  this.disabled = true
+  const answer = await fetch('/applyment/confirmSign', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token: ${JSON.stringify(token)} }) }).then((r) => r.json()).catch(() => ({ msg: '网络异常' }))
+  document.getElementById('state').textContent = answer.code === 0 ? '已签约，正在开通权限' : answer.msg
+  this.remove()
+}
+</script>`
+    : ''
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>微信支付 · 特约商户签约</title>
+<style>body{margin:0;font-family:system-ui,sans-serif;background:#f5f5f5;color:#333}header{background:#07c160;color:#fff;padding:18px;font-size:17px}main{margin:16px;padding:20px;background:#fff;border-radius:8px}h1{font-size:18px;margin:0 0 8px}p{color:#666;font-size:14px}button{width:100%;height:44px;border:0;border-radius:6px;background:#07c160;color:#fff;font-size:16px}</style></head>
+<body><header>微信支付 · 特约商户签约（模拟）</header><main><h1>${title}</h1><p id="state">${state}</p>${button}</main></body></html>`
+}
+
+export const applymentSettleRoutes: RouteModule = (app, ctx) => {
+  const ownRow = (userId: number, id: unknown) =>
+    ctx.db.prepare('SELECT * FROM applyments WHERE id = ? AND user_id = ?').get(Number(id), userId) as ApplymentRow | undefined
+
+  post(app, '/applyment/settledShop', null, (req, body) => {
+    const user = ctx.auth.requireUser(req)
+    const source = body as Record<string, unknown>
+    const id = Number(source?.id ?? 0)
+    if (!Number.isInteger(id) || id < 0) refuse('申请单不存在')
+    const earlier = id > 0 ? ownRow(user.id, id) : undefined
+    if (id > 0 && !earlier) refuse('申请单不存在')
+    if (earlier && earlier.applyment_state !== STATE.REJECTED) refuse('该申请单当前状态不可修改')
+
+    const application = readApplication(body)
+    const knownMedia = new Set<string>()
+    if (earlier) {
+      const stored = readJson<Record<string, unknown>>(earlier.record, {})
+      for (const field of ['license_copy', 'id_card_copy', 'id_card_national']) if (typeof stored[field] === 'string') knownMedia.add(stored[field] as string)
+      for (const field of LIST_FIELDS) for (const v of (stored[field] as unknown[]) ?? []) if (typeof v === 'string') knownMedia.add(v)
+    }
+    checkApplication(application, { db: ctx.db, knownMedia })
+    const duplicate = ctx.db
+      .prepare('SELECT 1 FROM applyments WHERE user_id = ? AND code = ? AND id <> ? AND applyment_state NOT IN (?, ?)')
+      .get(user.id, application.code, earlier?.id ?? 0, STATE.CANCELED, STATE.REJECTED)
+    if (duplicate) refuse('该商户ID已有进件申请，请在商家进件列表中查看')
+
+    const now = Date.now()
+    const time = formatDateTime(new Date(now))
+    const token = randomBytes(24).toString('hex')
+    const record = JSON.stringify(application)
+    const advanceAt = now + reviewSeconds() * 1000
+    let rowId: number
+    if (earlier) {
+      ctx.db
+        .prepare(
+          `UPDATE applyments SET code = ?, merchant_name = ?, applyment_state = ?, record = ?, audit_detail = '[]', sign_token = ?, advance_at = ?, updated_at = ? WHERE id = ?`,
+        )
+        .run(application.code, application.merchant_name, STATE.AUDITING, record, token, advanceAt, time, earlier.id)
+      rowId = earlier.id
+    } else {
+      rowId = Number(
+        ctx.db
+          .prepare(
+            `INSERT INTO applyments (user_id, applyment_id, code, merchant_name, applyment_state, record, sign_token, advance_at, create_time, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(user.id, newApplymentId(ctx.db), application.code, application.merchant_name, STATE.AUDITING, record, token, advanceAt, time, time).lastInsertRowid,
+      )
+    }
+    const row = ctx.db.prepare('SELECT * FROM applyments WHERE id = ?').get(rowId) as ApplymentRow
+    return ok({ id: row.id, applyment_id: row.applyment_id, applyment_state: row.applyment_state, sign_url: signUrl(row) }, '提交成功')
+  })
+
+  post<{ page?: number; keyword?: string }>(
+    app,
+    '/applyment/getApplymentList',
+    { properties: { page: S.page, keyword: S.text(64) } },
+    (req, body) => {
+      const user = ctx.auth.requireUser(req)
+      advanceApplications(ctx)
+      const keyword = String(body.keyword ?? '').trim()
+      const like = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+      const where = `user_id = ? AND (? = '' OR merchant_name LIKE ? ESCAPE '\\' OR applyment_id LIKE ? ESCAPE '\\')`
+      const args = [user.id, keyword, like, like]
+      const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM applyments WHERE ${where}`).get(...args) as { n: number }).n
+      const page = body.page ?? 1
+      const rows = ctx.db
+        .prepare(`SELECT * FROM applyments WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
+        .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ApplymentRow[]
+      const list = rows.map((row) => ({
+        id: row.id,
+        merchant_name: row.merchant_name,
+        applyment_id: row.applyment_id,
+        applyment_state: row.applyment_state,
+        create_time: row.create_time,
+        audit_detail: auditDetail(row),
+      }))
+      return ok({ list, total })
+    },
+  )
+
+  post<{ id: number }>(app, '/applyment/getApplymentDetail', { properties: { id: S.id }, required: ['id'] }, (req, body) => {
+    const user = ctx.auth.requireUser(req)
+    advanceApplications(ctx)
+    const row = ownRow(user.id, body.id)
+    if (!row) return fail('申请单不存在')
+    return ok(detailOf(ctx.db, row))
+  })
+
+  // the signing QR: its text is the link of the signing page on the host it was fetched from
+  app.get<{ Querystring: { token?: string } }>('/applyment/signQrcode', async (req, reply) => {
+    const token = String(req.query.token ?? '')
+    const row = /^[0-9a-f]{48}$/.test(token) ? (ctx.db.prepare('SELECT * FROM applyments WHERE sign_token = ?').get(token) as ApplymentRow | undefined) : undefined
+    if (!row) return reply.code(404).send(fail('二维码不存在'))
+    const png = await QRCode.toBuffer(`${publicOrigin(req)}/applyment/sign?token=${token}`, { width: 440, margin: 2, errorCorrectionLevel: 'M' })
+    return reply.type('image/png').header('Cache-Control', 'no-store').send(png)
+  })
+
+  // what the super administrator sees after scanning: the simulated WeChat Pay signing page
+  app.get<{ Querystring: { token?: string } }>('/applyment/sign', async (req, reply) => {
+    advanceApplications(ctx)
+    const token = String(req.query.token ?? '')
+    const row = /^[0-9a-f]{48}$/.test(token) ? (ctx.db.prepare('SELECT * FROM applyments WHERE sign_token = ?').get(token) as ApplymentRow | undefined) : undefined
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(signPage(row, token))
+  })
+
+  post<{ token: string }>(app, '/applyment/confirmSign', { properties: { token: S.text(64) }, required: ['token'] }, (_req, body) => {
+    advanceApplications(ctx)
+    const row = ctx.db.prepare('SELECT * FROM applyments WHERE sign_token = ?').get(body.token) as ApplymentRow | undefined
+    if (!row) return fail('签约链接无效')
+    if (row.applyment_state !== STATE.TO_BE_SIGNED && row.applyment_state !== STATE.TO_BE_CONFIRMED) return fail(STATE_TEXT[row.applyment_state] ?? '当前状态不可签约')
+    const now = Date.now()
+    ctx.db
+      .prepare('UPDATE applyments SET applyment_state = ?, advance_at = ?, updated_at = ? WHERE id = ?')
+      .run(STATE.SIGNING, now + openingSeconds() * 1000, formatDateTime(new Date(now)), row.id)
+    return ok({ applyment_state: STATE.SIGNING })
+  })
+}

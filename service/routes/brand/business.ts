@@ -1,0 +1,31 @@
+import type { RouteModule } from '../../context'
+import { ok } from '../../lib/envelope'
+import { post } from '../../lib/http'
+
+interface ActivityRow {
+  id: number
+  group_id: number
+  icon: string
+  name: string
+  type: number
+  business_id: number
+  bg_banner: string
+  rule: string
+}
+
+// The partner businesses of the brand discounts screen, by group; only running activities.
+export const brandBusinessRoutes: RouteModule = (app, ctx) => {
+  post(app, '/brand/getBusinessList', null, () => {
+    const groups = ctx.db.prepare('SELECT id, name FROM business_groups ORDER BY sort, id').all() as { id: number; name: string }[]
+    const activities = ctx.db
+      .prepare('SELECT id, group_id, icon, name, type, business_id, bg_banner, rule FROM business_activities WHERE status = 1 ORDER BY sort, id')
+      .all() as ActivityRow[]
+    return ok(
+      groups.map((g) => ({
+        id: g.id,
+        name: g.name,
+        list: activities.filter((a) => a.group_id === g.id).map(({ group_id: _group, ...a }) => a),
+      })),
+    )
+  })
+}

@@ -1,0 +1,193 @@
+import type { FastifyReply } from 'fastify'
+import QRCode from 'qrcode'
+import type { RouteModule } from '../../context'
+import { ok, refuse, ServiceError, fail } from '../../lib/envelope'
+import { post, S } from '../../lib/http'
+import { yuan } from '../../lib/money'
+import { nowSeconds } from '../../lib/time'
+import { readJson } from '../../db'
+import {
+  ACTIVITY_ON_SALE,
+  activityTexts,
+  cancelOverdue,
+  createOrder,
+  detailGroups,
+  issueVoucher,
+  voucherPictureToken,
+  voucherCodeText,
+  voucherPictureUrl,
+  type OrderRow,
+} from '../../db/groupbuy'
+import type { ActivityRow } from '../../db/core'
+
+const MAX_PIECES = 99
+
+interface ShopRow {
+  name: string
+  address: string
+  lat: number | null
+  lng: number | null
+  phone: string
+  business_hours: string
+  operate_status: number
+}
+
+const STATUS_CANCELLED = 5
+
+// Group-buy orders of the logged-in user: buying at the service's price, paying within the
+// payment window, the list and the details, deleting, and the voucher a paid order carries.
+export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
+  const { db } = ctx
+  const activityOnSale = db.prepare(`SELECT a.* FROM activities a JOIN shops s ON s.id = a.shop_id WHERE a.id = ? AND ${ACTIVITY_ON_SALE}`)
+  const ownOrder = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0')
+  const shopOf = db.prepare('SELECT name, address, lat, lng, phone, business_hours, operate_status FROM shops WHERE id = ?')
+
+  const prepay = (order: OrderRow, userId: number) => ({
+    ...ctx.pay.prepay({ kind: 'groupbuy', refId: order.id, userId, amountFen: order.money_fen, description: order.title }),
+    id: order.id,
+  })
+
+  ctx.pay.onPaid('groupbuy', (payment) => {
+    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(payment.ref_id) as OrderRow | undefined
+    if (!order || order.deleted) throw new ServiceError('订单不存在')
+    if (order.status !== 0) throw new ServiceError(order.status === STATUS_CANCELLED ? '订单已取消，请重新下单' : '该订单已支付')
+    if (order.pay_due_time > 0 && nowSeconds() >= order.pay_due_time) throw new ServiceError('订单已超过支付时间，请重新下单')
+    if (payment.amount_fen !== order.money_fen) throw new ServiceError('支付金额与订单不符')
+    issueVoucher(db, order.id)
+    db.prepare('UPDATE activities SET sale_number = sale_number + ? WHERE id = ?').run(order.number, order.activity_id)
+  })
+
+  post<{ type: number; number: number; goods_id: number; shop_id: number }>(
+    app,
+    '/order/webOrderPay',
+    {
+      properties: { type: { type: 'integer', enum: [1, 2] }, number: S.int, goods_id: S.id, shop_id: S.id },
+      required: ['type', 'number', 'goods_id', 'shop_id'],
+    },
+    (req, body) => {
+      const user = ctx.auth.requireUser(req)
+      const activity = activityOnSale.get(body.goods_id) as ActivityRow | undefined
+      if (!activity || activity.shop_id !== body.shop_id || activity.type !== body.type) refuse('该活动不存在或已下架')
+      if (body.number < 1) refuse('购买数量有误')
+      const limit = Number(activity.limit_number)
+      const max = Number.isInteger(limit) && limit > 0 ? Math.min(limit, MAX_PIECES) : MAX_PIECES
+      if (body.number > max) refuse(`每单限购${max}份`)
+      return db.transaction(() => {
+        const order = createOrder(db, user.id, activity, body.number, nowSeconds() + ctx.config.payWindowSeconds)
+        return ok(prepay(order, user.id))
+      })()
+    },
+  )
+
+  post<{ id: number }>(app, '/order/payUnpaidOrder', { properties: { id: S.id }, required: ['id'] }, (req, body) => {
+    const user = ctx.auth.requireUser(req)
+    cancelOverdue(db, user.id, nowSeconds())
+    const order = ownOrder.get(body.id, user.id) as OrderRow | undefined
+    if (!order) refuse('订单不存在')
+    if (order.status === STATUS_CANCELLED) refuse('订单已超过支付时间，已自动取消')
+    if (order.status !== 0) refuse('该订单已支付')
+    return ok(prepay(order, user.id))
+  })
+
+  // The whole list at once, newest first. The launch check also calls it: a missing or rejected
+  // token must answer 10000.
+  post(app, '/order/orderList', null, (req) => {
+    const user = ctx.auth.requireUser(req)
+    cancelOverdue(db, user.id, nowSeconds())
+    const rows = db
+      .prepare(
+        `SELECT o.*, s.name AS shop_name FROM orders o JOIN shops s ON s.id = o.shop_id
+         WHERE o.user_id = ? AND o.deleted = 0 ORDER BY o.create_time DESC, o.id DESC`,
+      )
+      .all(user.id) as (OrderRow & { shop_name: string })[]
+    return ok(
+      rows.map((o) => ({
+        id: o.id,
+        order_no: o.order_no,
+        shop_id: o.shop_id,
+        shop_name: o.shop_name,
+        title: o.title,
+        type: o.type,
+        status: o.status,
+        image: o.image,
+        price: yuan(o.price_fen),
+        number: o.number,
+        money: yuan(o.money_fen),
+        create_time: o.create_time,
+      })),
+    )
+  })
+
+  post<{ id: number }>(app, '/order/orderDetail', { properties: { id: S.id }, required: ['id'] }, (req, body) => {
+    const user = ctx.auth.requireUser(req)
+    cancelOverdue(db, user.id, nowSeconds())
+    const order = ownOrder.get(body.id, user.id) as OrderRow | undefined
+    if (!order) refuse('订单不存在')
+    const shop = shopOf.get(order.shop_id) as ShopRow
+    const bought = readJson<ActivityRow | null>(order.snapshot, null)
+    const texts = bought ? activityTexts(bought) : null
+    const picture = order.verification_number ? voucherPictureToken(db, order.id) : ''
+    return ok({
+      id: order.id,
+      order_no: order.order_no,
+      shop_id: order.shop_id,
+      shop_name: shop.name,
+      title: order.title,
+      image: order.image,
+      type: order.type,
+      status: order.status,
+      week: texts?.week ?? '',
+      guarantee: texts?.guarantee ?? '',
+      price: yuan(order.price_fen),
+      number: order.number,
+      money: yuan(order.money_fen),
+      business_status: shop.operate_status === 1 ? '营业中' : '休息中',
+      business_hours: shop.business_hours,
+      address: shop.address,
+      lat: shop.lat,
+      lng: shop.lng,
+      phone: shop.phone,
+      ...(order.type === 2 && bought ? { detail: detailGroups(bought.details) } : {}),
+      effective_date: texts?.effective_date ?? '',
+      effective_date_end: texts?.effective_date_end ?? '',
+      used_date: texts?.used_date ?? '',
+      usageRules: texts?.usageRules ?? [],
+      create_time: order.create_time,
+      pay_due_time: order.status === 0 ? order.pay_due_time : 0,
+      paid_at: order.paid_at ?? '',
+      verification_code_url: picture ? voucherPictureUrl(picture) : '',
+      verification_number: order.verification_number ?? '',
+    })
+  })
+
+  post<{ id: number }>(app, '/order/delOrder', { properties: { id: S.id }, required: ['id'] }, (req, body) => {
+    const user = ctx.auth.requireUser(req)
+    const order = ownOrder.get(body.id, user.id) as OrderRow | undefined
+    if (!order) refuse('订单不存在')
+    if (order.status === 1) refuse('待使用的订单不能删除，如不需要可申请退款')
+    db.transaction(() => {
+      db.prepare('UPDATE orders SET deleted = 1 WHERE id = ?').run(order.id)
+      // an unpaid order's open payment must not pay a deleted order
+      db.prepare(`UPDATE wx_payments SET status = 'closed' WHERE kind = 'groupbuy' AND ref_id = ? AND status = 'pending'`).run(order.id)
+    })()
+    return ok(null, '删除成功')
+  })
+
+  // The voucher's QR picture, under the random name that only the order's details hand out.
+  const pictureOrder = db.prepare(
+    `SELECT o.order_no, o.verification_number FROM voucher_pictures p JOIN orders o ON o.id = p.order_id
+     WHERE p.token = ? AND o.deleted = 0`,
+  )
+  app.get<{ Params: { file: string } }>('/order/voucherCode/:file', async (req, reply: FastifyReply) => {
+    const match = /^([0-9a-f]{48})\.png$/.exec(req.params.file)
+    const found = match ? (pictureOrder.get(match[1]) as { order_no: string; verification_number: string | null } | undefined) : undefined
+    if (!found?.verification_number) return reply.code(404).send(fail('券码不存在'))
+    const png = await QRCode.toBuffer(voucherCodeText(found.verification_number, found.order_no), {
+      type: 'png',
+      width: 460,
+      margin: 2,
+      errorCorrectionLevel: 'M',
+    })
+    return reply.type('image/png').header('Cache-Control', 'private, max-age=600').header('X-Content-Type-Options', 'nosniff').send(png)
+  })
+}

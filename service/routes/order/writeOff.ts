@@ -1,0 +1,111 @@
+import type { RouteModule } from '../../context'
+import { ok, refuse } from '../../lib/envelope'
+import { post, S } from '../../lib/http'
+import { yuan } from '../../lib/money'
+import { formatDateTime } from '../../lib/time'
+
+interface OrderRow {
+  id: number
+  order_no: string
+  title: string
+  image: string
+  number: number
+  price_fen: number
+  money_fen: number
+  status: number
+  paid_at: string | null
+  verification_number: string | null
+  verified_at: string | null
+  owner_id: number
+}
+
+const AWAITING_USE = 1
+const AWAITING_REVIEW = 2
+
+/** Why an order that is not awaiting use cannot be verified. */
+function refuseState(status: number): void {
+  if (status === AWAITING_USE) return
+  if (status === 0) refuse('该订单尚未支付')
+  if (status === 4) refuse('该订单已退款，无法核销')
+  if (status === 5) refuse('该订单已取消，无法核销')
+  refuse('该券码已核销，请勿重复验证')
+}
+
+// Verifying a customer's voucher at the shop that sold it: look the scanned code up, use it once,
+// and list what the merchant's shops have verified.
+export const orderWriteOffRoutes: RouteModule = (app, ctx) => {
+  const db = ctx.db
+  const byOrderNo = db.prepare(
+    `SELECT o.id, o.order_no, o.title, o.image, o.number, o.price_fen, o.money_fen, o.status, o.paid_at,
+            o.verification_number, o.verified_at, s.owner_id
+       FROM orders o JOIN shops s ON s.id = o.shop_id
+      WHERE o.order_no = ? AND o.deleted = 0`,
+  )
+  const verify = db.prepare('UPDATE orders SET status = ?, verified_at = ?, verified_by = ? WHERE id = ? AND status = ?')
+  const verifiedOf = db.prepare(
+    `SELECT o.id, o.image, o.title, o.number, o.price_fen, o.money_fen, o.verified_at, s.name AS shop_name
+       FROM orders o JOIN shops s ON s.id = o.shop_id
+      WHERE s.owner_id = ? AND o.verified_at IS NOT NULL AND o.status IN (2, 3)
+      ORDER BY o.verified_at DESC, o.id DESC`,
+  )
+
+  /** The order of a voucher of one of the caller's shops. */
+  function ownedOrder(orderNo: string, ownerId: number): OrderRow {
+    const order = byOrderNo.get(orderNo) as OrderRow | undefined
+    if (!order) refuse('券码无效')
+    if (order.owner_id !== ownerId) refuse('该券码不属于您的店铺')
+    return order
+  }
+
+  post<{ number?: string | number; order_no: string }>(
+    app,
+    '/order/getOrderInfo',
+    {
+      properties: { number: { anyOf: [{ type: 'string', maxLength: 40 }, { type: 'number' }] }, order_no: S.text(40) },
+      required: ['order_no'],
+    },
+    (req, body) => {
+      const user = ctx.auth.requireUser(req)
+      const order = byOrderNo.get(body.order_no) as OrderRow | undefined
+      // the voucher number proves the code was shown at the counter: an order number alone is not enough
+      if (!order || !order.verification_number || String(body.number ?? '') !== order.verification_number) refuse('券码无效')
+      if (order.owner_id !== user.id) refuse('该券码不属于您的店铺')
+      refuseState(order.status)
+      return ok({ order_no: order.order_no, title: order.title, image: order.image, money: yuan(order.money_fen), number: order.number })
+    },
+  )
+
+  post<{ order_no: string }>(app, '/order/writeOffOrder', { properties: { order_no: S.text(40) }, required: ['order_no'] }, (req, body) => {
+    const user = ctx.auth.requireUser(req)
+    const order = ownedOrder(body.order_no, user.id)
+    refuseState(order.status)
+    const at = formatDateTime()
+    // only the first of two verifications sent at once finds the order still awaiting use
+    const changed = verify.run(AWAITING_REVIEW, at, user.id, order.id, AWAITING_USE).changes
+    if (changed !== 1) refuse('该券码已核销，请勿重复验证')
+    return ok(
+      { order_no: order.order_no, pay_time: order.paid_at ?? '', verification_time: at, title: order.title, money: yuan(order.money_fen), number: order.number },
+      '验证成功',
+    )
+  })
+
+  post(app, '/order/writeOffList', null, (req) => {
+    const user = ctx.auth.requireUser(req)
+    const rows = verifiedOf.all(user.id) as (Pick<OrderRow, 'id' | 'image' | 'title' | 'number' | 'price_fen' | 'money_fen'> & {
+      verified_at: string
+      shop_name: string
+    })[]
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        image: r.image,
+        title: r.title,
+        number: r.number,
+        price: yuan(r.price_fen),
+        money: yuan(r.money_fen),
+        shop_name: r.shop_name,
+        verification_time: r.verified_at,
+      })),
+    )
+  })
+}

@@ -1,0 +1,48 @@
+// The review states of a sub-merchant application: the badge after its number and the card's
+// button, which leads into the settlement form in one of three ways.
+
+export type EntryAction = 'edit' | 'sign' | 'view'
+
+export interface EntryState {
+  badge: string
+  tone: 'red' | 'blue' | 'grey' | 'green'
+  button: string
+  action: EntryAction
+}
+
+const SIGN: EntryState = { badge: '待签约', tone: 'blue', button: '签约链接', action: 'sign' }
+
+export const ENTRY_STATES: Record<string, EntryState> = {
+  APPLYMENT_STATE_REJECTED: { badge: '已驳回', tone: 'red', button: '编辑', action: 'edit' },
+  APPLYMENT_STATE_AUDITING: { badge: '审核中', tone: 'blue', button: '签约链接', action: 'sign' },
+  APPLYMENT_STATE_TO_BE_SIGNED: SIGN,
+  APPLYMENT_STATE_TO_BE_CONFIRMED: SIGN,
+  APPLYMENT_STATE_CANCELED: { badge: '已作废', tone: 'grey', button: '查看', action: 'view' },
+  APPLYMENT_STATE_SIGNING: { badge: '开通权限中', tone: 'blue', button: '查看', action: 'view' },
+  APPLYMENT_STATE_FINISHED: { badge: '已完成', tone: 'green', button: '查看', action: 'view' },
+}
+
+/** Any state outside the table shows no badge and opens the application read-only. */
+export const OTHER_STATE: EntryState = { badge: '', tone: 'grey', button: '查看', action: 'view' }
+
+export function entryState(state: unknown): EntryState {
+  return (typeof state === 'string' && Object.hasOwn(ENTRY_STATES, state) ? ENTRY_STATES[state] : undefined) ?? OTHER_STATE
+}
+
+export interface ApplymentDetail {
+  legal_person?: unknown
+  sign_url?: unknown
+  [field: string]: unknown
+}
+
+const FORM = '/page_mine/merchantsSettle'
+
+/** Where a card's button leads, with the application's detail. */
+export function formUrl(action: EntryAction, detail: ApplymentDetail): string {
+  if (action === 'sign') {
+    const person = encodeURIComponent(String(detail.legal_person ?? ''))
+    return `${FORM}?legal_person=${person}&sign_url=${encodeURIComponent(String(detail.sign_url ?? ''))}`
+  }
+  const edit = action === 'edit' ? 'false' : 'true'
+  return `${FORM}?edit=${edit}&currentData=${encodeURIComponent(JSON.stringify(detail))}`
+}

@@ -1,0 +1,18 @@
+// Rules of the home screen that need no screen.
+
+/** Business ids of the two partner zones. */
+export const CTRIP_BUSINESS_ID = 127
+export const DIDI_BUSINESS_ID = 695
+/** The link type of the partner zones' promotion links. */
+export const ZONE_LINK_TYPE = 4
+
+/** The category block shows only with more than this many categories. */
+export const CATEGORY_BLOCK_MIN = 10
+
+/** Consecutive pages of `size` entries; the last may be shorter. */
+export function pagesOf<T>(list: T[], size: number): T[][] {
+  const pages: T[][] = []
+  if (size < 1) return pages
+  for (let i = 0; i < list.length; i += size) pages.push(list.slice(i, i + size))
+  return pages
+}

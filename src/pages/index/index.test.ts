@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, type FakePlatform } from '../../../test/fakePlatform'
+import { useMsw } from '../../../test/msw'
+import { answerAll, ok, refused, settle } from '../../../test/answers'
+import { mountScreen, stackPaths } from '../../../test/screen'
+import { useAppStore } from '@/store'
+import Home from './index.vue'
+import { pagesOf } from './home'
+
+useMsw()
+let fake: FakePlatform
+
+beforeEach(() => {
+  fake = createFakePlatform()
+})
+afterEach(() => vi.useRealTimers())
+
+const categories = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `分类${i + 1}`, image: `/img/c${i + 1}.svg` }))
+const banners = (n: number) => Array.from({ length: n }, (_, i) => ({ image: `/img/banner${i}.svg` }))
+const shops = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `店${from + i}`, cover_image: '/img/s.svg', business_hours: '10:00-22:00', order_count: 30 + i, distance: `${i + 1}.0km` }))
+
+function serve(overrides: Record<string, unknown> = {}) {
+  return answerAll({
+    '/home/getCateList': ok(categories(12)),
+    '/home/getBannerList': ok(banners(4)),
+    '/home/getNoticeData': ok({ id: 7, title: '系统维护通知' }),
+    '/common/getCityName': ok({ city: '深圳市' }),
+    '/shop/getHotShopListNew': ok({ list: shops(1, 3), total: 3 }),
+    ...overrides,
+  })
+}
+
+async function open(url = '/pages/index/index') {
+  const screen = await mountScreen(Home, url)
+  await settle()
+  return screen
+}
+
+describe('home: load and location', () => {
+  it('locates, names the city, commits it and loads the first hot-shop page with it', async () => {
+    const seen = serve()
+    const screen = await open()
+    expect(seen['/home/getCateList'][0].body).toEqual({})
+    expect(seen['/home/getBannerList'][0].body).toEqual({ sign: 'guanggao', numberType: 'many' })
+    expect(seen['/home/getNoticeData'][0].body).toEqual({ page: 1 })
+    expect(seen['/common/getCityName'][0].body).toEqual({ cityName: '', longitude: 114.0579, latitude: 22.5431 })
+    expect(seen['/shop/getHotShopListNew'].map((s) => s.body)).toEqual([{ cityName: '深圳市', longitude: 114.0579, latitude: 22.5431, page: 1 }])
+    expect(screen.wrapper.find('.city').text()).toBe('深圳市')
+    expect(useAppStore(screen.pinia).city).toEqual({ cityName: '深圳市', longitude: 114.0579, latitude: 22.5431 })
+    const rows = screen.wrapper.findAll('.shop-row')
+    expect(rows).toHaveLength(3)
+    expect(rows[0].text()).toContain('店1')
+    expect(rows[0].text()).toContain('营业时间：10:00-22:00')
+    expect(rows[0].text()).toContain('月售30')
+    expect(rows[0].text()).toContain('最高领70%红包奖励')
+    expect(rows[0].text()).toContain('1.0km')
+  })
+
+  it('a refused position: the modal, "定位中..." stays, no shops are asked for, the rest still loads', async () => {
+    fake.position = new Error('getLocation:fail auth deny')
+    const seen = serve()
+    const screen = await open()
+    expect(fake.modals).toEqual([{ title: '提示', content: '无法获取位置信息，请确保已开启定位服务' }])
+    expect(screen.wrapper.find('.city').text()).toBe('定位中...')
+    expect(seen['/common/getCityName']).toHaveLength(0)
+    expect(seen['/shop/getHotShopListNew']).toHaveLength(0)
+    expect(screen.wrapper.findAll('.cate')).toHaveLength(12)
+    expect(screen.wrapper.find('.notice').text()).toContain('系统维护通知')
+  })
+
+  it.each([
+    ['without a city', ok({})],
+    ['refused', refused()],
+    ['in transport', 'fail'],
+  ])('a city-name answer %s keeps "定位中..." and still loads the shops', async (_case, answer) => {
+    const seen = serve({ '/common/getCityName': answer })
+    const screen = await open()
+    expect(screen.wrapper.find('.city').text()).toBe('定位中...')
+    expect(seen['/shop/getHotShopListNew'][0].body).toEqual({ cityName: '', longitude: 114.0579, latitude: 22.5431, page: 1 })
+    expect(screen.wrapper.findAll('.shop-row')).toHaveLength(3)
+  })
+
+  it.each([
+    ['fails in transport', 'fail'],
+    ['has no list', refused('服务繁忙')],
+  ])('the first hot-shop page that %s says "数据加载失败，请重试"', async (_case, answer) => {
+    serve({ '/shop/getHotShopListNew': answer })
+    await open()
+    expect(fake.toasts.at(-1)).toEqual({ title: '数据加载失败，请重试', icon: 'none', duration: 2000 })
+  })
+
+  it('keeps the shared code of the link it was opened with', async () => {
+    serve()
+    await open('/pages/index/index?shareCode=TVP002')
+    expect(fake.platform.storage.get('shareCode')).toBe('TVP002')
+  })
+})
+
+describe('home: blocks by what the service has', () => {
+  it.each([
+    [10, 0, []],
+    [11, 2, [10, 1]],
+    [25, 3, [10, 10, 5]],
+  ])('%i categories: %i swiper pages', async (count, pages, cells) => {
+    serve({ '/home/getCateList': ok(categories(count)) })
+    const screen = await open()
+    const items = screen.wrapper.findAll('.van-swipe-item')
+    expect(items).toHaveLength(pages)
+    expect(items.map((i) => i.findAll('.cate').length)).toEqual(cells)
+    expect(screen.wrapper.find('.categories').exists()).toBe(pages > 0)
+  })
+
+  it.each([
+    [2, false, false],
+    [3, true, false],
+    [4, true, true],
+  ])('%i banners: zones %s, advertisement %s', async (count, zones, advert) => {
+    serve({ '/home/getBannerList': ok(banners(count)) })
+    const screen = await open()
+    expect(screen.wrapper.find('.zones').exists()).toBe(zones)
+    expect(screen.wrapper.find('.advert').exists()).toBe(advert)
+    if (zones) {
+      const tiles = screen.wrapper.findAll('.zone')
+      expect(tiles.map((t) => t.attributes('style'))).toEqual([
+        expect.stringContaining('banner2.svg'),
+        expect.stringContaining('banner0.svg'),
+        expect.stringContaining('banner1.svg'),
+      ])
+    }
+    if (advert) expect(screen.wrapper.find('.advert img').attributes('src')).toBe('/img/banner3.svg')
+  })
+
+  it('banners need the number 0 as the code; an empty announcement shows no notice bar', async () => {
+    serve({ '/home/getBannerList': { code: '0', msg: '', data: banners(4) }, '/home/getNoticeData': ok(null) })
+    const screen = await open()
+    expect(screen.wrapper.find('.zones').exists()).toBe(false)
+    expect(screen.wrapper.find('.notice').exists()).toBe(false)
+  })
+})
+
+describe('home: hot-shop paging', () => {
+  it('asks for the next page on reaching the bottom only while fewer shops are shown than the total', async () => {
+    const seen = serve({ '/shop/getHotShopListNew': (body: { page: number }) => ok({ list: body.page === 1 ? shops(1, 10) : shops(11, 2), total: 12 }) })
+    const screen = await open()
+    expect(screen.wrapper.findAll('.shop-row')).toHaveLength(10)
+    await screen.reachBottom()
+    await settle()
+    expect(seen['/shop/getHotShopListNew'].map((s) => s.body.page)).toEqual([1, 2])
+    expect(seen['/shop/getHotShopListNew'][1].body).toEqual({ cityName: '深圳市', longitude: 114.0579, latitude: 22.5431, page: 2 })
+    expect(screen.wrapper.findAll('.shop-row').map((r) => r.find('.name').text())).toEqual(shops(1, 12).map((s) => s.name))
+    await screen.reachBottom()
+    await settle()
+    expect(seen['/shop/getHotShopListNew']).toHaveLength(2)
+  })
+
+  it('an empty page empties the list', async () => {
+    serve({ '/shop/getHotShopListNew': (body: { page: number }) => ok(body.page === 1 ? { list: shops(1, 10), total: 20 } : { list: [], total: 20 }) })
+    const screen = await open()
+    await screen.reachBottom()
+    await settle()
+    expect(screen.wrapper.findAll('.shop-row')).toHaveLength(0)
+  })
+})
+
+describe('home: taps', () => {
+  it.each([
+    ['.search-entry', '/page_index/searchList'],
+    ['.notice', '/page_index/announcementDetails?id=7'],
+    ['.notice-more', '/page_index/announcement'],
+    ['.cate', '/page_index/shopCategory?cateId=1'],
+    ['.zone-wide', '/page_index/moreDiscounts'],
+    ['.shop-row', '/page_index/gourmetDetails?gourmetId=1'],
+  ])('%s pushes %s', async (selector, route) => {
+    serve()
+    const screen = await open()
+    await screen.wrapper.find(selector).trigger('click')
+    expect(stackPaths()).toEqual(['/pages/index/index', route])
+  })
+
+  it('a partner zone when logged out: the toast, the login screen a second later, no request', async () => {
+    const seen = serve({ '/veravar/businessPromotionLink': ok({}) })
+    const screen = await open()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await screen.wrapper.findAll('.zone-pair .zone')[0].trigger('click')
+    expect(fake.toasts.at(-1)).toEqual({ title: '请登录后操作', icon: 'none', duration: 2000 })
+    vi.advanceTimersByTime(999)
+    expect(stackPaths()).toEqual(['/pages/index/index'])
+    vi.advanceTimersByTime(1)
+    expect(stackPaths()).toEqual(['/pages/index/index', '/pages/login/index'])
+    expect(seen['/veravar/businessPromotionLink']).toHaveLength(0)
+  })
+
+  it.each([
+    ['Ctrip, user record stored', 0, { code: 'TVC001' }, { code: 'TVC001', linkType: 4, business_id: 127 }],
+    ['DiDi, before the user record is stored', 1, null, { linkType: 4, business_id: 695 }],
+  ])('%s: asks for the link and opens the mini program', async (_case, tile, user, sent) => {
+    fake.platform.storage.set('LOGIN_TOKEN', 'tok')
+    if (user) fake.platform.storage.set('LOGIN_USERINFO', user)
+    const seen = serve({ '/veravar/businessPromotionLink': ok({ mini_appid: 'wxabc', mini_path: 'pages/a?x=1' }) })
+    const screen = await open()
+    await screen.wrapper.findAll('.zone-pair .zone')[tile].trigger('click')
+    await settle()
+    expect(seen['/veravar/businessPromotionLink'].map((s) => s.body)).toEqual([sent])
+    expect(fake.platform.openMiniProgram).toHaveBeenCalledWith('wxabc', 'pages/a?x=1')
+  })
+
+  it.each([
+    ['refused', refused('no'), '活动已失效'],
+    ['failed in transport', 'fail', '获取链接失败'],
+  ])('a link %s: its toast and no mini program', async (_case, answer, text) => {
+    fake.platform.storage.set('LOGIN_TOKEN', 'tok')
+    serve({ '/veravar/businessPromotionLink': answer })
+    const screen = await open()
+    await screen.wrapper.findAll('.zone-pair .zone')[1].trigger('click')
+    await settle()
+    expect(fake.toasts.at(-1)).toEqual({ title: text, icon: 'none', duration: 2000 })
+    expect(fake.platform.openMiniProgram).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a stored user', { code: 'TVM001' }, 'TVM001'],
+    ['no stored user', null, ''],
+  ])('sharing with %s carries its code', async (_case, user, code) => {
+    if (user) fake.platform.storage.set('LOGIN_USERINFO', user)
+    serve()
+    const screen = await open()
+    const hooks = screen.context.hooks
+    expect(hooks.shareAppMessage!()).toEqual({ title: '领取消费奖励，直达微信零钱包', path: `/pages/index/index?shareCode=${code}`, imageUrl: '/img/share.svg' })
+    expect(hooks.shareTimeline!()).toEqual({ title: '领取消费奖励，直达微信零钱包', query: `shareCode=${code}`, imageUrl: '/img/share.svg' })
+  })
+})
+
+describe('pagesOf', () => {
+  it.each([
+    [0, 10, []],
+    [10, 10, [10]],
+    [11, 10, [10, 1]],
+    [21, 10, [10, 10, 1]],
+  ])('%i entries in pages of %i', (n, size, lengths) => {
+    const list = Array.from({ length: n }, (_, i) => i)
+    const pages = pagesOf(list, size)
+    expect(pages.map((p) => p.length)).toEqual(lengths)
+    expect(pages.flat()).toEqual(list)
+  })
+})
