@@ -39,7 +39,9 @@ async function guestMenu(page: Page) {
 describe('a merchant keeps the table menu in Chromium', () => {
   it('creates a group and a product with a size and a topping group; a guest orders it; off the shelf it leaves the menu', async () => {
     const context = await phone(browser, 'demo-merchant')
-    const page = await openLoggedIn(context, '/page_index/productManagement?shopId=1', 'demo-merchant')
+    const page = await openLoggedIn(context, '/page_mine/merchantCenter', 'demo-merchant')
+    await top(page).locator('.shop-card', { hasText: '湘里人家·湘菜馆' }).getByText('商品管理').click()
+    await onRoute(page, '/page_index/productManagement')
     await top(page).locator('.goods-row').first().waitFor()
     await expect.poll(() => top(page).locator('.van-tab').allInnerTexts()).toEqual(['全部\n19', '已下架\n1', '已售空\n0'])
     await screenshot(page, 'merchant-products')
@@ -194,7 +196,9 @@ describe('a merchant keeps the table menu in Chromium', () => {
 describe('a merchant edits a shop in Chromium', () => {
   it('loads the shop, offers the pickers, publishes and reads back what was published', async () => {
     const context = await phone(browser, 'demo-merchant')
-    const page = await openLoggedIn(context, '/page_mine/storeEntry?shopId=3', 'demo-merchant')
+    const page = await openLoggedIn(context, '/page_mine/merchantCenter', 'demo-merchant')
+    await top(page).locator('.shop-card', { hasText: '悦享足道养生会所' }).getByText('店铺管理').click()
+    await onRoute(page, '/page_mine/storeEntry')
     const title = top(page).locator('.van-field', { hasText: '店铺名称' }).locator('input')
     await expect.poll(() => title.inputValue()).toBe('悦享足道养生会所')
     expect(await top(page).locator('.van-nav-bar__title').textContent()).toBe('编辑店铺')
@@ -211,6 +215,7 @@ describe('a merchant edits a shop in Chromium', () => {
     await top(page).locator('.publish-button').scrollIntoViewIfNeeded()
     await top(page).getByRole('button', { name: '发布' }).click()
     await page.getByText('发布成功').waitFor()
+    await onRoute(page, '/page_mine/merchantCenter')
     await page.goto(`${BASE_URL}/#/page_mine/storeEntry?shopId=3`)
     await page.reload()
     await expect.poll(() => top(page).locator('.van-field', { hasText: '营业时间' }).locator('input').inputValue()).toBe('11:00-01:00')
