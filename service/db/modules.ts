@@ -11,6 +11,7 @@ import { shoppingSchema, seedShopping } from './shopping'
 import { onboardingSchema, seedOnboarding } from './onboarding'
 import { groupbuySchema } from './groupbuy'
 import { verificationModule } from './verification'
+import { storeEntrySchema } from './storeEntry'
 
 export interface DbModule {
   name: string
@@ -33,4 +34,5 @@ export const modules: DbModule[] = [
   { name: 'onboarding', schema: onboardingSchema, seed: seedOnboarding },
   { name: 'groupbuy', schema: groupbuySchema },
   verificationModule,
+  { name: 'storeEntry', schema: storeEntrySchema },
 ]

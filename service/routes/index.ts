@@ -30,6 +30,8 @@ import { shopGroupbuyRoutes } from './shop/groupbuy'
 import { orderGroupbuyRoutes } from './order/groupbuy'
 import { shopMerchantRoutes } from './shop/merchant'
 import { orderWriteOffRoutes } from './order/writeOff'
+import { goodsManageRoutes } from './orderingSystem/goodsManage'
+import { storeEntryRoutes } from './shop/storeEntry'
 
 // Route modules by path family: service/routes/<family>/<area>.ts, one area of the app each.
 export const routeModules: RouteModule[] = [
@@ -64,4 +66,6 @@ export const routeModules: RouteModule[] = [
   orderGroupbuyRoutes,
   shopMerchantRoutes,
   orderWriteOffRoutes,
+  goodsManageRoutes,
+  storeEntryRoutes,
 ]

@@ -4,6 +4,8 @@ import { post } from './request'
 
 export const addOrEditGoodsApi = (data: object = {}) => post('/orderingSystem/addOrEditGoods', data)
 export const addOrEditGroupApi = (data: object = {}) => post('/orderingSystem/addOrEditGroup', data)
+// Removes an empty menu group (the group pop-up's "删除").
+export const deleteGroupApi = (data: object = {}) => post('/orderingSystem/deleteGroup', data)
 export const editGoodsStatusApi = (data: object = {}) => post('/orderingSystem/editGoodsStatus', data)
 export const getGoodsDesApi = (data: object = {}) => post('/orderingSystem/getGoodsDes', data)
 export const goodsDetailApi = (data: object = {}) => post('/orderingSystem/getGoodsDetail', data)

@@ -15,4 +15,6 @@ export const getHotShopListApi = (data: object = {}) => post('/shop/getHotShopLi
 export const getShopDesApi = (data: object = {}) => post('/shop/getShopDes', data)
 export const userActivityListApi = (data: object = {}) => post('/shop/userActivityList', data)
 export const userShopListApi = (data: object = {}) => post('/shop/userShopList', data)
+// Publishing the store entry form: edits one of the caller's shops, or creates one without `shop_id`.
+export const saveShopApi = (data: object = {}) => post('/shop/saveShop', data)
 export const getVoucherDetailApi = (data: { id?: string; shop_id?: string } = {}) => post<ActivityRecord>('/shop/voucherDetail', data)

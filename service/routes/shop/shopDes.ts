@@ -1,15 +1,23 @@
 import type { RouteModule } from '../../context'
 import { ok, fail } from '../../lib/envelope'
 import { post, S } from '../../lib/http'
+import { ownShop } from '../../lib/shopOwner'
+import { storeFormOf } from './storeForm'
 
 interface Body {
   mchid?: string
+  id?: number
 }
 
-// A shop as its payment code shows it to the payer: picture, name and address. Public: the
-// payer has not signed in yet when the screen asks.
 export const shopDesRoutes: RouteModule = (app, ctx) => {
-  post<Body>(app, '/shop/getShopDes', { properties: { mchid: S.text(32) } }, (_req, body) => {
+  post<Body>(app, '/shop/getShopDes', { properties: { mchid: S.text(32), id: S.id } }, (req, body) => {
+    // By id: the store entry form of one of the caller's own shops.
+    if (body.id !== undefined) {
+      const shop = ownShop(ctx.db, ctx.auth.requireUser(req), body.id)
+      return ok(storeFormOf(ctx.db, shop.id))
+    }
+    // By payment merchant number: the shop as its payment code shows it to the payer (picture,
+    // name and address). Public: the payer has not signed in yet when the screen asks.
     if (!body.mchid) return fail('缺少商户号')
     const shop = ctx.db
       .prepare('SELECT id, name, cover_image, address FROM shops WHERE mchid = ? AND shop_status = 1')

@@ -1,0 +1,282 @@
+import type { RouteModule } from '../../context'
+import type { Db } from '../../db'
+import { ok, fail, refuse } from '../../lib/envelope'
+import { post, S } from '../../lib/http'
+import { yuan } from '../../lib/money'
+import { formatDateTime } from '../../lib/time'
+import { ownShop } from '../../lib/shopOwner'
+import { ruleGroupsOf } from '../../lib/menu'
+import { parseGoodsForm, type GoodsInput } from './goodsForm'
+
+// The merchant's side of the table menu: the products by menu group with their shelf and
+// stock, the menu groups, and one product with its specification groups for the editor. Only
+// the owner of a shop sees or changes its menu; what is saved here is what guests order from.
+
+interface GroupRow {
+  id: number
+  group_name: string
+  group_describe: string
+}
+
+interface ManagedRow {
+  id: number
+  group_id: number
+  goods_name: string
+  goods_imgs: string
+  sell_count: number
+  price_fen: number
+  goods_status: number
+  goods_inventory: number
+}
+
+/** 1 every product, 2 off the shelf, 3 sold out. */
+const FILTERS: Record<number, string> = {
+  1: '',
+  2: 'AND goods_status = 2',
+  3: 'AND goods_inventory = 0',
+}
+
+function groupsOf(db: Db, shopId: number): GroupRow[] {
+  return db
+    .prepare('SELECT id, group_name, group_describe FROM menu_groups WHERE shop_id = ? AND deleted = 0 ORDER BY sort, id')
+    .all(shopId) as GroupRow[]
+}
+
+function groupOfShop(db: Db, shopId: number, groupId: number): GroupRow | undefined {
+  return db
+    .prepare('SELECT id, group_name, group_describe FROM menu_groups WHERE id = ? AND shop_id = ? AND deleted = 0')
+    .get(groupId, shopId) as GroupRow | undefined
+}
+
+const nextSort = (db: Db, table: 'menu_groups' | 'menu_goods', shopId: number) =>
+  (db.prepare(`SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM ${table} WHERE shop_id = ?`).get(shopId) as { n: number }).n
+
+/** Writes a product and makes its specification groups and values exactly the sent ones. */
+function saveGoods(db: Db, shopId: number, input: GoodsInput): number {
+  const now = formatDateTime()
+  const fields = {
+    group_id: input.goods_group_id,
+    goods_name: input.goods_name,
+    goods_imgs: input.pictures.join(','),
+    goods_material: input.goods_material,
+    goods_description: input.goods_description,
+    goods_number: input.goods_number,
+    price_fen: input.price_fen,
+    goods_inventory: input.goods_inventory,
+  }
+  let goodsId = input.id
+  if (goodsId) {
+    db.prepare(
+      `UPDATE menu_goods SET group_id = @group_id, goods_name = @goods_name, goods_imgs = @goods_imgs, goods_material = @goods_material,
+         goods_description = @goods_description, goods_number = @goods_number, price_fen = @price_fen, goods_inventory = @goods_inventory
+       WHERE id = @id`,
+    ).run({ ...fields, id: goodsId })
+  } else {
+    goodsId = Number(
+      db
+        .prepare(
+          `INSERT INTO menu_goods (shop_id, group_id, goods_name, goods_imgs, goods_material, goods_description, goods_number, price_fen,
+             goods_inventory, goods_status, sell_count, sort, created_at)
+           VALUES (@shop_id, @group_id, @goods_name, @goods_imgs, @goods_material, @goods_description, @goods_number, @price_fen,
+             @goods_inventory, 1, 0, @sort, @created_at)`,
+        )
+        .run({ ...fields, shop_id: shopId, sort: nextSort(db, 'menu_goods', shopId), created_at: now }).lastInsertRowid,
+    )
+  }
+
+  const existing = ruleGroupsOf(db, goodsId)
+  const keptGroups = new Set(input.groups.map((g) => g.id).filter(Boolean))
+  const keptRules = new Set(input.groups.flatMap((g) => g.rules.map((r) => r.id)).filter(Boolean))
+  const deleteRule = db.prepare('DELETE FROM menu_rules WHERE id = ?')
+  const deleteGroup = db.prepare('DELETE FROM menu_rule_groups WHERE id = ?')
+  for (const group of existing) {
+    for (const rule of group.rules) if (!keptRules.has(rule.id) || !keptGroups.has(group.id)) deleteRule.run(rule.id)
+    if (!keptGroups.has(group.id)) deleteGroup.run(group.id)
+  }
+
+  const insertGroup = db.prepare('INSERT INTO menu_rule_groups (goods_id, rule_group_name, sort) VALUES (?, ?, ?)')
+  const updateGroup = db.prepare('UPDATE menu_rule_groups SET rule_group_name = ?, sort = ? WHERE id = ?')
+  const insertRule = db.prepare('INSERT INTO menu_rules (rule_group_id, rule_name, price_fen, rule_status, sort) VALUES (?, ?, ?, ?, ?)')
+  const updateRule = db.prepare('UPDATE menu_rules SET rule_group_id = ?, rule_name = ?, price_fen = ?, rule_status = ?, sort = ? WHERE id = ?')
+  input.groups.forEach((group, g) => {
+    let groupId = group.id
+    if (groupId) updateGroup.run(group.rule_group_name, g, groupId)
+    else groupId = Number(insertGroup.run(goodsId, group.rule_group_name, g).lastInsertRowid)
+    group.rules.forEach((rule, r) => {
+      if (rule.id) updateRule.run(groupId, rule.rule_name, rule.price_fen, rule.rule_status, r, rule.id)
+      else insertRule.run(groupId, rule.rule_name, rule.price_fen, rule.rule_status, r)
+    })
+  })
+  return goodsId
+}
+
+export const goodsManageRoutes: RouteModule = (app, ctx) => {
+  const { db } = ctx
+
+  post<{ shop_id: number; type?: number }>(
+    app,
+    '/orderingSystem/getGoodsManageList',
+    { properties: { shop_id: S.id, type: { type: 'integer', minimum: 1, maximum: 3, default: 1 } }, required: ['shop_id'] },
+    (req, body) => {
+      const shop = ownShop(db, ctx.auth.requireUser(req), body.shop_id)
+      const type = body.type ?? 1
+      const goods = db
+        .prepare(
+          `SELECT id, group_id, goods_name, goods_imgs, sell_count, price_fen, goods_status, goods_inventory FROM menu_goods
+           WHERE shop_id = ? AND deleted = 0 ${FILTERS[type]} ORDER BY sort, id`,
+        )
+        .all(shop.id) as ManagedRow[]
+      const count = (db.prepare('SELECT COUNT(*) AS n FROM menu_goods WHERE shop_id = ? AND deleted = 0').get(shop.id) as { n: number }).n
+      const list = groupsOf(db, shop.id)
+        .map((group) => ({
+          id: group.id,
+          group_name: group.group_name,
+          goods_list: goods
+            .filter((g) => g.group_id === group.id)
+            .map((g) => ({
+              id: g.id,
+              goods_name: g.goods_name,
+              goods_imgs: g.goods_imgs.split(',')[0] ?? '',
+              sell_count: g.sell_count,
+              goods_price: yuan(g.price_fen),
+              goods_status: g.goods_status,
+              goods_inventory: g.goods_inventory,
+            })),
+        }))
+        // a filtered list shows only the groups that hold a product of the filter
+        .filter((group) => type === 1 || group.goods_list.length > 0)
+      return ok({ list, count })
+    },
+  )
+
+  post<{ id: number; shop_id: number; status: number }>(
+    app,
+    '/orderingSystem/editGoodsStatus',
+    { properties: { id: S.id, shop_id: S.id, status: { type: 'integer', enum: [1, 2] } }, required: ['id', 'shop_id', 'status'] },
+    (req, body) => {
+      const shop = ownShop(db, ctx.auth.requireUser(req), body.shop_id)
+      const changed = db.prepare('UPDATE menu_goods SET goods_status = ? WHERE id = ? AND shop_id = ? AND deleted = 0').run(body.status, body.id, shop.id)
+      if (!changed.changes) return fail('商品不存在')
+      return ok(null, body.status === 1 ? '已上架' : '已下架')
+    },
+  )
+
+  post<{ shop_id: number }>(app, '/orderingSystem/getGroupList', { properties: { shop_id: S.id }, required: ['shop_id'] }, (req, body) => {
+    const shop = ownShop(db, ctx.auth.requireUser(req), body.shop_id)
+    const counts = new Map(
+      (db.prepare('SELECT group_id, COUNT(*) AS n FROM menu_goods WHERE shop_id = ? AND deleted = 0 GROUP BY group_id').all(shop.id) as {
+        group_id: number
+        n: number
+      }[]).map((r) => [r.group_id, r.n]),
+    )
+    return ok(groupsOf(db, shop.id).map((g) => ({ ...g, goods_number: counts.get(g.id) ?? 0 })))
+  })
+
+  post<{ id?: number; shop_id: number; group_name?: string; group_describe?: string }>(
+    app,
+    '/orderingSystem/addOrEditGroup',
+    {
+      properties: { id: { type: 'integer', minimum: 0, default: 0 }, shop_id: S.id, group_name: { type: 'string' }, group_describe: { type: 'string' } },
+      required: ['shop_id'],
+    },
+    (req, body) => {
+      const shop = ownShop(db, ctx.auth.requireUser(req), body.shop_id)
+      const name = (body.group_name ?? '').trim()
+      const describe = (body.group_describe ?? '').trim()
+      if (!name) return fail('请输入分组名称')
+      if (Array.from(name).length > 20) return fail('分组名称不能超过20个字')
+      if (Array.from(describe).length > 255) return fail('分组描述不能超过255个字')
+      const twin = db
+        .prepare('SELECT id FROM menu_groups WHERE shop_id = ? AND group_name = ? AND deleted = 0 AND id != ?')
+        .get(shop.id, name, body.id ?? 0)
+      if (twin) return fail('已有同名分组')
+      if (body.id) {
+        if (!groupOfShop(db, shop.id, body.id)) return fail('分组不存在')
+        db.prepare('UPDATE menu_groups SET group_name = ?, group_describe = ? WHERE id = ?').run(name, describe, body.id)
+        return ok({ id: body.id })
+      }
+      const id = Number(
+        db
+          .prepare('INSERT INTO menu_groups (shop_id, group_name, group_describe, sort, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(shop.id, name, describe, nextSort(db, 'menu_groups', shop.id), formatDateTime()).lastInsertRowid,
+      )
+      return ok({ id })
+    },
+  )
+
+  // Not in the menu any more: only an empty group can go, so that no product loses its group.
+  post<{ id: number; shop_id: number }>(
+    app,
+    '/orderingSystem/deleteGroup',
+    { properties: { id: S.id, shop_id: S.id }, required: ['id', 'shop_id'] },
+    (req, body) => {
+      const shop = ownShop(db, ctx.auth.requireUser(req), body.shop_id)
+      if (!groupOfShop(db, shop.id, body.id)) return fail('分组不存在')
+      const held = db.prepare('SELECT COUNT(*) AS n FROM menu_goods WHERE group_id = ? AND deleted = 0').get(body.id) as { n: number }
+      if (held.n > 0) return fail('分组内还有商品，不能删除')
+      db.prepare('UPDATE menu_groups SET deleted = 1 WHERE id = ?').run(body.id)
+      return ok(null)
+    },
+  )
+
+  post<{ id: number; shop_id: number }>(
+    app,
+    '/orderingSystem/getGoodsDes',
+    { properties: { id: S.id, shop_id: S.id }, required: ['id', 'shop_id'] },
+    (req, body) => {
+      const shop = ownShop(db, ctx.auth.requireUser(req), body.shop_id)
+      const goods = db
+        .prepare(
+          `SELECT g.*, m.group_name FROM menu_goods g JOIN menu_groups m ON m.id = g.group_id
+           WHERE g.id = ? AND g.shop_id = ? AND g.deleted = 0`,
+        )
+        .get(body.id, shop.id) as
+        | (ManagedRow & { shop_id: number; group_name: string; goods_material: string; goods_description: string; goods_number: string })
+        | undefined
+      if (!goods) return fail('商品不存在')
+      const pictures = goods.goods_imgs.split(',').filter(Boolean)
+      const number = Number(goods.goods_number)
+      return ok({
+        id: goods.id,
+        shop_id: goods.shop_id,
+        goods_name: goods.goods_name,
+        group_name: goods.group_name,
+        goods_group_id: goods.group_id,
+        goods_material: goods.goods_material,
+        goods_description: goods.goods_description,
+        goods_number: Number.isFinite(number) && goods.goods_number !== '' ? number : goods.goods_number,
+        goods_price: yuan(goods.price_fen),
+        goods_inventory: goods.goods_inventory,
+        goods_status: goods.goods_status,
+        goods_imgs: pictures.join(','),
+        images_list: pictures.map((url) => ({ url })),
+        goods_rule_group_list: ruleGroupsOf(db, goods.id).map((g) => ({
+          id: g.id,
+          rule_group_name: g.rule_group_name,
+          rule_list: g.rules.map((r) => ({ id: r.id, rule_name: r.rule_name, rule_price: yuan(r.price_fen), rule_status: r.rule_status })),
+        })),
+      })
+    },
+  )
+
+  post<Record<string, unknown>>(app, '/orderingSystem/addOrEditGoods', { properties: { shop_id: S.id }, required: ['shop_id'] }, (req, body) => {
+    const shop = ownShop(db, ctx.auth.requireUser(req), body.shop_id)
+    const form = parseGoodsForm(body)
+    if (!form.ok) return fail(form.msg)
+    const input = form.value
+    if (!groupOfShop(db, shop.id, input.goods_group_id)) return fail('商品分组不存在')
+    if (input.id && !db.prepare('SELECT 1 FROM menu_goods WHERE id = ? AND shop_id = ? AND deleted = 0').get(input.id, shop.id)) {
+      return fail('商品不存在')
+    }
+    // groups and values sent with an id must be this product's own
+    const current = input.id ? ruleGroupsOf(db, input.id) : []
+    const groupIds = new Set(current.map((g) => g.id))
+    const ruleIds = new Set(current.flatMap((g) => g.rules.map((r) => r.id)))
+    for (const group of input.groups) {
+      if (group.id && !groupIds.has(group.id)) refuse('商品规格已变更，请重新打开商品后再保存')
+      for (const rule of group.rules) if (rule.id && !ruleIds.has(rule.id)) refuse('商品规格已变更，请重新打开商品后再保存')
+    }
+    const id = db.transaction(() => saveGoods(db, shop.id, input))()
+    return ok({ id })
+  })
+}

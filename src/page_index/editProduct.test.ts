@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, type FakePlatform } from '../../test/fakePlatform'
+import { answer, http, HttpResponse, server, useMsw } from '../../test/msw'
+import { flushPromises, mountScreen, stackPaths, type MountedScreen } from '../../test/screen'
+import { splitUrl } from '@/shell/stack'
+import { stack } from '@/shell/navigation'
+import EditProduct from './editProduct.vue'
+import { mirrorPrice, parseGroupsParam, type SpecGroup } from './specGroups'
+
+useMsw()
+let fake: FakePlatform
+let screen: MountedScreen | null = null
+let uploads: string[]
+type Seen = { headers: Headers; body: any }[]
+
+const GROUPS = { code: 0, msg: '', data: [{ id: 11, group_name: '热销' }, { id: 12, group_name: '季节限定' }] }
+const UNDER = ['/page_index/productManagement?shopId=1']
+const NEW = '/page_index/editProduct?shopId=1'
+
+const LOADED = {
+  id: 5,
+  shop_id: 1,
+  goods_name: '小炒肉',
+  group_name: '热销',
+  goods_group_id: 11,
+  goods_material: '主料：五花肉',
+  goods_description: '',
+  goods_number: 1,
+  goods_price: '38.00',
+  goods_inventory: 999,
+  goods_imgs: '/uploads/a.png,/uploads/b.png',
+  images_list: [{ url: '/uploads/a.png' }, { url: '/uploads/b.png' }],
+  goods_rule_group_list: [
+    { id: 7, rule_group_name: '份量', rule_list: [{ id: 70, rule_name: '小份', rule_price: '38.00', rule_status: 1 }, { id: 71, rule_name: '大份', rule_price: '48.00', rule_status: 1 }] },
+    { id: 8, rule_group_name: '加料', rule_list: [{ id: 80, rule_name: '加蛋', rule_price: '2.00', rule_status: 1 }] },
+  ],
+}
+
+beforeEach(() => {
+  fake = createFakePlatform()
+  uploads = []
+  server.use(
+    answer('/upload/getQiniuUploadToken', { code: 0, msg: '', data: { token: 'up', domain: '/uploads/' } }),
+    http.post('http://localhost:5170/oss/upload', async ({ request }) => {
+      const path = (await ((await request.formData()).get('file') as File).text()).replace('picture:', '')
+      uploads.push(path)
+      return HttpResponse.json({ key: `${path}.png` })
+    }),
+  )
+})
+afterEach(async () => {
+  vi.useRealTimers()
+  await screen?.unload()
+  screen = null
+})
+
+async function open(url = NEW, seen: { groups?: Seen; goods?: Seen } = {}, goods: unknown = { code: 0, msg: '', data: LOADED }) {
+  server.use(answer('/orderingSystem/getGroupList', GROUPS, seen.groups), answer('/orderingSystem/getGoodsDes', goods, seen.goods))
+  screen = await mountScreen(EditProduct, url, { under: UNDER })
+  await flushPromises()
+  return screen
+}
+
+const input = (s: MountedScreen, label: string) => s.wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!
+const inputValue = (s: MountedScreen, label: string) => (input(s, label).find('input, textarea').element as HTMLInputElement).value
+const pickerOpen = (s: MountedScreen) => s.wrapper.find('.group-picker').exists() && s.wrapper.find('.group-picker').isVisible()
+const type = (s: MountedScreen, label: string, value: string) => input(s, label).find('input, textarea').setValue(value)
+
+/** The groups the editor hands to the specification screen. */
+async function groupsHanded(s: MountedScreen): Promise<SpecGroup[]> {
+  await s.wrapper.find('[data-testid="add-spec"]').trigger('click')
+  const pushed = stackPaths().at(-1)!
+  expect(splitUrl(pushed).path).toBe('/page_index/productSpec')
+  const groups = parseGroupsParam(splitUrl(pushed).query.arrayParam)
+  stack.back(1)
+  return groups
+}
+
+async function pick(s: MountedScreen, pictures: { path: string; size: number }[]) {
+  fake.pictures.push(...pictures)
+  await s.wrapper.find('.picture-field .van-uploader__upload').trigger('click')
+  await flushPromises()
+  await flushPromises()
+}
+
+async function fillForm(s: MountedScreen) {
+  await type(s, '商品名称', '剁椒鱼头')
+  await type(s, '商品原料', '主料：鱼头')
+  await type(s, '数量', '1')
+  await type(s, '价格', '68')
+  await type(s, '库存', '20')
+}
+
+function saves(reply: unknown = { code: 0, msg: '', data: { id: 9 } }): Seen {
+  const seen: Seen = []
+  server.use(answer('/orderingSystem/addOrEditGoods', reply, seen))
+  return seen
+}
+
+const submit = async (s: MountedScreen) => {
+  await s.wrapper.find('.submit-button').trigger('click')
+  await flushPromises()
+}
+
+describe('the price in the specifications', () => {
+  it('a new product\'s price creates "份量"/"一份" at that price, and later prices follow', async () => {
+    const s = await open()
+    expect(s.wrapper.find('.van-nav-bar__title').text()).toBe('新增商品')
+    expect(await groupsHanded(s)).toEqual([])
+    await type(s, '价格', '12')
+    await flushPromises()
+    expect(await groupsHanded(s)).toEqual([{ id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: '一份', rule_price: '12', rule_status: '1' }] }])
+    await type(s, '价格', '15.5')
+    await flushPromises()
+    expect(await groupsHanded(s)).toEqual([{ id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: '一份', rule_price: '15.5', rule_status: '1' }] }])
+  })
+
+  it('editing: the loaded product\'s first value takes each new price; nothing else changes', async () => {
+    const goodsSeen: Seen = []
+    const s = await open('/page_index/editProduct?isEdit=isEdit&goodsId=5&shopId=1', { goods: goodsSeen })
+    expect(goodsSeen.map((x) => x.body)).toEqual([{ id: '5', shop_id: '1' }])
+    expect(s.wrapper.find('.van-nav-bar__title').text()).toBe('编辑商品')
+    expect([inputValue(s, '商品名称'), inputValue(s, '商品分组'), inputValue(s, '数量'), inputValue(s, '价格'), inputValue(s, '库存')]).toEqual(['小炒肉', '热销', '1', '38.00', '999'])
+    expect(s.wrapper.findAll('.picture-field .van-uploader__preview img').map((i) => i.attributes('src'))).toEqual(['/uploads/a.png', '/uploads/b.png'])
+    await type(s, '价格', '40')
+    await flushPromises()
+    const handed = await groupsHanded(s)
+    expect(handed[0].rule_list.map((r) => r.rule_price)).toEqual(['40', '48.00'])
+    expect(handed[1]).toEqual(LOADED.goods_rule_group_list[1])
+  })
+
+  it.each([
+    ['a new product without groups', [], true, [{ id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: '一份', rule_price: '9', rule_status: '1' }] }]],
+    ['an edited product without groups', [], false, []],
+    ['a first group without values', [{ id: 1, rule_group_name: '辣度', rule_list: [] }], true, [{ id: 1, rule_group_name: '辣度', rule_list: [] }]],
+  ])('%s', (_name, groups, creating, expected) => {
+    expect(mirrorPrice(groups as SpecGroup[], '9', creating)).toEqual(expected)
+  })
+})
+
+describe('pictures', () => {
+  it('refuses a picture over 2 MB with one toast and uploads the other two, in the order picked', async () => {
+    const s = await open('/page_index/editProduct?shopId=1&groupId=11')
+    await pick(s, [
+      { path: 'p1', size: 1000 },
+      { path: 'big', size: 2097153 },
+      { path: 'p3', size: 2097152 },
+    ])
+    expect(fake.toasts.filter((t) => t.title === '图片大小不能超过2MB')).toHaveLength(1)
+    expect(uploads.sort()).toEqual(['p1', 'p3'])
+    expect(s.wrapper.findAll('.picture-field .van-uploader__preview')).toHaveLength(2)
+    // the links saved are those of the grid, in its order
+    await fillForm(s)
+    await s.wrapper.findAll('.picture-field .van-uploader__preview-delete')[0].trigger('click')
+    const seen = saves()
+    await submit(s)
+    expect(seen[0].body.goods_imgs).toBe('/uploads/p3.png')
+  })
+
+  it('holds at most five: six picked add five, and no sixth can be added', async () => {
+    const s = await open()
+    await pick(s, ['a', 'b', 'c', 'd', 'e', 'f'].map((path) => ({ path, size: 10 })))
+    expect(fake.platform.chooseImage).toHaveBeenLastCalledWith(expect.objectContaining({ count: 5 }))
+    expect(s.wrapper.findAll('.picture-field .van-uploader__preview')).toHaveLength(5)
+    expect(uploads).toHaveLength(5)
+    expect(s.wrapper.find('.picture-field .van-uploader__upload').isVisible()).toBe(false)
+  })
+
+  it('a product loaded with five pictures offers no room for a sixth', async () => {
+    const five = Array.from({ length: 5 }, (_, i) => ({ url: `/uploads/${i}.png` }))
+    const s = await open('/page_index/editProduct?isEdit=isEdit&goodsId=5&shopId=1', {}, { code: 0, msg: '', data: { ...LOADED, images_list: five } })
+    expect(s.wrapper.findAll('.picture-field .van-uploader__preview')).toHaveLength(5)
+    expect(s.wrapper.find('.picture-field .van-uploader__upload').isVisible()).toBe(false)
+  })
+})
+
+describe('the menu group', () => {
+  it('is preset from the group row\'s id and cannot be changed', async () => {
+    const s = await open('/page_index/editProduct?shopId=1&groupId=12')
+    expect(inputValue(s, '商品分组')).toBe('季节限定')
+    await input(s, '商品分组').trigger('click')
+    await flushPromises()
+    expect(pickerOpen(s)).toBe(false)
+    await fillForm(s)
+    await pick(s, [{ path: 'p', size: 1 }])
+    const seen = saves()
+    await submit(s)
+    expect(seen[0].body).toMatchObject({ group_name: '季节限定', goods_group_id: 12, shop_id: '1', id: 0 })
+  })
+
+  it('is picked once from the shop\'s groups, then fixed', async () => {
+    const groupsSeen: Seen = []
+    const s = await open(NEW, { groups: groupsSeen })
+    expect(groupsSeen.map((x) => x.body)).toEqual([{ shop_id: '1' }])
+    expect(inputValue(s, '商品分组')).toBe('')
+    await input(s, '商品分组').trigger('click')
+    await flushPromises()
+    expect(pickerOpen(s)).toBe(true)
+    expect(s.wrapper.findAll('.group-picker .van-picker-column__item').map((i) => i.text())).toEqual(['热销', '季节限定'])
+    await s.wrapper.find('.group-picker .van-picker__confirm').trigger('click')
+    await flushPromises()
+    expect(inputValue(s, '商品分组')).toBe('热销')
+    expect(pickerOpen(s)).toBe(false)
+    await input(s, '商品分组').trigger('click')
+    await flushPromises()
+    expect(pickerOpen(s)).toBe(false)
+  })
+})
+
+describe('saving', () => {
+  it('an incomplete form shows each field\'s message and "请填写完整表单", and sends nothing', async () => {
+    const s = await open()
+    const seen = saves()
+    await type(s, '商品名称', '鱼头')
+    await submit(s)
+    expect(s.wrapper.findAll('.van-field__error-message').map((m) => m.text())).toEqual(['请选择商品分组', '请输入商品原料', '请输入商品数量', '请输入商品价格'])
+    expect(fake.toasts.at(-1)).toEqual({ title: '请填写完整表单', icon: 'none' })
+    expect(seen).toEqual([])
+  })
+
+  it('without a picture: "请上传商品图片", nothing sent', async () => {
+    const s = await open('/page_index/editProduct?shopId=1&groupId=11')
+    const seen = saves()
+    await fillForm(s)
+    await submit(s)
+    expect(fake.toasts.at(-1)).toEqual({ title: '请上传商品图片', icon: 'none' })
+    expect(seen).toEqual([])
+  })
+
+  it('a refused save shows the reason; repeated, it sends the same list encoded once', async () => {
+    const s = await open('/page_index/editProduct?shopId=1&groupId=11')
+    await fillForm(s)
+    await pick(s, [{ path: 'p', size: 1 }])
+    const seen = saves({ code: 1, msg: '商品名称不能超过30个字', data: null })
+    await submit(s)
+    expect(fake.toasts.at(-1)).toEqual({ title: '商品名称不能超过30个字', icon: 'none', duration: 2000 })
+    expect(stackPaths().at(-1)).toBe('/page_index/editProduct?shopId=1&groupId=11')
+    await submit(s)
+    expect(seen).toHaveLength(2)
+    expect(seen[1].body).toEqual(seen[0].body)
+    expect(typeof seen[1].body.goods_rule_group_list).toBe('string')
+    expect(JSON.parse(seen[1].body.goods_rule_group_list)).toEqual([{ id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: '一份', rule_price: '68', rule_status: '1' }] }])
+    expect(seen[0].body).toMatchObject({
+      id: 0,
+      shop_id: '1',
+      goods_name: '剁椒鱼头',
+      goods_group_id: 11,
+      group_name: '热销',
+      goods_material: '主料：鱼头',
+      goods_description: '',
+      goods_number: '1',
+      goods_price: '68',
+      goods_inventory: '20',
+      goods_imgs: '/uploads/p.png',
+    })
+  })
+
+  it('saves the groups handed back by the specification screen; "提交成功" and back 600 ms later', async () => {
+    const s = await open('/page_index/editProduct?isEdit=isEdit&goodsId=5&shopId=1')
+    await s.wrapper.find('[data-testid="add-spec"]').trigger('click')
+    const back = [{ id: 8, rule_group_name: '加料', rule_list: [] }]
+    stack.top!.events!.onBack({ currentSpecifications: back })
+    stack.back(1)
+    await flushPromises()
+    const seen = saves()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await submit(s)
+    expect(seen.map((x) => JSON.parse(x.body.goods_rule_group_list))).toEqual([back])
+    expect(seen[0].body).toMatchObject({ id: 5, shop_id: 1, goods_imgs: '/uploads/a.png,/uploads/b.png', goods_number: '1', goods_inventory: '999' })
+    expect(seen[0].body.images_list).toBeUndefined()
+    expect(fake.toasts.at(-1)).toEqual({ title: '提交成功', icon: 'none', duration: 2000 })
+    vi.advanceTimersByTime(599)
+    expect(stackPaths().at(-1)).toBe('/page_index/editProduct?isEdit=isEdit&goodsId=5&shopId=1')
+    vi.advanceTimersByTime(1)
+    expect(stackPaths()).toEqual(UNDER)
+  })
+
+  it('"取消" goes back without saving', async () => {
+    const s = await open()
+    const seen = saves()
+    await s.wrapper.find('.cancel-button').trigger('click')
+    expect(stackPaths()).toEqual(UNDER)
+    expect(seen).toEqual([])
+  })
+})
