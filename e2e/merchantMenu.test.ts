@@ -21,7 +21,7 @@ async function fill(page: Page, label: string, value: string) {
   await top(page).locator('.van-field', { has: page.locator('.van-field__label', { hasText: label }) }).locator('input, textarea').first().fill(value)
 }
 
-/** Fills the value pop-up of the specification screen and confirms it. */
+/** Fills the value pop-up of the 规格 screen and confirms it. */
 async function addValue(page: Page, name: string, price: string) {
   const popup = top(page).locator('.option-popup')
   await popup.waitFor()
@@ -83,11 +83,11 @@ describe('a merchant keeps the table menu in Chromium', () => {
     await page.waitForFunction(() => !document.querySelector('section.screen:not([style*="display: none"]) .van-uploader__mask'))
     await screenshot(page, 'merchant-edit-product')
 
-    // its specifications: the size group made from the price, a second size, and a topping group
+    // its 规格: the size group made from the price, a second size, and a topping group
     await top(page).getByText('添加商品规格').click()
     await onRoute(page, '/page_index/productSpec')
     await expect.poll(() => top(page).locator('.value-row').allInnerTexts()).toEqual(['一份\n默认\n￥28'])
-    await top(page).locator('.spec-group').first().getByText('添加选项').click()
+    await top(page).locator('.rule-group').first().getByText('添加选项').click()
     await addValue(page, '大份', '38')
     await top(page).getByRole('button', { name: '新建组（规格/属性/小料）' }).click()
     const specPopup = top(page).locator('.group-popup')
@@ -98,16 +98,16 @@ describe('a merchant keeps the table menu in Chromium', () => {
     await specPopup.getByText('添加选项').click()
     await top(page).locator('.option-popup').waitFor()
     await page.waitForTimeout(400)
-    await screenshot(page, 'merchant-spec-value-popup')
+    await screenshot(page, 'merchant-rules-value-popup')
     await top(page).locator('.option-popup input').nth(0).fill('加年糕')
     await top(page).locator('.option-popup input').nth(1).fill('5')
     await top(page).locator('.option-popup').getByRole('button', { name: '确定' }).click()
     await top(page).locator('.option-popup').waitFor({ state: 'hidden' })
-    await screenshot(page, 'merchant-spec-group-popup')
+    await screenshot(page, 'merchant-rules-group-popup')
     await specPopup.getByRole('button', { name: '确定' }).click()
     await specPopup.waitFor({ state: 'hidden' })
     await expect.poll(() => top(page).locator('.group-count').textContent()).toBe('共2组')
-    await screenshot(page, 'merchant-specs')
+    await screenshot(page, 'merchant-rules')
     await top(page).getByRole('button', { name: '完成' }).click()
 
     await onRoute(page, '/page_index/editProduct')

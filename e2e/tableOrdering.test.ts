@@ -53,7 +53,7 @@ describe('scan-code table ordering in Chromium', () => {
     await chip(page, '加蛋')
     await expect.poll(() => top(page).locator('.spe-price').textContent()).toBe('￥50.00')
     await top(page).locator('.spe-footer .van-stepper__plus').click()
-    await screenshot(page, 'table-spec-popup')
+    await screenshot(page, 'table-rules-popup')
     await addToCart(page)
 
     // the same choices again merge into the line

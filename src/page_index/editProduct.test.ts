@@ -66,9 +66,9 @@ const inputValue = (s: MountedScreen, label: string) => (input(s, label).find('i
 const pickerOpen = (s: MountedScreen) => s.wrapper.find('.group-picker').exists() && s.wrapper.find('.group-picker').isVisible()
 const type = (s: MountedScreen, label: string, value: string) => input(s, label).find('input, textarea').setValue(value)
 
-/** The groups the editor hands to the specification screen. */
+/** The groups the editor hands to the 规格 screen. */
 async function groupsHanded(s: MountedScreen): Promise<SpecGroup[]> {
-  await s.wrapper.find('[data-testid="add-spec"]').trigger('click')
+  await s.wrapper.find('[data-testid="add-rules"]').trigger('click')
   const pushed = stackPaths().at(-1)!
   expect(splitUrl(pushed).path).toBe('/page_index/productSpec')
   const groups = parseGroupsParam(splitUrl(pushed).query.arrayParam)
@@ -102,7 +102,7 @@ const submit = async (s: MountedScreen) => {
   await flushPromises()
 }
 
-describe('the price in the specifications', () => {
+describe('the price in the 规格', () => {
   it('a new product\'s price creates "份量"/"一份" at that price, and later prices follow', async () => {
     const s = await open()
     expect(s.wrapper.find('.van-nav-bar__title').text()).toBe('新增商品')
@@ -255,9 +255,9 @@ describe('saving', () => {
     })
   })
 
-  it('saves the groups handed back by the specification screen; "提交成功" and back 600 ms later', async () => {
+  it('saves the groups handed back by the 规格 screen; "提交成功" and back 600 ms later', async () => {
     const s = await open('/page_index/editProduct?isEdit=isEdit&goodsId=5&shopId=1')
-    await s.wrapper.find('[data-testid="add-spec"]').trigger('click')
+    await s.wrapper.find('[data-testid="add-rules"]').trigger('click')
     const back = [{ id: 8, rule_group_name: '加料', rule_list: [] }]
     stack.top!.events!.onBack({ currentSpecifications: back })
     stack.back(1)

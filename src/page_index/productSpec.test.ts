@@ -28,7 +28,7 @@ async function open(groups: unknown = GROUPS) {
 
 /** What the page shows: each group's name and its values as "name ￥price", "默认" marked. */
 function shown(s: MountedScreen) {
-  return s.wrapper.findAll('.spec-group').map((g) => [
+  return s.wrapper.findAll('.rule-group').map((g) => [
     g.find('.group-name').text(),
     g.findAll('.value-row').map((r) => `${r.find('.value-name').text()}${r.find('.default-tag').exists() ? '(默认)' : ''} ${r.find('.value-price').text()}`),
   ])
@@ -44,7 +44,7 @@ async function handedBack(s: MountedScreen): Promise<SpecGroup[]> {
 }
 
 const visible = (s: MountedScreen, selector: string) => s.wrapper.find(selector).exists() && s.wrapper.find(selector).isVisible()
-const groupBlock = (s: MountedScreen, name: string) => s.wrapper.findAll('.spec-group').find((g) => g.find('.group-name').text() === name)!
+const groupBlock = (s: MountedScreen, name: string) => s.wrapper.findAll('.rule-group').find((g) => g.find('.group-name').text() === name)!
 
 async function click(s: MountedScreen, selector: string) {
   await s.wrapper.find(selector).trigger('click')

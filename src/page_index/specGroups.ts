@@ -1,4 +1,4 @@
-// A product's specification groups as the product editor and the specification editor hold
+// A product's 规格 groups as the product editor and the 规格 editor hold
 // them: each group with its values in display order. id 0 marks a group or value made on the
 // phone. The first value of each group is its default; the first value of the first group
 // carries the product's price.

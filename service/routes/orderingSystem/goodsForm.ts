@@ -2,7 +2,7 @@ import { parseYuan } from '../../lib/money'
 import { isPictureAddress } from '../../lib/pictureAddress'
 
 // The product editor's form as the service checks it before anything is stored: every field
-// with the message the merchant sees, the picture links, and the specification groups, which
+// with the message the merchant sees, the picture links, and the 规格 groups, which
 // arrive as JSON text.
 
 export const LIMITS = {
@@ -69,7 +69,7 @@ function wholeNumber(value: unknown): number | null {
   return /^\d{1,9}$/.test(s) ? Number(s) : null
 }
 
-/** The specification groups: JSON text of a list of groups, each with its values. */
+/** The 规格 groups: JSON text of a list of groups, each with its values. */
 export function parseRuleGroups(raw: unknown): Checked<RuleGroupInput[]> {
   if (typeof raw !== 'string') return bad('商品规格格式有误')
   let list: unknown

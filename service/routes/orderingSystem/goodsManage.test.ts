@@ -183,7 +183,7 @@ describe('menu groups', () => {
 })
 
 describe('saving a product', () => {
-  it('creates a product with its specification groups, which guests see and order from', async () => {
+  it('creates a product with its 规格 groups, which guests see and order from', async () => {
     const s = await createTestService()
     const token = await merchant(s)
     const group = await groupIdOf(s, token, '热销推荐')
@@ -282,10 +282,10 @@ describe('saving a product', () => {
     ['six pictures', { goods_imgs: Array.from({ length: 6 }, (_, i) => `/uploads/${i}.png`).join(',') }, '商品图片最多5张'],
     ['a script address', { goods_imgs: 'javascript:alert(1)' }, '商品图片地址无效'],
     ['a path out of the uploads', { goods_imgs: '/uploads/../data/tavrendo.db' }, '商品图片地址无效'],
-    ['malformed specification JSON', { goods_rule_group_list: '[{"id":0,' }, '商品规格格式有误'],
-    ['specifications sent as a list, not text', { goods_rule_group_list: [] }, '商品规格格式有误'],
-    ['a specification record instead of a list', { goods_rule_group_list: '{"id":0}' }, '商品规格格式有误'],
-    ['no specification value at all', { goods_rule_group_list: JSON.stringify([{ id: 0, rule_group_name: '份量', rule_list: [] }]) }, '请至少添加一个商品规格'],
+    ['malformed 规格 JSON', { goods_rule_group_list: '[{"id":0,' }, '商品规格格式有误'],
+    ['规格 sent as a list, not text', { goods_rule_group_list: [] }, '商品规格格式有误'],
+    ['a 规格 record instead of a list', { goods_rule_group_list: '{"id":0}' }, '商品规格格式有误'],
+    ['no 规格 value at all', { goods_rule_group_list: JSON.stringify([{ id: 0, rule_group_name: '份量', rule_list: [] }]) }, '请至少添加一个商品规格'],
     ['an unnamed group', { goods_rule_group_list: JSON.stringify([{ id: 0, rule_group_name: '', rule_list: [{ id: 0, rule_name: '一份', rule_price: '1', rule_status: 1 }] }]) }, '请填写规格组名称'],
     ['an unnamed value', { goods_rule_group_list: JSON.stringify([{ id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: ' ', rule_price: '1', rule_status: 1 }] }]) }, '请填写规格组「份量」的选项名称'],
     ['a price of letters', { goods_rule_group_list: JSON.stringify([{ id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: '一份', rule_price: 'abc', rule_status: 1 }] }]) }, '规格「一份」的价格有误'],

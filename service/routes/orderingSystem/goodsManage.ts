@@ -9,7 +9,7 @@ import { ruleGroupsOf } from '../../lib/menu'
 import { parseGoodsForm, type GoodsInput } from './goodsForm'
 
 // The merchant's side of the table menu: the products by menu group with their shelf and
-// stock, the menu groups, and one product with its specification groups for the editor. Only
+// stock, the menu groups, and one product with its 规格 groups for the editor. Only
 // the owner of a shop sees or changes its menu; what is saved here is what guests order from.
 
 interface GroupRow {
@@ -51,7 +51,7 @@ function groupOfShop(db: Db, shopId: number, groupId: number): GroupRow | undefi
 const nextSort = (db: Db, table: 'menu_groups' | 'menu_goods', shopId: number) =>
   (db.prepare(`SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM ${table} WHERE shop_id = ?`).get(shopId) as { n: number }).n
 
-/** Writes a product and makes its specification groups and values exactly the sent ones. */
+/** Writes a product and makes its 规格 groups and values exactly the sent ones. */
 function saveGoods(db: Db, shopId: number, input: GoodsInput): number {
   const now = formatDateTime()
   const fields = {
