@@ -1,3 +1,4 @@
+import { isPictureAddress } from '../../lib/pictureAddress'
 import type { RouteModule } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
 import { post, S } from '../../lib/http'
@@ -11,7 +12,6 @@ interface OrderRow {
 }
 
 /** A picture address the app uploaded: http(s), or a path of this host. */
-const PICTURE = /^(https?:\/\/|\/)[^\s"'<>\\]*$/
 
 /** Anonymity as the app sends it (true/false), also as text or 0/1. */
 function flag(value: unknown): boolean {
@@ -65,7 +65,7 @@ export const orderAfterSaleRoutes: RouteModule = (app, ctx) => {
       const score = Number(body.score)
       if (body.score === '' || body.score == null || !Number.isInteger(score) || score < 1 || score > 5) refuse('请为本次消费打分')
       const images = body.images ?? []
-      if (images.some((url) => !PICTURE.test(url))) refuse('图片地址有误')
+      if (!images.every(isPictureAddress)) refuse('图片地址有误')
       const order = ownOrderById.get(body.id, user.id) as OrderRow | undefined
       if (!order) refuse('订单不存在')
       if (order.status !== 2) refuse('该订单当前不可评价')

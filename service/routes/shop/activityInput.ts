@@ -1,3 +1,4 @@
+import { isPictureAddress } from '../../lib/pictureAddress'
 import { refuse } from '../../lib/envelope'
 import { parseYuan, yuanNumber } from '../../lib/money'
 import { formatDate } from '../../lib/time'
@@ -12,7 +13,6 @@ export const MAX_ACTIVITY_PICTURES = 6
 const DEFAULT_GUARANTEE = '随时退，过期自动退'
 
 /** A picture address the app uploaded: http(s), or a path of this host. */
-const PICTURE = /^(https?:\/\/|\/)[^\s"'<>\\]*$/
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/
 
@@ -114,7 +114,7 @@ export function readActivityInput(body: Record<string, unknown>, today = formatD
   const images = body.images
   if (!Array.isArray(images) || images.length === 0) refuse('请上传活动图片')
   if (images.length > MAX_ACTIVITY_PICTURES) refuse(`活动图片最多${MAX_ACTIVITY_PICTURES}张`)
-  if (images.some((url) => typeof url !== 'string' || url.length > 500 || !PICTURE.test(url))) refuse('图片地址有误')
+  if (!images.every(isPictureAddress)) refuse('图片地址有误')
 
   const oldText = text(body.old_money)
   if (!oldText) refuse('请输入零售价格')

@@ -1,3 +1,4 @@
+import { isPictureAddress } from '../../lib/pictureAddress'
 import type { RouteModule, UserRow } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
 import { post } from '../../lib/http'
@@ -19,7 +20,7 @@ export function checkNickname(value: string): string {
 export function checkAvatar(value: string): string {
   const avatar = value.trim()
   if (avatar === '') return ''
-  if (avatar.length > AVATAR_MAX || !/^(https?:\/\/[^\s"'<>]+|\/(?!\/)[^\s"'<>]*)$/i.test(avatar)) refuse('头像地址无效')
+  if (avatar.length > AVATAR_MAX || !isPictureAddress(avatar)) refuse('头像地址无效')
   return avatar
 }
 
