@@ -1,8 +1,8 @@
 // Picture addresses that a form may store: the service's own uploads and demo pictures, or an
 // http(s) address of the object storage. Anything else (other schemes, quotes, blanks, markup)
 // is refused, because these addresses are shown in every client as they are.
-const OWN = /^\/(uploads|img)\/[\w.\-/%?=&]+$/
-const REMOTE = /^https?:\/\/[\w.-]+(:\d+)?(\/[\w.\-/%?=&~+]*)?$/
+const OWN = /^\/(uploads|img)\/[\p{L}\p{N}_.\-/%?=&]+$/u
+const REMOTE = /^https?:\/\/[\w.-]+(:\d+)?(\/[\p{L}\p{N}_.\-/%?=&~+]*)?$/u
 
 export const MAX_PICTURE_ADDRESS = 500
 
