@@ -4,8 +4,24 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 
-const servicePaths = ['/user', '/applyment', '/upload', '/common', '/home', '/shop', '/order', '/orderingSystem',
-  '/brand', '/veravar', '/wechat', '/oss', '/uploads', '/img', '/agreement', '/scan']
+const servicePaths = [
+  '/user',
+  '/applyment',
+  '/upload',
+  '/common',
+  '/home',
+  '/shop',
+  '/order',
+  '/orderingSystem',
+  '/brand',
+  '/veravar',
+  '/wechat',
+  '/oss',
+  '/uploads',
+  '/img',
+  '/agreement',
+  '/scan',
+]
 
 export default defineConfig({
   plugins: [

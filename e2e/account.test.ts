@@ -18,7 +18,9 @@ const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage)
 
 /** Scrolls the top screen's own scroll container to the bottom. */
 async function scrollDown(page: Page) {
-  await top(page).locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await top(page)
+    .locator('.screen-body')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await page.waitForTimeout(200)
 }
 
@@ -102,12 +104,30 @@ describe('account journeys in Chromium', () => {
     // stand-ins for the order list and the recommended shops, which other parts of the service answer
     const orders = [...Array(11).fill({ status: 0 }), { status: 1 }, { status: 1 }, { status: 3 }]
     await context.route('**/order/orderList', (route) => route.fulfill({ json: { code: 0, msg: '', data: orders } }))
-    const shops = [1, 2, 3].map((i) => ({ id: i, name: ['湘里人家·湘菜馆', '一杯茶事', '悦享足道养生会所'][i - 1], cover_image: `/img/pic/shop.svg?t=${i}`, score: 4.8, order_count: 100 + i, distance: i === 3 ? undefined : `${i}.2km` }))
-    await context.route('**/shop/getHotShopListNew', (route) => route.fulfill({ json: { code: 0, msg: '', data: { total: 3, list: shops } } }))
+    const shops = [1, 2, 3].map((i) => ({
+      id: i,
+      name: ['湘里人家·湘菜馆', '一杯茶事', '悦享足道养生会所'][i - 1],
+      cover_image: `/img/pic/shop.svg?t=${i}`,
+      score: 4.8,
+      order_count: 100 + i,
+      distance: i === 3 ? undefined : `${i}.2km`,
+    }))
+    await context.route('**/shop/getHotShopListNew', (route) =>
+      route.fulfill({ json: { code: 0, msg: '', data: { total: 3, list: shops } } }),
+    )
     const page = await openLoggedIn(context, '/pages/mine/mine', 'demo-merchant')
     await mine(page).locator('.nickname', { hasText: '陈老板' }).waitFor()
     await page.waitForFunction(() => document.querySelectorAll('.others .van-grid-item').length === 8)
-    expect(await otherAbilities(page)).toEqual(['消费记录', '推广用户', '推广员中心', '商家中心', '核销记录', '扫一扫', '协议中心', '商家进件'])
+    expect(await otherAbilities(page)).toEqual([
+      '消费记录',
+      '推广用户',
+      '推广员中心',
+      '商家中心',
+      '核销记录',
+      '扫一扫',
+      '协议中心',
+      '商家进件',
+    ])
     await page.waitForFunction(() => document.querySelector('.wallet .balance .amount')?.textContent?.includes('356.20'))
     await screenshot(page, 'mine-merchant')
     await page.waitForFunction(() => document.querySelectorAll('.orders .van-badge').length === 2)

@@ -20,7 +20,10 @@ const onRoute = (page: Page, route: string) => page.locator(`section.screen[data
 /** A service call as the context's user (the token the app stored). */
 async function call(context: BrowserContext, page: Page, path: string, body: unknown = {}) {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tavrendo:LOGIN_TOKEN') ?? '""'))
-  const answer = await context.request.post(`${BASE_URL}${path}`, { headers: { authorization: token, 'content-type': 'application/json' }, data: body })
+  const answer = await context.request.post(`${BASE_URL}${path}`, {
+    headers: { authorization: token, 'content-type': 'application/json' },
+    data: body,
+  })
   return answer.json()
 }
 
@@ -28,7 +31,12 @@ describe('refund and review in Chromium', () => {
   it('refunds an order awaiting use with a reason and an explanation, then goes to the mine tab', async () => {
     const context = await phone(browser, WHO)
     const order = seeded(1)
-    const orderData = JSON.stringify({ image: '/img/pic/voucher.svg?t=100元券', title: order.activity, money: '88.00', order_no: order.order_no })
+    const orderData = JSON.stringify({
+      image: '/img/pic/voucher.svg?t=100元券',
+      title: order.activity,
+      money: '88.00',
+      order_no: order.order_no,
+    })
     const page = await openLoggedIn(context, `/page_order/applyRefund?orderData=${orderData}`, WHO)
     await onRoute(page, '/page_order/applyRefund')
     await top(page).getByText('100元代金券').waitFor()
@@ -47,7 +55,10 @@ describe('refund and review in Chromium', () => {
     await page.waitForFunction(() => location.hash === '#/pages/mine/mine')
 
     // the order is refunded: nothing is left to refund, and it has left the consumption records
-    expect(await call(context, page, '/order/orderRefund', { order_no: order.order_no, refund_reason: '其他' })).toMatchObject({ code: 1, msg: '该订单当前不可退款' })
+    expect(await call(context, page, '/order/orderRefund', { order_no: order.order_no, refund_reason: '其他' })).toMatchObject({
+      code: 1,
+      msg: '该订单当前不可退款',
+    })
     const records = await call(context, page, '/user/getUserRecordsOfConsumption')
     expect(records.data.some((r: { title: string }) => r.title === order.activity)).toBe(false)
     await context.close()

@@ -63,10 +63,14 @@ describe('local discovery in Chromium', () => {
     await top(page).locator('.filter-bar .entry').nth(1).click()
     await top(page).locator('.option', { hasText: '全部分类' }).waitFor()
     await screenshot(page, 'discovery-category-subcategories')
-    await top(page).locator('.van-overlay').click({ position: { x: 20, y: 700 } })
+    await top(page)
+      .locator('.van-overlay')
+      .click({ position: { x: 20, y: 700 } })
     await top(page).locator('.filter-bar .entry').nth(2).click()
     await screenshot(page, 'discovery-category-distance')
-    await top(page).locator('.option', { hasText: /^\s*3000\s*$/ }).click()
+    await top(page)
+      .locator('.option', { hasText: /^\s*3000\s*$/ })
+      .click()
     await top(page).locator('.filter-bar .entry', { hasText: '附近3000m' }).waitFor()
 
     await top(page).locator('.filter-bar .entry', { hasText: '全部' }).last().click()
@@ -196,12 +200,23 @@ describe('local discovery in Chromium', () => {
       route.fulfill({ json: { code: 0, msg: '', data: { title: '危险公告', create_time: '2024-01-01 00:00:00', content: evil } } }),
     )
     await context.route('**/brand/getBusinessList', (route) =>
-      route.fulfill({ json: { code: 0, msg: '', data: [{ id: 1, name: '测试', list: [{ id: 1, icon: '', name: '危险活动', type: 4, business_id: 127, bg_banner: '', rule: evil }] }] } }),
+      route.fulfill({
+        json: {
+          code: 0,
+          msg: '',
+          data: [
+            { id: 1, name: '测试', list: [{ id: 1, icon: '', name: '危险活动', type: 4, business_id: 127, bg_banner: '', rule: evil }] },
+          ],
+        },
+      }),
     )
     const page = await openLoggedIn(context, '/page_index/announcementDetails?id=1')
     await top(page).locator('h1.title', { hasText: '危险公告' }).waitFor()
     await top(page).locator('.content h2', { hasText: '标题' }).waitFor()
-    await page.locator('#evil').click().catch(() => undefined)
+    await page
+      .locator('#evil')
+      .click()
+      .catch(() => undefined)
     await top(page).locator('.content p').click()
     await page.waitForTimeout(500)
     const html = await top(page).locator('.content').innerHTML()
@@ -217,7 +232,13 @@ describe('local discovery in Chromium', () => {
   })
 
   it('a refused position: the modal, "定位中...", and the rest of the home screen', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
     const page = await open(context)
     await page.getByText('无法获取位置信息，请确保已开启定位服务').waitFor()
     expect(await top(page).locator('.city').textContent()).toContain('定位中...')

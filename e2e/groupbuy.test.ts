@@ -90,7 +90,9 @@ describe('buying a set meal in Chromium', () => {
     await screenshot(page, 'groupbuy-stay-use')
     const order = await orderOnService(context, page, orderId)
     expect(order).toMatchObject({ status: 1, number: 3, money: '384.00' })
-    expect(text).toBe(`platform=tavrendo&number=${encodeURIComponent(order.verification_number)}&order_no=${encodeURIComponent(order.order_no)}`)
+    expect(text).toBe(
+      `platform=tavrendo&number=${encodeURIComponent(order.verification_number)}&order_no=${encodeURIComponent(order.order_no)}`,
+    )
     expect(scan(text!)).toEqual({ platform: 'tavrendo', number: await top(page).locator('.number').innerText(), order_no: order.order_no })
 
     // the relaunch left the awaiting-use screen alone on the stack: back goes to the list on "可使用"
@@ -147,9 +149,7 @@ describe('buying a set meal in Chromium', () => {
     })
     const page = await open(context, '/page_order/voucherDetails?shopId=1&voucherId=1')
     await onRoute(page, '/page_order/voucherDetails')
-    await expect
-      .poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tavrendo:'))))
-      .toEqual([])
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tavrendo:')))).toEqual([])
     await context.close()
   })
 })

@@ -14,12 +14,16 @@ afterAll(async () => {
 const MERCHANT = 'demo-merchant'
 const onRoute = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:visible`).waitFor()
 const mine = (page: Page) => page.locator('section.screen[data-route="/pages/mine/mine"]')
-const voucherCode = (v: (typeof DEMO_VOUCHERS)[number]) => `platform=tavrendo&number=${encodeURIComponent(v.verification_number)}&order_no=${encodeURIComponent(v.order_no)}`
+const voucherCode = (v: (typeof DEMO_VOUCHERS)[number]) =>
+  `platform=tavrendo&number=${encodeURIComponent(v.verification_number)}&order_no=${encodeURIComponent(v.order_no)}`
 
 /** A service call as the page's logged-in user. */
 async function call(context: BrowserContext, page: Page, path: string, body: unknown = {}) {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tavrendo:LOGIN_TOKEN') ?? '""'))
-  const answer = await context.request.post(`${BASE_URL}${path}`, { headers: { authorization: token, 'content-type': 'application/json' }, data: body })
+  const answer = await context.request.post(`${BASE_URL}${path}`, {
+    headers: { authorization: token, 'content-type': 'application/json' },
+    data: body,
+  })
   return answer.json()
 }
 
@@ -85,7 +89,10 @@ describe('verifying vouchers in Chromium', () => {
     expect(await page.locator('.verify-popup:visible').count()).toBe(0)
 
     // the order has moved on: awaiting review, used by the merchant
-    expect(await call(context, page, '/order/writeOffOrder', { order_no: voucher.order_no })).toMatchObject({ code: 1, msg: '该券码已核销，请勿重复验证' })
+    expect(await call(context, page, '/order/writeOffOrder', { order_no: voucher.order_no })).toMatchObject({
+      code: 1,
+      msg: '该券码已核销，请勿重复验证',
+    })
 
     await tapOther(page, '核销记录')
     await onRoute(page, '/page_mine/verificationRecords')
@@ -105,7 +112,11 @@ describe('verifying vouchers in Chromium', () => {
     await card.waitFor()
     const shops = await call(context, page, '/shop/userShopList')
     const figures = shops.data.find((s: { name: string }) => s.name === '湘里人家·湘菜馆')
-    expect(await card.locator('.figure .value').allInnerTexts()).toEqual([String(figures.order_count), figures.today_money, figures.total_money])
+    expect(await card.locator('.figure .value').allInnerTexts()).toEqual([
+      String(figures.order_count),
+      figures.today_money,
+      figures.total_money,
+    ])
     expect(Number(figures.today_money)).toBeGreaterThanOrEqual(256)
     await screenshot(page, 'merchant-center')
     await context.close()
@@ -127,7 +138,12 @@ describe('the road of a voucher in Chromium', () => {
     await phoneOfBuyer.getByText('支付成功，耐心等候').waitFor()
     await onRoute(phoneOfBuyer, '/page_order/orderStayUse')
     const orderId = new URL(phoneOfBuyer.url().replace('#', '')).searchParams.get('orderId')!
-    const order = (await call(buyer, phoneOfBuyer, '/order/orderDetail', { id: orderId })).data as { title: string; money: string; number: number; status: number }
+    const order = (await call(buyer, phoneOfBuyer, '/order/orderDetail', { id: orderId })).data as {
+      title: string
+      money: string
+      number: number
+      status: number
+    }
     expect(order.status).toBe(1)
     const code = top(phoneOfBuyer).locator('.code-square img')
     await code.waitFor()
@@ -147,7 +163,11 @@ describe('the road of a voucher in Chromium', () => {
     await scanPicture()
     const popup = counter.locator('.verify-popup')
     await popup.getByText('核对信息').waitFor()
-    expect(await popup.locator('.line').allInnerTexts()).toEqual([`项目信息：${order.title}`, `消费者购买价：${order.money}元`, `消费张数${order.number}`])
+    expect(await popup.locator('.line').allInnerTexts()).toEqual([
+      `项目信息：${order.title}`,
+      `消费者购买价：${order.money}元`,
+      `消费张数${order.number}`,
+    ])
     await popup.getByRole('button', { name: '确认验券' }).click()
     await onRoute(counter, '/page_mine/verifyVouchers')
     await top(counter).getByText('验证成功').waitFor()
@@ -268,7 +288,9 @@ describe('publishing activities in Chromium', () => {
     await groups.nth(1).locator('.item .name input').fill('养生茶')
     await groups.nth(1).locator('.item .number input').fill('2')
     await groups.nth(1).locator('.item .price input').fill('22')
-    await top(page).locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await top(page)
+      .locator('.screen-body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForTimeout(200)
     await screenshot(page, 'activity-editor-contents')
 
@@ -289,10 +311,23 @@ describe('publishing activities in Chromium', () => {
     expect(meal).toMatchObject({ type: 2, status: 1, new_money: '298.00', number: '2' })
     expect(meal.images).toHaveLength(3)
     const saved = await call(context, page, '/shop/getActivityEditData', { id: meal.id, shop_id: shopId })
-    expect(saved.data).toMatchObject({ week_start: 1, week_end: 5, used_date_start: '09:00', used_date_end: '22:00', old_money: '398', usage_rules: '到店出示券码' })
+    expect(saved.data).toMatchObject({
+      week_start: 1,
+      week_end: 5,
+      used_date_start: '09:00',
+      used_date_end: '22:00',
+      old_money: '398',
+      usage_rules: '到店出示券码',
+    })
     expect(saved.data.effective_date_start < saved.data.effective_date_end).toBe(true)
     expect(JSON.parse(saved.data.details)).toEqual([
-      { title: '足疗项目', data: [{ name: '中药泡脚', number: 2, price: 98 }, { name: '足底按摩', number: 2, price: 128 }] },
+      {
+        title: '足疗项目',
+        data: [
+          { name: '中药泡脚', number: 2, price: 98 },
+          { name: '足底按摩', number: 2, price: 128 },
+        ],
+      },
       { title: '赠送', data: [{ name: '养生茶', number: 2, price: 22 }] },
     ])
 

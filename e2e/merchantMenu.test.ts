@@ -18,7 +18,11 @@ const onRoute = (page: Page, route: string) => page.locator(`section.screen[data
 
 /** Fills a field of the screen on top by its label. */
 async function fill(page: Page, label: string, value: string) {
-  await top(page).locator('.van-field', { has: page.locator('.van-field__label', { hasText: label }) }).locator('input, textarea').first().fill(value)
+  await top(page)
+    .locator('.van-field', { has: page.locator('.van-field__label', { hasText: label }) })
+    .locator('input, textarea')
+    .first()
+    .fill(value)
 }
 
 /** Fills the value pop-up of the 规格 screen and confirms it. */
@@ -77,7 +81,10 @@ describe('a merchant keeps the table menu in Chromium', () => {
     await fill(page, '数量', '1')
     await fill(page, '价格', '28')
     await fill(page, '库存', '30')
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator('.picture-field .van-uploader__upload').click()])
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      top(page).locator('.picture-field .van-uploader__upload').click(),
+    ])
     await chooser.setFiles({ name: 'crayfish.png', mimeType: 'image/png', buffer: PNG })
     await top(page).locator('.picture-field .van-uploader__preview').waitFor()
     await page.waitForFunction(() => !document.querySelector('section.screen:not([style*="display: none"]) .van-uploader__mask'))
@@ -138,7 +145,7 @@ describe('a merchant keeps the table menu in Chromium', () => {
     await top(guestPage).locator('.spe-popup').waitFor({ state: 'hidden' })
     await top(guestPage).getByRole('button', { name: '去结算' }).click()
     await onRoute(guestPage, '/pages/page_index/submitOrder')
-    expect(await top(guestPage).locator('.payable').textContent()).toBe('应付：￥40')
+    expect((await top(guestPage).locator('.payable').textContent())?.trim()).toBe('应付：￥40')
     await top(guestPage).getByRole('button', { name: '立即支付' }).click()
     const sheet = guestPage.getByTestId('wx-pay-sheet')
     await sheet.getByRole('button', { name: '确认支付' }).click()

@@ -14,7 +14,10 @@ afterAll(async () => {
 
 const onRoute = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`).waitFor()
 /** The form row with this label. */
-const row = (page: Page, label: string) => top(page).locator('.van-field').filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
+const row = (page: Page, label: string) =>
+  top(page)
+    .locator('.van-field')
+    .filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
 const input = (page: Page, label: string) => row(page, label).locator('input, textarea').first()
 
 /** Picks files in the add button of a picture row. */
@@ -33,7 +36,10 @@ async function pick(page: Page, options: string[]) {
     await page.waitForTimeout(350)
   }
   await picker.locator('.van-picker__confirm').click()
-  await page.locator('.van-popup:visible .van-picker').waitFor({ state: 'detached' }).catch(() => undefined)
+  await page
+    .locator('.van-popup:visible .van-picker')
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined)
   await page.waitForTimeout(300)
 }
 
@@ -121,11 +127,19 @@ describe('merchant onboarding in Chromium', () => {
     await top(page).locator('.branch', { hasText: '深圳农村商业银行股份有限公司福田支行' }).waitFor()
     await screenshot(page, 'onboarding-branch-search')
     await top(page).locator('.branch', { hasText: '深圳农村商业银行股份有限公司福田支行' }).click()
-    expect(await top(page).getByPlaceholder('请输入开户银行全称（其他银行必填，其余银行选填）').inputValue()).toBe('深圳农村商业银行股份有限公司福田支行')
+    expect(await top(page).getByPlaceholder('请输入开户银行全称（其他银行必填，其余银行选填）').inputValue()).toBe(
+      '深圳农村商业银行股份有限公司福田支行',
+    )
 
     await top(page).getByRole('button', { name: '提交审核' }).click()
     await top(page).getByText('请指引申请单超级管理员').waitFor()
-    await expect.poll(() => top(page).locator('img.qr').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        top(page)
+          .locator('img.qr')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
     expect(await top(page).getByRole('button', { name: '上一步' }).count()).toBe(0)
     await page.waitForTimeout(500)
     expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)

@@ -25,7 +25,8 @@ const onRoute = (page: Page, route: string) => page.locator(`section.screen[data
 async function withStoredUser(context: BrowserContext, identity: string) {
   const login = await context.request.post(`${BASE_URL}/user/getUserInfoApp`, { headers: { cookie: `wx_openid=${identity}` } })
   const token = (await login.json()).data.userInfo.token as string
-  const record = (await (await context.request.post(`${BASE_URL}/user/getUserInfo`, { headers: { authorization: token } })).json()).data.userInfo
+  const record = (await (await context.request.post(`${BASE_URL}/user/getUserInfo`, { headers: { authorization: token } })).json()).data
+    .userInfo
   await context.addInitScript((user) => localStorage.setItem('tavrendo:LOGIN_USERINFO', JSON.stringify(user)), record)
   return record as { code: string; avatar: string }
 }

@@ -6,7 +6,11 @@ let browser: Browser
 let brandIds: Record<string, number> = {}
 beforeAll(async () => {
   browser = await launch()
-  const answer = await fetch(`${BASE_URL}/brand/getBrandList`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+  const answer = await fetch(`${BASE_URL}/brand/getBrandList`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  })
   const brands = (await answer.json()).data as { id: number; link: string }[]
   brandIds = Object.fromEntries(brands.map((b) => [b.link, b.id]))
 })
@@ -34,7 +38,9 @@ async function longPress(page: Page, selector: string) {
 }
 
 async function scrollToBottom(page: Page) {
-  await top(page).locator('.screen-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  await top(page)
+    .locator('.screen-body')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
 }
 
 describe('online-shopping rebates in Chromium', () => {
@@ -66,7 +72,13 @@ describe('online-shopping rebates in Chromium', () => {
     await settled(page)
     await screenshot(page, 'shopping-jd-scrolled')
     await top(page).locator('.van-back-top').click()
-    await expect.poll(() => top(page).locator('.screen-body').evaluate((el) => el.scrollTop)).toBe(0)
+    await expect
+      .poll(() =>
+        top(page)
+          .locator('.screen-body')
+          .evaluate((el) => el.scrollTop),
+      )
+      .toBe(0)
 
     await top(page).locator('.shopping-activity').first().click()
     await top(page).locator('[data-testid="copy-text"]').waitFor()
@@ -77,7 +89,9 @@ describe('online-shopping rebates in Chromium', () => {
     await toast(page, '复制成功')
     await expect.poll(() => top(page).locator('[data-testid="copy-text"]').isVisible()).toBe(false)
 
-    const withCoupons = cards(page).filter({ has: page.locator('.goods-coupon') }).first()
+    const withCoupons = cards(page)
+      .filter({ has: page.locator('.goods-coupon') })
+      .first()
     await withCoupons.click()
     await onRoute(page, '/page_index/jdCommodityDetails')
     await top(page).locator('.details-counter').waitFor()

@@ -78,7 +78,7 @@ describe('scan-code table ordering in Chromium', () => {
     await onRoute(page, '/pages/page_index/submitOrder')
     await top(page).locator('.repast-option', { hasText: '打包' }).click()
     await top(page).locator('.remark textarea').fill('少放辣')
-    expect(await top(page).locator('.payable').textContent()).toBe('应付：￥152')
+    expect((await top(page).locator('.payable').textContent())?.trim()).toBe('应付：￥152')
     await screenshot(page, 'table-submit')
     await top(page).getByRole('button', { name: '立即支付' }).click()
     await payInSheet(page, '确认支付')
@@ -155,7 +155,13 @@ describe('scan-code table ordering in Chromium', () => {
       })),
     }))
     await page.route('**/orderingSystem/getGoodsList', (route) =>
-      route.fulfill({ json: { code: 0, msg: 'success', data: { group_list: groups, shop_info: { id: 1, name: '大菜单餐厅', score: 4.8, phone: '0755-1' } } } }),
+      route.fulfill({
+        json: {
+          code: 0,
+          msg: 'success',
+          data: { group_list: groups, shop_info: { id: 1, name: '大菜单餐厅', score: 4.8, phone: '0755-1' } },
+        },
+      }),
     )
     await page.evaluate(() => {
       ;(window as unknown as { longTasks: number[] }).longTasks = []
@@ -238,9 +244,21 @@ describe('paying a merchant in Chromium', () => {
 
     // a tap outside the amount closes the keypad; a tap on the amount opens it
     await top(page).locator('.caption').click()
-    await expect.poll(() => top(page).getByTestId('keyboard').evaluate((el) => el.getBoundingClientRect().height)).toBe(0)
+    await expect
+      .poll(() =>
+        top(page)
+          .getByTestId('keyboard')
+          .evaluate((el) => el.getBoundingClientRect().height),
+      )
+      .toBe(0)
     await top(page).getByTestId('amount').click()
-    await expect.poll(() => top(page).getByTestId('keyboard').evaluate((el) => Math.round(el.getBoundingClientRect().height))).toBe(Math.round((390 * 456) / 750))
+    await expect
+      .poll(() =>
+        top(page)
+          .getByTestId('keyboard')
+          .evaluate((el) => Math.round(el.getBoundingClientRect().height)),
+      )
+      .toBe(Math.round((390 * 456) / 750))
 
     await top(page).getByRole('button', { name: '付款' }).click()
     await payInSheet(page, '确认支付')

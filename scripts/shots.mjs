@@ -21,7 +21,11 @@ if (!routes.length) routes.push('/pages/index/index')
 
 mkdirSync('e2e/screens', { recursive: true })
 const service = await startService()
-const browser = await chromium.launch({ executablePath: await findChromium(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] })
+const browser = await chromium.launch({
+  executablePath: await findChromium(),
+  headless: true,
+  args: ['--disable-gpu', '--disable-background-networking'],
+})
 try {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

@@ -17,7 +17,9 @@ function collect(key) {
 }
 collect('index.html')
 collect(HOME)
-const entryCss = Object.values(manifest).filter((c) => c.isEntry).flatMap((c) => c.css ?? [])
+const entryCss = Object.values(manifest)
+  .filter((c) => c.isEntry)
+  .flatMap((c) => c.css ?? [])
 entryCss.forEach((f) => files.add(f))
 
 let total = 0

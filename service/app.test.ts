@@ -32,7 +32,12 @@ describe('reference service: envelope, sessions and validation', () => {
 
   it('answers bad JSON, unknown paths and failed validation with an envelope, never a stack trace', async () => {
     const s = await createTestService()
-    const bad = await s.app.inject({ method: 'POST', url: '/user/getUserInfo', headers: { 'content-type': 'application/json' }, payload: '{oops' })
+    const bad = await s.app.inject({
+      method: 'POST',
+      url: '/user/getUserInfo',
+      headers: { 'content-type': 'application/json' },
+      payload: '{oops',
+    })
     expect(bad.json()).toEqual({ code: 1, msg: '请求内容不是有效的 JSON', data: null })
     const missing = await s.app.inject({ method: 'POST', url: '/nothing/here' })
     expect(missing.json()).toMatchObject({ code: 1 })
@@ -51,7 +56,10 @@ describe('simulated WeChat Pay', () => {
     s.ctx.pay.onPaid('test', (p) => paid.push(p.ref_id))
     const params = s.ctx.pay.prepay({ kind: 'test', refId: 7, userId: null, amountFen: 2990, description: '测试订单' })
     expect(Object.keys(params).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
-    expect(await s.call('/wechat/pay/query', { package: params.package })).toMatchObject({ code: 0, data: { amount: '29.90', description: '测试订单' } })
+    expect(await s.call('/wechat/pay/query', { package: params.package })).toMatchObject({
+      code: 0,
+      data: { amount: '29.90', description: '测试订单' },
+    })
     expect((await s.call('/wechat/pay/confirm', params)).code).toBe(0)
     expect(paid).toEqual([7])
     expect(await s.call('/wechat/pay/confirm', params)).toMatchObject({ code: 1, msg: '该订单已支付' })
@@ -80,8 +88,14 @@ describe('uploads', () => {
   function form(fields: Record<string, string>, file: Buffer, name = 'a.png') {
     const boundary = '----tavrendo'
     const parts = Object.entries(fields).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
-    const head = Buffer.from(parts.join('') + `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`)
-    return { payload: Buffer.concat([head, file, Buffer.from(`\r\n--${boundary}--\r\n`)]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+    const head = Buffer.from(
+      parts.join('') +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`,
+    )
+    return {
+      payload: Buffer.concat([head, file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    }
   }
 
   it('stores a picture under a generated name with a valid upload token, and serves it back', async () => {

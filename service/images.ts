@@ -102,7 +102,11 @@ const FIXED: Record<string, () => string> = {
       `<circle cx="48" cy="48" r="46" fill="#48ad4b"/><path d="M27 49l14 14 29-30" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>`,
     ),
   'avatar-default.svg': () =>
-    svg(120, 120, `<circle cx="60" cy="60" r="60" fill="#e3e7ec"/><circle cx="60" cy="48" r="20" fill="#b9c1cb"/><path d="M24 100c6-20 20-30 36-30s30 10 36 30" fill="#b9c1cb"/>`),
+    svg(
+      120,
+      120,
+      `<circle cx="60" cy="60" r="60" fill="#e3e7ec"/><circle cx="60" cy="48" r="20" fill="#b9c1cb"/><path d="M24 100c6-20 20-30 36-30s30 10 36 30" fill="#b9c1cb"/>`,
+    ),
   // the add buttons of the identity-card pictures: an outline of each face
   'idcard-front.svg': () =>
     svg(
@@ -144,9 +148,17 @@ const FIXED: Record<string, () => string> = {
     ),
   // the status corner of an activity card: on sale, and sale stopped (red)
   'badge-on-sale.svg': () =>
-    svg(144, 48, `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#6fd08f"/><stop offset="1" stop-color="#48ad4b"/></linearGradient></defs><path d="M0 0h144v48H24A24 24 0 0 1 0 24z" fill="url(#g)"/>`),
+    svg(
+      144,
+      48,
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#6fd08f"/><stop offset="1" stop-color="#48ad4b"/></linearGradient></defs><path d="M0 0h144v48H24A24 24 0 0 1 0 24z" fill="url(#g)"/>`,
+    ),
   'badge-stopped.svg': () =>
-    svg(144, 48, `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#ff8a7a"/><stop offset="1" stop-color="#ee0a24"/></linearGradient></defs><path d="M0 0h144v48H24A24 24 0 0 1 0 24z" fill="url(#g)"/>`),
+    svg(
+      144,
+      48,
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#ff8a7a"/><stop offset="1" stop-color="#ee0a24"/></linearGradient></defs><path d="M0 0h144v48H24A24 24 0 0 1 0 24z" fill="url(#g)"/>`,
+    ),
   'login-bg.svg': () =>
     svg(
       750,

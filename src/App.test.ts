@@ -21,7 +21,9 @@ function buttons() {
   return Array.from(document.querySelectorAll('.privacy-prompt .van-dialog__footer button')).map((b) => b as HTMLButtonElement)
 }
 const click = async (text: string) => {
-  buttons().find((b) => b.textContent?.includes(text))!.click()
+  buttons()
+    .find((b) => b.textContent?.includes(text))!
+    .click()
   await flushPromises()
 }
 
@@ -46,7 +48,9 @@ describe('first-run privacy prompt', () => {
     await flushPromises()
     await click('暂不同意')
     expect(document.querySelector('.privacy-prompt .van-dialog__header')!.textContent).toBe('确认提示')
-    expect(document.querySelector('.privacy-prompt .privacy-text')!.textContent).toContain('　　进入应用前，你需先同意《用户协议》和《隐私政策》，否则将退出应用。')
+    expect(document.querySelector('.privacy-prompt .privacy-text')!.textContent).toContain(
+      '　　进入应用前，你需先同意《用户协议》和《隐私政策》，否则将退出应用。',
+    )
     await click('退出应用')
     expect(fake.exited).toBe(true)
     expect(stack.screens).toHaveLength(0)

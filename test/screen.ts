@@ -29,7 +29,11 @@ afterEach(async () => {
  * the screen's load and show events run with the url's query. Navigation goes to the real
  * stack model, so a test reads `stackPaths()` to see where the screen went.
  */
-export async function mountScreen(component: Component, url: string, options: { under?: string[]; pinia?: Pinia } = {}): Promise<MountedScreen> {
+export async function mountScreen(
+  component: Component,
+  url: string,
+  options: { under?: string[]; pinia?: Pinia } = {},
+): Promise<MountedScreen> {
   resetNavigation()
   const pinia = options.pinia ?? createPinia()
   setActivePinia(pinia)

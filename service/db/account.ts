@@ -1,7 +1,5 @@
 import type { Db } from './index'
-import { DEMO_IDENTITIES } from './seed'
-import { picture } from '../images'
-import { formatDate, formatDateTime } from '../lib/time'
+import { formatDateTime } from '../lib/time'
 
 // The account area: the platform's texts (privacy policy, user agreement, the app's version).
 // The wallet's demo movements are seeded with the records.
@@ -70,4 +68,3 @@ export function seedAccount(db: Db): void {
   insert.run(AGREEMENT_USER, USER_AGREEMENT_HTML, now)
   insert.run(AGREEMENT_VERSION, APP_VERSION, now)
 }
-

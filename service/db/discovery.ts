@@ -77,15 +77,27 @@ const ANNOUNCEMENTS: [string, string][] = [
     'Tavrendo 新用户专享：首单消费领红包',
     `<h2>新用户福利</h2>${para('即日起，新用户在平台任意商家完成首笔团购消费，即可领取最高 <strong>70%</strong> 的消费红包奖励，奖励直达微信零钱包。')}<img src="${picture('新用户福利', 'banner')}" alt="新用户福利">${para('活动规则：')}<ol><li>每位用户限领一次；</li><li>红包将在订单核销后 24 小时内发放；</li><li>退款订单不参与活动。</li></ol>`,
   ],
-  ['五一假期商家营业时间调整通知', `${para('五一假期期间（5月1日至5月5日），部分商家营业时间有所调整，请以店铺详情页展示的营业时间为准。')}${para('节日期间客流较大，建议提前出发，祝您假期愉快！')}`],
-  ['平台服务协议更新公告', `${para('为更好地保障您的权益，我们对《用户协议》和《隐私政策》进行了更新，主要涉及：')}<ul><li>个人信息的收集与使用范围说明；</li><li>账号注销流程优化；</li><li>消费红包奖励规则说明。</li></ul>${para('更新后的协议自发布之日起生效。')}`],
-  ['品牌专区上线：网购也能领返现', `<h2>品牌专区</h2>${para('抖音、京东、淘宝、唯品会、拼多多五大平台商品，通过 Tavrendo 下单即可获得返现。')}<img src="${picture('品牌专区', 'banner')}" alt="品牌专区">`],
+  [
+    '五一假期商家营业时间调整通知',
+    `${para('五一假期期间（5月1日至5月5日），部分商家营业时间有所调整，请以店铺详情页展示的营业时间为准。')}${para('节日期间客流较大，建议提前出发，祝您假期愉快！')}`,
+  ],
+  [
+    '平台服务协议更新公告',
+    `${para('为更好地保障您的权益，我们对《用户协议》和《隐私政策》进行了更新，主要涉及：')}<ul><li>个人信息的收集与使用范围说明；</li><li>账号注销流程优化；</li><li>消费红包奖励规则说明。</li></ul>${para('更新后的协议自发布之日起生效。')}`,
+  ],
+  [
+    '品牌专区上线：网购也能领返现',
+    `<h2>品牌专区</h2>${para('抖音、京东、淘宝、唯品会、拼多多五大平台商品，通过 Tavrendo 下单即可获得返现。')}<img src="${picture('品牌专区', 'banner')}" alt="品牌专区">`,
+  ],
   ['关于打击虚假交易的公告', para('平台严禁刷单、虚假核销等违规行为，一经查实将冻结相关账户奖励并追究责任。')],
   ['商家入驻绿色通道开启', `${para('餐饮、丽人、休闲娱乐等类目商家可通过“我的-店铺入驻”在线提交资料，最快 1 个工作日完成审核。')}`],
   ['系统维护通知', para('平台将于本周三凌晨 02:00-04:00 进行系统维护，期间部分功能可能无法使用，给您带来不便敬请谅解。')],
   ['扫码点餐功能全面开放', para('合作餐厅已支持扫描桌台二维码点餐，下单后可直接微信支付，无需等待服务员。')],
   ['推广员计划升级', para('推广员可邀请用户、商家和合伙人，按等级享受不同比例的分成奖励，详情请在“推广员中心”查看。')],
-  ['夏日清凉节：茶饮甜品低至5折', `${para('参与活动的茶饮、甜品商家团购套餐低至 5 折，数量有限，先到先得。')}<img src="${picture('夏日清凉节', 'banner')}" alt="夏日清凉节">`],
+  [
+    '夏日清凉节：茶饮甜品低至5折',
+    `${para('参与活动的茶饮、甜品商家团购套餐低至 5 折，数量有限，先到先得。')}<img src="${picture('夏日清凉节', 'banner')}" alt="夏日清凉节">`,
+  ],
   ['关于代金券使用范围的说明', para('代金券仅限在购买店铺使用，不可兑换现金，不设找零；具体使用规则以券面说明为准。')],
   ['平台客服服务时间调整', para('在线客服服务时间调整为每日 09:00-22:00，非服务时间可留言，我们将尽快回复。')],
 ]
@@ -99,29 +111,79 @@ interface ActivitySeed {
   rule: string[]
 }
 
-const rules = (lines: string[]) => `<h3>参与方式</h3><ol>${lines.map((l) => `<li>${l}</li>`).join('')}</ol><p>活动最终解释权归活动方所有。</p>`
+const rules = (lines: string[]) =>
+  `<h3>参与方式</h3><ol>${lines.map((l) => `<li>${l}</li>`).join('')}</ol><p>活动最终解释权归活动方所有。</p>`
 
 const GROUPS: { name: string; list: ActivitySeed[] }[] = [
   {
     name: '出行旅游',
     list: [
-      { business_id: CTRIP_BUSINESS_ID, type: 4, name: '携程旅行', appid: 'wxdemo0ctrip00127', path: 'pages/home/index', rule: ['通过本页进入携程旅行小程序', '预订酒店、机票、火车票', '订单完成后返现将在 7 个工作日内到账'] },
-      { business_id: DIDI_BUSINESS_ID, type: 4, name: '滴滴出行', appid: 'wxdemo0didi000695', path: 'pages/index/index', rule: ['通过本页进入滴滴出行小程序', '领取打车立减券', '行程结束后自动抵扣'] },
-      { business_id: 512, type: 4, name: '花小猪打车', appid: 'wxdemo0hxz000512', path: 'pages/main/index', rule: ['新用户首单立减', '每日限领一次'] },
+      {
+        business_id: CTRIP_BUSINESS_ID,
+        type: 4,
+        name: '携程旅行',
+        appid: 'wxdemo0ctrip00127',
+        path: 'pages/home/index',
+        rule: ['通过本页进入携程旅行小程序', '预订酒店、机票、火车票', '订单完成后返现将在 7 个工作日内到账'],
+      },
+      {
+        business_id: DIDI_BUSINESS_ID,
+        type: 4,
+        name: '滴滴出行',
+        appid: 'wxdemo0didi000695',
+        path: 'pages/index/index',
+        rule: ['通过本页进入滴滴出行小程序', '领取打车立减券', '行程结束后自动抵扣'],
+      },
+      {
+        business_id: 512,
+        type: 4,
+        name: '花小猪打车',
+        appid: 'wxdemo0hxz000512',
+        path: 'pages/main/index',
+        rule: ['新用户首单立减', '每日限领一次'],
+      },
     ],
   },
   {
     name: '外卖美食',
     list: [
-      { business_id: 301, type: 3, name: '饿了么', appid: 'wxdemo0ele000301', path: 'pages/index/index', rule: ['进入饿了么小程序领取外卖红包', '满 20 元可用', '红包当日有效'] },
-      { business_id: 302, type: 3, name: '美团外卖', appid: 'wxdemo0mt0000302', path: 'pages/index/index', rule: ['每日可领一次外卖红包', '部分商家不可用'] },
+      {
+        business_id: 301,
+        type: 3,
+        name: '饿了么',
+        appid: 'wxdemo0ele000301',
+        path: 'pages/index/index',
+        rule: ['进入饿了么小程序领取外卖红包', '满 20 元可用', '红包当日有效'],
+      },
+      {
+        business_id: 302,
+        type: 3,
+        name: '美团外卖',
+        appid: 'wxdemo0mt0000302',
+        path: 'pages/index/index',
+        rule: ['每日可领一次外卖红包', '部分商家不可用'],
+      },
     ],
   },
   {
     name: '生活服务',
     list: [
-      { business_id: 401, type: 5, name: '话费充值', appid: 'wxdemo0phone0401', path: 'pages/recharge/index', rule: ['话费充值 98 折', '到账时间以运营商为准'] },
-      { business_id: 402, type: 5, name: '电影票', appid: 'wxdemo0movie0402', path: 'pages/cinema/index', rule: ['选座购票享优惠', '退改规则以影院为准'] },
+      {
+        business_id: 401,
+        type: 5,
+        name: '话费充值',
+        appid: 'wxdemo0phone0401',
+        path: 'pages/recharge/index',
+        rule: ['话费充值 98 折', '到账时间以运营商为准'],
+      },
+      {
+        business_id: 402,
+        type: 5,
+        name: '电影票',
+        appid: 'wxdemo0movie0402',
+        path: 'pages/cinema/index',
+        rule: ['选座购票享优惠', '退改规则以影院为准'],
+      },
     ],
   },
 ]
@@ -165,7 +227,18 @@ export function seedDiscovery(db: Db): void {
   GROUPS.forEach((group, i) => {
     const groupId = insertGroup.run(group.name, i).lastInsertRowid
     group.list.forEach((a, j) =>
-      insertActivity.run(groupId, a.business_id, a.type, a.name, picture(a.name, 'icon'), picture(`${a.name} 活动`, 'banner'), rules(a.rule), a.appid, a.path, j),
+      insertActivity.run(
+        groupId,
+        a.business_id,
+        a.type,
+        a.name,
+        picture(a.name, 'icon'),
+        picture(`${a.name} 活动`, 'banner'),
+        rules(a.rule),
+        a.appid,
+        a.path,
+        j,
+      ),
     )
   })
 
@@ -176,9 +249,9 @@ export function seedDiscovery(db: Db): void {
     )
     .all() as { id: number; cate: string; sub: string | null }[]
   const insertDish = db.prepare('INSERT INTO shop_dishes (shop_id, title, image, sort) VALUES (?, ?, ?, ?)')
-  const reviewers = REVIEWERS.map((openid) => (db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined)?.id).filter(
-    (id): id is number => id !== undefined,
-  )
+  const reviewers = REVIEWERS.map(
+    (openid) => (db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined)?.id,
+  ).filter((id): id is number => id !== undefined)
   const insertComment = db.prepare('INSERT INTO comments (shop_id, user_id, score, content, images, create_time) VALUES (?, ?, ?, ?, ?, ?)')
   shops.forEach((shop, i) => {
     const sub = shop.sub ?? shop.cate
@@ -191,7 +264,14 @@ export function seedDiscovery(db: Db): void {
     for (let k = 0; k < count; k++) {
       const [score, content, pictures] = REVIEWS[(i + k) % REVIEWS.length]
       const images = Array.from({ length: pictures }, (_, p) => picture(`${sub}·实拍${p + 1}`, 'meal'))
-      insertComment.run(shop.id, reviewers[(i + k) % reviewers.length], score, content, JSON.stringify(images), daysAgo(k * 5 + (i % 7) + 1, 12 + k))
+      insertComment.run(
+        shop.id,
+        reviewers[(i + k) % reviewers.length],
+        score,
+        content,
+        JSON.stringify(images),
+        daysAgo(k * 5 + (i % 7) + 1, 12 + k),
+      )
     }
   })
 }

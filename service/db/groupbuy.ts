@@ -1,6 +1,6 @@
 import type { Db } from './index'
 import type { ActivityRow } from './core'
-import { readJson } from './index'
+import { readJson } from '../lib/json'
 import { newDigits, newOrderNo, newToken } from '../lib/ids'
 import { formatDateTime } from '../lib/time'
 import { discountLabel, yuan } from '../lib/money'
@@ -16,7 +16,6 @@ CREATE TABLE IF NOT EXISTS voucher_pictures (
   created_at TEXT NOT NULL
 );
 `
-
 
 export interface OrderRow {
   id: number

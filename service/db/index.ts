@@ -36,12 +36,4 @@ export function storedSetting(db: Db, key: string, make: () => string): string {
   return value
 }
 
-/** JSON column helpers: a broken value reads as the fallback. */
-export function readJson<T>(text: unknown, fallback: T): T {
-  if (typeof text !== 'string' || text === '') return fallback
-  try {
-    return JSON.parse(text) as T
-  } catch {
-    return fallback
-  }
-}
+export { readJson } from '../lib/json'

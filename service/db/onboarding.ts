@@ -47,23 +47,113 @@ const BRANCH_BANKS: { bank: string; full: string; prefix: string; home: string; 
     full: '深圳农村商业银行股份有限公司',
     prefix: '402584',
     home: '深圳市',
-    branches: ['总行营业部', '福田支行', '南山支行', '罗湖支行', '宝安支行', '龙岗支行', '龙华支行', '光明支行', '盐田支行', '车公庙支行', '科技园支行', '西乡支行'],
+    branches: [
+      '总行营业部',
+      '福田支行',
+      '南山支行',
+      '罗湖支行',
+      '宝安支行',
+      '龙岗支行',
+      '龙华支行',
+      '光明支行',
+      '盐田支行',
+      '车公庙支行',
+      '科技园支行',
+      '西乡支行',
+    ],
     shenzhen: [],
   },
-  { bank: '广州银行', full: '广州银行股份有限公司', prefix: '313581', home: '广州市', branches: ['营业部', '天河支行', '越秀支行', '海珠支行'], shenzhen: ['深圳分行', '深圳福田支行', '深圳南山支行'] },
-  { bank: '东莞银行', full: '东莞银行股份有限公司', prefix: '313602', home: '东莞市', branches: ['营业部', '南城支行', '莞城支行'], shenzhen: ['深圳分行', '深圳宝安支行'] },
-  { bank: '北京银行', full: '北京银行股份有限公司', prefix: '313100', home: '北京市', branches: ['总行营业部', '中关村分行', '西单支行'], shenzhen: ['深圳分行', '深圳福田支行', '深圳科技园支行'] },
-  { bank: '江苏银行', full: '江苏银行股份有限公司', prefix: '313301', home: '南京市', branches: ['总行营业部', '南京新街口支行'], shenzhen: ['深圳分行', '深圳南山支行'] },
-  { bank: '杭州银行', full: '杭州银行股份有限公司', prefix: '313331', home: '杭州市', branches: ['营业部', '西湖支行', '钱江新城支行'], shenzhen: ['深圳分行', '深圳罗湖支行'] },
-  { bank: '厦门银行', full: '厦门银行股份有限公司', prefix: '313393', home: '厦门市', branches: ['营业部', '思明支行', '湖里支行'], shenzhen: [] },
-  { bank: '浙商银行', full: '浙商银行股份有限公司', prefix: '316331', home: '杭州市', branches: ['总行营业部'], shenzhen: ['深圳分行', '深圳福田支行'] },
+  {
+    bank: '广州银行',
+    full: '广州银行股份有限公司',
+    prefix: '313581',
+    home: '广州市',
+    branches: ['营业部', '天河支行', '越秀支行', '海珠支行'],
+    shenzhen: ['深圳分行', '深圳福田支行', '深圳南山支行'],
+  },
+  {
+    bank: '东莞银行',
+    full: '东莞银行股份有限公司',
+    prefix: '313602',
+    home: '东莞市',
+    branches: ['营业部', '南城支行', '莞城支行'],
+    shenzhen: ['深圳分行', '深圳宝安支行'],
+  },
+  {
+    bank: '北京银行',
+    full: '北京银行股份有限公司',
+    prefix: '313100',
+    home: '北京市',
+    branches: ['总行营业部', '中关村分行', '西单支行'],
+    shenzhen: ['深圳分行', '深圳福田支行', '深圳科技园支行'],
+  },
+  {
+    bank: '江苏银行',
+    full: '江苏银行股份有限公司',
+    prefix: '313301',
+    home: '南京市',
+    branches: ['总行营业部', '南京新街口支行'],
+    shenzhen: ['深圳分行', '深圳南山支行'],
+  },
+  {
+    bank: '杭州银行',
+    full: '杭州银行股份有限公司',
+    prefix: '313331',
+    home: '杭州市',
+    branches: ['营业部', '西湖支行', '钱江新城支行'],
+    shenzhen: ['深圳分行', '深圳罗湖支行'],
+  },
+  {
+    bank: '厦门银行',
+    full: '厦门银行股份有限公司',
+    prefix: '313393',
+    home: '厦门市',
+    branches: ['营业部', '思明支行', '湖里支行'],
+    shenzhen: [],
+  },
+  {
+    bank: '浙商银行',
+    full: '浙商银行股份有限公司',
+    prefix: '316331',
+    home: '杭州市',
+    branches: ['总行营业部'],
+    shenzhen: ['深圳分行', '深圳福田支行'],
+  },
   { bank: '渤海银行', full: '渤海银行股份有限公司', prefix: '318110', home: '天津市', branches: ['天津分行'], shenzhen: ['深圳分行'] },
   { bank: '恒丰银行', full: '恒丰银行股份有限公司', prefix: '315456', home: '济南市', branches: ['总行营业部'], shenzhen: ['深圳分行'] },
-  { bank: '珠海华润银行', full: '珠海华润银行股份有限公司', prefix: '313585', home: '珠海市', branches: ['营业部', '香洲支行'], shenzhen: ['深圳分行', '深圳前海支行'] },
-  { bank: '徽商银行', full: '徽商银行股份有限公司', prefix: '319361', home: '合肥市', branches: ['总行营业部', '合肥政务区支行'], shenzhen: ['深圳分行'] },
+  {
+    bank: '珠海华润银行',
+    full: '珠海华润银行股份有限公司',
+    prefix: '313585',
+    home: '珠海市',
+    branches: ['营业部', '香洲支行'],
+    shenzhen: ['深圳分行', '深圳前海支行'],
+  },
+  {
+    bank: '徽商银行',
+    full: '徽商银行股份有限公司',
+    prefix: '319361',
+    home: '合肥市',
+    branches: ['总行营业部', '合肥政务区支行'],
+    shenzhen: ['深圳分行'],
+  },
   { bank: '成都银行', full: '成都银行股份有限公司', prefix: '313651', home: '成都市', branches: ['营业部', '高新支行'], shenzhen: [] },
-  { bank: '长沙银行', full: '长沙银行股份有限公司', prefix: '313551', home: '长沙市', branches: ['营业部', '岳麓支行'], shenzhen: ['深圳分行'] },
-  { bank: '广州农村商业银行', full: '广州农村商业银行股份有限公司', prefix: '314581', home: '广州市', branches: ['营业部', '天河支行', '番禺支行'], shenzhen: [] },
+  {
+    bank: '长沙银行',
+    full: '长沙银行股份有限公司',
+    prefix: '313551',
+    home: '长沙市',
+    branches: ['营业部', '岳麓支行'],
+    shenzhen: ['深圳分行'],
+  },
+  {
+    bank: '广州农村商业银行',
+    full: '广州农村商业银行股份有限公司',
+    prefix: '314581',
+    home: '广州市',
+    branches: ['营业部', '天河支行', '番禺支行'],
+    shenzhen: [],
+  },
 ]
 
 /** The branches: id, bank, city and full name. */
@@ -71,7 +161,8 @@ export function bankBranchRows(): { id: string; bank: string; city: string; name
   const rows: { id: string; bank: string; city: string; name: string }[] = []
   for (const b of BRANCH_BANKS) {
     let n = 0
-    const add = (city: string, branch: string) => rows.push({ id: b.prefix + String(++n).padStart(6, '0'), bank: b.bank, city, name: b.full + branch })
+    const add = (city: string, branch: string) =>
+      rows.push({ id: b.prefix + String(++n).padStart(6, '0'), bank: b.bank, city, name: b.full + branch })
     for (const branch of b.branches) add(b.home, branch)
     for (const branch of b.shenzhen) add('深圳市', branch)
   }
@@ -165,15 +256,89 @@ interface SeedApplication {
 
 // The demo merchant's applications, one or more in every state (the newest first in the list).
 const SEEDS: SeedApplication[] = [
-  { state: 'APPLYMENT_STATE_FINISHED', record: company('深圳市星光娱乐有限公司', '星光KTV', 'TVM001-02', creditCode('91440300MA5DQ1YB4'), ['星光KTV', '罗湖区', '建设路1072号'], { qualification_type: '游艺厅/KTV', qualifications: ['Vseed-qual-0001'], qualifications_url: [picture('文化经营许可证', 'voucher')] }), daysAgo: 120 },
-  { state: 'APPLYMENT_STATE_CANCELED', record: individual('深圳市南山区小山咖啡店', '小山咖啡', 'TVM001-03', ['小山咖啡', '南山区', '科苑南路3099号'], { license_number: creditCode('92440305MA5EK3P17') }), daysAgo: 96 },
-  { state: 'APPLYMENT_STATE_FINISHED', record: individual('深圳市福田区发现美发店', '发现美发', 'TVM001-04', ['发现美发沙龙', '福田区', '华强北路1019号'], { license_number: creditCode('92440304MA5F0RW62'), qualification_type: '居民生活服务' }), daysAgo: 80 },
-  { state: 'APPLYMENT_STATE_CANCELED', record: individual('深圳市宝安区炭火小馆烧烤店', '炭火小馆', 'TVM001-05', ['炭火小馆烧烤', '宝安区', '新安四路198号'], { license_number: creditCode('92440306MA5G1CB90') }), daysAgo: 64 },
-  { state: 'APPLYMENT_STATE_SIGNING', record: company('深圳市谜城文化娱乐有限公司', '谜城密室', 'TVM001-06', creditCode('91440300MA5H2N7K3'), ['谜城密室', '南山区', '桃园路8号'], { qualification_type: '休闲娱乐/旅游服务' }), daysAgo: 30 },
-  { state: 'APPLYMENT_STATE_EDITTING', record: individual('深圳市宝安区甜心蛋糕工作室', '甜心蛋糕', 'TVM001-07', ['甜心蛋糕工作室', '宝安区', '宝安大道5010号'], { license_number: creditCode('92440306MA5GH4XE0'), qualification_type: '食品生鲜' }), daysAgo: 21 },
-  { state: 'APPLYMENT_STATE_TO_BE_CONFIRMED', record: individual('深圳市福田区麦香烘焙坊', '麦香烘焙', 'TVM001-08', ['麦香烘焙坊', '福田区', '益田路6009号'], { license_number: creditCode('92440304MA5HCD2M8'), qualification_type: '食品生鲜' }), daysAgo: 12 },
-  { state: 'APPLYMENT_STATE_TO_BE_SIGNED', record: individual('深圳市罗湖区悦享足道养生会所', '悦享足道', 'TVM001-09', ['悦享足道养生会所', '罗湖区', '人民南路2002号'], { license_number: creditCode('92440303MA5HJ6TQ1'), qualification_type: '居民生活服务', business_hours: '12:00-02:00' }), daysAgo: 6 },
-  { state: 'APPLYMENT_STATE_AUDITING', record: company('深圳市一杯茶事餐饮管理有限公司', '一杯茶事', 'TVM001-10', '91440300MA5G3TQ90E', ['一杯茶事', '福田区', '深南中路3018号'], { period_begin: '2020-03-09', period_end: '2040-03-08' }), daysAgo: 2 },
+  {
+    state: 'APPLYMENT_STATE_FINISHED',
+    record: company(
+      '深圳市星光娱乐有限公司',
+      '星光KTV',
+      'TVM001-02',
+      creditCode('91440300MA5DQ1YB4'),
+      ['星光KTV', '罗湖区', '建设路1072号'],
+      { qualification_type: '游艺厅/KTV', qualifications: ['Vseed-qual-0001'], qualifications_url: [picture('文化经营许可证', 'voucher')] },
+    ),
+    daysAgo: 120,
+  },
+  {
+    state: 'APPLYMENT_STATE_CANCELED',
+    record: individual('深圳市南山区小山咖啡店', '小山咖啡', 'TVM001-03', ['小山咖啡', '南山区', '科苑南路3099号'], {
+      license_number: creditCode('92440305MA5EK3P17'),
+    }),
+    daysAgo: 96,
+  },
+  {
+    state: 'APPLYMENT_STATE_FINISHED',
+    record: individual('深圳市福田区发现美发店', '发现美发', 'TVM001-04', ['发现美发沙龙', '福田区', '华强北路1019号'], {
+      license_number: creditCode('92440304MA5F0RW62'),
+      qualification_type: '居民生活服务',
+    }),
+    daysAgo: 80,
+  },
+  {
+    state: 'APPLYMENT_STATE_CANCELED',
+    record: individual('深圳市宝安区炭火小馆烧烤店', '炭火小馆', 'TVM001-05', ['炭火小馆烧烤', '宝安区', '新安四路198号'], {
+      license_number: creditCode('92440306MA5G1CB90'),
+    }),
+    daysAgo: 64,
+  },
+  {
+    state: 'APPLYMENT_STATE_SIGNING',
+    record: company(
+      '深圳市谜城文化娱乐有限公司',
+      '谜城密室',
+      'TVM001-06',
+      creditCode('91440300MA5H2N7K3'),
+      ['谜城密室', '南山区', '桃园路8号'],
+      { qualification_type: '休闲娱乐/旅游服务' },
+    ),
+    daysAgo: 30,
+  },
+  {
+    state: 'APPLYMENT_STATE_EDITTING',
+    record: individual('深圳市宝安区甜心蛋糕工作室', '甜心蛋糕', 'TVM001-07', ['甜心蛋糕工作室', '宝安区', '宝安大道5010号'], {
+      license_number: creditCode('92440306MA5GH4XE0'),
+      qualification_type: '食品生鲜',
+    }),
+    daysAgo: 21,
+  },
+  {
+    state: 'APPLYMENT_STATE_TO_BE_CONFIRMED',
+    record: individual('深圳市福田区麦香烘焙坊', '麦香烘焙', 'TVM001-08', ['麦香烘焙坊', '福田区', '益田路6009号'], {
+      license_number: creditCode('92440304MA5HCD2M8'),
+      qualification_type: '食品生鲜',
+    }),
+    daysAgo: 12,
+  },
+  {
+    state: 'APPLYMENT_STATE_TO_BE_SIGNED',
+    record: individual('深圳市罗湖区悦享足道养生会所', '悦享足道', 'TVM001-09', ['悦享足道养生会所', '罗湖区', '人民南路2002号'], {
+      license_number: creditCode('92440303MA5HJ6TQ1'),
+      qualification_type: '居民生活服务',
+      business_hours: '12:00-02:00',
+    }),
+    daysAgo: 6,
+  },
+  {
+    state: 'APPLYMENT_STATE_AUDITING',
+    record: company(
+      '深圳市一杯茶事餐饮管理有限公司',
+      '一杯茶事',
+      'TVM001-10',
+      '91440300MA5G3TQ90E',
+      ['一杯茶事', '福田区', '深南中路3018号'],
+      { period_begin: '2020-03-09', period_end: '2040-03-08' },
+    ),
+    daysAgo: 2,
+  },
   {
     state: 'APPLYMENT_STATE_REJECTED',
     record: demoApplication(),

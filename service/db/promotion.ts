@@ -128,8 +128,15 @@ export function seedPromotion(db: Db): void {
     if (!parentId) return
     const joined = new Date(now.getTime() - m.joinedDaysAgo * 86400_000)
     const id = Number(
-      insertUser.run(`seed-team-${m.key}`, `TVT${String(i + 1).padStart(3, '0')}`, m.nickname, picture(m.nickname, 'avatar'), m.auth_id, parentId, formatDateTime(joined))
-        .lastInsertRowid,
+      insertUser.run(
+        `seed-team-${m.key}`,
+        `TVT${String(i + 1).padStart(3, '0')}`,
+        m.nickname,
+        picture(m.nickname, 'avatar'),
+        m.auth_id,
+        parentId,
+        formatDateTime(joined),
+      ).lastInsertRowid,
     )
     ids.set(m.key, id)
   })

@@ -23,15 +23,79 @@ interface DemoOrder {
 }
 
 export const DEMO_GROUP_BUY_ORDERS: DemoOrder[] = [
-  { openid: 'demo-consumer', shop: '湘里人家·湘菜馆', activity: '双人精选套餐', number: 1, status: 1, order_no: 'TVD2000000000000101', daysAgo: 1 },
-  { openid: 'demo-consumer', shop: '蜀香老火锅', activity: '100元代金券', number: 2, status: 1, order_no: 'TVD2000000000000102', daysAgo: 2 },
-  { openid: 'demo-consumer', shop: '一杯茶事', activity: '招牌双杯套餐', number: 1, status: 2, order_no: 'TVD2000000000000103', daysAgo: 3 },
-  { openid: 'demo-consumer', shop: '海港自助餐厅', activity: '3-4人欢聚套餐', number: 1, status: 2, order_no: 'TVD2000000000000104', daysAgo: 5 },
+  {
+    openid: 'demo-consumer',
+    shop: '湘里人家·湘菜馆',
+    activity: '双人精选套餐',
+    number: 1,
+    status: 1,
+    order_no: 'TVD2000000000000101',
+    daysAgo: 1,
+  },
+  {
+    openid: 'demo-consumer',
+    shop: '蜀香老火锅',
+    activity: '100元代金券',
+    number: 2,
+    status: 1,
+    order_no: 'TVD2000000000000102',
+    daysAgo: 2,
+  },
+  {
+    openid: 'demo-consumer',
+    shop: '一杯茶事',
+    activity: '招牌双杯套餐',
+    number: 1,
+    status: 2,
+    order_no: 'TVD2000000000000103',
+    daysAgo: 3,
+  },
+  {
+    openid: 'demo-consumer',
+    shop: '海港自助餐厅',
+    activity: '3-4人欢聚套餐',
+    number: 1,
+    status: 2,
+    order_no: 'TVD2000000000000104',
+    daysAgo: 5,
+  },
   { openid: 'demo-consumer', shop: '粤味轩', activity: '50元代金券', number: 1, status: 3, order_no: 'TVD2000000000000105', daysAgo: 9 },
-  { openid: 'demo-consumer', shop: '小山咖啡', activity: '招牌双杯套餐', number: 1, status: 4, order_no: 'TVD2000000000000106', daysAgo: 12 },
-  { openid: 'demo-partner-3', shop: '湘里人家·湘菜馆', activity: '100元代金券', number: 1, status: 1, order_no: 'TVD2000000000000301', daysAgo: 1 },
-  { openid: 'demo-partner-3', shop: '巴适川菜', activity: '双人精选套餐', number: 1, status: 2, order_no: 'TVD2000000000000302', daysAgo: 4 },
-  { openid: 'demo-partner-3', shop: '炭火小馆烧烤', activity: '50元代金券', number: 3, status: 2, order_no: 'TVD2000000000000303', daysAgo: 6 },
+  {
+    openid: 'demo-consumer',
+    shop: '小山咖啡',
+    activity: '招牌双杯套餐',
+    number: 1,
+    status: 4,
+    order_no: 'TVD2000000000000106',
+    daysAgo: 12,
+  },
+  {
+    openid: 'demo-partner-3',
+    shop: '湘里人家·湘菜馆',
+    activity: '100元代金券',
+    number: 1,
+    status: 1,
+    order_no: 'TVD2000000000000301',
+    daysAgo: 1,
+  },
+  {
+    openid: 'demo-partner-3',
+    shop: '巴适川菜',
+    activity: '双人精选套餐',
+    number: 1,
+    status: 2,
+    order_no: 'TVD2000000000000302',
+    daysAgo: 4,
+  },
+  {
+    openid: 'demo-partner-3',
+    shop: '炭火小馆烧烤',
+    activity: '50元代金券',
+    number: 3,
+    status: 2,
+    order_no: 'TVD2000000000000303',
+    daysAgo: 6,
+  },
 ]
 
 const BRAND_GOODS: Record<string, [string, string[]]> = {
@@ -76,7 +140,9 @@ export function seedRecords(db: Db): void {
     `INSERT INTO brand_orders (user_id, platform, order_type, order_status, image, goods_name, order_no, paid_fen, cashback_fen, paid_time, settle_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const insertLog = db.prepare('INSERT INTO balance_logs (user_id, type, title, change_fen, after_fen, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+  const insertLog = db.prepare(
+    'INSERT INTO balance_logs (user_id, type, title, change_fen, after_fen, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   const insertWithdrawal = db.prepare(
     'INSERT INTO withdrawals (user_id, amount_fen, status, package, create_time, confirmed_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
@@ -133,7 +199,15 @@ export function seedRecords(db: Db): void {
       )
       if (pkg) {
         const seconds = Math.floor(time / 1000)
-        insertTransfer.run(pkg, id, user.id, row.fen, row.withdrawal === 'waiting' ? 'pending' : 'confirmed', seconds, row.withdrawal === 'waiting' ? null : seconds + 600)
+        insertTransfer.run(
+          pkg,
+          id,
+          user.id,
+          row.fen,
+          row.withdrawal === 'waiting' ? 'pending' : 'confirmed',
+          seconds,
+          row.withdrawal === 'waiting' ? null : seconds + 600,
+        )
       }
     })
   })
@@ -152,11 +226,29 @@ export function seedRecords(db: Db): void {
   }
   const visited: [string, [number, number][]][] = [
     // [shop, hours ago]
-    ['demo-consumer', [[3, 1], [8, 3], [0, 5], [4, 26], [10, 28], [13, 30], [5, 50], [3, 52]]],
-    ['demo-merchant', [[1, 2], [6, 27]]],
+    [
+      'demo-consumer',
+      [
+        [3, 1],
+        [8, 3],
+        [0, 5],
+        [4, 26],
+        [10, 28],
+        [13, 30],
+        [5, 50],
+        [3, 52],
+      ],
+    ],
+    [
+      'demo-merchant',
+      [
+        [1, 2],
+        [6, 27],
+      ],
+    ],
   ]
   for (const [openid, list] of visited) {
-    for (const [s, hours] of list) shops[s] && insertVisit.run(userId[openid], shops[s].id, at(now - hours * 3600_000))
+    for (const [s, hours] of list) if (shops[s]) insertVisit.run(userId[openid], shops[s].id, at(now - hours * 3600_000))
   }
 }
 

@@ -61,30 +61,121 @@ interface ShopSeed {
 }
 
 const SHOPS: ShopSeed[] = [
-  { name: '湘里人家·湘菜馆', cate: '美食', sub: '川湘菜', district: 0, street: '福华三路88号卓越世纪中心L2', hours: '10:00-22:00', labels: ['免预约', '可停车', '包间'], owner: 'merchant' },
-  { name: '一杯茶事', cate: '茶饮咖啡', sub: '奶茶', district: 0, street: '深南中路3018号', hours: '09:00-23:00', labels: ['外带', '新品'], owner: 'merchant' },
-  { name: '悦享足道养生会所', cate: '养生按摩', sub: '足疗', district: 2, street: '人民南路2002号', hours: '12:00-02:00', labels: ['24小时热水', '包间'], owner: 'merchant' },
-  { name: '蜀香老火锅', cate: '美食', sub: '火锅', district: 1, street: '南海大道2163号', hours: '11:00-02:00', labels: ['深夜营业', '可停车'] },
-  { name: '海港自助餐厅', cate: '美食', sub: '自助餐', district: 1, street: '海德三道126号', hours: '11:30-21:30', labels: ['海鲜', '儿童优惠'] },
+  {
+    name: '湘里人家·湘菜馆',
+    cate: '美食',
+    sub: '川湘菜',
+    district: 0,
+    street: '福华三路88号卓越世纪中心L2',
+    hours: '10:00-22:00',
+    labels: ['免预约', '可停车', '包间'],
+    owner: 'merchant',
+  },
+  {
+    name: '一杯茶事',
+    cate: '茶饮咖啡',
+    sub: '奶茶',
+    district: 0,
+    street: '深南中路3018号',
+    hours: '09:00-23:00',
+    labels: ['外带', '新品'],
+    owner: 'merchant',
+  },
+  {
+    name: '悦享足道养生会所',
+    cate: '养生按摩',
+    sub: '足疗',
+    district: 2,
+    street: '人民南路2002号',
+    hours: '12:00-02:00',
+    labels: ['24小时热水', '包间'],
+    owner: 'merchant',
+  },
+  {
+    name: '蜀香老火锅',
+    cate: '美食',
+    sub: '火锅',
+    district: 1,
+    street: '南海大道2163号',
+    hours: '11:00-02:00',
+    labels: ['深夜营业', '可停车'],
+  },
+  {
+    name: '海港自助餐厅',
+    cate: '美食',
+    sub: '自助餐',
+    district: 1,
+    street: '海德三道126号',
+    hours: '11:30-21:30',
+    labels: ['海鲜', '儿童优惠'],
+  },
   { name: '粤味轩', cate: '美食', sub: '粤菜', district: 2, street: '东门中路1011号', hours: '07:00-21:00', labels: ['早茶', '老字号'] },
   { name: '炭火小馆烧烤', cate: '美食', sub: '烧烤烤肉', district: 3, street: '新安四路198号', hours: '17:00-03:00', labels: ['深夜营业'] },
   { name: '巴适川菜', cate: '美食', sub: '川湘菜', district: 4, street: '龙翔大道7188号', hours: '10:30-21:30', labels: ['免预约'] },
-  { name: '小山咖啡', cate: '茶饮咖啡', sub: '咖啡', district: 1, street: '科苑南路3099号', hours: '08:00-20:00', labels: ['手冲', '安静'] },
+  {
+    name: '小山咖啡',
+    cate: '茶饮咖啡',
+    sub: '咖啡',
+    district: 1,
+    street: '科苑南路3099号',
+    hours: '08:00-20:00',
+    labels: ['手冲', '安静'],
+  },
   { name: '禾茶馆', cate: '茶饮咖啡', sub: '茶馆', district: 5, street: '民治大道1080号', hours: '10:00-24:00', labels: ['包间', '棋牌'] },
   { name: '麦香烘焙坊', cate: '甜品烘焙', sub: '面包', district: 0, street: '益田路6009号', hours: '07:30-22:00', labels: ['现烤'] },
-  { name: '甜心蛋糕工作室', cate: '甜品烘焙', sub: '蛋糕', district: 3, street: '宝安大道5010号', hours: '09:00-21:00', labels: ['定制', '送货上门'] },
+  {
+    name: '甜心蛋糕工作室',
+    cate: '甜品烘焙',
+    sub: '蛋糕',
+    district: 3,
+    street: '宝安大道5010号',
+    hours: '09:00-21:00',
+    labels: ['定制', '送货上门'],
+  },
   { name: '星光KTV', cate: '休闲娱乐', sub: 'KTV', district: 2, street: '建设路1072号', hours: '14:00-04:00', labels: ['团建', '包间'] },
   { name: '谜城密室', cate: '休闲娱乐', sub: '密室逃脱', district: 1, street: '桃园路8号', hours: '11:00-23:00', labels: ['沉浸式'] },
   { name: '发现美发沙龙', cate: '丽人美发', sub: '美发', district: 0, street: '华强北路1019号', hours: '10:00-22:00', labels: ['烫染'] },
   { name: '指尖美甲', cate: '丽人美发', sub: '美甲', district: 5, street: '梅龙路338号', hours: '10:00-22:00', labels: ['日式美甲'] },
   { name: '静心推拿馆', cate: '养生按摩', sub: '推拿', district: 4, street: '龙城大道99号', hours: '10:00-24:00', labels: ['中医推拿'] },
-  { name: '海景假日酒店', cate: '酒店民宿', sub: '酒店', district: 7, street: '大梅沙盐梅路9号', hours: '全天', labels: ['海景房', '含早'] },
+  {
+    name: '海景假日酒店',
+    cate: '酒店民宿',
+    sub: '酒店',
+    district: 7,
+    street: '大梅沙盐梅路9号',
+    hours: '全天',
+    labels: ['海景房', '含早'],
+  },
   { name: '童趣乐园', cate: '亲子乐园', sub: '游乐园', district: 3, street: '创业一路1003号', hours: '09:30-21:00', labels: ['室内'] },
-  { name: '力量健身', cate: '运动健身', sub: '健身房', district: 1, street: '后海大道2388号', hours: '06:00-24:00', labels: ['私教', '淋浴'] },
+  {
+    name: '力量健身',
+    cate: '运动健身',
+    sub: '健身房',
+    district: 1,
+    street: '后海大道2388号',
+    hours: '06:00-24:00',
+    labels: ['私教', '淋浴'],
+  },
   { name: '爱宠美容', cate: '宠物服务', sub: '宠物美容', district: 5, street: '东环二路88号', hours: '09:00-21:00', labels: ['洗护'] },
   { name: '洁净洗衣', cate: '生活服务', sub: '洗衣', district: 0, street: '新闻路59号', hours: '08:00-21:00', labels: ['上门取送'] },
-  { name: '光明农场大观园', cate: '景点门票', sub: '主题乐园', district: 6, street: '光明大道88号', hours: '09:00-18:00', labels: ['亲子', '采摘'] },
-  { name: '渔家大排档', cate: '美食', sub: '粤菜', district: 7, street: '沙头角海山路18号', hours: '11:00-23:00', labels: ['海鲜', '露天'] },
+  {
+    name: '光明农场大观园',
+    cate: '景点门票',
+    sub: '主题乐园',
+    district: 6,
+    street: '光明大道88号',
+    hours: '09:00-18:00',
+    labels: ['亲子', '采摘'],
+  },
+  {
+    name: '渔家大排档',
+    cate: '美食',
+    sub: '粤菜',
+    district: 7,
+    street: '沙头角海山路18号',
+    hours: '11:00-23:00',
+    labels: ['海鲜', '露天'],
+  },
 ]
 
 // A shop's offers by kind of category: vouchers (face value, price) and set meals.
@@ -101,8 +192,20 @@ const FOOD_MEALS: MealSeed[] = [
     old: 168,
     price: 128,
     groups: [
-      { title: '招牌热菜', items: [['招牌小炒肉', 1, 48], ['剁椒鱼头', 1, 68]] },
-      { title: '主食饮品', items: [['米饭', 2, 4], ['酸梅汤', 2, 22]] },
+      {
+        title: '招牌热菜',
+        items: [
+          ['招牌小炒肉', 1, 48],
+          ['剁椒鱼头', 1, 68],
+        ],
+      },
+      {
+        title: '主食饮品',
+        items: [
+          ['米饭', 2, 4],
+          ['酸梅汤', 2, 22],
+        ],
+      },
     ],
   },
   {
@@ -110,26 +213,83 @@ const FOOD_MEALS: MealSeed[] = [
     old: 298,
     price: 228,
     groups: [
-      { title: '热菜', items: [['香辣蟹', 1, 98], ['农家小炒肉', 1, 48], ['干锅花菜', 1, 36]] },
+      {
+        title: '热菜',
+        items: [
+          ['香辣蟹', 1, 98],
+          ['农家小炒肉', 1, 48],
+          ['干锅花菜', 1, 36],
+        ],
+      },
       { title: '凉菜', items: [['拍黄瓜', 1, 18]] },
-      { title: '主食饮品', items: [['米饭', 4, 8], ['鲜榨果汁', 1, 38]] },
+      {
+        title: '主食饮品',
+        items: [
+          ['米饭', 4, 8],
+          ['鲜榨果汁', 1, 38],
+        ],
+      },
     ],
   },
   {
     title: '单人工作餐',
     old: 45,
     price: 29.9,
-    groups: [{ title: '套餐内容', items: [['当日特色主菜', 1, 28], ['例汤', 1, 8], ['米饭', 1, 2], ['小菜', 1, 7]] }],
+    groups: [
+      {
+        title: '套餐内容',
+        items: [
+          ['当日特色主菜', 1, 28],
+          ['例汤', 1, 8],
+          ['米饭', 1, 2],
+          ['小菜', 1, 7],
+        ],
+      },
+    ],
   },
 ]
 
 const DRINK_MEALS: MealSeed[] = [
-  { title: '招牌双杯套餐', old: 46, price: 32.8, groups: [{ title: '饮品', items: [['招牌奶茶', 1, 23], ['鲜果茶', 1, 23]] }] },
-  { title: '下午茶套餐', old: 78, price: 58, groups: [{ title: '饮品', items: [['手冲咖啡', 2, 28]] }, { title: '甜点', items: [['芝士蛋糕', 1, 22]] }] },
+  {
+    title: '招牌双杯套餐',
+    old: 46,
+    price: 32.8,
+    groups: [
+      {
+        title: '饮品',
+        items: [
+          ['招牌奶茶', 1, 23],
+          ['鲜果茶', 1, 23],
+        ],
+      },
+    ],
+  },
+  {
+    title: '下午茶套餐',
+    old: 78,
+    price: 58,
+    groups: [
+      { title: '饮品', items: [['手冲咖啡', 2, 28]] },
+      { title: '甜点', items: [['芝士蛋糕', 1, 22]] },
+    ],
+  },
 ]
 
 const SERVICE_MEALS: MealSeed[] = [
-  { title: '90分钟畅享体验', old: 298, price: 168, groups: [{ title: '服务内容', items: [['基础项目', 1, 198], ['升级项目', 1, 100]] }] },
+  {
+    title: '90分钟畅享体验',
+    old: 298,
+    price: 168,
+    groups: [
+      {
+        title: '服务内容',
+        items: [
+          ['基础项目', 1, 198],
+          ['升级项目', 1, 100],
+        ],
+      },
+    ],
+  },
   { title: '双人特惠体验', old: 520, price: 328, groups: [{ title: '服务内容', items: [['双人项目', 2, 260]] }] },
   { title: '单次体验', old: 128, price: 79.9, groups: [{ title: '服务内容', items: [['体验项目', 1, 128]] }] },
 ]

@@ -151,7 +151,12 @@ const PLATFORMS: PlatformSeed[] = [
     factor: 1,
     categories: ['美妆护肤', '食品饮料', '服饰鞋包', '家居日用', '数码家电'],
     shops: ['抖音精选好物店', '源头工厂直营店', '达人推荐旗舰店', '好物严选店'],
-    activities: [['超值购', 'dy-act-1001'], ['直播爆款', 'dy-act-1002'], ['品牌补贴', 'dy-act-1003'], ['新人专享', 'dy-act-1004']],
+    activities: [
+      ['超值购', 'dy-act-1001'],
+      ['直播爆款', 'dy-act-1002'],
+      ['品牌补贴', 'dy-act-1003'],
+      ['新人专享', 'dy-act-1004'],
+    ],
     goodsId: (n) => String(3_600_000_000_000_000_000n + BigInt(n) * 7_919n),
   },
   {
@@ -159,7 +164,13 @@ const PLATFORMS: PlatformSeed[] = [
     factor: 1.05,
     categories: ['数码家电', '家居日用', '食品饮料', '美妆护肤', '母婴玩具', '水果生鲜'],
     shops: ['京东自营旗舰店', '京东超市', '品牌官方旗舰店', '京东生鲜'],
-    activities: [['京东秒杀', 'jd-act-2001'], ['百亿补贴', 'jd-act-2002'], ['品类券', 'jd-act-2003'], ['京东超市', 'jd-act-2004'], ['9.9包邮', 'jd-act-2005']],
+    activities: [
+      ['京东秒杀', 'jd-act-2001'],
+      ['百亿补贴', 'jd-act-2002'],
+      ['品类券', 'jd-act-2003'],
+      ['京东超市', 'jd-act-2004'],
+      ['9.9包邮', 'jd-act-2005'],
+    ],
     goodsId: (n) => String(100_012_000_000 + n * 3_571),
   },
   {
@@ -167,7 +178,12 @@ const PLATFORMS: PlatformSeed[] = [
     factor: 0.98,
     categories: ['服饰鞋包', '美妆护肤', '食品饮料', '家居日用', '母婴玩具'],
     shops: ['天猫官方旗舰店', '淘宝心选', '原创设计小店', '品牌折扣店'],
-    activities: [['天猫超市', 'tb-act-3001'], ['聚划算', 'tb-act-3002'], ['淘宝百亿补贴', 'tb-act-3003'], ['天天特卖', 'tb-act-3004']],
+    activities: [
+      ['天猫超市', 'tb-act-3001'],
+      ['聚划算', 'tb-act-3002'],
+      ['淘宝百亿补贴', 'tb-act-3003'],
+      ['天天特卖', 'tb-act-3004'],
+    ],
     goodsId: (n) => String(678_100_000_000 + n * 1_237),
   },
   {
@@ -175,7 +191,11 @@ const PLATFORMS: PlatformSeed[] = [
     factor: 0.95,
     categories: ['服饰鞋包', '美妆护肤', '母婴玩具', '家居日用', '食品饮料'],
     shops: ['唯品会自营', '品牌特卖专场', '唯品国际', '唯品奥莱'],
-    activities: [['品牌特卖', 'vips-act-4001'], ['超级秒杀', 'vips-act-4002'], ['唯品快抢', 'vips-act-4003']],
+    activities: [
+      ['品牌特卖', 'vips-act-4001'],
+      ['超级秒杀', 'vips-act-4002'],
+      ['唯品快抢', 'vips-act-4003'],
+    ],
     goodsId: (n) => String(6_919_000_000_000 + n * 8_081),
   },
   {
@@ -183,7 +203,12 @@ const PLATFORMS: PlatformSeed[] = [
     factor: 0.85,
     categories: ['水果生鲜', '食品饮料', '家居日用', '服饰鞋包', '数码家电'],
     shops: ['农货直发店', '源头好货工厂店', '百亿补贴官方店', '品牌清仓店'],
-    activities: [['百亿补贴', 'pdd-act-5001'], ['限时秒杀', 'pdd-act-5002'], ['多多果园', 'pdd-act-5003'], ['9块9特卖', 'pdd-act-5004']],
+    activities: [
+      ['百亿补贴', 'pdd-act-5001'],
+      ['限时秒杀', 'pdd-act-5002'],
+      ['多多果园', 'pdd-act-5003'],
+      ['9块9特卖', 'pdd-act-5004'],
+    ],
     goodsId: goodsSign,
   },
 ]
@@ -205,22 +230,38 @@ function shopPrice(yuan: number): number {
 const GUIDES: Record<string, { name: string; steps: string[]; tip: string }> = {
   pdd: {
     name: '拼多多',
-    steps: ['首次进入拼多多购物时，按提示完成拼多多授权，之后的订单才能计入返现。', '在本页挑选商品，或复制拼多多商品链接粘贴到搜索框，查看可用的优惠券。', '点击“下单省”跳转拼多多小程序下单，拼团成功后订单自动同步。'],
+    steps: [
+      '首次进入拼多多购物时，按提示完成拼多多授权，之后的订单才能计入返现。',
+      '在本页挑选商品，或复制拼多多商品链接粘贴到搜索框，查看可用的优惠券。',
+      '点击“下单省”跳转拼多多小程序下单，拼团成功后订单自动同步。',
+    ],
     tip: '拼团未成功或退款的订单不计返现。',
   },
   tb: {
     name: '淘宝',
-    steps: ['在淘宝购物页挑选商品，或把淘宝里复制的商品链接粘贴到搜索框。', '点击“立即领券”或“下单省”，长按弹窗里的口令复制。', '打开淘宝 App，口令会自动识别，领券后下单即可。'],
+    steps: [
+      '在淘宝购物页挑选商品，或把淘宝里复制的商品链接粘贴到搜索框。',
+      '点击“立即领券”或“下单省”，长按弹窗里的口令复制。',
+      '打开淘宝 App，口令会自动识别，领券后下单即可。',
+    ],
     tip: '确认收货后返现进入待结算，结算后可在“我的”里提现。',
   },
   jd: {
     name: '京东',
-    steps: ['在京东购物页挑选商品，优惠券和预估返现一目了然。', '点击“立即领券”或“下单省”，直接打开京东小程序。', '在小程序中领券并下单，订单完成后返现自动到账。'],
+    steps: [
+      '在京东购物页挑选商品，优惠券和预估返现一目了然。',
+      '点击“立即领券”或“下单省”，直接打开京东小程序。',
+      '在小程序中领券并下单，订单完成后返现自动到账。',
+    ],
     tip: '京东自营与第三方店铺均可返现，以实际结算为准。',
   },
   dy: {
     name: '抖音',
-    steps: ['在抖音购物页挑选商品，查看预估下单返。', '点击“下单省”，长按复制弹窗中的口令。', '打开抖音 App，口令识别后即可进入商品页下单。'],
+    steps: [
+      '在抖音购物页挑选商品，查看预估下单返。',
+      '点击“下单省”，长按复制弹窗中的口令。',
+      '打开抖音 App，口令识别后即可进入商品页下单。',
+    ],
     tip: '直播间下单同样可返现，需通过本平台口令进入。',
   },
   vips: {
@@ -270,7 +311,14 @@ export function seedShopping(db: Db): void {
     if (!brand) continue
     insertPage.run(brand.id, `/img/brand-bg-${p.platform}.svg`, guideHtml(p.platform))
     p.activities.forEach(([name, activityId], i) =>
-      insertActivity.run(brand.id, name, picture(name, 'icon'), activityId, `https://act.${p.platform}.example.com/activity/${activityId}`, i),
+      insertActivity.run(
+        brand.id,
+        name,
+        picture(name, 'icon'),
+        activityId,
+        `https://act.${p.platform}.example.com/activity/${activityId}`,
+        i,
+      ),
     )
 
     let n = 0
@@ -296,7 +344,9 @@ export function seedShopping(db: Db): void {
           second_coupon_fen: p.platform === 'jd' && coupon > 0 && k % 4 === 0 ? 100 : 0,
           rate_permille: RATES[(k * 3 + c) % RATES.length],
           pictures: JSON.stringify(gallery.map((label) => picture(label, 'goods'))),
-          detail_pictures: JSON.stringify(['商品展示', '细节特写', '规格参数'].map((label) => picture(`${title.slice(0, 8)} ${label}`, 'poster'))),
+          detail_pictures: JSON.stringify(
+            ['商品展示', '细节特写', '规格参数'].map((label) => picture(`${title.slice(0, 8)} ${label}`, 'poster')),
+          ),
           sort: k,
         })
       })

@@ -132,12 +132,53 @@ interface MenuSeed {
   groups: [name: string, describe: string, goods: GoodsSeed[]][]
 }
 
-const SIZE = (small: number, large: number): [string, Rule[]] => ['份量', [['小份', small], ['大份', large]]]
-const SPICE: [string, Rule[]] = ['辣度', [['微辣', 0], ['中辣', 0], ['特辣', 0]]]
-const EXTRA: [string, Rule[]] = ['加料', [['加蛋', 2], ['加腊肉', 6], ['加青菜', 1.5]]]
-const CUP = (medium: number, large: number): [string, Rule[]] => ['杯型', [['中杯', medium], ['大杯', large]]]
-const SWEET: [string, Rule[]] = ['甜度', [['正常糖', 0], ['少糖', 0], ['无糖', 0]]]
-const TOPPING: [string, Rule[]] = ['小料', [['珍珠', 2], ['椰果', 2], ['芝士奶盖', 5, 0], ['红豆', 2.5]]]
+const SIZE = (small: number, large: number): [string, Rule[]] => [
+  '份量',
+  [
+    ['小份', small],
+    ['大份', large],
+  ],
+]
+const SPICE: [string, Rule[]] = [
+  '辣度',
+  [
+    ['微辣', 0],
+    ['中辣', 0],
+    ['特辣', 0],
+  ],
+]
+const EXTRA: [string, Rule[]] = [
+  '加料',
+  [
+    ['加蛋', 2],
+    ['加腊肉', 6],
+    ['加青菜', 1.5],
+  ],
+]
+const CUP = (medium: number, large: number): [string, Rule[]] => [
+  '杯型',
+  [
+    ['中杯', medium],
+    ['大杯', large],
+  ],
+]
+const SWEET: [string, Rule[]] = [
+  '甜度',
+  [
+    ['正常糖', 0],
+    ['少糖', 0],
+    ['无糖', 0],
+  ],
+]
+const TOPPING: [string, Rule[]] = [
+  '小料',
+  [
+    ['珍珠', 2],
+    ['椰果', 2],
+    ['芝士奶盖', 5, 0],
+    ['红豆', 2.5],
+  ],
+]
 const ONE = (price: number): [string, Rule[]] => ['份量', [['一份', price]]]
 
 // Keys are fixed so that the demo links in the README keep working after a reset.
@@ -149,36 +190,159 @@ export const MENUS: MenuSeed[] = [
       ['A02', 'tv_b84d0f56_A02_TVM001'],
     ],
     groups: [
-      ['热销推荐', '本店人气菜品', [
-        { name: '招牌小炒肉', price: 38, sold: 326, material: '主料：五花肉、青椒', groups: [SIZE(38, 48), SPICE, EXTRA] },
-        { name: '剁椒鱼头', price: 68, sold: 214, material: '主料：胖头鱼', groups: [SIZE(68, 88), SPICE] },
-        { name: '湘西外婆菜炒蛋', price: 22, sold: 198, groups: [SIZE(22, 30), EXTRA] },
-      ]],
-      ['招牌湘菜', '', [
-        { name: '农家一碗香', price: 32, sold: 156, groups: [SIZE(32, 42), SPICE, EXTRA] },
-        { name: '干锅花菜', price: 26, sold: 143, groups: [SIZE(26, 34), SPICE] },
-        { name: '口味虾', price: 98, sold: 88, groups: [['份量', [['一斤', 98], ['两斤', 188]]], SPICE] },
-        { name: '辣椒炒肉', price: 36, sold: 120, groups: [SIZE(36, 46), SPICE, EXTRA] },
-        { name: '酸豆角肉末', price: 24, sold: 97, groups: [SIZE(24, 32), SPICE] },
-        { name: '腊味合蒸', price: 58, sold: 41, state: 'off', groups: [ONE(58)] },
-      ]],
-      ['凉菜小吃', '', [
-        { name: '拍黄瓜', price: 12, sold: 180, groups: [ONE(12), SPICE] },
-        { name: '凉拌木耳', price: 14, sold: 77, groups: [ONE(14), SPICE] },
-        { name: '长沙臭豆腐', price: 16, sold: 230, groups: [['份量', [['8片', 16], ['12片', 22]]], SPICE] },
-        { name: '糖油粑粑', price: 12, sold: 64, state: 'soldOut', groups: [ONE(12)] },
-      ]],
+      [
+        '热销推荐',
+        '本店人气菜品',
+        [
+          { name: '招牌小炒肉', price: 38, sold: 326, material: '主料：五花肉、青椒', groups: [SIZE(38, 48), SPICE, EXTRA] },
+          { name: '剁椒鱼头', price: 68, sold: 214, material: '主料：胖头鱼', groups: [SIZE(68, 88), SPICE] },
+          { name: '湘西外婆菜炒蛋', price: 22, sold: 198, groups: [SIZE(22, 30), EXTRA] },
+        ],
+      ],
+      [
+        '招牌湘菜',
+        '',
+        [
+          { name: '农家一碗香', price: 32, sold: 156, groups: [SIZE(32, 42), SPICE, EXTRA] },
+          { name: '干锅花菜', price: 26, sold: 143, groups: [SIZE(26, 34), SPICE] },
+          {
+            name: '口味虾',
+            price: 98,
+            sold: 88,
+            groups: [
+              [
+                '份量',
+                [
+                  ['一斤', 98],
+                  ['两斤', 188],
+                ],
+              ],
+              SPICE,
+            ],
+          },
+          { name: '辣椒炒肉', price: 36, sold: 120, groups: [SIZE(36, 46), SPICE, EXTRA] },
+          { name: '酸豆角肉末', price: 24, sold: 97, groups: [SIZE(24, 32), SPICE] },
+          { name: '腊味合蒸', price: 58, sold: 41, state: 'off', groups: [ONE(58)] },
+        ],
+      ],
+      [
+        '凉菜小吃',
+        '',
+        [
+          { name: '拍黄瓜', price: 12, sold: 180, groups: [ONE(12), SPICE] },
+          { name: '凉拌木耳', price: 14, sold: 77, groups: [ONE(14), SPICE] },
+          {
+            name: '长沙臭豆腐',
+            price: 16,
+            sold: 230,
+            groups: [
+              [
+                '份量',
+                [
+                  ['8片', 16],
+                  ['12片', 22],
+                ],
+              ],
+              SPICE,
+            ],
+          },
+          { name: '糖油粑粑', price: 12, sold: 64, state: 'soldOut', groups: [ONE(12)] },
+        ],
+      ],
       ['季节限定', '时令菜品，敬请期待', []],
-      ['主食', '', [
-        { name: '米饭', price: 2, sold: 612, groups: [['份量', [['一碗', 2], ['一桶（4人）', 8]]]] },
-        { name: '湖南米粉', price: 18, sold: 203, groups: [['份量', [['小碗', 18], ['大碗', 22]]], SPICE, EXTRA] },
-        { name: '腊肉炒饭', price: 22, sold: 110, groups: [ONE(22), EXTRA] },
-      ]],
-      ['饮品', '', [
-        { name: '酸梅汤', price: 8, sold: 344, groups: [['杯型', [['一杯', 8], ['一扎', 26]]], ['温度', [['常温', 0], ['冰镇', 0]]]] },
-        { name: '鲜榨玉米汁', price: 12, sold: 150, groups: [['杯型', [['一杯', 12], ['一扎', 38]]]] },
-        { name: '米酒', price: 10, sold: 96, groups: [ONE(10), ['温度', [['常温', 0], ['温热', 0]]]] },
-      ]],
+      [
+        '主食',
+        '',
+        [
+          {
+            name: '米饭',
+            price: 2,
+            sold: 612,
+            groups: [
+              [
+                '份量',
+                [
+                  ['一碗', 2],
+                  ['一桶（4人）', 8],
+                ],
+              ],
+            ],
+          },
+          {
+            name: '湖南米粉',
+            price: 18,
+            sold: 203,
+            groups: [
+              [
+                '份量',
+                [
+                  ['小碗', 18],
+                  ['大碗', 22],
+                ],
+              ],
+              SPICE,
+              EXTRA,
+            ],
+          },
+          { name: '腊肉炒饭', price: 22, sold: 110, groups: [ONE(22), EXTRA] },
+        ],
+      ],
+      [
+        '饮品',
+        '',
+        [
+          {
+            name: '酸梅汤',
+            price: 8,
+            sold: 344,
+            groups: [
+              [
+                '杯型',
+                [
+                  ['一杯', 8],
+                  ['一扎', 26],
+                ],
+              ],
+              [
+                '温度',
+                [
+                  ['常温', 0],
+                  ['冰镇', 0],
+                ],
+              ],
+            ],
+          },
+          {
+            name: '鲜榨玉米汁',
+            price: 12,
+            sold: 150,
+            groups: [
+              [
+                '杯型',
+                [
+                  ['一杯', 12],
+                  ['一扎', 38],
+                ],
+              ],
+            ],
+          },
+          {
+            name: '米酒',
+            price: 10,
+            sold: 96,
+            groups: [
+              ONE(10),
+              [
+                '温度',
+                [
+                  ['常温', 0],
+                  ['温热', 0],
+                ],
+              ],
+            ],
+          },
+        ],
+      ],
     ],
   },
   {
@@ -188,54 +352,196 @@ export const MENUS: MenuSeed[] = [
       ['02', 'tv_c17f3d08_02_TVM001'],
     ],
     groups: [
-      ['招牌奶茶', '', [
-        { name: '招牌珍珠奶茶', price: 12, sold: 520, groups: [CUP(12, 15), SWEET, TOPPING] },
-        { name: '黑糖波波鲜奶', price: 16, sold: 388, groups: [CUP(16, 19), SWEET, TOPPING] },
-        { name: '芋泥啵啵', price: 18, sold: 271, groups: [CUP(18, 21), SWEET, TOPPING] },
-      ]],
-      ['鲜果茶', '', [
-        { name: '满杯百香果', price: 14, sold: 305, groups: [CUP(14, 17), SWEET, ['温度', [['少冰', 0], ['去冰', 0], ['常温', 0]]]] },
-        { name: '多肉葡萄', price: 19, sold: 262, groups: [CUP(19, 22), SWEET] },
-        { name: '杨枝甘露', price: 18, sold: 199, groups: [CUP(18, 21), SWEET] },
-      ]],
-      ['小食', '', [
-        { name: '芝士蛋糕', price: 22, sold: 86, groups: [ONE(22)] },
-        { name: '蛋挞', price: 7, sold: 142, groups: [['份量', [['1个', 7], ['4个', 25]]]] },
-      ]],
+      [
+        '招牌奶茶',
+        '',
+        [
+          { name: '招牌珍珠奶茶', price: 12, sold: 520, groups: [CUP(12, 15), SWEET, TOPPING] },
+          { name: '黑糖波波鲜奶', price: 16, sold: 388, groups: [CUP(16, 19), SWEET, TOPPING] },
+          { name: '芋泥啵啵', price: 18, sold: 271, groups: [CUP(18, 21), SWEET, TOPPING] },
+        ],
+      ],
+      [
+        '鲜果茶',
+        '',
+        [
+          {
+            name: '满杯百香果',
+            price: 14,
+            sold: 305,
+            groups: [
+              CUP(14, 17),
+              SWEET,
+              [
+                '温度',
+                [
+                  ['少冰', 0],
+                  ['去冰', 0],
+                  ['常温', 0],
+                ],
+              ],
+            ],
+          },
+          { name: '多肉葡萄', price: 19, sold: 262, groups: [CUP(19, 22), SWEET] },
+          { name: '杨枝甘露', price: 18, sold: 199, groups: [CUP(18, 21), SWEET] },
+        ],
+      ],
+      [
+        '小食',
+        '',
+        [
+          { name: '芝士蛋糕', price: 22, sold: 86, groups: [ONE(22)] },
+          {
+            name: '蛋挞',
+            price: 7,
+            sold: 142,
+            groups: [
+              [
+                '份量',
+                [
+                  ['1个', 7],
+                  ['4个', 25],
+                ],
+              ],
+            ],
+          },
+        ],
+      ],
     ],
   },
   {
     shop: '蜀香老火锅',
     tables: [['8', 'tv_92d6e4a1_8_TVS003']],
     groups: [
-      ['锅底', '每桌必选', [
-        { name: '牛油红锅', price: 58, sold: 410, groups: [['锅型', [['单锅', 58], ['鸳鸯锅', 68]]], SPICE] },
-        { name: '菌汤锅', price: 48, sold: 133, groups: [['锅型', [['单锅', 48]]]] },
-      ]],
-      ['荤菜', '', [
-        { name: '鲜毛肚', price: 42, sold: 298, groups: [SIZE(42, 78)] },
-        { name: '嫩牛肉', price: 38, sold: 256, groups: [SIZE(38, 68), ['口味', [['原味', 0], ['麻辣', 0]]]] },
-        { name: '虾滑', price: 36, sold: 240, groups: [SIZE(36, 64)] },
-      ]],
-      ['素菜', '', [
-        { name: '素菜拼盘', price: 28, sold: 176, groups: [ONE(28)] },
-        { name: '土豆片', price: 10, sold: 120, groups: [ONE(10)] },
-      ]],
+      [
+        '锅底',
+        '每桌必选',
+        [
+          {
+            name: '牛油红锅',
+            price: 58,
+            sold: 410,
+            groups: [
+              [
+                '锅型',
+                [
+                  ['单锅', 58],
+                  ['鸳鸯锅', 68],
+                ],
+              ],
+              SPICE,
+            ],
+          },
+          { name: '菌汤锅', price: 48, sold: 133, groups: [['锅型', [['单锅', 48]]]] },
+        ],
+      ],
+      [
+        '荤菜',
+        '',
+        [
+          { name: '鲜毛肚', price: 42, sold: 298, groups: [SIZE(42, 78)] },
+          {
+            name: '嫩牛肉',
+            price: 38,
+            sold: 256,
+            groups: [
+              SIZE(38, 68),
+              [
+                '口味',
+                [
+                  ['原味', 0],
+                  ['麻辣', 0],
+                ],
+              ],
+            ],
+          },
+          { name: '虾滑', price: 36, sold: 240, groups: [SIZE(36, 64)] },
+        ],
+      ],
+      [
+        '素菜',
+        '',
+        [
+          { name: '素菜拼盘', price: 28, sold: 176, groups: [ONE(28)] },
+          { name: '土豆片', price: 10, sold: 120, groups: [ONE(10)] },
+        ],
+      ],
     ],
   },
   {
     shop: '粤味轩',
     tables: [['3', 'tv_e0b3c75f_3_TVS005']],
     groups: [
-      ['早茶点心', '', [
-        { name: '虾饺皇', price: 28, sold: 365, groups: [['份量', [['4只', 28], ['6只', 40]]]] },
-        { name: '叉烧包', price: 16, sold: 280, groups: [['份量', [['3个', 16]]]] },
-        { name: '凤爪', price: 18, sold: 190, groups: [ONE(18), ['口味', [['豉汁', 0], ['卤水', 1]]]] },
-      ]],
-      ['烧腊', '', [
-        { name: '蜜汁叉烧', price: 38, sold: 210, groups: [['份量', [['例牌', 38], ['半斤', 58]]]] },
-        { name: '白切鸡', price: 48, sold: 170, groups: [['份量', [['半只', 48], ['一只', 88]]]] },
-      ]],
+      [
+        '早茶点心',
+        '',
+        [
+          {
+            name: '虾饺皇',
+            price: 28,
+            sold: 365,
+            groups: [
+              [
+                '份量',
+                [
+                  ['4只', 28],
+                  ['6只', 40],
+                ],
+              ],
+            ],
+          },
+          { name: '叉烧包', price: 16, sold: 280, groups: [['份量', [['3个', 16]]]] },
+          {
+            name: '凤爪',
+            price: 18,
+            sold: 190,
+            groups: [
+              ONE(18),
+              [
+                '口味',
+                [
+                  ['豉汁', 0],
+                  ['卤水', 1],
+                ],
+              ],
+            ],
+          },
+        ],
+      ],
+      [
+        '烧腊',
+        '',
+        [
+          {
+            name: '蜜汁叉烧',
+            price: 38,
+            sold: 210,
+            groups: [
+              [
+                '份量',
+                [
+                  ['例牌', 38],
+                  ['半斤', 58],
+                ],
+              ],
+            ],
+          },
+          {
+            name: '白切鸡',
+            price: 48,
+            sold: 170,
+            groups: [
+              [
+                '份量',
+                [
+                  ['半只', 48],
+                  ['一只', 88],
+                ],
+              ],
+            ],
+          },
+        ],
+      ],
     ],
   },
 ]
@@ -294,7 +600,9 @@ export function seedTableOrdering(db: Db): void {
   if (!first || !table || !consumer) return
   const yesterday = new Date(Date.now() - 86400_000)
   const day = formatDate(yesterday)
-  const goods = db.prepare('SELECT id, goods_name, goods_imgs, price_fen FROM menu_goods WHERE shop_id = ? AND goods_status = 1 ORDER BY sort LIMIT 3').all(first.id) as {
+  const goods = db
+    .prepare('SELECT id, goods_name, goods_imgs, price_fen FROM menu_goods WHERE shop_id = ? AND goods_status = 1 ORDER BY sort LIMIT 3')
+    .all(first.id) as {
     id: number
     goods_name: string
     goods_imgs: string

@@ -22,20 +22,73 @@ export interface DemoVoucher {
 export const VOUCHER_BUYER = { openid: 'seed-voucher-buyer', code: 'TVB001', nickname: '周小满' }
 
 export const DEMO_VOUCHERS: DemoVoucher[] = [
-  { shop: '湘里人家·湘菜馆', activity: '双人精选套餐', number: 2, status: 1, order_no: 'TVV2000000000000701', verification_number: '760000000701', paidHoursAgo: 20 },
-  { shop: '一杯茶事', activity: '招牌双杯套餐', number: 1, status: 1, order_no: 'TVV2000000000000702', verification_number: '760000000702', paidHoursAgo: 30 },
-  { shop: '悦享足道养生会所', activity: '90分钟畅享体验', number: 1, status: 1, order_no: 'TVV2000000000000703', verification_number: '760000000703', paidHoursAgo: 40 },
-  { shop: '湘里人家·湘菜馆', activity: '100元代金券', number: 3, status: 1, order_no: 'TVV2000000000000704', verification_number: '760000000704', paidHoursAgo: 6 },
-  { shop: '禾茶馆', activity: '100元代金券', number: 1, status: 1, order_no: 'TVV2000000000000705', verification_number: '760000000705', paidHoursAgo: 10 },
-  { shop: '湘里人家·湘菜馆', activity: '50元代金券', number: 2, status: 2, order_no: 'TVV2000000000000706', verification_number: '760000000706', paidHoursAgo: 3 },
+  {
+    shop: '湘里人家·湘菜馆',
+    activity: '双人精选套餐',
+    number: 2,
+    status: 1,
+    order_no: 'TVV2000000000000701',
+    verification_number: '760000000701',
+    paidHoursAgo: 20,
+  },
+  {
+    shop: '一杯茶事',
+    activity: '招牌双杯套餐',
+    number: 1,
+    status: 1,
+    order_no: 'TVV2000000000000702',
+    verification_number: '760000000702',
+    paidHoursAgo: 30,
+  },
+  {
+    shop: '悦享足道养生会所',
+    activity: '90分钟畅享体验',
+    number: 1,
+    status: 1,
+    order_no: 'TVV2000000000000703',
+    verification_number: '760000000703',
+    paidHoursAgo: 40,
+  },
+  {
+    shop: '湘里人家·湘菜馆',
+    activity: '100元代金券',
+    number: 3,
+    status: 1,
+    order_no: 'TVV2000000000000704',
+    verification_number: '760000000704',
+    paidHoursAgo: 6,
+  },
+  {
+    shop: '禾茶馆',
+    activity: '100元代金券',
+    number: 1,
+    status: 1,
+    order_no: 'TVV2000000000000705',
+    verification_number: '760000000705',
+    paidHoursAgo: 10,
+  },
+  {
+    shop: '湘里人家·湘菜馆',
+    activity: '50元代金券',
+    number: 2,
+    status: 2,
+    order_no: 'TVV2000000000000706',
+    verification_number: '760000000706',
+    paidHoursAgo: 3,
+  },
 ]
 
 export function seedVerification(db: Db): void {
   const buyer = Number(
     db
       .prepare('INSERT INTO users (openid, code, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(VOUCHER_BUYER.openid, VOUCHER_BUYER.code, VOUCHER_BUYER.nickname, picture(VOUCHER_BUYER.nickname.slice(0, 1), 'avatar'), formatDateTime())
-      .lastInsertRowid,
+      .run(
+        VOUCHER_BUYER.openid,
+        VOUCHER_BUYER.code,
+        VOUCHER_BUYER.nickname,
+        picture(VOUCHER_BUYER.nickname.slice(0, 1), 'avatar'),
+        formatDateTime(),
+      ).lastInsertRowid,
   )
   const findActivity = db.prepare(
     `SELECT a.*, s.owner_id FROM activities a JOIN shops s ON s.id = a.shop_id WHERE s.name = ? AND a.title = ? AND a.deleted = 0`,

@@ -24,6 +24,11 @@ export const S = {
   page: { type: 'integer', minimum: 1, default: 1 },
   text: (max = 200) => ({ type: 'string', maxLength: max }),
   /** A yuan amount as typed: digits with at most two decimals. */
-  money: { anyOf: [{ type: 'string', pattern: '^\\d+(\\.\\d{0,2})?$' }, { type: 'number', minimum: 0 }] },
+  money: {
+    anyOf: [
+      { type: 'string', pattern: '^\\d+(\\.\\d{0,2})?$' },
+      { type: 'number', minimum: 0 },
+    ],
+  },
   list: (items: Record<string, unknown>, max = 50) => ({ type: 'array', items, maxItems: max }),
 }

@@ -40,9 +40,10 @@ export function orderableGoods(db: Db, shopId: number, goodsId: number): MenuGoo
 
 /** A product's 规格 groups in display order, each with all its values in order. */
 export function ruleGroupsOf(db: Db, goodsId: number): MenuRuleGroup[] {
-  const groups = db
-    .prepare('SELECT id, rule_group_name FROM menu_rule_groups WHERE goods_id = ? ORDER BY sort, id')
-    .all(goodsId) as { id: number; rule_group_name: string }[]
+  const groups = db.prepare('SELECT id, rule_group_name FROM menu_rule_groups WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as {
+    id: number
+    rule_group_name: string
+  }[]
   const rules = db
     .prepare(
       `SELECT r.id, r.rule_group_id, r.rule_name, r.price_fen, r.rule_status FROM menu_rules r

@@ -9,7 +9,8 @@ import { refuse } from './envelope'
 export function ownShop(db: Db, user: UserRow, shopId: unknown): { id: number; name: string } {
   const id = Number(shopId)
   if (!Number.isInteger(id) || id <= 0) refuse('店铺不存在')
-  const shop = db.prepare('SELECT id, name FROM shops WHERE id = ? AND owner_id = ?').get(id, user.id) as { id: number; name: string } | undefined
+  const shop = db.prepare('SELECT id, name FROM shops WHERE id = ? AND owner_id = ?').get(id, user.id) as
+    { id: number; name: string } | undefined
   if (!shop) refuse('店铺不存在')
   return shop
 }

@@ -6,9 +6,7 @@ import { userForOpenid } from '../lib/users'
 
 // The simulated WeChat side, spoken to by the browser adapter's sheets (not by screens).
 export const wechatRoutes: RouteModule = (app, ctx) => {
-  app.get('/wechat/identities', async () =>
-    ok(DEMO_IDENTITIES.map(({ openid, label, nickname }) => ({ openid, label, nickname }))),
-  )
+  app.get('/wechat/identities', async () => ok(DEMO_IDENTITIES.map(({ openid, label, nickname }) => ({ openid, label, nickname }))))
 
   post(app, '/wechat/login/code', null, (req) => {
     const openid = ctx.auth.wechatOpenid(req)

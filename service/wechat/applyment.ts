@@ -43,14 +43,52 @@ export function openingSeconds(): number {
 
 /** The fields of an application, in the order the form has them. */
 export const TEXT_FIELDS = [
-  'subject_type', 'code', 'merchant_name', 'merchant_shortname', 'legal_person', 'license_number', 'license_address',
-  'period_begin', 'period_end', 'service_phone', 'biz_store_name', 'business_hours', 'sales_scenes_type',
-  'biz_address_code', 'biz_address_province_code', 'biz_store_address', 'qualification_type', 'license_copy',
-  'license_copy_url', 'settlement_id', 'mobile_phone', 'contact_email', 'id_card_name', 'id_card_number',
-  'id_card_address', 'card_period_begin', 'card_period_end', 'id_card_copy', 'id_card_copy_url', 'id_card_national',
-  'id_card_national_url', 'bank_account_type', 'account_name', 'account_bank', 'account_number', 'bank_name', 'bank_branch_id',
+  'subject_type',
+  'code',
+  'merchant_name',
+  'merchant_shortname',
+  'legal_person',
+  'license_number',
+  'license_address',
+  'period_begin',
+  'period_end',
+  'service_phone',
+  'biz_store_name',
+  'business_hours',
+  'sales_scenes_type',
+  'biz_address_code',
+  'biz_address_province_code',
+  'biz_store_address',
+  'qualification_type',
+  'license_copy',
+  'license_copy_url',
+  'settlement_id',
+  'mobile_phone',
+  'contact_email',
+  'id_card_name',
+  'id_card_number',
+  'id_card_address',
+  'card_period_begin',
+  'card_period_end',
+  'id_card_copy',
+  'id_card_copy_url',
+  'id_card_national',
+  'id_card_national_url',
+  'bank_account_type',
+  'account_name',
+  'account_bank',
+  'account_number',
+  'bank_name',
+  'bank_branch_id',
 ] as const
-export const LIST_FIELDS = ['qualifications', 'qualifications_url', 'store_entrance_pic', 'store_entrance_pic_url', 'indoor_pic', 'indoor_pic_url'] as const
+export const LIST_FIELDS = [
+  'qualifications',
+  'qualifications_url',
+  'store_entrance_pic',
+  'store_entrance_pic_url',
+  'indoor_pic',
+  'indoor_pic_url',
+] as const
 
 type TextField = (typeof TEXT_FIELDS)[number]
 type ListField = (typeof LIST_FIELDS)[number]
@@ -78,7 +116,8 @@ export function readApplication(body: unknown): Application {
   for (const field of LIST_FIELDS) {
     const value = source[field]
     if (value === undefined || value === null || value === '') out[field] = []
-    else if (Array.isArray(value) && value.every((v) => typeof v === 'string' && v.length <= MAX_TEXT)) out[field] = (value as string[]).filter((v) => v !== '')
+    else if (Array.isArray(value) && value.every((v) => typeof v === 'string' && v.length <= MAX_TEXT))
+      out[field] = (value as string[]).filter((v) => v !== '')
     else refuse(`${field} 应为图片列表`)
     if (out[field].length > MAX_PICTURES) refuse(`${field} 最多${MAX_PICTURES}张`)
   }
@@ -156,7 +195,9 @@ export function checkApplication(a: Application, ctx: CheckContext): void {
   if (a.sales_scenes_type !== SALES_SCENES_STORE) refuse('经营场景不正确')
   need('biz_address_province_code', '请选择场所省市')
   need('biz_address_code', '请选择场所省市')
-  const city = ctx.db.prepare('SELECT 1 FROM areas WHERE id = ? AND pid = ? AND pid <> 0').get(Number(a.biz_address_code), Number(a.biz_address_province_code))
+  const city = ctx.db
+    .prepare('SELECT 1 FROM areas WHERE id = ? AND pid = ? AND pid <> 0')
+    .get(Number(a.biz_address_code), Number(a.biz_address_province_code))
   if (!/^\d+$/.test(a.biz_address_code) || !city) refuse('场所省市不正确，请重新选择')
   need('biz_store_address', '请填写线下场所详细地址')
   need('qualification_type', '请选择所属行业')
@@ -188,8 +229,10 @@ export function checkApplication(a: Application, ctx: CheckContext): void {
   if (a.bank_account_type !== BANK_ACCOUNT_TYPE_PERSONAL && a.bank_account_type !== BANK_ACCOUNT_TYPE_CORPORATE) refuse('账户类型不正确')
   if (a.subject_type === SUBJECT_TYPE_ENTERPRISE && a.bank_account_type !== BANK_ACCOUNT_TYPE_CORPORATE) refuse('企业须使用对公账户结算')
   need('account_name', '请填写开户名称')
-  if (a.bank_account_type === BANK_ACCOUNT_TYPE_PERSONAL && a.account_name !== a.id_card_name) refuse('私人账户的开户名称须与法人身份证姓名一致')
-  if (a.bank_account_type === BANK_ACCOUNT_TYPE_CORPORATE && a.account_name !== a.merchant_name) refuse('对公账户的开户名称须与商户名称一致')
+  if (a.bank_account_type === BANK_ACCOUNT_TYPE_PERSONAL && a.account_name !== a.id_card_name)
+    refuse('私人账户的开户名称须与法人身份证姓名一致')
+  if (a.bank_account_type === BANK_ACCOUNT_TYPE_CORPORATE && a.account_name !== a.merchant_name)
+    refuse('对公账户的开户名称须与商户名称一致')
   need('account_bank', '请选择开户银行')
   if (!mainBanks.some((b) => b.account_bank === a.account_bank)) refuse('开户银行不正确，请重新选择')
   need('account_number', '请填写银行账号')
@@ -235,7 +278,8 @@ export function reviewApplication(a: Application, ctx: ReviewContext): string[] 
   }
   const front = documentOf(ctx, a.id_card_copy)
   if (!front || front.kind !== 'idFront') reasons.push('法人身份证人像面照片无法识别，请重新上传')
-  else if (front.response.IdNum !== a.id_card_number.toUpperCase() || front.response.Name !== a.id_card_name) reasons.push('法人身份证信息与身份证照片不一致')
+  else if (front.response.IdNum !== a.id_card_number.toUpperCase() || front.response.Name !== a.id_card_name)
+    reasons.push('法人身份证信息与身份证照片不一致')
   const back = documentOf(ctx, a.id_card_national)
   if (!back || back.kind !== 'idBack') reasons.push('法人身份证国徽面照片无法识别，请重新上传')
   return reasons

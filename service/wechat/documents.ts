@@ -36,7 +36,9 @@ function sampleMark(w: number, h: number): string {
   const marks: string[] = []
   for (let y = 120; y < h + 200; y += 230) {
     for (let x = -100; x < w + 200; x += 420) {
-      marks.push(`<text x="${x}" y="${y}" font-size="44" font-weight="700" fill="#d23f31" opacity="0.16" transform="rotate(-24 ${x} ${y})" ${FONT}>演示样本 仅供测试</text>`)
+      marks.push(
+        `<text x="${x}" y="${y}" font-size="44" font-weight="700" fill="#d23f31" opacity="0.16" transform="rotate(-24 ${x} ${y})" ${FONT}>演示样本 仅供测试</text>`,
+      )
     }
   }
   return marks.join('')
@@ -82,7 +84,9 @@ async function licenceSvg(face: LicenceFace): Promise<string> {
     [face.placeLabel, face.place],
     ...face.extra,
   ]
-  const lines = rows.map(([label, value], i) => text(170, 405 + i * 50, 26, label, 'fill="#333"') + text(330, 405 + i * 50, 26, value, 'fill="#111"')).join('')
+  const lines = rows
+    .map(([label, value], i) => text(170, 405 + i * 50, 26, label, 'fill="#333"') + text(330, 405 + i * 50, 26, value, 'fill="#111"'))
+    .join('')
   const qr = await qrSvg(`tavrendo-sample-licence:${face.code}`, 930, 400, 150)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <rect width="${w}" height="${h}" fill="#fbf6ea"/>

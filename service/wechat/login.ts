@@ -20,8 +20,7 @@ export function createLoginCodes(db: Db): LoginCodes {
     consume(code) {
       if (typeof code !== 'string' || !code) return null
       const row = db.prepare('SELECT * FROM wx_login_codes WHERE code = ?').get(code) as
-        | { openid: string; created_at: number; used: number }
-        | undefined
+        { openid: string; created_at: number; used: number } | undefined
       if (!row || row.used || row.created_at + CODE_SECONDS < Math.floor(Date.now() / 1000)) return null
       db.prepare('UPDATE wx_login_codes SET used = 1 WHERE code = ?').run(code)
       return row.openid

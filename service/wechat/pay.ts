@@ -73,7 +73,12 @@ export function createPayService(db: Db, options: { appId: string; key: string }
           `INSERT INTO wx_payments (prepay_id, kind, ref_id, user_id, amount_fen, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
         ).run(prepayId, request.kind, request.refId, request.userId, request.amountFen, request.description, now)
       })()
-      const base = { appId: options.appId, timeStamp: String(now), nonceStr: randomBytes(12).toString('hex'), package: `prepay_id=${prepayId}` }
+      const base = {
+        appId: options.appId,
+        timeStamp: String(now),
+        nonceStr: randomBytes(12).toString('hex'),
+        package: `prepay_id=${prepayId}`,
+      }
       return { ...base, signType: SIGN_TYPE, paySign: sign(base) }
     },
     query(pkg) {

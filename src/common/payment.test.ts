@@ -7,7 +7,15 @@ beforeEach(() => {
   fake = createFakePlatform()
 })
 
-const answer = { appId: 'wx1', timeStamp: '1700000000', nonceStr: 'n', package: 'prepay_id=wx9', signType: 'HMAC-SHA256', paySign: 's', id: 42 }
+const answer = {
+  appId: 'wx1',
+  timeStamp: '1700000000',
+  nonceStr: 'n',
+  package: 'prepay_id=wx9',
+  signType: 'HMAC-SHA256',
+  paySign: 's',
+  id: 42,
+}
 
 describe('payment hand-off', () => {
   it('passes the six parameters unchanged and nothing else', async () => {

@@ -66,7 +66,9 @@ describe('wxImageUploadApi', () => {
   })
 
   it('fails when the answer has no media id', async () => {
-    server.use(http.post('http://localhost:5170/upload/wxImageUpload', () => HttpResponse.json({ code: 1, msg: '只能上传图片', data: null })))
+    server.use(
+      http.post('http://localhost:5170/upload/wxImageUpload', () => HttpResponse.json({ code: 1, msg: '只能上传图片', data: null })),
+    )
     await expect(wxImageUploadApi('blob:p')).rejects.toThrow('只能上传图片')
     expect(fake.toasts.at(-1)?.title).toBe('图片上传失败:只能上传图片')
   })

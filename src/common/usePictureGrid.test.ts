@@ -59,7 +59,12 @@ describe('usePictureGrid', () => {
   })
 
   it('asks for no more than still fit, and refuses pictures over the size limit', async () => {
-    const grid = usePictureGrid({ max: 2, uploaders: { url: async (p) => `u:${p}` }, maxSize: 2 * 1024 * 1024, oversizeText: '图片不能超过2M' })
+    const grid = usePictureGrid({
+      max: 2,
+      uploaders: { url: async (p) => `u:${p}` },
+      maxSize: 2 * 1024 * 1024,
+      oversizeText: '图片不能超过2M',
+    })
     grid.setStored([{ url: 'https://x/old.png' }])
     fake.pictures.push({ path: 'big', size: 3 * 1024 * 1024 }, { path: 'ok', size: 100 })
     await grid.choose()

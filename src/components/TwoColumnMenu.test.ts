@@ -23,7 +23,9 @@ function mountMenu() {
     slots: { item: ({ item }: { item: { id: number | string } }) => h('div', { class: 'row' }, `row ${item.id}`) },
     attachTo: document.body,
   })
-  wrapper.findAll('.menu-block').forEach((block, i) => Object.defineProperty(block.element, 'offsetHeight', { value: HEIGHTS[i], configurable: true }))
+  wrapper
+    .findAll('.menu-block')
+    .forEach((block, i) => Object.defineProperty(block.element, 'offsetHeight', { value: HEIGHTS[i], configurable: true }))
   const list = wrapper.find('.menu-blocks').element as HTMLElement
   list.scrollTo = ((options: ScrollToOptions) => {
     scrolledTo.push(options.top!)

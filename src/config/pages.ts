@@ -11,12 +11,14 @@ export interface RouteEntry {
 }
 
 const main = (path: string, title: string, ownBar = false): RouteEntry => ({ path, title, ownBar, group: 'main' })
-const inGroup = (group: ScreenGroup) => (name: string, title: string, ownBar = false): RouteEntry => ({
-  path: `/${group}/${name}`,
-  title,
-  ownBar,
-  group,
-})
+const inGroup =
+  (group: ScreenGroup) =>
+  (name: string, title: string, ownBar = false): RouteEntry => ({
+    path: `/${group}/${name}`,
+    title,
+    ownBar,
+    group,
+  })
 const index = inGroup('page_index')
 const mine = inGroup('page_mine')
 const order = inGroup('page_order')

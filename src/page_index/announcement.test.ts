@@ -12,7 +12,8 @@ beforeEach(() => {
   createFakePlatform()
 })
 
-const notices = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `公告${from + i}`, create_time: '2024-05-01 10:30:00' }))
+const notices = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, title: `公告${from + i}`, create_time: '2024-05-01 10:30:00' }))
 
 async function openList() {
   const screen = await mountScreen(Announcement, '/page_index/announcement', { under: ['/pages/index/index'] })
@@ -39,7 +40,10 @@ describe('announcement list', () => {
   })
 
   it('pages while fewer are shown than the total; with 8 of 8 shown the bottom sends nothing', async () => {
-    const seen = answerAll({ '/home/getNoticeList': (body: { page: number }) => ok(body.page === 1 ? { list: notices(1, 5), total: 8 } : { list: notices(6, 3), total: 8 }) })
+    const seen = answerAll({
+      '/home/getNoticeList': (body: { page: number }) =>
+        ok(body.page === 1 ? { list: notices(1, 5), total: 8 } : { list: notices(6, 3), total: 8 }),
+    })
     const screen = await openList()
     await screen.reachBottom()
     await settle()
@@ -68,7 +72,13 @@ describe('announcement details', () => {
   // the test DOM loses the first element in cleaning, so the checks look past it; the real
   // cleaning is checked in Chromium
   it('asks for the id of the route and shows title, time and the formatted content', async () => {
-    const seen = answerAll({ '/home/getNoticeDetail': ok({ title: '系统维护通知', create_time: '2024-05-01 10:30:00', content: '<p>说明</p><h2>维护</h2><p>凌晨 <strong>02:00</strong></p>' }) })
+    const seen = answerAll({
+      '/home/getNoticeDetail': ok({
+        title: '系统维护通知',
+        create_time: '2024-05-01 10:30:00',
+        content: '<p>说明</p><h2>维护</h2><p>凌晨 <strong>02:00</strong></p>',
+      }),
+    })
     const screen = await openDetails('/page_index/announcementDetails?id=3')
     expect(seen['/home/getNoticeDetail'][0].body).toEqual({ id: '3' })
     expect(screen.wrapper.find('.title').text()).toBe('系统维护通知')

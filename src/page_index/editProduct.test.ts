@@ -13,7 +13,14 @@ let screen: MountedScreen | null = null
 let uploads: string[]
 type Seen = { headers: Headers; body: any }[]
 
-const GROUPS = { code: 0, msg: '', data: [{ id: 11, group_name: '热销' }, { id: 12, group_name: '季节限定' }] }
+const GROUPS = {
+  code: 0,
+  msg: '',
+  data: [
+    { id: 11, group_name: '热销' },
+    { id: 12, group_name: '季节限定' },
+  ],
+}
 const UNDER = ['/page_index/productManagement?shopId=1']
 const NEW = '/page_index/editProduct?shopId=1'
 
@@ -31,7 +38,14 @@ const LOADED = {
   goods_imgs: '/uploads/a.png,/uploads/b.png',
   images_list: [{ url: '/uploads/a.png' }, { url: '/uploads/b.png' }],
   goods_rule_group_list: [
-    { id: 7, rule_group_name: '份量', rule_list: [{ id: 70, rule_name: '小份', rule_price: '38.00', rule_status: 1 }, { id: 71, rule_name: '大份', rule_price: '48.00', rule_status: 1 }] },
+    {
+      id: 7,
+      rule_group_name: '份量',
+      rule_list: [
+        { id: 70, rule_name: '小份', rule_price: '38.00', rule_status: 1 },
+        { id: 71, rule_name: '大份', rule_price: '48.00', rule_status: 1 },
+      ],
+    },
     { id: 8, rule_group_name: '加料', rule_list: [{ id: 80, rule_name: '加蛋', rule_price: '2.00', rule_status: 1 }] },
   ],
 }
@@ -61,7 +75,8 @@ async function open(url = NEW, seen: { groups?: Seen; goods?: Seen } = {}, goods
   return screen
 }
 
-const input = (s: MountedScreen, label: string) => s.wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!
+const input = (s: MountedScreen, label: string) =>
+  s.wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!
 const inputValue = (s: MountedScreen, label: string) => (input(s, label).find('input, textarea').element as HTMLInputElement).value
 const pickerOpen = (s: MountedScreen) => s.wrapper.find('.group-picker').exists() && s.wrapper.find('.group-picker').isVisible()
 const type = (s: MountedScreen, label: string, value: string) => input(s, label).find('input, textarea').setValue(value)
@@ -109,19 +124,32 @@ describe('the price in the 规格', () => {
     expect(await groupsHanded(s)).toEqual([])
     await type(s, '价格', '12')
     await flushPromises()
-    expect(await groupsHanded(s)).toEqual([{ id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: '一份', rule_price: '12', rule_status: '1' }] }])
+    expect(await groupsHanded(s)).toEqual([
+      { id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: '一份', rule_price: '12', rule_status: '1' }] },
+    ])
     await type(s, '价格', '15.5')
     await flushPromises()
-    expect(await groupsHanded(s)).toEqual([{ id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: '一份', rule_price: '15.5', rule_status: '1' }] }])
+    expect(await groupsHanded(s)).toEqual([
+      { id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: '一份', rule_price: '15.5', rule_status: '1' }] },
+    ])
   })
 
-  it('editing: the loaded product\'s first value takes each new price; nothing else changes', async () => {
+  it("editing: the loaded product's first value takes each new price; nothing else changes", async () => {
     const goodsSeen: Seen = []
     const s = await open('/page_index/editProduct?isEdit=isEdit&goodsId=5&shopId=1', { goods: goodsSeen })
     expect(goodsSeen.map((x) => x.body)).toEqual([{ id: '5', shop_id: '1' }])
     expect(s.wrapper.find('.van-nav-bar__title').text()).toBe('编辑商品')
-    expect([inputValue(s, '商品名称'), inputValue(s, '商品分组'), inputValue(s, '数量'), inputValue(s, '价格'), inputValue(s, '库存')]).toEqual(['小炒肉', '热销', '1', '38.00', '999'])
-    expect(s.wrapper.findAll('.picture-field .van-uploader__preview img').map((i) => i.attributes('src'))).toEqual(['/uploads/a.png', '/uploads/b.png'])
+    expect([
+      inputValue(s, '商品名称'),
+      inputValue(s, '商品分组'),
+      inputValue(s, '数量'),
+      inputValue(s, '价格'),
+      inputValue(s, '库存'),
+    ]).toEqual(['小炒肉', '热销', '1', '38.00', '999'])
+    expect(s.wrapper.findAll('.picture-field .van-uploader__preview img').map((i) => i.attributes('src'))).toEqual([
+      '/uploads/a.png',
+      '/uploads/b.png',
+    ])
     await type(s, '价格', '40')
     await flushPromises()
     const handed = await groupsHanded(s)
@@ -130,9 +158,19 @@ describe('the price in the 规格', () => {
   })
 
   it.each([
-    ['a new product without groups', [], true, [{ id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: '一份', rule_price: '9', rule_status: '1' }] }]],
+    [
+      'a new product without groups',
+      [],
+      true,
+      [{ id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: '一份', rule_price: '9', rule_status: '1' }] }],
+    ],
     ['an edited product without groups', [], false, []],
-    ['a first group without values', [{ id: 1, rule_group_name: '辣度', rule_list: [] }], true, [{ id: 1, rule_group_name: '辣度', rule_list: [] }]],
+    [
+      'a first group without values',
+      [{ id: 1, rule_group_name: '辣度', rule_list: [] }],
+      true,
+      [{ id: 1, rule_group_name: '辣度', rule_list: [] }],
+    ],
   ])('%s', (_name, groups, creating, expected) => {
     expect(mirrorPrice(groups as SpecGroup[], '9', creating)).toEqual(expected)
   })
@@ -159,7 +197,10 @@ describe('pictures', () => {
 
   it('holds at most five: six picked add five, and no sixth can be added', async () => {
     const s = await open()
-    await pick(s, ['a', 'b', 'c', 'd', 'e', 'f'].map((path) => ({ path, size: 10 })))
+    await pick(
+      s,
+      ['a', 'b', 'c', 'd', 'e', 'f'].map((path) => ({ path, size: 10 })),
+    )
     expect(fake.platform.chooseImage).toHaveBeenLastCalledWith(expect.objectContaining({ count: 5 }))
     expect(s.wrapper.findAll('.picture-field .van-uploader__preview')).toHaveLength(5)
     expect(uploads).toHaveLength(5)
@@ -168,14 +209,18 @@ describe('pictures', () => {
 
   it('a product loaded with five pictures offers no room for a sixth', async () => {
     const five = Array.from({ length: 5 }, (_, i) => ({ url: `/uploads/${i}.png` }))
-    const s = await open('/page_index/editProduct?isEdit=isEdit&goodsId=5&shopId=1', {}, { code: 0, msg: '', data: { ...LOADED, images_list: five } })
+    const s = await open(
+      '/page_index/editProduct?isEdit=isEdit&goodsId=5&shopId=1',
+      {},
+      { code: 0, msg: '', data: { ...LOADED, images_list: five } },
+    )
     expect(s.wrapper.findAll('.picture-field .van-uploader__preview')).toHaveLength(5)
     expect(s.wrapper.find('.picture-field .van-uploader__upload').isVisible()).toBe(false)
   })
 })
 
 describe('the menu group', () => {
-  it('is preset from the group row\'s id and cannot be changed', async () => {
+  it("is preset from the group row's id and cannot be changed", async () => {
     const s = await open('/page_index/editProduct?shopId=1&groupId=12')
     expect(inputValue(s, '商品分组')).toBe('季节限定')
     await input(s, '商品分组').trigger('click')
@@ -188,7 +233,7 @@ describe('the menu group', () => {
     expect(seen[0].body).toMatchObject({ group_name: '季节限定', goods_group_id: 12, shop_id: '1', id: 0 })
   })
 
-  it('is picked once from the shop\'s groups, then fixed', async () => {
+  it("is picked once from the shop's groups, then fixed", async () => {
     const groupsSeen: Seen = []
     const s = await open(NEW, { groups: groupsSeen })
     expect(groupsSeen.map((x) => x.body)).toEqual([{ shop_id: '1' }])
@@ -213,7 +258,12 @@ describe('saving', () => {
     const seen = saves()
     await type(s, '商品名称', '鱼头')
     await submit(s)
-    expect(s.wrapper.findAll('.van-field__error-message').map((m) => m.text())).toEqual(['请选择商品分组', '请输入商品原料', '请输入商品数量', '请输入商品价格'])
+    expect(s.wrapper.findAll('.van-field__error-message').map((m) => m.text())).toEqual([
+      '请选择商品分组',
+      '请输入商品原料',
+      '请输入商品数量',
+      '请输入商品价格',
+    ])
     expect(fake.toasts.at(-1)).toEqual({ title: '请填写完整表单', icon: 'none' })
     expect(seen).toEqual([])
   })
@@ -239,7 +289,9 @@ describe('saving', () => {
     expect(seen).toHaveLength(2)
     expect(seen[1].body).toEqual(seen[0].body)
     expect(typeof seen[1].body.goods_rule_group_list).toBe('string')
-    expect(JSON.parse(seen[1].body.goods_rule_group_list)).toEqual([{ id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: '一份', rule_price: '68', rule_status: '1' }] }])
+    expect(JSON.parse(seen[1].body.goods_rule_group_list)).toEqual([
+      { id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: '一份', rule_price: '68', rule_status: '1' }] },
+    ])
     expect(seen[0].body).toMatchObject({
       id: 0,
       shop_id: '1',
@@ -266,7 +318,13 @@ describe('saving', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await submit(s)
     expect(seen.map((x) => JSON.parse(x.body.goods_rule_group_list))).toEqual([back])
-    expect(seen[0].body).toMatchObject({ id: 5, shop_id: 1, goods_imgs: '/uploads/a.png,/uploads/b.png', goods_number: '1', goods_inventory: '999' })
+    expect(seen[0].body).toMatchObject({
+      id: 5,
+      shop_id: 1,
+      goods_imgs: '/uploads/a.png,/uploads/b.png',
+      goods_number: '1',
+      goods_inventory: '999',
+    })
     expect(seen[0].body.images_list).toBeUndefined()
     expect(fake.toasts.at(-1)).toEqual({ title: '提交成功', icon: 'none', duration: 2000 })
     vi.advanceTimersByTime(599)

@@ -14,7 +14,17 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const meal = (id: number) => ({ id, images: `/img/m${id}.svg`, title: `套餐${id}`, purchase_des: '每桌限用1张', new_money: 128, old_money: 168, discount: '7.6折', save_money: 40, sale_number: 50 + id })
+const meal = (id: number) => ({
+  id,
+  images: `/img/m${id}.svg`,
+  title: `套餐${id}`,
+  purchase_des: '每桌限用1张',
+  new_money: 128,
+  old_money: 168,
+  discount: '7.6折',
+  save_money: 40,
+  sale_number: 50 + id,
+})
 
 function shop(overrides: Record<string, unknown> = {}) {
   return {
@@ -36,8 +46,22 @@ function shop(overrides: Record<string, unknown> = {}) {
     activity_list: [meal(1), meal(2), meal(3)],
     dish: [{ id: 1, image: '/img/d1.svg', title: '招牌小炒肉' }],
     comment_list: [
-      { id: 5, user: { avatar: '/img/u.svg', nickname: '小叶' }, create_time: '2024-05-01 12:30:00', score: 4, content: '好吃', images: ['/img/p1.svg', '/img/p2.svg', '/img/p3.svg'] },
-      { id: 6, user: { avatar: '/img/u2.svg', nickname: '林晓' }, create_time: '2024-04-02 09:00:00', score: 5, content: '不错', images: [] },
+      {
+        id: 5,
+        user: { avatar: '/img/u.svg', nickname: '小叶' },
+        create_time: '2024-05-01 12:30:00',
+        score: 4,
+        content: '好吃',
+        images: ['/img/p1.svg', '/img/p2.svg', '/img/p3.svg'],
+      },
+      {
+        id: 6,
+        user: { avatar: '/img/u2.svg', nickname: '林晓' },
+        create_time: '2024-04-02 09:00:00',
+        score: 5,
+        content: '不错',
+        images: [],
+      },
     ],
     ...overrides,
   }
@@ -195,7 +219,13 @@ describe('shop details: map, call and sharing', () => {
     serve()
     const screen = await open()
     await screen.wrapper.find('.address').trigger('click')
-    expect(fake.platform.openLocation).toHaveBeenCalledWith({ latitude: 22.54, longitude: 114.05, address: '深圳市福田区福华三路88号', name: '', scale: 18 })
+    expect(fake.platform.openLocation).toHaveBeenCalledWith({
+      latitude: 22.54,
+      longitude: 114.05,
+      address: '深圳市福田区福华三路88号',
+      name: '',
+      scale: 18,
+    })
     vi.mocked(fake.platform.openLocation).mockRejectedValueOnce(new Error('openLocation:fail'))
     await screen.wrapper.find('.address').trigger('click')
     await settle(2)
@@ -223,8 +253,16 @@ describe('shop details: map, call and sharing', () => {
     if (user) fake.platform.storage.set('LOGIN_USERINFO', user)
     serve()
     const screen = await open()
-    expect(screen.context.hooks.shareAppMessage!()).toEqual({ title: 'Tavrendo', path: `/page_index/gourmetDetails?gourmetId=9&shareCode=${code}`, imageUrl: '/img/share.svg' })
-    expect(screen.context.hooks.shareTimeline!()).toEqual({ title: 'Tavrendo', query: `gourmetId=9&shareCode=${code}`, imageUrl: '/img/share.svg' })
+    expect(screen.context.hooks.shareAppMessage!()).toEqual({
+      title: 'Tavrendo',
+      path: `/page_index/gourmetDetails?gourmetId=9&shareCode=${code}`,
+      imageUrl: '/img/share.svg',
+    })
+    expect(screen.context.hooks.shareTimeline!()).toEqual({
+      title: 'Tavrendo',
+      query: `gourmetId=9&shareCode=${code}`,
+      imageUrl: '/img/share.svg',
+    })
   })
 })
 

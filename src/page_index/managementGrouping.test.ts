@@ -25,7 +25,9 @@ afterEach(async () => {
 
 async function open(seen?: Seen, groups: unknown = list()) {
   server.use(answer('/orderingSystem/getGroupList', groups, seen))
-  screen = await mountScreen(ManagementGrouping, '/page_index/managementGrouping?shopId=1', { under: ['/page_index/productManagement?shopId=1'] })
+  screen = await mountScreen(ManagementGrouping, '/page_index/managementGrouping?shopId=1', {
+    under: ['/page_index/productManagement?shopId=1'],
+  })
   return screen
 }
 

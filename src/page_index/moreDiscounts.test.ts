@@ -27,7 +27,15 @@ const GROUPS = [
     name: '出行旅游',
     list: [
       { id: 11, icon: '/img/ctrip.svg', name: '携程旅行', type: 4, business_id: 127, bg_banner: '/img/ctrip-bg.svg', rule: RULE },
-      { id: 12, icon: '/img/didi.svg', name: '滴滴出行', type: 4, business_id: 695, bg_banner: '/img/didi-bg.svg', rule: '<p>打车立减</p>' },
+      {
+        id: 12,
+        icon: '/img/didi.svg',
+        name: '滴滴出行',
+        type: 4,
+        business_id: 695,
+        bg_banner: '/img/didi-bg.svg',
+        rule: '<p>打车立减</p>',
+      },
     ],
   },
   { id: 2, name: '即将上线', list: [] },

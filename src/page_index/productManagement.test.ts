@@ -37,7 +37,13 @@ const ALL = {
 const OFF_SHELF = {
   code: 0,
   msg: '',
-  data: { count: 9, list: [{ id: 1, group_name: '热销', goods_list: [goods(6, '腊味合蒸', 2, 8)] }, { id: 2, group_name: '凉菜', goods_list: [goods(7, '糖油粑粑', 2, 0), goods(9, '凉面', 2, 3)] }] },
+  data: {
+    count: 9,
+    list: [
+      { id: 1, group_name: '热销', goods_list: [goods(6, '腊味合蒸', 2, 8)] },
+      { id: 2, group_name: '凉菜', goods_list: [goods(7, '糖油粑粑', 2, 0), goods(9, '凉面', 2, 3)] },
+    ],
+  },
 }
 
 beforeEach(() => {
@@ -56,7 +62,8 @@ async function open(seen?: Seen, list: unknown = ALL) {
 }
 
 const row = (s: MountedScreen, name: string) => s.wrapper.findAll('.goods-row').find((r) => r.text().includes(name))!
-const badges = (s: MountedScreen) => s.wrapper.findAll('.van-tab').map((t) => [t.find('.van-tab__text').text(), t.find('.van-badge').text()])
+const badges = (s: MountedScreen) =>
+  s.wrapper.findAll('.van-tab').map((t) => [t.find('.van-tab__text').text(), t.find('.van-badge').text()])
 const activeTab = (s: MountedScreen) => s.wrapper.find('.van-tab--active .van-tab__text').text()
 
 describe('the product list', () => {
@@ -71,7 +78,9 @@ describe('the product list', () => {
     expect(first.find('.goods-price').text()).toBe('¥5.50')
     expect(first.find('.goods-mask').exists()).toBe(false)
     expect(first.find('.shelf-button').text()).toBe('下架')
-    expect([row(s, '腊味合蒸'), row(s, '糖油粑粑'), row(s, '拍黄瓜')].map((r) => [r.find('.goods-mask').text(), r.find('.shelf-button').text()])).toEqual([
+    expect(
+      [row(s, '腊味合蒸'), row(s, '糖油粑粑'), row(s, '拍黄瓜')].map((r) => [r.find('.goods-mask').text(), r.find('.shelf-button').text()]),
+    ).toEqual([
       ['已下架', '上架'],
       ['已售空', '上架'],
       ['已售空', '下架'],
@@ -185,7 +194,11 @@ describe('switching the shelf', () => {
 
 describe('leaving the list', () => {
   it.each([
-    ['编辑 on a product', (s: MountedScreen) => row(s, '腊味合蒸').find('.edit-button'), '/page_index/editProduct?isEdit=isEdit&goodsId=6&shopId=1'],
+    [
+      '编辑 on a product',
+      (s: MountedScreen) => row(s, '腊味合蒸').find('.edit-button'),
+      '/page_index/editProduct?isEdit=isEdit&goodsId=6&shopId=1',
+    ],
     ['新建商品', (s: MountedScreen) => s.wrapper.find('.add-button'), '/page_index/editProduct?shopId=1'],
     ['管理分组', (s: MountedScreen) => s.wrapper.find('.grouping-button'), '/page_index/managementGrouping?shopId=1'],
   ])('%s pushes its screen', async (_name, target, url) => {

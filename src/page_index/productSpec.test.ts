@@ -9,8 +9,22 @@ let screen: MountedScreen | null = null
 
 const UNDER = ['/page_index/productManagement?shopId=1', '/page_index/editProduct?isEdit=isEdit&goodsId=5&shopId=1']
 const GROUPS: SpecGroup[] = [
-  { id: 7, rule_group_name: '份量', rule_list: [{ id: 70, rule_name: '小份', rule_price: '38', rule_status: 1 }, { id: 71, rule_name: '大份', rule_price: '48', rule_status: 1 }] },
-  { id: 8, rule_group_name: '加料', rule_list: [{ id: 80, rule_name: '加蛋', rule_price: '2', rule_status: 1 }, { id: 81, rule_name: '加肉', rule_price: '6', rule_status: 0 }] },
+  {
+    id: 7,
+    rule_group_name: '份量',
+    rule_list: [
+      { id: 70, rule_name: '小份', rule_price: '38', rule_status: 1 },
+      { id: 71, rule_name: '大份', rule_price: '48', rule_status: 1 },
+    ],
+  },
+  {
+    id: 8,
+    rule_group_name: '加料',
+    rule_list: [
+      { id: 80, rule_name: '加蛋', rule_price: '2', rule_status: 1 },
+      { id: 81, rule_name: '加肉', rule_price: '6', rule_status: 0 },
+    ],
+  },
 ]
 
 beforeEach(() => {
@@ -22,16 +36,22 @@ afterEach(async () => {
 })
 
 async function open(groups: unknown = GROUPS) {
-  screen = await mountScreen(ProductSpec, `/page_index/productSpec?arrayParam=${encodeURIComponent(JSON.stringify(groups))}`, { under: UNDER })
+  screen = await mountScreen(ProductSpec, `/page_index/productSpec?arrayParam=${encodeURIComponent(JSON.stringify(groups))}`, {
+    under: UNDER,
+  })
   return screen
 }
 
 /** What the page shows: each group's name and its values as "name ￥price", "默认" marked. */
 function shown(s: MountedScreen) {
-  return s.wrapper.findAll('.rule-group').map((g) => [
-    g.find('.group-name').text(),
-    g.findAll('.value-row').map((r) => `${r.find('.value-name').text()}${r.find('.default-tag').exists() ? '(默认)' : ''} ${r.find('.value-price').text()}`),
-  ])
+  return s.wrapper
+    .findAll('.rule-group')
+    .map((g) => [
+      g.find('.group-name').text(),
+      g
+        .findAll('.value-row')
+        .map((r) => `${r.find('.value-name').text()}${r.find('.default-tag').exists() ? '(默认)' : ''} ${r.find('.value-price').text()}`),
+    ])
 }
 
 /** Hands the groups back with "完成" and answers what the editor received. */
@@ -65,7 +85,9 @@ describe('the groups on the page', () => {
     const s = await open([])
     expect(s.wrapper.find('.group-count').text()).toBe('共1组')
     expect(shown(s)).toEqual([['份量', ['一份(默认) ￥0']]])
-    expect(await handedBack(s)).toEqual([{ id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: '一份', rule_price: 0, rule_status: '1' }] }])
+    expect(await handedBack(s)).toEqual([
+      { id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: '一份', rule_price: 0, rule_status: '1' }] },
+    ])
   })
 
   it('shows every group with "默认" on its first value; deleting a first value makes the next the default', async () => {

@@ -16,7 +16,14 @@ beforeEach(() => {
 })
 
 const shops = (from: number, n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `店${from + i}`, cover_image: '/img/s.svg', score: 4.6, order_count: 88, distance: '1.2km' }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    name: `店${from + i}`,
+    cover_image: '/img/s.svg',
+    score: 4.6,
+    order_count: 88,
+    distance: '1.2km',
+  }))
 
 const CITY = { cityName: '深圳市', longitude: 114.05, latitude: 22.54 }
 
@@ -41,7 +48,9 @@ describe('search: the list', () => {
   it('starts with the unfiltered list for the city, with its rows', async () => {
     const seen = answerAll({ '/shop/getHotShopListNew': ok({ list: shops(1, 2), total: 2 }) })
     const screen = await open()
-    expect(seen['/shop/getHotShopListNew'].map((s) => s.body)).toEqual([{ cityName: '深圳市', longitude: 114.05, latitude: 22.54, page: 1, search: '' }])
+    expect(seen['/shop/getHotShopListNew'].map((s) => s.body)).toEqual([
+      { cityName: '深圳市', longitude: 114.05, latitude: 22.54, page: 1, search: '' },
+    ])
     const row = screen.wrapper.find('.shop-row')
     expect(row.find('.name').text()).toBe('店1')
     expect(row.find('.sales').text()).toBe('4.6\u00a0|\u00a0月售\u00a088')
@@ -59,7 +68,9 @@ describe('search: the list', () => {
   })
 
   it('page 2 of a search carries the same text as page 1, and paging stops at the total', async () => {
-    const seen = answerAll({ '/shop/getHotShopListNew': (body: { page: number }) => ok({ list: shops(body.page * 10, body.page === 1 ? 10 : 3), total: 13 }) })
+    const seen = answerAll({
+      '/shop/getHotShopListNew': (body: { page: number }) => ok({ list: shops(body.page * 10, body.page === 1 ? 10 : 3), total: 13 }),
+    })
     const screen = await open()
     await searchFor(screen, '火锅 ')
     await screen.wrapper.find('.van-search input').setValue('something else')
@@ -77,7 +88,10 @@ describe('search: the list', () => {
   })
 
   it('a refused answer leaves the list as it was; an empty one empties it', async () => {
-    answerAll({ '/shop/getHotShopListNew': (body: { search: string }) => (body.search === 'x' ? refused() : body.search === 'y' ? ok({ list: [], total: 0 }) : ok({ list: shops(1, 3), total: 3 })) })
+    answerAll({
+      '/shop/getHotShopListNew': (body: { search: string }) =>
+        body.search === 'x' ? refused() : body.search === 'y' ? ok({ list: [], total: 0 }) : ok({ list: shops(1, 3), total: 3 }),
+    })
     const screen = await open()
     expect(screen.wrapper.findAll('.shop-row')).toHaveLength(3)
     await searchFor(screen, 'y')
@@ -86,7 +100,9 @@ describe('search: the list', () => {
   })
 
   it('after a search fails in transport, reaching the bottom loads nothing until the next search', async () => {
-    const seen = answerAll({ '/shop/getHotShopListNew': (body: { search: string }) => (body.search === 'bad' ? undefined : ok({ list: shops(1, 10), total: 30 })) })
+    const seen = answerAll({
+      '/shop/getHotShopListNew': (body: { search: string }) => (body.search === 'bad' ? undefined : ok({ list: shops(1, 10), total: 30 })),
+    })
     const screen = await open()
     // a transport failure for the one search
     const { server } = await import('../../test/msw')
@@ -161,7 +177,10 @@ describe('history rules', () => {
 
   it.each([
     ['', []],
-    [['a', 3, 'b'], ['a', 'b']],
+    [
+      ['a', 3, 'b'],
+      ['a', 'b'],
+    ],
     [{ a: 1 }, []],
   ])('reads %j as %j', (stored, list) => {
     expect(readHistory(stored)).toEqual(list)

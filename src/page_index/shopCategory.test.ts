@@ -78,7 +78,9 @@ describe('shop category: load', () => {
   })
 
   it('leaves the position out while it is not known, and shows no score or distance that is absent', async () => {
-    const seen = serve({ '/shop/getCateShopList': ok({ list: [{ id: 1, name: '店', cover_image: '', activity: [] }], total: 1, cateList: [] }) })
+    const seen = serve({
+      '/shop/getCateShopList': ok({ list: [{ id: 1, name: '店', cover_image: '', activity: [] }], total: 1, cateList: [] }),
+    })
     const screen = await open('/page_index/shopCategory?cateId=3&shareCode=TVP001', null)
     expect(seen['/shop/getCateShopList'][0].body).toEqual({ cateId: '3', page: 1, subCateId: '0', search: '', region: '', radius: '' })
     expect(screen.wrapper.find('.score').exists()).toBe(false)
@@ -198,7 +200,10 @@ describe('shop category: paging', () => {
   })
 
   it('the next page repeats the filter of the load that produced the list', async () => {
-    const seen = serve({ '/shop/getCateShopList': (body: { page: number }) => ok({ list: shops(body.page * 10, body.page === 1 ? 10 : 2), total: 12, cateList }) })
+    const seen = serve({
+      '/shop/getCateShopList': (body: { page: number }) =>
+        ok({ list: shops(body.page * 10, body.page === 1 ? 10 : 2), total: 12, cateList }),
+    })
     const screen = await open()
     await click(screen, '.filter-bar .entry', 2)
     await click(screen, '.option', 0, '3000')
@@ -256,8 +261,16 @@ describe('shop category: sharing', () => {
     if (user) fake.platform.storage.set('LOGIN_USERINFO', user)
     serve()
     const screen = await open('/page_index/shopCategory?cateId=8')
-    expect(screen.context.hooks.shareAppMessage!()).toEqual({ title: 'Tavrendo', path: `/page_index/shopCategory?cateId=8&shareCode=${code}`, imageUrl: '/img/share.svg' })
-    expect(screen.context.hooks.shareTimeline!()).toEqual({ title: 'Tavrendo', query: `cateId=8&shareCode=${code}`, imageUrl: '/img/share.svg' })
+    expect(screen.context.hooks.shareAppMessage!()).toEqual({
+      title: 'Tavrendo',
+      path: `/page_index/shopCategory?cateId=8&shareCode=${code}`,
+      imageUrl: '/img/share.svg',
+    })
+    expect(screen.context.hooks.shareTimeline!()).toEqual({
+      title: 'Tavrendo',
+      query: `cateId=8&shareCode=${code}`,
+      imageUrl: '/img/share.svg',
+    })
   })
 })
 

@@ -32,7 +32,10 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 async function open(url = '/page_index/strategy', articles = ARTICLES): Promise<MountedScreen> {
-  server.use(answer('/brand/getBrandList', { code: 0, msg: '', data: BRANDS }), answer('/brand/getBrandContent', { code: 0, msg: '', data: articles }))
+  server.use(
+    answer('/brand/getBrandList', { code: 0, msg: '', data: BRANDS }),
+    answer('/brand/getBrandContent', { code: 0, msg: '', data: articles }),
+  )
   const screen = await mountScreen(strategy, url, { under: ['/page_index/jdShopping?brandId=2'] })
   await flushPromises()
   return screen
@@ -147,7 +150,10 @@ describe('shopping guide', () => {
   })
 
   it('a refused call leaves its list empty, silently', async () => {
-    server.use(answer('/brand/getBrandList', { code: 1, msg: '系统繁忙', data: null }), answer('/brand/getBrandContent', { code: 0, msg: '', data: ARTICLES }))
+    server.use(
+      answer('/brand/getBrandList', { code: 1, msg: '系统繁忙', data: null }),
+      answer('/brand/getBrandContent', { code: 0, msg: '', data: ARTICLES }),
+    )
     const screen = await mountScreen(strategy, '/page_index/strategy?index=1')
     await flushPromises()
     expect(screen.wrapper.findAll('.van-tab')).toHaveLength(0)

@@ -75,7 +75,13 @@ describe('the form record', () => {
   it('publishes the grid’s pictures and links in grid order, numbers for type and status, no contents for a voucher', () => {
     const form = { ...newActivity('3'), type: 1, status: 1, title: '券' }
     const record = publishRecord(form, [{ url: '/u/1.png' }, { url: '/u/2.png' }])
-    expect(record).toMatchObject({ type: 1, status: 1, images_list: [{ url: '/u/1.png' }, { url: '/u/2.png' }], images: ['/u/1.png', '/u/2.png'], details: [] })
+    expect(record).toMatchObject({
+      type: 1,
+      status: 1,
+      images_list: [{ url: '/u/1.png' }, { url: '/u/2.png' }],
+      images: ['/u/1.png', '/u/2.png'],
+      details: [],
+    })
     const meal = publishRecord({ ...newActivity('3'), type: 2, typeName: '团购活动' }, [])
     expect(meal.details).toEqual([{ title: '', data: [{ name: '', number: '', price: '' }] }])
   })

@@ -68,7 +68,10 @@ async function chooseType(w: VueWrapper, name: '代金券' | '团购活动') {
   await flushPromises()
   const sheet = w.find('.van-action-sheet')
   expect(sheet.find('.van-action-sheet__header').text()).toBe('请选择活动类型')
-  await sheet.findAll('.van-action-sheet__item').find((item) => item.text() === name)!.trigger('click')
+  await sheet
+    .findAll('.van-action-sheet__item')
+    .find((item) => item.text() === name)!
+    .trigger('click')
   await flushPromises()
 }
 
@@ -290,7 +293,13 @@ describe('the contents of a set meal', () => {
       type: 2,
       typeName: '团购活动',
       details: [
-        { title: '热菜', data: [{ name: '小炒肉', number: '1', price: '48' }, { name: '米饭', number: '2', price: '2' }] },
+        {
+          title: '热菜',
+          data: [
+            { name: '小炒肉', number: '1', price: '48' },
+            { name: '米饭', number: '2', price: '2' },
+          ],
+        },
         { title: '饮品', data: [{ name: '酸梅汤', number: '1', price: '12.5' }] },
       ],
     })
@@ -362,7 +371,10 @@ describe('the activity’s pictures', () => {
     let release: () => void = () => undefined
     server.use(
       answer('/upload/getQiniuUploadToken', { code: 0, msg: '', data: { token: 'up', domain: 'https://cdn.test/' } }),
-      http.post('http://localhost:5170/oss/upload', () => new Promise((resolve) => (release = () => resolve(HttpResponse.json({ key: 'slow.png' }))))),
+      http.post(
+        'http://localhost:5170/oss/upload',
+        () => new Promise((resolve) => (release = () => resolve(HttpResponse.json({ key: 'slow.png' })))),
+      ),
     )
     const seen = publishing()
     const { pick, publish } = await open()

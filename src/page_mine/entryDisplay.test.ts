@@ -31,7 +31,11 @@ function listService(all: object[], asked: { page: number; keyword: string }[] =
       const body = (await request.json()) as { page: number; keyword: string }
       asked.push(body)
       const matching = all.filter((a) => !body.keyword || JSON.stringify(a).includes(body.keyword))
-      return HttpResponse.json({ code: 0, msg: '', data: { list: matching.slice((body.page - 1) * 10, body.page * 10), total: matching.length } })
+      return HttpResponse.json({
+        code: 0,
+        msg: '',
+        data: { list: matching.slice((body.page - 1) * 10, body.page * 10), total: matching.length },
+      })
     }),
   )
   return asked
@@ -69,9 +73,17 @@ describe('the applications list', () => {
   })
 
   it('shows both remarks of a rejected application under its button, in red', async () => {
-    listService([application(1, 'APPLYMENT_STATE_REJECTED', { audit_detail: [{ reject_reason: '营业执照照片不清晰' }, { reject_reason: '身份证无法识别' }] })])
+    listService([
+      application(1, 'APPLYMENT_STATE_REJECTED', {
+        audit_detail: [{ reject_reason: '营业执照照片不清晰' }, { reject_reason: '身份证无法识别' }],
+      }),
+    ])
     const { wrapper } = await mountScreen(entryDisplay, LIST)
-    expect(cards(wrapper)[0].findAll('.reason').map((r) => r.text())).toEqual(['营业执照照片不清晰', '身份证无法识别'])
+    expect(
+      cards(wrapper)[0]
+        .findAll('.reason')
+        .map((r) => r.text()),
+    ).toEqual(['营业执照照片不清晰', '身份证无法识别'])
   })
 
   it('pages to the end, and shows the first page again, without duplicates, on every return', async () => {
@@ -116,11 +128,20 @@ describe('the applications list', () => {
   it('"新增商户" opens an empty form', async () => {
     listService([])
     const { wrapper } = await mountScreen(entryDisplay, LIST)
-    await wrapper.findAll('button').find((b) => b.text() === '新增商户')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '新增商户')!
+      .trigger('click')
     expect(stackPaths()).toEqual([LIST, '/page_mine/merchantsSettle'])
   })
 
-  const detail = { id: 5, merchant_name: '深圳市福田区湘里人家餐饮店', legal_person: '陈志远', sign_url: '/applyment/signQrcode?token=ab&c=1', indoor_pic_url: ['https://x/a.png?x=1&y=2'] }
+  const detail = {
+    id: 5,
+    merchant_name: '深圳市福田区湘里人家餐饮店',
+    legal_person: '陈志远',
+    sign_url: '/applyment/signQrcode?token=ab&c=1',
+    indoor_pic_url: ['https://x/a.png?x=1&y=2'],
+  }
 
   it.each<[string, (url: string) => void]>([
     [
@@ -139,7 +160,10 @@ describe('the applications list', () => {
     ],
     [
       'APPLYMENT_STATE_AUDITING',
-      (url) => expect(url).toBe(`/page_mine/merchantsSettle?legal_person=${encodeURIComponent('陈志远')}&sign_url=${encodeURIComponent(detail.sign_url)}`),
+      (url) =>
+        expect(url).toBe(
+          `/page_mine/merchantsSettle?legal_person=${encodeURIComponent('陈志远')}&sign_url=${encodeURIComponent(detail.sign_url)}`,
+        ),
     ],
   ])('a card of %s fetches the detail and opens the form accordingly', async (state, check) => {
     listService([application(5, state)])

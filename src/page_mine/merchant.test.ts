@@ -47,14 +47,20 @@ describe('merchant center', () => {
     server.use(answer('/shop/userShopList', { code: 0, msg: '', data: SHOPS }))
     const screen = await mountScreen(MerchantCenter, '/page_mine/merchantCenter', { under: ['/pages/mine/mine'] })
     const card = screen.wrapper.findAll('.shop-card')[1]
-    await card.findAll('.van-grid-item').find((item) => item.text() === label)!.trigger('click')
+    await card
+      .findAll('.van-grid-item')
+      .find((item) => item.text() === label)!
+      .trigger('click')
     expect(stackPaths()).toEqual(['/pages/mine/mine', '/page_mine/merchantCenter', route])
   })
 
   it.each([['店铺码牌'], ['点餐管理']])('"%s" only says "敬请期待"', async (label) => {
     server.use(answer('/shop/userShopList', { code: 0, msg: '', data: SHOPS }))
     const screen = await mountScreen(MerchantCenter, '/page_mine/merchantCenter', { under: ['/pages/mine/mine'] })
-    await screen.wrapper.findAll('.van-grid-item').find((item) => item.text() === label)!.trigger('click')
+    await screen.wrapper
+      .findAll('.van-grid-item')
+      .find((item) => item.text() === label)!
+      .trigger('click')
     expect(fake.toasts).toEqual([{ title: '敬请期待', icon: 'none', duration: 2000 }])
     expect(stackPaths()).toEqual(['/pages/mine/mine', '/page_mine/merchantCenter'])
   })
@@ -95,7 +101,15 @@ describe('activity management', () => {
     const screen = await open(undefined, seen)
     expect(seen.map((s) => s.body)).toEqual([{ shop_id: '7' }])
     const cards = screen.wrapper.findAll('.activity-card')
-    expect(cards.map((c) => [c.find('.mark').text(), c.find('.title').text(), c.find('.badge').text(), c.find('.kind').text(), ...c.findAll('.line').map((l) => l.text())])).toEqual([
+    expect(
+      cards.map((c) => [
+        c.find('.mark').text(),
+        c.find('.title').text(),
+        c.find('.badge').text(),
+        c.find('.kind').text(),
+        ...c.findAll('.line').map((l) => l.text()),
+      ]),
+    ).toEqual([
       ['团', '双人精选套餐', '销售中', '团购活动', '价格：128.00', '限购数量：'],
       ['券', '100元代金券', '停止销售', '代金券', '价格：88', '限购数量：5'],
       ['团', '旧活动', '停止销售', '团购活动', '价格：9.9', '限购数量：1'],
@@ -195,7 +209,11 @@ describe('verification records', () => {
     )
     const screen = await mountScreen(VerificationRecords, '/page_mine/verificationRecords', { under: ['/pages/mine/mine'] })
     expect(seen.map((s) => s.body)).toEqual([{}])
-    expect(screen.wrapper.findAll('.record').map((r) => [r.find('.title').text(), r.find('.count').text(), r.find('.price').text(), r.find('.time').text()])).toEqual([
+    expect(
+      screen.wrapper
+        .findAll('.record')
+        .map((r) => [r.find('.title').text(), r.find('.count').text(), r.find('.price').text(), r.find('.time').text()]),
+    ).toEqual([
       ['双人精选套餐', '消费张数：2', '￥128.00', '2026-03-10 12:00:00'],
       ['50元代金券', '消费张数：1', '￥45', '昨天 18:30'],
     ])

@@ -27,7 +27,9 @@ const FORM = '/page_mine/merchantsSettle'
 
 /** The form row with this label. */
 function row(wrapper: VueWrapper, label: string): DOMWrapper<Element> {
-  const found = wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').exists() && f.find('.van-field__label').text() === label)
+  const found = wrapper
+    .findAll('.van-field')
+    .find((f) => f.find('.van-field__label').exists() && f.find('.van-field__label').text() === label)
   if (!found) throw new Error(`no row "${label}"`)
   return found
 }
@@ -53,7 +55,10 @@ async function submit(wrapper: VueWrapper, reply: object): Promise<Record<string
   return sent[0].body as Record<string, unknown>
 }
 
-const opened = (query: Record<string, string>) => `${FORM}?${Object.entries(query).map(([k, v]) => `${k}=${v}`).join('&')}`
+const opened = (query: Record<string, string>) =>
+  `${FORM}?${Object.entries(query)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')}`
 const withRecord = (edit: string, record: object) => opened({ edit, currentData: encodeURIComponent(JSON.stringify(record)) })
 
 describe('the settlement form', () => {
@@ -64,7 +69,14 @@ describe('the settlement form', () => {
     expect(buttons(wrapper)).toEqual(['下一步'])
 
     const body = await submit(wrapper, { code: 1, msg: '请填写商户ID', data: null })
-    expect(body).toMatchObject({ id: '0', subject_type: 'SUBJECT_TYPE_INDIVIDUAL', code: '', sales_scenes_type: 'SALES_SCENES_STORE', bank_account_type: 'BANK_ACCOUNT_TYPE_PERSONAL', qualifications: [] })
+    expect(body).toMatchObject({
+      id: '0',
+      subject_type: 'SUBJECT_TYPE_INDIVIDUAL',
+      code: '',
+      sales_scenes_type: 'SALES_SCENES_STORE',
+      bank_account_type: 'BANK_ACCOUNT_TYPE_PERSONAL',
+      qualifications: [],
+    })
     expect(fake.toasts.at(-1)).toMatchObject({ title: '请填写商户ID', icon: 'none' })
     expect(fake.loading).toBeNull()
     expect(buttons(wrapper)).toEqual(['上一步', '提交审核'])
@@ -115,7 +127,11 @@ describe('the settlement form', () => {
     await row(wrapper, '营业时间').find('[data-box="start"]').trigger('click')
     await flushPromises()
     const picker = wrapper.findAll('.van-popup').find((p) => p.isVisible() && p.text().includes('开始时间'))!
-    const hour = picker.findAll('.van-picker-column').at(0)!.findAll('.van-picker-column__item').find((i) => i.text() === '08')!
+    const hour = picker
+      .findAll('.van-picker-column')
+      .at(0)!
+      .findAll('.van-picker-column__item')
+      .find((i) => i.text() === '08')!
     await hour.trigger('click')
     await flushPromises()
     await picker.find('.van-picker__confirm').trigger('click')
@@ -139,7 +155,16 @@ describe('the settlement form', () => {
   })
 
   it('opens a rejected application editable with its data, its special row following its industry', async () => {
-    const record: Record<string, unknown> = { ...demoApplication({ qualification_type: '虚拟充值', settlement_id: '720', qualifications: ['Q1'], qualifications_url: ['https://cdn.test/q1.png'] }), id: 12, address: '广东省深圳市' }
+    const record: Record<string, unknown> = {
+      ...demoApplication({
+        qualification_type: '虚拟充值',
+        settlement_id: '720',
+        qualifications: ['Q1'],
+        qualifications_url: ['https://cdn.test/q1.png'],
+      }),
+      id: 12,
+      address: '广东省深圳市',
+    }
     const { wrapper } = await mountScreen(merchantsSettle, withRecord('false', record))
     const name = row(wrapper, '商户名称').find('input').element as HTMLInputElement
     expect(name.value).toBe('深圳市福田区湘里人家餐饮店')
@@ -150,7 +175,13 @@ describe('the settlement form', () => {
     expect(row(wrapper, '特殊资质照片').findAll('.van-uploader__preview')).toHaveLength(1)
     expect(row(wrapper, '线下场所内部照片').findAll('.van-uploader__preview-delete')).toHaveLength(2)
     const body = await submit(wrapper, { code: 1, msg: 'x', data: null })
-    expect(body).toMatchObject({ id: 12, qualifications: ['Q1'], indoor_pic: record.indoor_pic, indoor_pic_url: record.indoor_pic_url, license_copy: record.license_copy })
+    expect(body).toMatchObject({
+      id: 12,
+      qualifications: ['Q1'],
+      indoor_pic: record.indoor_pic,
+      indoor_pic_url: record.indoor_pic_url,
+      license_copy: record.license_copy,
+    })
   })
 
   it('opens any other application read-only: pages instead of steps, no submission, no region row, nothing to change', async () => {
@@ -200,12 +231,17 @@ describe('the settlement form', () => {
 
   it('searches the branch of "其他银行", and keeps and sends it after another bank is chosen', async () => {
     const { wrapper } = await mountScreen(merchantsSettle, FORM)
-    server.use(answer('/common/getBankList', { code: 0, msg: '', data: [{ id: '402584000002', name: '深圳农村商业银行股份有限公司福田支行' }] }))
+    server.use(
+      answer('/common/getBankList', { code: 0, msg: '', data: [{ id: '402584000002', name: '深圳农村商业银行股份有限公司福田支行' }] }),
+    )
     const chooseBank = async (name: string) => {
       await row(wrapper, '开户银行').trigger('click')
       await flushPromises()
       const picker = wrapper.findAll('.van-popup').find((p) => p.isVisible() && p.text().includes('开户银行'))!
-      await picker.findAll('.van-picker-column__item').find((i) => i.text() === name)!.trigger('click')
+      await picker
+        .findAll('.van-picker-column__item')
+        .find((i) => i.text() === name)!
+        .trigger('click')
       await flushPromises()
       await picker.find('.van-picker__confirm').trigger('click')
       await flushPromises()
@@ -222,7 +258,11 @@ describe('the settlement form', () => {
     await chooseBank('招商银行')
     expect(wrapper.text()).not.toContain('开户银行全称（含支行）')
     const body = await submit(wrapper, { code: 1, msg: 'x', data: null })
-    expect(body).toMatchObject({ account_bank: '招商银行', bank_name: '深圳农村商业银行股份有限公司福田支行', bank_branch_id: '402584000002' })
+    expect(body).toMatchObject({
+      account_bank: '招商银行',
+      bank_name: '深圳农村商业银行股份有限公司福田支行',
+      bank_branch_id: '402584000002',
+    })
   })
 
   it.each<[string, string]>([

@@ -7,7 +7,16 @@ import PersonalInfo from './personalInfo.vue'
 useMsw()
 let fake: FakePlatform
 type Seen = { headers: Headers; body: unknown }[]
-const STORED = { id: 1, code: 'TVC001', nickname: '小叶', avatar: '/img/old.svg', type: 0, auth_id: 0, totalRevenue: 23.5, toDaytotalRevenue: 0 }
+const STORED = {
+  id: 1,
+  code: 'TVC001',
+  nickname: '小叶',
+  avatar: '/img/old.svg',
+  type: 0,
+  auth_id: 0,
+  totalRevenue: 23.5,
+  toDaytotalRevenue: 0,
+}
 const TOKEN_OK = { code: 0, msg: '', data: { token: 'up-7', domain: 'https://cdn.example.com/' } }
 
 beforeEach(() => {
@@ -80,7 +89,11 @@ describe('personal information', () => {
   })
 
   it.each([
-    ['a refused upload without key', () => HttpResponse.json({ error: 'invalid upload token' }, { status: 401 }), '图片上传失败:上传结果无效'],
+    [
+      'a refused upload without key',
+      () => HttpResponse.json({ error: 'invalid upload token' }, { status: 401 }),
+      '图片上传失败:上传结果无效',
+    ],
     ['an answer that is not JSON', () => new HttpResponse('<html>502</html>', { status: 502 }), '图片上传失败:上传结果无效'],
     ['no answer at all', () => HttpResponse.error(), /^图片上传失败:uploadFile:fail/],
   ])('%s keeps the previous avatar and says why', async (_name, reply, message) => {

@@ -72,12 +72,34 @@ describe('promoted users: figures and table', () => {
     const seen: { headers: Headers; body: unknown }[] = []
     fake.platform.storage.set('LOGIN_USERINFO', USER)
     server.use(
-      answer(LIST, { code: 0, msg: '', data: { count: 2, moneyCount: 30, list: [{ avatar: '/a.svg', nickname: '陈静', time: '2025-02-01', money: '18.00' }, { avatar: '', nickname: '李娜', time: '2025-01-09', money: '12.00' }] } }, seen),
+      answer(
+        LIST,
+        {
+          code: 0,
+          msg: '',
+          data: {
+            count: 2,
+            moneyCount: 30,
+            list: [
+              { avatar: '/a.svg', nickname: '陈静', time: '2025-02-01', money: '18.00' },
+              { avatar: '', nickname: '李娜', time: '2025-01-09', money: '12.00' },
+            ],
+          },
+        },
+        seen,
+      ),
     )
     const screen = await mountScreen(PromoteUsers, '/page_mine/promoteUsers')
     expect(seen.map((s) => s.body)).toEqual([{}])
     const rows = screen.wrapper.findAll('.detail-body .detail-row')
-    expect(rows.map((r) => r.findAll('span').slice(1).map((s) => s.text()))).toEqual([
+    expect(
+      rows.map((r) =>
+        r
+          .findAll('span')
+          .slice(1)
+          .map((s) => s.text()),
+      ),
+    ).toEqual([
       ['陈静', '2025-02-01', '18.00'],
       ['李娜', '2025-01-09', '12.00'],
     ])
@@ -241,7 +263,9 @@ describe('saving the poster', () => {
     await openQr(wrapper)
     fake.modalAnswers.push(choice)
     await save(wrapper)
-    expect(fake.modals).toEqual([{ title: '相册权限', content: '保存图片需要添加到相册的权限，请前往设置开启', confirmText: '去设置', cancelText: '取消' }])
+    expect(fake.modals).toEqual([
+      { title: '相册权限', content: '保存图片需要添加到相册的权限，请前往设置开启', confirmText: '去设置', cancelText: '取消' },
+    ])
     expect(fake.platform.openSetting).toHaveBeenCalledTimes(settings ? 1 : 0)
     expect(fake.toasts.at(-1)).toEqual(lastToast)
     expect(fake.loading).toBeNull()

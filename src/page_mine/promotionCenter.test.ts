@@ -29,18 +29,63 @@ function stats(over: Partial<PromoterStatistics> = {}): PromoterStatistics {
     thisMonthTotal: '456.00',
     lastMonthTotal: '789.10',
     user_list: [
-      { id: 12, avatar: '', nickname: '孙婷', create_time: '2025-02-10', auth_id: 2, shop_total: 3, totalPerformance: '208.80', yesterdayTotal: '1.00', toDayTotal: '2.00', lastMonthTotal: '3.00', thisMonthTotal: '4.00' },
-      { id: 13, avatar: '', nickname: 'Mike 周', create_time: '2025-01-05', auth_id: 9, shop_total: 0, totalPerformance: '0.00', yesterdayTotal: '0.00', toDayTotal: '0.00', lastMonthTotal: '0.00', thisMonthTotal: '0.00' },
+      {
+        id: 12,
+        avatar: '',
+        nickname: '孙婷',
+        create_time: '2025-02-10',
+        auth_id: 2,
+        shop_total: 3,
+        totalPerformance: '208.80',
+        yesterdayTotal: '1.00',
+        toDayTotal: '2.00',
+        lastMonthTotal: '3.00',
+        thisMonthTotal: '4.00',
+      },
+      {
+        id: 13,
+        avatar: '',
+        nickname: 'Mike 周',
+        create_time: '2025-01-05',
+        auth_id: 9,
+        shop_total: 0,
+        totalPerformance: '0.00',
+        yesterdayTotal: '0.00',
+        toDayTotal: '0.00',
+        lastMonthTotal: '0.00',
+        thisMonthTotal: '0.00',
+      },
     ],
     shop_list: [
-      { id: 4, avatar: '/img/s.svg', shop_name: '蜀香老火锅', totalPerformance: '135.00', toDayTotal: '45.00', thisMonthTotal: '90.00', lastMonthTotal: '45.00', audit_status_text: '已入驻', join_time: '2025-02-01' },
-      { id: 5, avatar: '/img/s.svg', shop_name: '小山咖啡', totalPerformance: '270.00', toDayTotal: '0.00', thisMonthTotal: '225.00', lastMonthTotal: '0.00', audit_status_text: '审核中', join_time: '2025-02-02' },
+      {
+        id: 4,
+        avatar: '/img/s.svg',
+        shop_name: '蜀香老火锅',
+        totalPerformance: '135.00',
+        toDayTotal: '45.00',
+        thisMonthTotal: '90.00',
+        lastMonthTotal: '45.00',
+        audit_status_text: '已入驻',
+        join_time: '2025-02-01',
+      },
+      {
+        id: 5,
+        avatar: '/img/s.svg',
+        shop_name: '小山咖啡',
+        totalPerformance: '270.00',
+        toDayTotal: '0.00',
+        thisMonthTotal: '225.00',
+        lastMonthTotal: '0.00',
+        audit_status_text: '审核中',
+        join_time: '2025-02-02',
+      },
     ],
     ...over,
   }
 }
 
-const headFigures = (w: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => w.findAll('.figure-value, .turnover-value').map((e) => e.text())
+const headFigures = (w: Awaited<ReturnType<typeof mountScreen>>['wrapper']) =>
+  w.findAll('.figure-value, .turnover-value').map((e) => e.text())
 const tabTitles = (w: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => w.findAll('.van-tab').map((e) => e.text())
 
 describe('promotion center', () => {

@@ -16,14 +16,28 @@ beforeEach(() => {
   fake.platform.storage.set('LOGIN_TOKEN', 'tok')
 })
 
-const shop = (id: number, extra: Record<string, unknown> = {}) => ({ shop_id: id, image: `/img/s${id}.svg`, name: `店铺${id}`, cate: '美食', ...extra })
+const shop = (id: number, extra: Record<string, unknown> = {}) => ({
+  shop_id: id,
+  image: `/img/s${id}.svg`,
+  name: `店铺${id}`,
+  cate: '美食',
+  ...extra,
+})
 
 describe('collections', () => {
   it('lists the collected shops in the service’s order; a row opens its shop', async () => {
-    server.use(answer('/user/collectionList', { code: 0, msg: '', data: [shop(7, { create_time: '2025-05-02 10:00:00' }), shop(3, { cate: '', create_time: '2025-05-01 09:00:00' })] }))
+    server.use(
+      answer('/user/collectionList', {
+        code: 0,
+        msg: '',
+        data: [shop(7, { create_time: '2025-05-02 10:00:00' }), shop(3, { cate: '', create_time: '2025-05-01 09:00:00' })],
+      }),
+    )
     const screen = await mountScreen(Collect, '/page_mine/collect', { under: ['/pages/mine/mine'] })
     const rows = screen.wrapper.findAll('.shop-row')
-    expect(rows.map((r) => [r.find('.name').text(), r.find('.cate').exists() ? r.find('.cate').text() : null, r.find('.time').text()])).toEqual([
+    expect(
+      rows.map((r) => [r.find('.name').text(), r.find('.cate').exists() ? r.find('.cate').text() : null, r.find('.time').text()]),
+    ).toEqual([
       ['店铺7', '美食', '2025-05-02 10:00:00'],
       ['店铺3', null, '2025-05-01 09:00:00'],
     ])
@@ -49,7 +63,13 @@ describe('footprints', () => {
         code: 0,
         msg: '',
         data: [
-          { date: '2025-05-03', list: [{ id: 1, ...shop(4), visit_time: '20:10' }, { id: 2, ...shop(5), visit_time: '09:00' }] },
+          {
+            date: '2025-05-03',
+            list: [
+              { id: 1, ...shop(4), visit_time: '20:10' },
+              { id: 2, ...shop(5), visit_time: '09:00' },
+            ],
+          },
           { date: '2025-05-02', list: [] },
           { date: '2025-05-01', list: [{ id: 3, ...shop(4), visit_time: '12:00' }] },
         ],
@@ -57,7 +77,9 @@ describe('footprints', () => {
     )
     const screen = await mountScreen(Footmark, '/page_mine/footmark', { under: ['/pages/mine/mine'] })
     const days = screen.wrapper.findAll('.day')
-    expect(days.map((d) => [d.find('.date').text(), d.findAll('.shop-row').map((r) => `${r.find('.name').text()} ${r.find('.time').text()}`)])).toEqual([
+    expect(
+      days.map((d) => [d.find('.date').text(), d.findAll('.shop-row').map((r) => `${r.find('.name').text()} ${r.find('.time').text()}`)]),
+    ).toEqual([
       ['2025-05-03', ['店铺4 20:10', '店铺5 09:00']],
       ['2025-05-02', []],
       ['2025-05-01', ['店铺4 12:00']],
@@ -93,7 +115,13 @@ describe('consumption records', () => {
     server.use(
       answer(
         '/user/getUserRecordsOfConsumption',
-        { code: 0, msg: '', data: [{ id: 1, cover_image: '/img/a.svg', title: '双人精选套餐', cate: '美食', money: '128.00', pay_time: '2025-05-01 12:00:00' }] },
+        {
+          code: 0,
+          msg: '',
+          data: [
+            { id: 1, cover_image: '/img/a.svg', title: '双人精选套餐', cate: '美食', money: '128.00', pay_time: '2025-05-01 12:00:00' },
+          ],
+        },
         seen as never,
       ),
     )
@@ -116,7 +144,14 @@ describe('consumption records', () => {
   })
 })
 
-const movement = (id: number, type: number) => ({ id, title: `流水${id}`, type, money: '5.00', time: '2025-05-01 10:00:00', after_balance: '12.88' })
+const movement = (id: number, type: number) => ({
+  id,
+  title: `流水${id}`,
+  type,
+  money: '5.00',
+  time: '2025-05-01 10:00:00',
+  after_balance: '12.88',
+})
 
 describe('balance details', () => {
   it.each([

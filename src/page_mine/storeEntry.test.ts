@@ -57,10 +57,16 @@ async function open(url = '/page_mine/storeEntry?shopId=1', seen?: Seen, shop: u
   return screen
 }
 
-const field = (s: MountedScreen, label: string) => s.wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!
+const field = (s: MountedScreen, label: string) =>
+  s.wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!
 const value = (s: MountedScreen, label: string) => (field(s, label).find('input').element as HTMLInputElement).value
-const cell = (s: MountedScreen, title: string) => s.wrapper.findAll('.coordinate').find((c) => c.find('.van-cell__title').text() === title)!.find('.van-cell__value')
-const previews = (s: MountedScreen, grid: string) => s.wrapper.findAll(`.${grid} .van-uploader__preview img`).map((i) => i.attributes('src'))
+const cell = (s: MountedScreen, title: string) =>
+  s.wrapper
+    .findAll('.coordinate')
+    .find((c) => c.find('.van-cell__title').text() === title)!
+    .find('.van-cell__value')
+const previews = (s: MountedScreen, grid: string) =>
+  s.wrapper.findAll(`.${grid} .van-uploader__preview img`).map((i) => i.attributes('src'))
 
 async function pick(s: MountedScreen, grid: string, paths: string[]) {
   // pictures the last choice could not take are not offered again
@@ -77,7 +83,10 @@ async function choose(s: MountedScreen, opener: string, picker: string, entries:
   await flushPromises()
   const columns = s.wrapper.findAll(`${picker} .van-picker-column`)
   for (const [i, entry] of entries.entries()) {
-    await columns[i].findAll('.van-picker-column__item').find((item) => item.text() === entry)!.trigger('click')
+    await columns[i]
+      .findAll('.van-picker-column__item')
+      .find((item) => item.text() === entry)!
+      .trigger('click')
   }
   await s.wrapper.find(`${picker} .van-picker__confirm`).trigger('click')
   await flushPromises()
@@ -143,7 +152,12 @@ describe('pictures and pickers', () => {
     const seen = publishes()
     await s.wrapper.find('.publish-button').trigger('click')
     await flushPromises()
-    expect(seen[0].body).toMatchObject({ covers: ['/uploads/c1.png'], cover_List: [{ url: '/uploads/c1.png' }], images: ['/uploads/i3.png'], images_list: [{ url: '/uploads/i3.png' }] })
+    expect(seen[0].body).toMatchObject({
+      covers: ['/uploads/c1.png'],
+      cover_List: [{ url: '/uploads/c1.png' }],
+      images: ['/uploads/i3.png'],
+      images_list: [{ url: '/uploads/i3.png' }],
+    })
   })
 
   it('"养生" and "自助餐" give "养生/自助餐"; the city picker joins its three columns', async () => {
@@ -188,7 +202,15 @@ describe('"发布"', () => {
     const seen = publishes({ code: 1, msg: '请输入店铺名称', data: null })
     await s.wrapper.find('.publish-button').trigger('click')
     await flushPromises()
-    expect(seen[0].body).toEqual({ shop_id: '', operate_status: 0, shop_status: 0, cover_List: [], covers: [], images_list: [], images: [] })
+    expect(seen[0].body).toEqual({
+      shop_id: '',
+      operate_status: 0,
+      shop_status: 0,
+      cover_List: [],
+      covers: [],
+      images_list: [],
+      images: [],
+    })
     expect(fake.toasts.at(-1)).toEqual({ title: '请输入店铺名称', icon: 'none', duration: 2000 })
     expect(stackPaths().at(-1)).toBe('/page_mine/storeEntry')
   })

@@ -40,14 +40,25 @@ function service(byType: Record<number, unknown>) {
 }
 
 const tab = async (w: Awaited<ReturnType<typeof mountScreen>>['wrapper'], name: string) => {
-  await w.findAll('.van-tab').find((t) => t.text() === name)!.trigger('click')
+  await w
+    .findAll('.van-tab')
+    .find((t) => t.text() === name)!
+    .trigger('click')
   await flushPromises()
 }
 
 describe('brand orders', () => {
   it('loads "全部订单" with type 0 and shows each order with its amounts to the cent and its state', async () => {
     const asked = service({
-      0: { code: 0, msg: '', data: [order(1, 2), order(2, 3, { paid_amount: '12', estimate_cashback_amount: 0.5, image: '', settle_time: '2025-05-09 10:00:00' }), order(3, 1)] },
+      0: {
+        code: 0,
+        msg: '',
+        data: [
+          order(1, 2),
+          order(2, 3, { paid_amount: '12', estimate_cashback_amount: 0.5, image: '', settle_time: '2025-05-09 10:00:00' }),
+          order(3, 1),
+        ],
+      },
     })
     const screen = await mountScreen(BrandOrder, '/page_order/brandOrder')
     expect(asked).toEqual([0])
@@ -70,7 +81,10 @@ describe('brand orders', () => {
     ['已结算', 3],
     ['已退款', 1],
   ])('"%s" asks the service with type %s and shows its answer', async (name, type) => {
-    const asked = service({ 0: { code: 0, msg: '', data: [order(1, 2), order(2, 1)] }, [type]: { code: 0, msg: '', data: [order(9, type)] } })
+    const asked = service({
+      0: { code: 0, msg: '', data: [order(1, 2), order(2, 1)] },
+      [type]: { code: 0, msg: '', data: [order(9, type)] },
+    })
     const screen = await mountScreen(BrandOrder, '/page_order/brandOrder')
     await tab(screen.wrapper, name)
     expect(asked).toEqual([0, type])
@@ -78,7 +92,11 @@ describe('brand orders', () => {
   })
 
   it('replaces the list whatever the code, and an answer without a list shows the empty state', async () => {
-    service({ 0: { code: 0, msg: '', data: [order(1, 2)] }, 2: { code: 1, msg: 'busy', data: null }, 3: { code: 1, msg: '', data: [order(5, 3)] } })
+    service({
+      0: { code: 0, msg: '', data: [order(1, 2)] },
+      2: { code: 1, msg: 'busy', data: null },
+      3: { code: 1, msg: '', data: [order(5, 3)] },
+    })
     const screen = await mountScreen(BrandOrder, '/page_order/brandOrder')
     await tab(screen.wrapper, '已付款')
     expect(screen.wrapper.findAll('.order')).toHaveLength(0)

@@ -38,8 +38,16 @@ const text = (el: { text(): string }) => el.text().replace(/\s+/g, '')
 describe('set-meal details', () => {
   it('loads the shop’s set meals, one tab each, and shows the one at the route’s index', async () => {
     const seen: { body: unknown }[] = []
-    server.use(answer('/shop/activityDetail', { code: 0, msg: '', data: [meal('双人餐', { id: 1 }), meal('单人餐', { id: 2, new_money: 12 })] }, seen as never))
-    const { wrapper } = await mountScreen(SetMealDetails, '/page_order/setMealDetails?shopId=3&index=1', { under: ['/page_index/gourmetDetails?gourmetId=3'] })
+    server.use(
+      answer(
+        '/shop/activityDetail',
+        { code: 0, msg: '', data: [meal('双人餐', { id: 1 }), meal('单人餐', { id: 2, new_money: 12 })] },
+        seen as never,
+      ),
+    )
+    const { wrapper } = await mountScreen(SetMealDetails, '/page_order/setMealDetails?shopId=3&index=1', {
+      under: ['/page_index/gourmetDetails?gourmetId=3'],
+    })
     expect(seen[0].body).toEqual({ shop_id: '3' })
     expect(wrapper.findAll('.van-tab').map(text)).toEqual(['双人餐', '单人餐'])
     expect(wrapper.find('.title').text()).toBe('单人餐')
@@ -92,7 +100,9 @@ describe('set-meal details', () => {
   it('"立即团购" puts the shown set meal into the store and opens checkout for a set meal; "首页" switches home', async () => {
     const second = meal('单人餐', { id: 2 })
     server.use(answer('/shop/activityDetail', { code: 0, msg: '', data: [meal('双人餐', { id: 1 }), second] }))
-    const { wrapper, pinia } = await mountScreen(SetMealDetails, '/page_order/setMealDetails?shopId=3&index=1', { under: ['/pages/index/index'] })
+    const { wrapper, pinia } = await mountScreen(SetMealDetails, '/page_order/setMealDetails?shopId=3&index=1', {
+      under: ['/pages/index/index'],
+    })
     await wrapper.find('.buy').trigger('click')
     expect(useAppStore(pinia).selectedActivity).toEqual(second)
     expect(stackPaths()).toEqual(['/pages/index/index', '/page_order/setMealDetails?shopId=3&index=1', '/page_order/orderPay?type=2'])
@@ -102,11 +112,22 @@ describe('set-meal details', () => {
 })
 
 describe('voucher details', () => {
-  const voucher = { id: 7, shop_id: 3, shop_title: '一杯茶事', title: '50元代金券', week: '周一至周日可用', discount: '9.1折', new_money: 45.5, old_money: 50 }
+  const voucher = {
+    id: 7,
+    shop_id: 3,
+    shop_title: '一杯茶事',
+    title: '50元代金券',
+    week: '周一至周日可用',
+    discount: '9.1折',
+    new_money: 45.5,
+    old_money: 50,
+  }
 
   it('shows the voucher card and the price comparison: ￥45.5 = ￥50 - ￥4.50', async () => {
     const seen: { body: unknown }[] = []
-    server.use(answer('/shop/voucherDetail', { code: 0, msg: '', data: { ...voucher, scopeOfApplication: [], usageRules: [] } }, seen as never))
+    server.use(
+      answer('/shop/voucherDetail', { code: 0, msg: '', data: { ...voucher, scopeOfApplication: [], usageRules: [] } }, seen as never),
+    )
     const { wrapper } = await mountScreen(VoucherDetails, '/page_order/voucherDetails?shopId=3&voucherId=7')
     expect(seen[0].body).toEqual({ id: '7', shop_id: '3' })
     expect(text(wrapper.find('.voucher-card'))).toBe('一杯茶事50元代金券周一至周日可用')

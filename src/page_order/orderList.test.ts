@@ -37,7 +37,8 @@ function serveList(...lists: unknown[][]) {
   return calls
 }
 
-const shownIds = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => wrapper.findAll('.order-card').map((c) => Number(c.attributes('data-order')))
+const shownIds = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']) =>
+  wrapper.findAll('.order-card').map((c) => Number(c.attributes('data-order')))
 
 async function chooseTab(wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'], name: string) {
   const tab = wrapper.findAll('.van-tab').find((t) => t.text() === name)!
@@ -99,7 +100,10 @@ describe('order list', () => {
   })
 
   it('deletes after "确定" and loads the list again; "取消" sends nothing', async () => {
-    const calls = serveList(all, all.filter((o) => o.id !== 3))
+    const calls = serveList(
+      all,
+      all.filter((o) => o.id !== 3),
+    )
     const deleted: { body: unknown }[] = []
     server.use(answer('/order/delOrder', { code: 0, msg: '删除成功', data: null }, deleted as never))
     const { wrapper } = await mountScreen(OrderList, '/page_order/orderList?orderIndex=3')
@@ -130,7 +134,9 @@ describe('order list', () => {
 
   it('keeps the list on a refused answer; the back arrow switches to the mine tab', async () => {
     serveList(all)
-    const { wrapper } = await mountScreen(OrderList, '/page_order/orderList', { under: ['/pages/index/index', '/page_order/orderStayUse?orderId=2'] })
+    const { wrapper } = await mountScreen(OrderList, '/page_order/orderList', {
+      under: ['/pages/index/index', '/page_order/orderStayUse?orderId=2'],
+    })
     server.use(answer('/order/orderList', { code: 1, msg: 'busy', data: null }))
     await chooseTab(wrapper, '全部')
     expect(shownIds(wrapper)).toHaveLength(6)

@@ -12,7 +12,17 @@ beforeEach(() => {
   fake = createFakePlatform()
 })
 
-const meal = { id: 11, shop_id: 4, title: '单人工作餐', images: ['/img/meal.svg'], image: '/img/one.svg', instructions: '免预约', guarantee: '随时退', new_money: '29.90', old_money: '39.90' }
+const meal = {
+  id: 11,
+  shop_id: 4,
+  title: '单人工作餐',
+  images: ['/img/meal.svg'],
+  image: '/img/one.svg',
+  instructions: '免预约',
+  guarantee: '随时退',
+  new_money: '29.90',
+  old_money: '39.90',
+}
 const payment = { appId: 'wx1', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx9', signType: 'HMAC-SHA256', paySign: 's', id: 77 }
 
 async function open(record: Record<string, unknown> | null, url = '/page_order/orderPay?type=2') {

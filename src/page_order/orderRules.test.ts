@@ -96,8 +96,18 @@ describe('checkout rules', () => {
   })
 
   it('sends every value as text, and a record without id under the route’s voucher id', () => {
-    expect(orderRequest({ id: 12, shop_id: 4 }, { type: '2', number: 3, voucherId: '' })).toEqual({ type: '2', number: '3', goods_id: '12', shop_id: '4' })
-    expect(orderRequest({ shop_id: 4 }, { type: '1', number: 1, voucherId: '7' })).toEqual({ type: '1', number: '1', goods_id: '7', shop_id: '4' })
+    expect(orderRequest({ id: 12, shop_id: 4 }, { type: '2', number: 3, voucherId: '' })).toEqual({
+      type: '2',
+      number: '3',
+      goods_id: '12',
+      shop_id: '4',
+    })
+    expect(orderRequest({ shop_id: 4 }, { type: '1', number: 1, voucherId: '7' })).toEqual({
+      type: '1',
+      number: '1',
+      goods_id: '7',
+      shop_id: '4',
+    })
   })
 })
 

@@ -92,8 +92,13 @@ describe('unpaid order', () => {
 
   it('pays again: success replaces the screen with the awaiting-use order; a cancel stays, ready to pay again', async () => {
     const seen: { body: unknown }[] = []
-    server.use(answer('/order/orderDetail', { code: 0, msg: '', data: record() }), answer('/order/payUnpaidOrder', { code: 0, msg: '', data: payment }, seen as never))
-    const { wrapper } = await mountScreen(OrderUnpaid, '/page_order/orderUnpaid?orderId=77', { under: ['/page_order/orderList?orderIndex=1'] })
+    server.use(
+      answer('/order/orderDetail', { code: 0, msg: '', data: record() }),
+      answer('/order/payUnpaidOrder', { code: 0, msg: '', data: payment }, seen as never),
+    )
+    const { wrapper } = await mountScreen(OrderUnpaid, '/page_order/orderUnpaid?orderId=77', {
+      under: ['/page_order/orderList?orderIndex=1'],
+    })
     fake.payResult = 'requestPayment:cancel'
     await wrapper.find('.pay').trigger('click')
     await flushPromises()
@@ -108,7 +113,10 @@ describe('unpaid order', () => {
   })
 
   it('a refused payment is silent and opens no payment', async () => {
-    server.use(answer('/order/orderDetail', { code: 0, msg: '', data: record() }), answer('/order/payUnpaidOrder', { code: 1, msg: '订单已超过支付时间，已自动取消', data: null }))
+    server.use(
+      answer('/order/orderDetail', { code: 0, msg: '', data: record() }),
+      answer('/order/payUnpaidOrder', { code: 1, msg: '订单已超过支付时间，已自动取消', data: null }),
+    )
     const { wrapper } = await mountScreen(OrderUnpaid, '/page_order/orderUnpaid?orderId=77')
     await wrapper.find('.pay').trigger('click')
     await flushPromises()
@@ -118,7 +126,10 @@ describe('unpaid order', () => {
 
   it('deletes after confirmation and replaces itself with the list; the back arrow opens "待付款"', async () => {
     const deleted: { body: unknown }[] = []
-    server.use(answer('/order/orderDetail', { code: 0, msg: '', data: record() }), answer('/order/delOrder', { code: 0, msg: '', data: null }, deleted as never))
+    server.use(
+      answer('/order/orderDetail', { code: 0, msg: '', data: record() }),
+      answer('/order/delOrder', { code: 0, msg: '', data: null }, deleted as never),
+    )
     const { wrapper } = await mountScreen(OrderUnpaid, '/page_order/orderUnpaid?orderId=77', { under: ['/pages/mine/mine'] })
     await wrapper.find('.delete').trigger('click')
     await flushPromises()
@@ -155,7 +166,13 @@ describe('shop card of an order', () => {
     const { wrapper } = await mountScreen(OrderStayUse, '/page_order/orderStayUse?orderId=77')
     await wrapper.find('[data-action="map"]').trigger('click')
     await flushPromises()
-    expect(fake.platform.openLocation).toHaveBeenCalledWith({ latitude: 22.5531, longitude: 114.0579, name: '', address: '深圳市南山区南海大道2163号', scale: 18 })
+    expect(fake.platform.openLocation).toHaveBeenCalledWith({
+      latitude: 22.5531,
+      longitude: 114.0579,
+      name: '',
+      address: '深圳市南山区南海大道2163号',
+      scale: 18,
+    })
     expect(fake.toasts).toEqual([])
     vi.mocked(fake.platform.openLocation).mockRejectedValueOnce(new Error('openLocation:fail'))
     await wrapper.find('[data-action="map"]').trigger('click')

@@ -120,7 +120,9 @@ describe('withdraw screen', () => {
 
   it.each(['0.3', '200'])('accepts %s: the amount goes as a number, then the receipt and the mine tab a second later', async (money) => {
     const seen: { body: unknown }[] = []
-    server.use(answer('/user/withdrawal', { code: 0, msg: '', data: { mchid: 'mch1', appid: 'wxapp', package_info: 'trPKG' } }, seen as never))
+    server.use(
+      answer('/user/withdrawal', { code: 0, msg: '', data: { mchid: 'mch1', appid: 'wxapp', package_info: 'trPKG' } }, seen as never),
+    )
     const { type, submit } = await openWithdraw('500')
     await type(money)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -180,7 +182,9 @@ describe('withdrawal details', () => {
         data: { total: 3, shopInfo: { mchid: 'mchX', appid: 'wxX' }, list: [record(1, 1), record(2, 2), record(3, 0)] },
       }),
     )
-    const screen = await mountScreen(WithdrawCashDetails, '/page_order/withdrawCashDetails', { under: ['/pages/mine/mine', '/page_order/withdrawCash'] })
+    const screen = await mountScreen(WithdrawCashDetails, '/page_order/withdrawCashDetails', {
+      under: ['/pages/mine/mine', '/page_order/withdrawCash'],
+    })
     const cards = screen.wrapper.findAll('.record')
     expect(cards.map((c) => c.find('.state-text').text())).toEqual(['待提现', '提现成功', '提现失败'])
     expect(cards[2].find('.state-text').attributes('style')).toContain('color')
@@ -198,7 +202,13 @@ describe('withdrawal details', () => {
 
   it('stays put when the receipt is not finished', async () => {
     fake.transferResult = 'requestMerchantTransfer:fail'
-    server.use(answer('/user/getWithdrawalList', { code: 0, msg: '', data: { total: 1, shopInfo: { mchid: 'm', appid: 'a' }, list: [record(1, 1)] } }))
+    server.use(
+      answer('/user/getWithdrawalList', {
+        code: 0,
+        msg: '',
+        data: { total: 1, shopInfo: { mchid: 'm', appid: 'a' }, list: [record(1, 1)] },
+      }),
+    )
     const screen = await mountScreen(WithdrawCashDetails, '/page_order/withdrawCashDetails', { under: ['/pages/mine/mine'] })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await screen.wrapper.find('.collect').trigger('click')

@@ -24,7 +24,12 @@ describe('PageStack', () => {
     const home = s.relaunch('/pages/index/index')
     s.switchTab('/pages/mine/mine')
     expect(s.switchTab('/pages/index/index')).toBe(home)
-    expect(s.alive().map((x) => x.path).sort()).toEqual([...TABS].sort())
+    expect(
+      s
+        .alive()
+        .map((x) => x.path)
+        .sort(),
+    ).toEqual([...TABS].sort())
     s.relaunch('/page_order/orderStayUse?orderId=9')
     expect(s.alive().map((x) => x.path)).toEqual(['/page_order/orderStayUse'])
   })
@@ -60,6 +65,9 @@ describe('PageStack', () => {
     expect(screen.query.cartList).toBe(list)
     expect(JSON.parse(screen.query.cartList)).toEqual([{ id: '12-3-5', spec: '大份, 微辣' }])
     expect(screen.query.orderTitle).toBe('双人套餐 A')
-    expect(splitUrl('page_order/orderList?orderIndex=1&flag')).toEqual({ path: '/page_order/orderList', query: { orderIndex: '1', flag: '' } })
+    expect(splitUrl('page_order/orderList?orderIndex=1&flag')).toEqual({
+      path: '/page_order/orderList',
+      query: { orderIndex: '1', flag: '' },
+    })
   })
 })

@@ -36,15 +36,32 @@ describe('/applyment/settledShop', () => {
   it('accepts a complete application in review, with a signing QR that points at the signing page', async () => {
     const { s, token } = await merchant()
     const answer = await s.call('/applyment/settledShop', await validApplication(s), token)
-    expect(answer).toMatchObject({ code: 0, data: { applyment_state: 'APPLYMENT_STATE_AUDITING', sign_url: expect.stringMatching(/^\/applyment\/signQrcode\?token=[0-9a-f]{48}$/) } })
+    expect(answer).toMatchObject({
+      code: 0,
+      data: {
+        applyment_state: 'APPLYMENT_STATE_AUDITING',
+        sign_url: expect.stringMatching(/^\/applyment\/signQrcode\?token=[0-9a-f]{48}$/),
+      },
+    })
     const qr = await s.app.inject({ method: 'GET', url: answer.data.sign_url, headers: { host: 'demo.test:5170' } })
     expect(qr.headers['content-type']).toBe('image/png')
     expect(qr.rawPayload.subarray(0, 8).equals(PNG_HEAD)).toBe(true)
 
     const first = (await s.call('/applyment/getApplymentList', { page: 1 }, token)).data.list[0]
-    expect(first).toMatchObject({ id: answer.data.id, merchant_name: '深圳市福田区湘里人家餐饮店', applyment_state: 'APPLYMENT_STATE_AUDITING', audit_detail: [] })
+    expect(first).toMatchObject({
+      id: answer.data.id,
+      merchant_name: '深圳市福田区湘里人家餐饮店',
+      applyment_state: 'APPLYMENT_STATE_AUDITING',
+      audit_detail: [],
+    })
     const detail = (await s.call('/applyment/getApplymentDetail', { id: answer.data.id }, token)).data
-    expect(detail).toMatchObject({ address: '广东省深圳市', legal_person: '陈志远', sign_url: answer.data.sign_url, qualification_type: '餐饮', indoor_pic: expect.any(Array) })
+    expect(detail).toMatchObject({
+      address: '广东省深圳市',
+      legal_person: '陈志远',
+      sign_url: answer.data.sign_url,
+      qualification_type: '餐饮',
+      indoor_pic: expect.any(Array),
+    })
   })
 
   // each case changes the valid application; the answer names the first field at fault
@@ -54,8 +71,16 @@ describe('/applyment/settledShop', () => {
     ['the new form as it opens', { code: '', merchant_name: '' }, '请填写商户ID'],
     ['a merchant ID with spaces', { code: 'my shop' }, '商户ID只能由字母、数字、下划线或短横线组成，最多32位'],
     ['a licence media id never uploaded', { license_copy: 'Vnever-uploaded' }, '营业执照照片已失效，请重新上传'],
-    ['a credit code with a wrong check character', { license_number: '92440304MA5FXL2K8A' }, '社会信用代码格式不正确，应为18位统一社会信用代码或15位注册号'],
-    ['a credit code with a letter not allowed', { license_number: '92440304MA5FXL2KIN' }, '社会信用代码格式不正确，应为18位统一社会信用代码或15位注册号'],
+    [
+      'a credit code with a wrong check character',
+      { license_number: '92440304MA5FXL2K8A' },
+      '社会信用代码格式不正确，应为18位统一社会信用代码或15位注册号',
+    ],
+    [
+      'a credit code with a letter not allowed',
+      { license_number: '92440304MA5FXL2KIN' },
+      '社会信用代码格式不正确，应为18位统一社会信用代码或15位注册号',
+    ],
     ['a cleared "长期" tick (end date left out)', { period_end: undefined }, '请选择注册有效结束期限'],
     ['an end date before the start', { period_end: '2018-01-01' }, '注册有效结束期限须晚于注册有效开始期限'],
     ['an expired licence', { period_begin: '2001-01-01', period_end: '2011-01-01' }, '营业执照已过期'],
@@ -77,7 +102,11 @@ describe('/applyment/settledShop', () => {
     ['a personal account in another name', { account_name: '王芳' }, '私人账户的开户名称须与法人身份证姓名一致'],
     ['a bank outside the table', { account_bank: '花旗银行' }, '开户银行不正确，请重新选择'],
     ['another bank without its branch', { account_bank: '其他银行' }, '请搜索并选择开户银行全称（含支行）'],
-    ['another bank with a name typed after choosing the branch', { account_bank: '其他银行', bank_branch_id: '402584000002', bank_name: '深圳农商行福田' }, '开户银行全称与所选支行不一致，请重新选择'],
+    [
+      'another bank with a name typed after choosing the branch',
+      { account_bank: '其他银行', bank_branch_id: '402584000002', bank_name: '深圳农商行福田' },
+      '开户银行全称与所选支行不一致，请重新选择',
+    ],
   ])('refuses %s', async (_name, change, msg) => {
     const { s, token } = await merchant()
     const body = { ...(await validApplication(s)), ...change }
@@ -89,8 +118,14 @@ describe('/applyment/settledShop', () => {
   it.each<[string, Record<string, unknown>]>([
     ['a 15-digit registration number', { license_number: '440301103456789' }],
     ['an identity card valid for life', { card_period_end: '长期' }],
-    ['another bank with its chosen branch', { account_bank: '其他银行', bank_branch_id: '402584000002', bank_name: '深圳农村商业银行股份有限公司福田支行' }],
-    ['a branch kept after choosing a bank of the table', { account_bank: '招商银行', bank_branch_id: '402584000002', bank_name: '深圳农村商业银行股份有限公司福田支行' }],
+    [
+      'another bank with its chosen branch',
+      { account_bank: '其他银行', bank_branch_id: '402584000002', bank_name: '深圳农村商业银行股份有限公司福田支行' },
+    ],
+    [
+      'a branch kept after choosing a bank of the table',
+      { account_bank: '招商银行', bank_branch_id: '402584000002', bank_name: '深圳农村商业银行股份有限公司福田支行' },
+    ],
   ])('accepts %s', async (_name, change) => {
     const { s, token } = await merchant()
     const answer = await s.call('/applyment/settledShop', { ...(await validApplication(s)), ...change }, token)
@@ -101,23 +136,36 @@ describe('/applyment/settledShop', () => {
     const { s, token } = await merchant()
     expect((await s.call('/applyment/settledShop', await validApplication(s))).code).toBe(10000)
     expect(await s.call('/applyment/settledShop', [1, 2], token)).toMatchObject({ code: 1, msg: '请提交申请资料' })
-    expect(await s.call('/applyment/settledShop', { subject_type: { $ne: 1 } }, token)).toMatchObject({ code: 1, msg: 'subject_type 应为文本' })
+    expect(await s.call('/applyment/settledShop', { subject_type: { $ne: 1 } }, token)).toMatchObject({
+      code: 1,
+      msg: 'subject_type 应为文本',
+    })
   })
 
   it('corrects only its own rejected application, keeping its number, and refuses a second one with the same merchant ID', async () => {
     const { s, token } = await merchant()
-    const list = (await s.call('/applyment/getApplymentList', { page: 1 }, token)).data.list as { id: number; applyment_state: string; applyment_id: string }[]
+    const list = (await s.call('/applyment/getApplymentList', { page: 1 }, token)).data.list as {
+      id: number
+      applyment_state: string
+      applyment_id: string
+    }[]
     const rejected = list.find((a) => a.applyment_state === 'APPLYMENT_STATE_REJECTED')!
     const finished = (await s.call('/applyment/getApplymentList', { page: 1, keyword: '星光' }, token)).data.list[0]
     const detail = (await s.call('/applyment/getApplymentDetail', { id: rejected.id }, token)).data
 
     // the stored pictures of the rejected application need no new upload
     const corrected = await s.call('/applyment/settledShop', { ...detail, merchant_shortname: '湘里人家湘菜' }, token)
-    expect(corrected).toMatchObject({ code: 0, data: { id: rejected.id, applyment_id: rejected.applyment_id, applyment_state: 'APPLYMENT_STATE_AUDITING' } })
+    expect(corrected).toMatchObject({
+      code: 0,
+      data: { id: rejected.id, applyment_id: rejected.applyment_id, applyment_state: 'APPLYMENT_STATE_AUDITING' },
+    })
     const again = (await s.call('/applyment/getApplymentDetail', { id: rejected.id }, token)).data
     expect(again).toMatchObject({ merchant_shortname: '湘里人家湘菜', audit_detail: [] })
 
-    expect(await s.call('/applyment/settledShop', { ...detail, id: finished.id }, token)).toMatchObject({ code: 1, msg: '该申请单当前状态不可修改' })
+    expect(await s.call('/applyment/settledShop', { ...detail, id: finished.id }, token)).toMatchObject({
+      code: 1,
+      msg: '该申请单当前状态不可修改',
+    })
     const other = await s.login('demo-consumer')
     expect(await s.call('/applyment/settledShop', { ...detail }, other)).toMatchObject({ code: 1, msg: '申请单不存在' })
     expect(await s.call('/applyment/settledShop', { ...(await validApplication(s)), code: 'TVM001-01' }, token)).toMatchObject({
@@ -151,7 +199,11 @@ describe('the simulated review', () => {
   it('rejects pictures it cannot recognise, with one remark each, and documents that say something else', async () => {
     const { s, token } = await merchant()
     const unknown = await s.call('/applyment/settledShop', await validApplication(s, false), token)
-    const mismatch = await s.call('/applyment/settledShop', { ...(await validApplication(s)), code: 'NEW-0002', merchant_name: '湘里人家', id_card_number: '110101199003070011' }, token)
+    const mismatch = await s.call(
+      '/applyment/settledShop',
+      { ...(await validApplication(s)), code: 'NEW-0002', merchant_name: '湘里人家', id_card_number: '110101199003070011' },
+      token,
+    )
     advanceApplications(s.ctx, Date.now() + 61_000)
     const remarks = async (id: number) => (await s.call('/applyment/getApplymentDetail', { id }, token)).data
     expect(await remarks(unknown.data.id)).toMatchObject({
@@ -186,7 +238,8 @@ describe('/applyment/getApplymentList and /applyment/getApplymentDetail', () => 
     expect(first.total).toBe(10)
     expect(first.list).toHaveLength(10)
     const states = new Set(first.list.map((a: { applyment_state: string }) => a.applyment_state))
-    for (const state of ['REJECTED', 'AUDITING', 'TO_BE_SIGNED', 'TO_BE_CONFIRMED', 'CANCELED', 'SIGNING', 'FINISHED', 'EDITTING']) expect(states).toContain(`APPLYMENT_STATE_${state}`)
+    for (const state of ['REJECTED', 'AUDITING', 'TO_BE_SIGNED', 'TO_BE_CONFIRMED', 'CANCELED', 'SIGNING', 'FINISHED', 'EDITTING'])
+      expect(states).toContain(`APPLYMENT_STATE_${state}`)
     const times = first.list.map((a: { create_time: string }) => a.create_time)
     expect([...times].sort().reverse()).toEqual(times)
     const rejected = first.list.find((a: { applyment_state: string }) => a.applyment_state === 'APPLYMENT_STATE_REJECTED')
@@ -217,7 +270,9 @@ describe('/applyment/getApplymentList and /applyment/getApplymentDetail', () => 
     const { list } = (await s.call('/applyment/getApplymentList', { page: 1 }, token)).data
     for (const entry of list as { id: number; applyment_state: string }[]) {
       const detail = (await s.call('/applyment/getApplymentDetail', { id: entry.id }, token)).data
-      const signs = ['APPLYMENT_STATE_AUDITING', 'APPLYMENT_STATE_TO_BE_SIGNED', 'APPLYMENT_STATE_TO_BE_CONFIRMED'].includes(entry.applyment_state)
+      const signs = ['APPLYMENT_STATE_AUDITING', 'APPLYMENT_STATE_TO_BE_SIGNED', 'APPLYMENT_STATE_TO_BE_CONFIRMED'].includes(
+        entry.applyment_state,
+      )
       expect(detail.sign_url !== '', entry.applyment_state).toBe(signs)
     }
   })

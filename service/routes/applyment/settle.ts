@@ -61,15 +61,19 @@ export function advanceApplications(ctx: ServiceContext, now = Date.now()): void
 
 function auditDetail(row: ApplymentRow): { reject_reason: string }[] {
   const list = readJson<unknown[]>(row.audit_detail, [])
-  return Array.isArray(list) ? list.filter((d): d is { reject_reason: string } => !!d && typeof (d as { reject_reason?: unknown }).reject_reason === 'string') : []
+  return Array.isArray(list)
+    ? list.filter((d): d is { reject_reason: string } => !!d && typeof (d as { reject_reason?: unknown }).reject_reason === 'string')
+    : []
 }
 
 function regionName(db: Db, record: Record<string, unknown>): string {
-  const name = (id: unknown) => (db.prepare('SELECT name FROM areas WHERE id = ?').get(Number(id)) as { name: string } | undefined)?.name ?? ''
+  const name = (id: unknown) =>
+    (db.prepare('SELECT name FROM areas WHERE id = ?').get(Number(id)) as { name: string } | undefined)?.name ?? ''
   return name(record.biz_address_province_code) + name(record.biz_address_code)
 }
 
-const signUrl = (row: ApplymentRow) => (row.sign_token && SIGN_STATES.includes(row.applyment_state) ? `/applyment/signQrcode?token=${row.sign_token}` : '')
+const signUrl = (row: ApplymentRow) =>
+  row.sign_token && SIGN_STATES.includes(row.applyment_state) ? `/applyment/signQrcode?token=${row.sign_token}` : ''
 
 /** The application as the form loads it. */
 function detailOf(db: Db, row: ApplymentRow) {
@@ -139,7 +143,8 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
     const knownMedia = new Set<string>()
     if (earlier) {
       const stored = readJson<Record<string, unknown>>(earlier.record, {})
-      for (const field of ['license_copy', 'id_card_copy', 'id_card_national']) if (typeof stored[field] === 'string') knownMedia.add(stored[field] as string)
+      for (const field of ['license_copy', 'id_card_copy', 'id_card_national'])
+        if (typeof stored[field] === 'string') knownMedia.add(stored[field] as string)
       for (const field of LIST_FIELDS) for (const v of (stored[field] as unknown[]) ?? []) if (typeof v === 'string') knownMedia.add(v)
     }
     checkApplication(application, { db: ctx.db, knownMedia })
@@ -168,7 +173,18 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
             `INSERT INTO applyments (user_id, applyment_id, code, merchant_name, applyment_state, record, sign_token, advance_at, create_time, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(user.id, newApplymentId(ctx.db), application.code, application.merchant_name, STATE.AUDITING, record, token, advanceAt, time, time).lastInsertRowid,
+          .run(
+            user.id,
+            newApplymentId(ctx.db),
+            application.code,
+            application.merchant_name,
+            STATE.AUDITING,
+            record,
+            token,
+            advanceAt,
+            time,
+            time,
+          ).lastInsertRowid,
       )
     }
     const row = ctx.db.prepare('SELECT * FROM applyments WHERE id = ?').get(rowId) as ApplymentRow
@@ -214,9 +230,15 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
   // the signing QR: its text is the link of the signing page on the host it was fetched from
   app.get<{ Querystring: { token?: string } }>('/applyment/signQrcode', async (req, reply) => {
     const token = String(req.query.token ?? '')
-    const row = /^[0-9a-f]{48}$/.test(token) ? (ctx.db.prepare('SELECT * FROM applyments WHERE sign_token = ?').get(token) as ApplymentRow | undefined) : undefined
+    const row = /^[0-9a-f]{48}$/.test(token)
+      ? (ctx.db.prepare('SELECT * FROM applyments WHERE sign_token = ?').get(token) as ApplymentRow | undefined)
+      : undefined
     if (!row) return reply.code(404).send(fail('二维码不存在'))
-    const png = await QRCode.toBuffer(`${publicOrigin(req)}/applyment/sign?token=${token}`, { width: 440, margin: 2, errorCorrectionLevel: 'M' })
+    const png = await QRCode.toBuffer(`${publicOrigin(req)}/applyment/sign?token=${token}`, {
+      width: 440,
+      margin: 2,
+      errorCorrectionLevel: 'M',
+    })
     return reply.type('image/png').header('Cache-Control', 'no-store').send(png)
   })
 
@@ -224,7 +246,9 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
   app.get<{ Querystring: { token?: string } }>('/applyment/sign', async (req, reply) => {
     advanceApplications(ctx)
     const token = String(req.query.token ?? '')
-    const row = /^[0-9a-f]{48}$/.test(token) ? (ctx.db.prepare('SELECT * FROM applyments WHERE sign_token = ?').get(token) as ApplymentRow | undefined) : undefined
+    const row = /^[0-9a-f]{48}$/.test(token)
+      ? (ctx.db.prepare('SELECT * FROM applyments WHERE sign_token = ?').get(token) as ApplymentRow | undefined)
+      : undefined
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(signPage(row, token))
   })
 
@@ -232,7 +256,8 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
     advanceApplications(ctx)
     const row = ctx.db.prepare('SELECT * FROM applyments WHERE sign_token = ?').get(body.token) as ApplymentRow | undefined
     if (!row) return fail('签约链接无效')
-    if (row.applyment_state !== STATE.TO_BE_SIGNED && row.applyment_state !== STATE.TO_BE_CONFIRMED) return fail(STATE_TEXT[row.applyment_state] ?? '当前状态不可签约')
+    if (row.applyment_state !== STATE.TO_BE_SIGNED && row.applyment_state !== STATE.TO_BE_CONFIRMED)
+      return fail(STATE_TEXT[row.applyment_state] ?? '当前状态不可签约')
     const now = Date.now()
     ctx.db
       .prepare('UPDATE applyments SET applyment_state = ?, advance_at = ?, updated_at = ? WHERE id = ?')

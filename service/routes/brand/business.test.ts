@@ -29,7 +29,7 @@ describe('partner businesses and their promotion links', () => {
     expect(Object.fromEntries(new URLSearchParams(query))).toEqual({ channel: 'tavrendo', business_id: String(businessId), code: 'TVP001' })
   })
 
-  it("without a login credits only a code that names a user, and never puts the sent text in the path", async () => {
+  it('without a login credits only a code that names a user, and never puts the sent text in the path', async () => {
     const s = await createTestService()
     const known = await s.call('/veravar/businessPromotionLink', { linkType: '4', business_id: '127', code: 'TVC001' })
     expect(new URLSearchParams(known.data.mini_path.split('?')[1]).get('code')).toBe('TVC001')

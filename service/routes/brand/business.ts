@@ -18,7 +18,9 @@ export const brandBusinessRoutes: RouteModule = (app, ctx) => {
   post(app, '/brand/getBusinessList', null, () => {
     const groups = ctx.db.prepare('SELECT id, name FROM business_groups ORDER BY sort, id').all() as { id: number; name: string }[]
     const activities = ctx.db
-      .prepare('SELECT id, group_id, icon, name, type, business_id, bg_banner, rule FROM business_activities WHERE status = 1 ORDER BY sort, id')
+      .prepare(
+        'SELECT id, group_id, icon, name, type, business_id, bg_banner, rule FROM business_activities WHERE status = 1 ORDER BY sort, id',
+      )
       .all() as ActivityRow[]
     return ok(
       groups.map((g) => ({

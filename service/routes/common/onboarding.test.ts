@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestService } from '../../../test/service'
 
 describe('regions and bank branches', () => {
-  it('lists the provinces for pid 0 and a province\'s cities by its id', async () => {
+  it("lists the provinces for pid 0 and a province's cities by its id", async () => {
     const s = await createTestService()
     const provinces = (await s.call('/common/getCityList', { pid: '0' })).data as { id: number; name: string }[]
     expect(provinces).toHaveLength(31)

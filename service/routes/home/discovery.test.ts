@@ -48,7 +48,10 @@ describe('home: categories, banners and announcements', () => {
     const s = await createTestService()
     const [notice] = (await s.call('/home/getNoticeList', { page: 1 })).data.list
     const detail = await s.call('/home/getNoticeDetail', { id: String(notice.id) })
-    expect(detail).toMatchObject({ code: 0, data: { title: notice.title, create_time: notice.create_time, content: expect.stringContaining('<') } })
+    expect(detail).toMatchObject({
+      code: 0,
+      data: { title: notice.title, create_time: notice.create_time, content: expect.stringContaining('<') },
+    })
     expect(await s.call('/home/getNoticeDetail', { id: 9999 })).toMatchObject({ code: 1, msg: '公告不存在' })
     expect((await s.call('/home/getNoticeDetail', {})).code).toBe(1)
     expect((await s.call('/home/getNoticeDetail', { id: '1 OR 1=1' })).code).toBe(1)

@@ -12,7 +12,11 @@ describe('/order/orderRefund', () => {
     const s = await createTestService()
     const token = await s.login('demo-consumer')
     const [awaiting] = seeded('demo-consumer', 1)
-    const answer = await s.call('/order/orderRefund', { order_no: awaiting.order_no, refund_reason: '买多了/买错了', refund_remark: '点错了数量' }, token)
+    const answer = await s.call(
+      '/order/orderRefund',
+      { order_no: awaiting.order_no, refund_reason: '买多了/买错了', refund_remark: '点错了数量' },
+      token,
+    )
     expect(answer.code).toBe(0)
     const order = orderOf(s, awaiting.order_no)
     expect(order).toMatchObject({ status: 4, refund_reason: '买多了/买错了', refund_explain: '点错了数量' })
@@ -25,7 +29,9 @@ describe('/order/orderRefund', () => {
     const s = await createTestService()
     const token = await s.login('demo-consumer')
     const [, second] = seeded('demo-consumer', 1)
-    expect((await s.call('/order/orderRefund', { order_no: second.order_no, refund_reason: '其他', refund_remark: '' }, token)).code).toBe(0)
+    expect((await s.call('/order/orderRefund', { order_no: second.order_no, refund_reason: '其他', refund_remark: '' }, token)).code).toBe(
+      0,
+    )
     expect(orderOf(s, second.order_no)).toMatchObject({ status: 4, refund_reason: '其他', refund_explain: '' })
   })
 
@@ -49,7 +55,10 @@ describe('/order/orderRefund', () => {
     const [awaiting] = seeded('demo-consumer', 1)
     expect((await s.call('/order/orderRefund', { order_no: awaiting.order_no, refund_reason: '其他' })).code).toBe(10000)
     const token = await s.login('demo-consumer')
-    expect(await s.call('/order/orderRefund', { order_no: awaiting.order_no, refund_reason: '  ' }, token)).toMatchObject({ code: 1, msg: '请选择退款原因' })
+    expect(await s.call('/order/orderRefund', { order_no: awaiting.order_no, refund_reason: '  ' }, token)).toMatchObject({
+      code: 1,
+      msg: '请选择退款原因',
+    })
     expect((await s.call('/order/orderRefund', { order_no: awaiting.order_no }, token)).code).toBe(1)
     expect(orderOf(s, awaiting.order_no).status).toBe(1)
   })
@@ -62,7 +71,13 @@ describe('/order/comment', () => {
     const used = orderOf(s, seeded('demo-consumer', 2)[0].order_no)
     const answer = await s.call(
       '/order/comment',
-      { id: String(used.id), score: 4, content: '奶茶不错', images: ['/uploads/a.png', 'https://cdn.example.com/b.jpg'], is_anonymous: true },
+      {
+        id: String(used.id),
+        score: 4,
+        content: '奶茶不错',
+        images: ['/uploads/a.png', 'https://cdn.example.com/b.jpg'],
+        is_anonymous: true,
+      },
       token,
     )
     expect(answer.code).toBe(0)
@@ -82,7 +97,11 @@ describe('/order/comment', () => {
     const token = await s.login('demo-consumer')
     const used = orderOf(s, seeded('demo-consumer', 2)[1].order_no)
     expect((await s.call('/order/comment', { id: used.id, score: '5', content: '', images: [], is_anonymous: false }, token)).code).toBe(0)
-    expect(s.ctx.db.prepare('SELECT score, anonymous, images FROM comments WHERE order_id = ?').get(used.id)).toEqual({ score: 5, anonymous: 0, images: '[]' })
+    expect(s.ctx.db.prepare('SELECT score, anonymous, images FROM comments WHERE order_id = ?').get(used.id)).toEqual({
+      score: 5,
+      anonymous: 0,
+      images: '[]',
+    })
   })
 
   it.each([

@@ -74,8 +74,19 @@ export const orderAfterSaleRoutes: RouteModule = (app, ctx) => {
         const changed = ctx.db.prepare('UPDATE orders SET status = 3 WHERE id = ? AND status = 2').run(order.id).changes
         if (changed !== 1) refuse('该订单当前不可评价')
         ctx.db
-          .prepare('INSERT INTO comments (shop_id, order_id, user_id, score, content, images, anonymous, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-          .run(order.shop_id, order.id, user.id, score, (body.content ?? '').trim(), JSON.stringify(images), flag(body.is_anonymous) ? 1 : 0, formatDateTime())
+          .prepare(
+            'INSERT INTO comments (shop_id, order_id, user_id, score, content, images, anonymous, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(
+            order.shop_id,
+            order.id,
+            user.id,
+            score,
+            (body.content ?? '').trim(),
+            JSON.stringify(images),
+            flag(body.is_anonymous) ? 1 : 0,
+            formatDateTime(),
+          )
       })()
       return ok(null, '发布成功')
     },

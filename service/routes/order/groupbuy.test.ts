@@ -29,7 +29,14 @@ describe('buying a group-buy voucher', () => {
     const token = await s.login()
     s.ctx.config.payWindowSeconds = 900
     const before = Math.floor(Date.now() / 1000)
-    const answer = await buy(s, token, { type: '2', number: '3', goods_id: String(f.meal), shop_id: String(f.shop), money: '0.01', total: '0.01' })
+    const answer = await buy(s, token, {
+      type: '2',
+      number: '3',
+      goods_id: String(f.meal),
+      shop_id: String(f.shop),
+      money: '0.01',
+      total: '0.01',
+    })
     expect(answer.code).toBe(0)
     expect(Object.keys(answer.data).sort()).toEqual(['appId', 'id', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
     const order = orderRow(s, answer.data.id)
@@ -82,7 +89,11 @@ describe('buying a group-buy voucher', () => {
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toBe('image/png')
     expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG')
-    for (const guess of [`/order/voucherCode/${params.id}.png`, `/order/voucherCode/${'0'.repeat(48)}.png`, '/order/voucherCode/..%2F..%2Fetc.png']) {
+    for (const guess of [
+      `/order/voucherCode/${params.id}.png`,
+      `/order/voucherCode/${'0'.repeat(48)}.png`,
+      '/order/voucherCode/..%2F..%2Fetc.png',
+    ]) {
       expect((await s.app.inject({ method: 'GET', url: guess })).statusCode).toBe(404)
     }
     const sold = s.ctx.db.prepare('SELECT sale_number FROM activities WHERE id = ?').get(f.meal) as { sale_number: number }
@@ -141,7 +152,10 @@ describe('paying an unpaid order again', () => {
     s.ctx.db.prepare('UPDATE orders SET pay_due_time = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) - 1, params.id)
     expect(await s.call('/wechat/pay/confirm', params)).toMatchObject({ code: 1, msg: '订单已超过支付时间，请重新下单' })
     expect(orderRow(s, params.id).status).toBe(0)
-    expect(await s.call('/order/payUnpaidOrder', { id: params.id }, token)).toMatchObject({ code: 1, msg: '订单已超过支付时间，已自动取消' })
+    expect(await s.call('/order/payUnpaidOrder', { id: params.id }, token)).toMatchObject({
+      code: 1,
+      msg: '订单已超过支付时间，已自动取消',
+    })
     expect(orderRow(s, params.id).status).toBe(5)
     expect((await s.call('/wechat/pay/confirm', params)).code).toBe(1)
     expect(orderRow(s, params.id).verification_number).toBeNull()
@@ -163,7 +177,12 @@ describe('the user’s orders', () => {
     const f = fixture(s)
     const token = await s.login()
     const before = (await s.call('/order/orderList', {}, token)).data as { create_time: string }[]
-    expect(before.map((o) => o.create_time)).toEqual(before.map((o) => o.create_time).sort().reverse())
+    expect(before.map((o) => o.create_time)).toEqual(
+      before
+        .map((o) => o.create_time)
+        .sort()
+        .reverse(),
+    )
     const { data: params } = await buy(s, token, { type: 2, number: 2, goods_id: f.meal, shop_id: f.shop })
     const { data } = await s.call('/order/orderList', {}, token)
     expect(data).toHaveLength(before.length + 1)

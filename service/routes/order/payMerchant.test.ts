@@ -48,7 +48,10 @@ describe('/shop/getShopDes by payment merchant number', () => {
     expect(answer.data.cover_image).toMatch(/^\/img\//)
   })
 
-  it.each([[{ mchid: '9999999999' }, '商户不存在'], [{}, '缺少商户号']])('refuses %j', async (body, msg) => {
+  it.each([
+    [{ mchid: '9999999999' }, '商户不存在'],
+    [{}, '缺少商户号'],
+  ])('refuses %j', async (body, msg) => {
     const s = await createTestService()
     expect(await s.call('/shop/getShopDes', body)).toMatchObject({ code: 1, msg })
   })
@@ -66,7 +69,9 @@ describe('/order/orderPayNew', () => {
       data: { amount: '12.34', description: '向湘里人家·湘菜馆付款' },
     })
     expect((await s.call('/wechat/pay/confirm', sixOf(answer.data))).code).toBe(0)
-    const row = s.ctx.db.prepare('SELECT m.*, u.openid FROM merchant_payments m JOIN users u ON u.id = m.user_id WHERE order_no = ?').get(answer.data.order_no)
+    const row = s.ctx.db
+      .prepare('SELECT m.*, u.openid FROM merchant_payments m JOIN users u ON u.id = m.user_id WHERE order_no = ?')
+      .get(answer.data.order_no)
     expect(row).toMatchObject({ status: 1, money_fen: 1234, voice_no: 'YX20240001', openid: 'demo-consumer' })
     expect((row as { pay_time: string }).pay_time).toBeTruthy()
   })

@@ -47,8 +47,7 @@ export const payMerchantRoutes: RouteModule = (app, ctx) => {
       const user = ctx.auth.requireUser(req)
       if (!body.mchid) return fail('缺少商户号')
       const shop = ctx.db.prepare('SELECT id, name FROM shops WHERE mchid = ? AND shop_status = 1').get(body.mchid) as
-        | { id: number; name: string }
-        | undefined
+        { id: number; name: string } | undefined
       if (!shop) return fail('商户不存在')
       const fen = merchantAmount(body.money)
       if (typeof fen === 'string') return fail(fen)

@@ -9,7 +9,8 @@ const orderRow = (s: TestService, orderNo: string) =>
     verified_at: string | null
     verified_by: number | null
   }
-const userId = (s: TestService, openid: string) => (s.ctx.db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number }).id
+const userId = (s: TestService, openid: string) =>
+  (s.ctx.db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number }).id
 
 describe('verifying a voucher', () => {
   it('looks the scanned code up, verifies it once and records who did it and when', async () => {
@@ -24,7 +25,10 @@ describe('verifying a voucher', () => {
     const before = await figures()
 
     const done = await s.call('/order/writeOffOrder', { order_no: v.order_no }, token)
-    expect(done).toMatchObject({ code: 0, data: { title: '双人精选套餐', money: '256.00', pay_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) } })
+    expect(done).toMatchObject({
+      code: 0,
+      data: { title: '双人精选套餐', money: '256.00', pay_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) },
+    })
     const row = orderRow(s, v.order_no)
     expect(row).toEqual({ status: 2, verified_at: done.data.verification_time, verified_by: userId(s, 'demo-merchant') })
 
@@ -34,8 +38,14 @@ describe('verifying a voucher', () => {
     expect(Number(after.today_money) * 100 - Number(before.today_money) * 100).toBeCloseTo(25600, 5)
 
     // a second verification of the same code is refused, at the lookup and at the write-off
-    expect(await s.call('/order/getOrderInfo', { number: v.verification_number, order_no: v.order_no }, token)).toMatchObject({ code: 1, msg: '该券码已核销，请勿重复验证' })
-    expect(await s.call('/order/writeOffOrder', { order_no: v.order_no }, token)).toMatchObject({ code: 1, msg: '该券码已核销，请勿重复验证' })
+    expect(await s.call('/order/getOrderInfo', { number: v.verification_number, order_no: v.order_no }, token)).toMatchObject({
+      code: 1,
+      msg: '该券码已核销，请勿重复验证',
+    })
+    expect(await s.call('/order/writeOffOrder', { order_no: v.order_no }, token)).toMatchObject({
+      code: 1,
+      msg: '该券码已核销，请勿重复验证',
+    })
     expect(orderRow(s, v.order_no)).toEqual(row)
   })
 
@@ -61,7 +71,10 @@ describe('verifying a voucher', () => {
     const s = await createTestService()
     const token = await s.login('demo-merchant')
     const v = voucher('禾茶馆')
-    expect(await s.call('/order/getOrderInfo', { number: v.verification_number, order_no: v.order_no }, token)).toMatchObject({ code: 1, msg: '该券码不属于您的店铺' })
+    expect(await s.call('/order/getOrderInfo', { number: v.verification_number, order_no: v.order_no }, token)).toMatchObject({
+      code: 1,
+      msg: '该券码不属于您的店铺',
+    })
     expect(await s.call('/order/writeOffOrder', { order_no: v.order_no }, token)).toMatchObject({ code: 1, msg: '该券码不属于您的店铺' })
     // the buyer cannot verify their own voucher either
     expect(await s.call('/order/writeOffOrder', { order_no: v.order_no }, await s.login('seed-voucher-buyer'))).toMatchObject({ code: 1 })
@@ -79,7 +92,10 @@ describe('verifying a voucher', () => {
     const token = await s.login('demo-merchant')
     const v = voucher('悦享足道养生会所')
     s.ctx.db.prepare('UPDATE orders SET status = ? WHERE order_no = ?').run(status, v.order_no)
-    expect(await s.call('/order/getOrderInfo', { number: v.verification_number, order_no: v.order_no }, token)).toMatchObject({ code: 1, msg })
+    expect(await s.call('/order/getOrderInfo', { number: v.verification_number, order_no: v.order_no }, token)).toMatchObject({
+      code: 1,
+      msg,
+    })
     expect(await s.call('/order/writeOffOrder', { order_no: v.order_no }, token)).toMatchObject({ code: 1, msg })
     expect(orderRow(s, v.order_no).status).toBe(status)
   })
@@ -108,9 +124,11 @@ describe('/order/writeOffList', () => {
     const own = new Set(['湘里人家·湘菜馆', '一杯茶事', '悦享足道养生会所'])
     expect(list.every((r) => own.has(String(r.shop_name)))).toBe(true)
     const ids = new Set(
-      (s.ctx.db.prepare("SELECT o.id FROM orders o JOIN shops s ON s.id = o.shop_id WHERE s.owner_id = ? AND o.status IN (2, 3)").all(userId(s, 'demo-merchant')) as { id: number }[]).map(
-        (r) => r.id,
-      ),
+      (
+        s.ctx.db
+          .prepare('SELECT o.id FROM orders o JOIN shops s ON s.id = o.shop_id WHERE s.owner_id = ? AND o.status IN (2, 3)')
+          .all(userId(s, 'demo-merchant')) as { id: number }[]
+      ).map((r) => r.id),
     )
     expect(new Set(list.map((r) => r.id))).toEqual(ids)
     expect((await s.call('/order/writeOffList', {}, await s.login('demo-consumer'))).data).toEqual([])

@@ -84,7 +84,14 @@ export const orderWriteOffRoutes: RouteModule = (app, ctx) => {
     const changed = verify.run(AWAITING_REVIEW, at, user.id, order.id, AWAITING_USE).changes
     if (changed !== 1) refuse('该券码已核销，请勿重复验证')
     return ok(
-      { order_no: order.order_no, pay_time: order.paid_at ?? '', verification_time: at, title: order.title, money: yuan(order.money_fen), number: order.number },
+      {
+        order_no: order.order_no,
+        pay_time: order.paid_at ?? '',
+        verification_time: at,
+        title: order.title,
+        money: yuan(order.money_fen),
+        number: order.number,
+      },
       '验证成功',
     )
   })

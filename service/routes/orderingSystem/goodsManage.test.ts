@@ -32,7 +32,11 @@ const names = (list: ManagedGroup[]) => list.flatMap((g) => g.goods_list.map((x)
 
 async function guestMenu(s: TestService) {
   const answer = await s.call('/orderingSystem/getGoodsList', { key: A01 })
-  return answer.data.group_list as { id: number; group_name: string; goods_list: { id: number; goods_name: string; goods_price: string }[] }[]
+  return answer.data.group_list as {
+    id: number
+    group_name: string
+    goods_list: { id: number; goods_name: string; goods_price: string }[]
+  }[]
 }
 
 async function groupIdOf(s: TestService, token: string, name: string, shop_id = XIANG): Promise<number> {
@@ -55,8 +59,22 @@ function newGoods(groupId: number, overrides: Record<string, unknown> = {}) {
     goods_inventory: '50',
     goods_imgs: '/uploads/a.png,/uploads/b.png',
     goods_rule_group_list: JSON.stringify([
-      { id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: '一份', rule_price: '68', rule_status: '1' }, { id: 0, rule_name: '两份', rule_price: '120', rule_status: 1 }] },
-      { id: 0, rule_group_name: '小料', rule_list: [{ id: 0, rule_name: '加蒜', rule_price: '2', rule_status: 1 }, { id: 0, rule_name: '加年糕', rule_price: '5', rule_status: 0 }] },
+      {
+        id: 0,
+        rule_group_name: '份量',
+        rule_list: [
+          { id: 0, rule_name: '一份', rule_price: '68', rule_status: '1' },
+          { id: 0, rule_name: '两份', rule_price: '120', rule_status: 1 },
+        ],
+      },
+      {
+        id: 0,
+        rule_group_name: '小料',
+        rule_list: [
+          { id: 0, rule_name: '加蒜', rule_price: '2', rule_status: 1 },
+          { id: 0, rule_name: '加年糕', rule_price: '5', rule_status: 0 },
+        ],
+      },
     ]),
     ...overrides,
   }
@@ -93,18 +111,21 @@ describe('the managed product list', () => {
     expect(goods.goods_name).toBe('招牌小炒肉')
 
     expect((await s.call('/orderingSystem/editGoodsStatus', { id: goods.id, shop_id: XIANG, status: 2 }, token)).code).toBe(0)
-    expect(names(await guestMenu(s) as ManagedGroup[])).not.toContain('招牌小炒肉')
+    expect(names((await guestMenu(s)) as ManagedGroup[])).not.toContain('招牌小炒肉')
     expect(names((await manageList(s, token, 2)).list)).toContain('招牌小炒肉')
 
     expect((await s.call('/orderingSystem/editGoodsStatus', { id: goods.id, shop_id: XIANG, status: '1' }, token)).code).toBe(0)
-    expect(names(await guestMenu(s) as ManagedGroup[])).toContain('招牌小炒肉')
+    expect(names((await guestMenu(s)) as ManagedGroup[])).toContain('招牌小炒肉')
   })
 
   it('changes no product of another shop through one of the own shops', async () => {
     const s = await createTestService()
     const token = await merchant(s)
     const teaGoods = (await manageList(s, token, 1, TEA)).list[0].goods_list[0]
-    expect(await s.call('/orderingSystem/editGoodsStatus', { id: teaGoods.id, shop_id: XIANG, status: 2 }, token)).toMatchObject({ code: 1, msg: '商品不存在' })
+    expect(await s.call('/orderingSystem/editGoodsStatus', { id: teaGoods.id, shop_id: XIANG, status: 2 }, token)).toMatchObject({
+      code: 1,
+      msg: '商品不存在',
+    })
     expect((await manageList(s, token, 1, TEA)).list[0].goods_list[0].goods_status).toBe(1)
   })
 })
@@ -141,19 +162,36 @@ describe('menu groups', () => {
   it('creates, lists with their product counts, edits and deletes an empty group', async () => {
     const s = await createTestService()
     const token = await merchant(s)
-    const created = await s.call('/orderingSystem/addOrEditGroup', { id: 0, shop_id: XIANG, group_name: ' 夜宵 ', group_describe: '22点后供应' }, token)
+    const created = await s.call(
+      '/orderingSystem/addOrEditGroup',
+      { id: 0, shop_id: XIANG, group_name: ' 夜宵 ', group_describe: '22点后供应' },
+      token,
+    )
     expect(created.code).toBe(0)
     let groups = (await s.call('/orderingSystem/getGroupList', { shop_id: XIANG }, token)).data as Record<string, unknown>[]
     expect(groups.at(-1)).toEqual({ id: created.data.id, group_name: '夜宵', group_describe: '22点后供应', goods_number: 0 })
     expect(groups.find((g) => g.group_name === '凉菜小吃')).toMatchObject({ goods_number: 4 })
 
-    expect((await s.call('/orderingSystem/addOrEditGroup', { id: created.data.id, shop_id: XIANG, group_name: '深夜食堂', group_describe: '' }, token)).code).toBe(0)
+    expect(
+      (
+        await s.call(
+          '/orderingSystem/addOrEditGroup',
+          { id: created.data.id, shop_id: XIANG, group_name: '深夜食堂', group_describe: '' },
+          token,
+        )
+      ).code,
+    ).toBe(0)
     groups = (await s.call('/orderingSystem/getGroupList', { shop_id: XIANG }, token)).data
-    expect(groups.filter((g) => String(g.group_name).includes('夜'))).toEqual([{ id: created.data.id, group_name: '深夜食堂', group_describe: '', goods_number: 0 }])
+    expect(groups.filter((g) => String(g.group_name).includes('夜'))).toEqual([
+      { id: created.data.id, group_name: '深夜食堂', group_describe: '', goods_number: 0 },
+    ])
 
     // a group that holds products stays; an empty one goes, also from the guests' menu
     const cold = await groupIdOf(s, token, '凉菜小吃')
-    expect(await s.call('/orderingSystem/deleteGroup', { id: cold, shop_id: XIANG }, token)).toMatchObject({ code: 1, msg: '分组内还有商品，不能删除' })
+    expect(await s.call('/orderingSystem/deleteGroup', { id: cold, shop_id: XIANG }, token)).toMatchObject({
+      code: 1,
+      msg: '分组内还有商品，不能删除',
+    })
     const season = await groupIdOf(s, token, '季节限定')
     expect((await s.call('/orderingSystem/deleteGroup', { id: season, shop_id: XIANG }, token)).code).toBe(0)
     groups = (await s.call('/orderingSystem/getGroupList', { shop_id: XIANG }, token)).data
@@ -170,14 +208,19 @@ describe('menu groups', () => {
   ])('refuses %j', async (fields, msg) => {
     const s = await createTestService()
     const token = await merchant(s)
-    expect(await s.call('/orderingSystem/addOrEditGroup', { id: 0, shop_id: XIANG, group_describe: '', ...fields }, token)).toMatchObject({ code: 1, msg })
+    expect(await s.call('/orderingSystem/addOrEditGroup', { id: 0, shop_id: XIANG, group_describe: '', ...fields }, token)).toMatchObject({
+      code: 1,
+      msg,
+    })
   })
 
   it('edits no group of another shop', async () => {
     const s = await createTestService()
     const token = await merchant(s)
     const teaGroup = await groupIdOf(s, token, '小食', TEA)
-    expect(await s.call('/orderingSystem/addOrEditGroup', { id: teaGroup, shop_id: XIANG, group_name: '改名', group_describe: '' }, token)).toMatchObject({ code: 1, msg: '分组不存在' })
+    expect(
+      await s.call('/orderingSystem/addOrEditGroup', { id: teaGroup, shop_id: XIANG, group_name: '改名', group_describe: '' }, token),
+    ).toMatchObject({ code: 1, msg: '分组不存在' })
     expect(await groupIdOf(s, token, '小食', TEA)).toBe(teaGroup)
   })
 })
@@ -197,13 +240,20 @@ describe('saving a product', () => {
     // the first value carries the product's price, so nothing is left to add to the chosen values
     expect(detail.goods_price).toBe('0.00')
     expect(detail.goods_imgs).toBe('/uploads/a.png,/uploads/b.png')
-    expect(detail.group_list.map((g: { rule_group_name: string; list: { rule_name: string; rule_price: string }[] }) => [g.rule_group_name, g.list.map((r) => `${r.rule_name}:${r.rule_price}`)])).toEqual([
+    expect(
+      detail.group_list.map((g: { rule_group_name: string; list: { rule_name: string; rule_price: string }[] }) => [
+        g.rule_group_name,
+        g.list.map((r) => `${r.rule_name}:${r.rule_price}`),
+      ]),
+    ).toEqual([
       ['份量', ['一份:68.00', '两份:120.00']],
       ['小料', ['加蒜:2.00']], // 加年糕 is sold out
     ])
 
     // a guest orders it with a topping at the menu's price
-    const tableToken = (await s.call('/user/getWxProgramInfo', { code: s.ctx.loginCodes.issue('demo-consumer'), userCode: 'TVM001', type: 0, key: A01 })).data.token
+    const tableToken = (
+      await s.call('/user/getWxProgramInfo', { code: s.ctx.loginCodes.issue('demo-consumer'), userCode: 'TVM001', type: 0, key: A01 })
+    ).data.token
     const [one, garlic] = [detail.group_list[0].list[0], detail.group_list[1].list[0]]
     const line = {
       id: `${row.id}-${[one.id, garlic.id].map(String).sort().join('-')}`,
@@ -216,7 +266,14 @@ describe('saving a product', () => {
       spec: '一份, 加蒜',
       specDetails: [one, garlic],
     }
-    const placed = await s.call('/orderingSystem/placeOrder', { method_type: 1, goods_list: JSON.stringify([line]), money: '140', remark: '', key: A01, token: tableToken })
+    const placed = await s.call('/orderingSystem/placeOrder', {
+      method_type: 1,
+      goods_list: JSON.stringify([line]),
+      money: '140',
+      remark: '',
+      key: A01,
+      token: tableToken,
+    })
     expect(placed.code).toBe(0)
   })
 
@@ -240,29 +297,61 @@ describe('saving a product', () => {
       images_list: [{ url: '/uploads/a.png' }, { url: '/uploads/b.png' }],
     })
     const [size, topping] = loaded.goods_rule_group_list
-    expect(size.rule_list.map((r: { rule_name: string; rule_status: number }) => [r.rule_name, r.rule_status])).toEqual([['一份', 1], ['两份', 1]])
+    expect(size.rule_list.map((r: { rule_name: string; rule_status: number }) => [r.rule_name, r.rule_status])).toEqual([
+      ['一份', 1],
+      ['两份', 1],
+    ])
 
     // the toppings first, the first size dropped, a new size added; the price follows the new first value
     const edited = [
-      { ...topping, rule_group_name: '加料', rule_list: [...topping.rule_list, { id: 0, rule_name: '加粉', rule_price: '3', rule_status: '1' }] },
+      {
+        ...topping,
+        rule_group_name: '加料',
+        rule_list: [...topping.rule_list, { id: 0, rule_name: '加粉', rule_price: '3', rule_status: '1' }],
+      },
       { ...size, rule_list: [size.rule_list[1], { id: 0, rule_name: '三份', rule_price: '170', rule_status: 1 }] },
     ]
-    const saved = await s.call('/orderingSystem/addOrEditGoods', { ...loaded, goods_price: '72.5', goods_imgs: '/uploads/b.png', goods_rule_group_list: JSON.stringify(edited) }, token)
+    const saved = await s.call(
+      '/orderingSystem/addOrEditGoods',
+      { ...loaded, goods_price: '72.5', goods_imgs: '/uploads/b.png', goods_rule_group_list: JSON.stringify(edited) },
+      token,
+    )
     expect(saved).toMatchObject({ code: 0, data: { id } })
 
     const again = (await s.call('/orderingSystem/getGoodsDes', { id, shop_id: XIANG }, token)).data
     expect(again.goods_price).toBe('72.50')
     expect(again.images_list).toEqual([{ url: '/uploads/b.png' }])
-    expect(again.goods_rule_group_list.map((g: { id: number; rule_group_name: string; rule_list: { id: number; rule_name: string; rule_price: string; rule_status: number }[] }) => [
-      g.id,
-      g.rule_group_name,
-      g.rule_list.map((r) => [r.rule_name, r.rule_price, r.rule_status]),
-    ])).toEqual([
-      [topping.id, '加料', [['加蒜', '2.00', 1], ['加年糕', '5.00', 0], ['加粉', '3.00', 1]]],
-      [size.id, '份量', [['两份', '120.00', 1], ['三份', '170.00', 1]]],
+    expect(
+      again.goods_rule_group_list.map(
+        (g: {
+          id: number
+          rule_group_name: string
+          rule_list: { id: number; rule_name: string; rule_price: string; rule_status: number }[]
+        }) => [g.id, g.rule_group_name, g.rule_list.map((r) => [r.rule_name, r.rule_price, r.rule_status])],
+      ),
+    ).toEqual([
+      [
+        topping.id,
+        '加料',
+        [
+          ['加蒜', '2.00', 1],
+          ['加年糕', '5.00', 0],
+          ['加粉', '3.00', 1],
+        ],
+      ],
+      [
+        size.id,
+        '份量',
+        [
+          ['两份', '120.00', 1],
+          ['三份', '170.00', 1],
+        ],
+      ],
     ])
     expect(again.goods_rule_group_list[1].rule_list[0].id).toBe(size.rule_list[1].id)
-    expect(again.goods_rule_group_list[0].rule_list.slice(0, 2).map((r: { id: number }) => r.id)).toEqual(topping.rule_list.map((r: { id: number }) => r.id))
+    expect(again.goods_rule_group_list[0].rule_list.slice(0, 2).map((r: { id: number }) => r.id)).toEqual(
+      topping.rule_list.map((r: { id: number }) => r.id),
+    )
   })
 
   const cases: [string, Record<string, unknown>, string][] = [
@@ -285,12 +374,60 @@ describe('saving a product', () => {
     ['malformed 规格 JSON', { goods_rule_group_list: '[{"id":0,' }, '商品规格格式有误'],
     ['规格 sent as a list, not text', { goods_rule_group_list: [] }, '商品规格格式有误'],
     ['a 规格 record instead of a list', { goods_rule_group_list: '{"id":0}' }, '商品规格格式有误'],
-    ['no 规格 value at all', { goods_rule_group_list: JSON.stringify([{ id: 0, rule_group_name: '份量', rule_list: [] }]) }, '请至少添加一个商品规格'],
-    ['an unnamed group', { goods_rule_group_list: JSON.stringify([{ id: 0, rule_group_name: '', rule_list: [{ id: 0, rule_name: '一份', rule_price: '1', rule_status: 1 }] }]) }, '请填写规格组名称'],
-    ['an unnamed value', { goods_rule_group_list: JSON.stringify([{ id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: ' ', rule_price: '1', rule_status: 1 }] }]) }, '请填写规格组「份量」的选项名称'],
-    ['a price of letters', { goods_rule_group_list: JSON.stringify([{ id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: '一份', rule_price: 'abc', rule_status: 1 }] }]) }, '规格「一份」的价格有误'],
-    ['an unknown sale status', { goods_rule_group_list: JSON.stringify([{ id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: '一份', rule_price: '1', rule_status: 3 }] }]) }, '规格「一份」的售卖状态有误'],
-    ['eleven groups', { goods_rule_group_list: JSON.stringify(Array.from({ length: 11 }, (_, i) => ({ id: 0, rule_group_name: `组${i}`, rule_list: [{ id: 0, rule_name: 'a', rule_price: '0', rule_status: 1 }] }))) }, '规格组最多10个'],
+    [
+      'no 规格 value at all',
+      { goods_rule_group_list: JSON.stringify([{ id: 0, rule_group_name: '份量', rule_list: [] }]) },
+      '请至少添加一个商品规格',
+    ],
+    [
+      'an unnamed group',
+      {
+        goods_rule_group_list: JSON.stringify([
+          { id: 0, rule_group_name: '', rule_list: [{ id: 0, rule_name: '一份', rule_price: '1', rule_status: 1 }] },
+        ]),
+      },
+      '请填写规格组名称',
+    ],
+    [
+      'an unnamed value',
+      {
+        goods_rule_group_list: JSON.stringify([
+          { id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: ' ', rule_price: '1', rule_status: 1 }] },
+        ]),
+      },
+      '请填写规格组「份量」的选项名称',
+    ],
+    [
+      'a price of letters',
+      {
+        goods_rule_group_list: JSON.stringify([
+          { id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: '一份', rule_price: 'abc', rule_status: 1 }] },
+        ]),
+      },
+      '规格「一份」的价格有误',
+    ],
+    [
+      'an unknown sale status',
+      {
+        goods_rule_group_list: JSON.stringify([
+          { id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: '一份', rule_price: '1', rule_status: 3 }] },
+        ]),
+      },
+      '规格「一份」的售卖状态有误',
+    ],
+    [
+      'eleven groups',
+      {
+        goods_rule_group_list: JSON.stringify(
+          Array.from({ length: 11 }, (_, i) => ({
+            id: 0,
+            rule_group_name: `组${i}`,
+            rule_list: [{ id: 0, rule_name: 'a', rule_price: '0', rule_status: 1 }],
+          })),
+        ),
+      },
+      '规格组最多10个',
+    ],
   ]
 
   it.each(cases)('refuses %s and stores nothing', async (_name, fields, msg) => {
@@ -302,7 +439,7 @@ describe('saving a product', () => {
     expect((await manageList(s, token)).count).toBe(before)
   })
 
-  it('refuses a group of another shop, another shop\'s product, and values of another product', async () => {
+  it("refuses a group of another shop, another shop's product, and values of another product", async () => {
     const s = await createTestService()
     const token = await merchant(s)
     const teaGroup = await groupIdOf(s, token, '小食', TEA)
@@ -310,13 +447,18 @@ describe('saving a product', () => {
 
     const group = await groupIdOf(s, token, '热销推荐')
     const teaGoods = (await manageList(s, token, 1, TEA)).list[0].goods_list[0]
-    expect(await s.call('/orderingSystem/addOrEditGoods', newGoods(group, { id: teaGoods.id }), token)).toMatchObject({ code: 1, msg: '商品不存在' })
+    expect(await s.call('/orderingSystem/addOrEditGoods', newGoods(group, { id: teaGoods.id }), token)).toMatchObject({
+      code: 1,
+      msg: '商品不存在',
+    })
 
     // the values of a seeded product cannot be taken over by saving them into another
     const first = (await manageList(s, token)).list[0].goods_list[0]
     const foreign = (await s.call('/orderingSystem/getGoodsDes', { id: first.id, shop_id: XIANG }, token)).data.goods_rule_group_list
     const mine = (await s.call('/orderingSystem/addOrEditGoods', newGoods(group), token)).data.id
-    expect(await s.call('/orderingSystem/addOrEditGoods', newGoods(group, { id: mine, goods_rule_group_list: JSON.stringify(foreign) }), token)).toMatchObject({
+    expect(
+      await s.call('/orderingSystem/addOrEditGoods', newGoods(group, { id: mine, goods_rule_group_list: JSON.stringify(foreign) }), token),
+    ).toMatchObject({
       code: 1,
       msg: '商品规格已变更，请重新打开商品后再保存',
     })

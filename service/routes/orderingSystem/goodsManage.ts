@@ -97,7 +97,9 @@ function saveGoods(db: Db, shopId: number, input: GoodsInput): number {
   const insertGroup = db.prepare('INSERT INTO menu_rule_groups (goods_id, rule_group_name, sort) VALUES (?, ?, ?)')
   const updateGroup = db.prepare('UPDATE menu_rule_groups SET rule_group_name = ?, sort = ? WHERE id = ?')
   const insertRule = db.prepare('INSERT INTO menu_rules (rule_group_id, rule_name, price_fen, rule_status, sort) VALUES (?, ?, ?, ?, ?)')
-  const updateRule = db.prepare('UPDATE menu_rules SET rule_group_id = ?, rule_name = ?, price_fen = ?, rule_status = ?, sort = ? WHERE id = ?')
+  const updateRule = db.prepare(
+    'UPDATE menu_rules SET rule_group_id = ?, rule_name = ?, price_fen = ?, rule_status = ?, sort = ? WHERE id = ?',
+  )
   input.groups.forEach((group, g) => {
     let groupId = group.id
     if (groupId) updateGroup.run(group.rule_group_name, g, groupId)
@@ -155,7 +157,9 @@ export const goodsManageRoutes: RouteModule = (app, ctx) => {
     { properties: { id: S.id, shop_id: S.id, status: { type: 'integer', enum: [1, 2] } }, required: ['id', 'shop_id', 'status'] },
     (req, body) => {
       const shop = ownShop(db, ctx.auth.requireUser(req), body.shop_id)
-      const changed = db.prepare('UPDATE menu_goods SET goods_status = ? WHERE id = ? AND shop_id = ? AND deleted = 0').run(body.status, body.id, shop.id)
+      const changed = db
+        .prepare('UPDATE menu_goods SET goods_status = ? WHERE id = ? AND shop_id = ? AND deleted = 0')
+        .run(body.status, body.id, shop.id)
       if (!changed.changes) return fail('商品不存在')
       return ok(null, body.status === 1 ? '已上架' : '已下架')
     },
@@ -164,10 +168,12 @@ export const goodsManageRoutes: RouteModule = (app, ctx) => {
   post<{ shop_id: number }>(app, '/orderingSystem/getGroupList', { properties: { shop_id: S.id }, required: ['shop_id'] }, (req, body) => {
     const shop = ownShop(db, ctx.auth.requireUser(req), body.shop_id)
     const counts = new Map(
-      (db.prepare('SELECT group_id, COUNT(*) AS n FROM menu_goods WHERE shop_id = ? AND deleted = 0 GROUP BY group_id').all(shop.id) as {
-        group_id: number
-        n: number
-      }[]).map((r) => [r.group_id, r.n]),
+      (
+        db.prepare('SELECT group_id, COUNT(*) AS n FROM menu_goods WHERE shop_id = ? AND deleted = 0 GROUP BY group_id').all(shop.id) as {
+          group_id: number
+          n: number
+        }[]
+      ).map((r) => [r.group_id, r.n]),
     )
     return ok(groupsOf(db, shop.id).map((g) => ({ ...g, goods_number: counts.get(g.id) ?? 0 })))
   })
@@ -176,7 +182,12 @@ export const goodsManageRoutes: RouteModule = (app, ctx) => {
     app,
     '/orderingSystem/addOrEditGroup',
     {
-      properties: { id: { type: 'integer', minimum: 0, default: 0 }, shop_id: S.id, group_name: { type: 'string' }, group_describe: { type: 'string' } },
+      properties: {
+        id: { type: 'integer', minimum: 0, default: 0 },
+        shop_id: S.id,
+        group_name: { type: 'string' },
+        group_describe: { type: 'string' },
+      },
       required: ['shop_id'],
     },
     (req, body) => {
@@ -259,24 +270,29 @@ export const goodsManageRoutes: RouteModule = (app, ctx) => {
     },
   )
 
-  post<Record<string, unknown>>(app, '/orderingSystem/addOrEditGoods', { properties: { shop_id: S.id }, required: ['shop_id'] }, (req, body) => {
-    const shop = ownShop(db, ctx.auth.requireUser(req), body.shop_id)
-    const form = parseGoodsForm(body)
-    if (!form.ok) return fail(form.msg)
-    const input = form.value
-    if (!groupOfShop(db, shop.id, input.goods_group_id)) return fail('商品分组不存在')
-    if (input.id && !db.prepare('SELECT 1 FROM menu_goods WHERE id = ? AND shop_id = ? AND deleted = 0').get(input.id, shop.id)) {
-      return fail('商品不存在')
-    }
-    // groups and values sent with an id must be this product's own
-    const current = input.id ? ruleGroupsOf(db, input.id) : []
-    const groupIds = new Set(current.map((g) => g.id))
-    const ruleIds = new Set(current.flatMap((g) => g.rules.map((r) => r.id)))
-    for (const group of input.groups) {
-      if (group.id && !groupIds.has(group.id)) refuse('商品规格已变更，请重新打开商品后再保存')
-      for (const rule of group.rules) if (rule.id && !ruleIds.has(rule.id)) refuse('商品规格已变更，请重新打开商品后再保存')
-    }
-    const id = db.transaction(() => saveGoods(db, shop.id, input))()
-    return ok({ id })
-  })
+  post<Record<string, unknown>>(
+    app,
+    '/orderingSystem/addOrEditGoods',
+    { properties: { shop_id: S.id }, required: ['shop_id'] },
+    (req, body) => {
+      const shop = ownShop(db, ctx.auth.requireUser(req), body.shop_id)
+      const form = parseGoodsForm(body)
+      if (!form.ok) return fail(form.msg)
+      const input = form.value
+      if (!groupOfShop(db, shop.id, input.goods_group_id)) return fail('商品分组不存在')
+      if (input.id && !db.prepare('SELECT 1 FROM menu_goods WHERE id = ? AND shop_id = ? AND deleted = 0').get(input.id, shop.id)) {
+        return fail('商品不存在')
+      }
+      // groups and values sent with an id must be this product's own
+      const current = input.id ? ruleGroupsOf(db, input.id) : []
+      const groupIds = new Set(current.map((g) => g.id))
+      const ruleIds = new Set(current.flatMap((g) => g.rules.map((r) => r.id)))
+      for (const group of input.groups) {
+        if (group.id && !groupIds.has(group.id)) refuse('商品规格已变更，请重新打开商品后再保存')
+        for (const rule of group.rules) if (rule.id && !ruleIds.has(rule.id)) refuse('商品规格已变更，请重新打开商品后再保存')
+      }
+      const id = db.transaction(() => saveGoods(db, shop.id, input))()
+      return ok({ id })
+    },
+  )
 }

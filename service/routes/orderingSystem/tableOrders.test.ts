@@ -38,7 +38,10 @@ const rule = (d: Detail, name: string) => d.group_list.flatMap((g) => g.list).fi
 function line(d: Detail, values: string[], number: number, price: number) {
   const chosen = values.map((v) => rule(d, v))
   return {
-    id: `${d.id}-${chosen.map((c) => String(c.id)).sort().join('-')}`,
+    id: `${d.id}-${chosen
+      .map((c) => String(c.id))
+      .sort()
+      .join('-')}`,
     goods_id: d.id,
     goods_name: d.goods_name,
     goods_price: price,
@@ -84,7 +87,10 @@ describe('the table menu', () => {
     expect(tea.goods_price).toBe('0.00')
     expect(tea.goods_imgs.split(',')).toHaveLength(2)
     expect(tea.group_list.map((g) => g.rule_group_name)).toEqual(['杯型', '甜度', '小料'])
-    expect(tea.group_list[0].list.map((r) => [r.rule_name, r.rule_price])).toEqual([['中杯', '12.00'], ['大杯', '15.00']])
+    expect(tea.group_list[0].list.map((r) => [r.rule_name, r.rule_price])).toEqual([
+      ['中杯', '12.00'],
+      ['大杯', '15.00'],
+    ])
     expect(tea.group_list[2].list.map((r) => r.rule_name)).toEqual(['珍珠', '椰果', '红豆'])
   })
 
@@ -111,12 +117,22 @@ describe('placing and paying a table order', () => {
     expect(Object.keys(placed.data).sort()).toEqual(['appId', 'id', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
 
     const unpaid = (await s.call('/orderingSystem/getOrderFoodDetail', { id: placed.data.id, token })).data
-    expect(unpaid).toMatchObject({ status: 0, money: '106.00', pay_time: 0, serial_number: '', method_type: 2, remark: '少放辣', shop: { name: '湘里人家·湘菜馆' } })
+    expect(unpaid).toMatchObject({
+      status: 0,
+      money: '106.00',
+      pay_time: 0,
+      serial_number: '',
+      method_type: 2,
+      remark: '少放辣',
+      shop: { name: '湘里人家·湘菜馆' },
+    })
     expect(unpaid.pay_due_time).toBeGreaterThan(Date.now() / 1000 + 14 * 60)
-    expect(unpaid.goods_list.map((l: Record<string, unknown>) => [l.goods_name, l.goods_rule_text, l.goods_number, l.goods_price])).toEqual([
-      ['招牌小炒肉', '大份, 加蛋', 2, '50.00'],
-      ['米饭', '一碗', 3, '2.00'],
-    ])
+    expect(unpaid.goods_list.map((l: Record<string, unknown>) => [l.goods_name, l.goods_rule_text, l.goods_number, l.goods_price])).toEqual(
+      [
+        ['招牌小炒肉', '大份, 加蛋', 2, '50.00'],
+        ['米饭', '一碗', 3, '2.00'],
+      ],
+    )
 
     const stock = () => s.ctx.db.prepare('SELECT goods_inventory, sell_count FROM menu_goods WHERE id = ?').get(pork.id)
     const before = stock() as { goods_inventory: number; sell_count: number }
@@ -133,14 +149,19 @@ describe('placing and paying a table order', () => {
     const tea = await detailOf(s, '蛋挞', TEA)
     const teaOrder = await place(s, teaToken, [line(tea, ['1个'], 1, 7)], 7, TEA)
     await s.call('/wechat/pay/confirm', sixOf(teaOrder.data))
-    const serial = async (id: number, t: string) => (await s.call('/orderingSystem/getOrderFoodDetail', { id, token: t })).data.serial_number
+    const serial = async (id: number, t: string) =>
+      (await s.call('/orderingSystem/getOrderFoodDetail', { id, token: t })).data.serial_number
     expect([await serial(again.data.id, token), await serial(teaOrder.data.id, teaToken)]).toEqual(['002', '001'])
   })
 
   it('accepts the total as the number the phone sums to (12.30 × 1 + 0.10 × 3 = 12.6)', async () => {
     const s = await createTestService()
     const token = await tableToken(s)
-    s.ctx.db.prepare("UPDATE menu_rules SET price_fen = 1230 WHERE rule_name = '小份' AND rule_group_id IN (SELECT r.id FROM menu_rule_groups r JOIN menu_goods g ON g.id = r.goods_id WHERE g.goods_name = '招牌小炒肉')").run()
+    s.ctx.db
+      .prepare(
+        "UPDATE menu_rules SET price_fen = 1230 WHERE rule_name = '小份' AND rule_group_id IN (SELECT r.id FROM menu_rule_groups r JOIN menu_goods g ON g.id = r.goods_id WHERE g.goods_name = '招牌小炒肉')",
+      )
+      .run()
     s.ctx.db.prepare("UPDATE menu_goods SET price_fen = 1230 WHERE goods_name = '招牌小炒肉'").run()
     s.ctx.db.prepare("UPDATE menu_rules SET price_fen = 10 WHERE rule_name = '一碗'").run()
     s.ctx.db.prepare("UPDATE menu_goods SET price_fen = 10 WHERE goods_name = '米饭'").run()
@@ -151,8 +172,18 @@ describe('placing and paying a table order', () => {
 
   const refusals: [string, (d: Detail, other: Detail) => unknown[], number, string][] = [
     ['a total that does not match the menu', (d) => [line(d, ['大份'], 1, 40)], 40, '商品价格已变更，请返回重新下单'],
-    ['a value of another product', (d, other) => [{ ...line(d, ['大份'], 1, 48), goods_rule_ids: `${rule(d, '大份').id}, ${other.group_list[0].list[0].id}` }], 48, '「招牌小炒肉」的规格已变更，请重新选择'],
-    ['an unknown value id', (d) => [{ ...line(d, ['大份'], 1, 48), goods_rule_ids: '999999' }], 48, '「招牌小炒肉」的规格已变更，请重新选择'],
+    [
+      'a value of another product',
+      (d, other) => [{ ...line(d, ['大份'], 1, 48), goods_rule_ids: `${rule(d, '大份').id}, ${other.group_list[0].list[0].id}` }],
+      48,
+      '「招牌小炒肉」的规格已变更，请重新选择',
+    ],
+    [
+      'an unknown value id',
+      (d) => [{ ...line(d, ['大份'], 1, 48), goods_rule_ids: '999999' }],
+      48,
+      '「招牌小炒肉」的规格已变更，请重新选择',
+    ],
     ['two values of one group', (d) => [line(d, ['小份', '大份'], 1, 86)], 86, '「招牌小炒肉」每组规格只能选一项'],
     ['no value of the mandatory group', (d) => [line(d, ['加蛋'], 1, 2)], 2, '请选择「招牌小炒肉」的份量'],
     ['an unknown product', (d) => [{ ...line(d, ['大份'], 1, 48), goods_id: 999999 }], 48, '「招牌小炒肉」已下架或已售罄，请重新下单'],
@@ -173,7 +204,11 @@ describe('placing and paying a table order', () => {
     const s = await createTestService()
     const token = await tableToken(s, TEA)
     const tea = await detailOf(s, '招牌珍珠奶茶', TEA)
-    const cheese = s.ctx.db.prepare("SELECT id FROM menu_rules WHERE rule_name = '芝士奶盖' AND rule_group_id IN (SELECT id FROM menu_rule_groups WHERE goods_id = ?)").get(tea.id) as { id: number }
+    const cheese = s.ctx.db
+      .prepare(
+        "SELECT id FROM menu_rules WHERE rule_name = '芝士奶盖' AND rule_group_id IN (SELECT id FROM menu_rule_groups WHERE goods_id = ?)",
+      )
+      .get(tea.id) as { id: number }
     const soldOut = { ...line(tea, ['中杯'], 1, 17), goods_rule_ids: `${rule(tea, '中杯').id}, ${cheese.id}` }
     expect(await place(s, token, [soldOut], 17, TEA)).toMatchObject({ code: 1, msg: '「招牌珍珠奶茶」的规格「芝士奶盖」已售罄' })
     const pork = await detailOf(s, '招牌小炒肉')
@@ -229,8 +264,14 @@ describe('paying later, history and expiry', () => {
     const { token, placed } = await unpaidOrder(s)
     s.ctx.db.prepare('UPDATE table_orders SET pay_due_time = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) - 1, placed.data.id)
     expect((await s.call('/wechat/pay/confirm', sixOf(placed.data))).msg).toBe('订单已失效，请重新下单')
-    expect(await s.call('/orderingSystem/payUnpaidOrder', { id: placed.data.id, token })).toMatchObject({ code: 1, msg: '订单已失效，请重新下单' })
-    expect((await s.call('/orderingSystem/getOrderFoodDetail', { id: placed.data.id, token })).data).toMatchObject({ status: 5, pay_time: 0 })
+    expect(await s.call('/orderingSystem/payUnpaidOrder', { id: placed.data.id, token })).toMatchObject({
+      code: 1,
+      msg: '订单已失效，请重新下单',
+    })
+    expect((await s.call('/orderingSystem/getOrderFoodDetail', { id: placed.data.id, token })).data).toMatchObject({
+      status: 5,
+      pay_time: 0,
+    })
   })
 
   it('the history lists the orders placed with the token, newest first, each with its lines', async () => {
@@ -252,7 +293,13 @@ describe('paying later, history and expiry', () => {
     const s = await createTestService()
     const { placed } = await unpaidOrder(s)
     const stranger = await tableToken(s, A01, 'demo-partner-1')
-    expect(await s.call('/orderingSystem/getOrderFoodDetail', { id: placed.data.id, token: stranger })).toMatchObject({ code: 1, msg: '订单不存在' })
-    expect(await s.call('/orderingSystem/payUnpaidOrder', { id: placed.data.id, token: stranger })).toMatchObject({ code: 1, msg: '订单不存在' })
+    expect(await s.call('/orderingSystem/getOrderFoodDetail', { id: placed.data.id, token: stranger })).toMatchObject({
+      code: 1,
+      msg: '订单不存在',
+    })
+    expect(await s.call('/orderingSystem/payUnpaidOrder', { id: placed.data.id, token: stranger })).toMatchObject({
+      code: 1,
+      msg: '订单不存在',
+    })
   })
 })

@@ -143,9 +143,7 @@ export const tableOrderRoutes: RouteModule = (app, ctx) => {
       serial,
       order.id,
     )
-    const sold = db.prepare(
-      'UPDATE menu_goods SET sell_count = sell_count + ?, goods_inventory = MAX(0, goods_inventory - ?) WHERE id = ?',
-    )
+    const sold = db.prepare('UPDATE menu_goods SET sell_count = sell_count + ?, goods_inventory = MAX(0, goods_inventory - ?) WHERE id = ?')
     for (const line of linesOf(db, order.id)) sold.run(line.goods_number, line.goods_number, line.goods_id)
   })
 
@@ -183,8 +181,19 @@ export const tableOrderRoutes: RouteModule = (app, ctx) => {
               `INSERT INTO table_orders (order_no, shop_id, table_id, user_id, session_id, method_type, money_fen, remark, status,
                  pay_due_time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             )
-            .run(newOrderNo('T'), table.shop_id, table.id, session.user_id, session.id, body.method_type, totalFen, body.remark ?? '', UNPAID, now + payWindow(), formatDateTime())
-            .lastInsertRowid,
+            .run(
+              newOrderNo('T'),
+              table.shop_id,
+              table.id,
+              session.user_id,
+              session.id,
+              body.method_type,
+              totalFen,
+              body.remark ?? '',
+              UNPAID,
+              now + payWindow(),
+              formatDateTime(),
+            ).lastInsertRowid,
         )
         const insertLine = db.prepare(
           `INSERT INTO table_order_goods (order_id, goods_id, goods_name, goods_img, goods_rule_ids, goods_rule_text, price_fen, goods_number)
@@ -204,7 +213,13 @@ export const tableOrderRoutes: RouteModule = (app, ctx) => {
         }
         return id
       })()
-      const params = ctx.pay.prepay({ kind: 'table', refId: orderId, userId: session.user_id, amountFen: totalFen, description: `${shop.name} 扫码点餐` })
+      const params = ctx.pay.prepay({
+        kind: 'table',
+        refId: orderId,
+        userId: session.user_id,
+        amountFen: totalFen,
+        description: `${shop.name} 扫码点餐`,
+      })
       return ok({ ...params, id: orderId })
     },
   )
@@ -247,7 +262,13 @@ export const tableOrderRoutes: RouteModule = (app, ctx) => {
     if (order.status === DONE) return fail('该订单已支付')
     if (order.status !== UNPAID) return fail('订单已失效，请重新下单')
     const shop = db.prepare('SELECT name FROM shops WHERE id = ?').get(order.shop_id) as { name: string }
-    const params = ctx.pay.prepay({ kind: 'table', refId: order.id, userId: session.user_id, amountFen: order.money_fen, description: `${shop.name} 扫码点餐` })
+    const params = ctx.pay.prepay({
+      kind: 'table',
+      refId: order.id,
+      userId: session.user_id,
+      amountFen: order.money_fen,
+      description: `${shop.name} 扫码点餐`,
+    })
     return ok({ ...params, id: order.id })
   })
 
@@ -255,7 +276,9 @@ export const tableOrderRoutes: RouteModule = (app, ctx) => {
     const session = requireTableSession(db, body.token)
     expireOverdue(db)
     const orders = db
-      .prepare('SELECT o.*, s.name AS shop_name FROM table_orders o JOIN shops s ON s.id = o.shop_id WHERE o.session_id = ? ORDER BY o.id DESC LIMIT 100')
+      .prepare(
+        'SELECT o.*, s.name AS shop_name FROM table_orders o JOIN shops s ON s.id = o.shop_id WHERE o.session_id = ? ORDER BY o.id DESC LIMIT 100',
+      )
       .all(session.id) as (OrderRow & { shop_name: string })[]
     const list = orders.map((o) => ({
       id: o.id,

@@ -25,7 +25,11 @@ describe('the demo codes page', () => {
 
   it.each([
     ['/scan/table?key=tv_3a7c91e2_A01_TVM001', '/pages/page_index/productDisplay', { key: 'tv_3a7c91e2_A01_TVM001' }],
-    ['/scan/pay?userCode=TVM001&mchid=1610000000&voice_no=YX20240001', '/pages/payment/index', { userCode: 'TVM001', mchid: '1610000000', voice_no: 'YX20240001' }],
+    [
+      '/scan/pay?userCode=TVM001&mchid=1610000000&voice_no=YX20240001',
+      '/pages/payment/index',
+      { userCode: 'TVM001', mchid: '1610000000', voice_no: 'YX20240001' },
+    ],
   ])('a scanned %s opens the app on its screen with the whole link in q', async (url, route, params) => {
     const s = await createTestService()
     const answer = await s.app.inject({ method: 'GET', url, headers: { host: 'localhost:5170' } })

@@ -63,7 +63,12 @@ export const scanCodeRoutes: RouteModule = (app, ctx) => {
     const payCards = await Promise.all(
       payCodes.map((c) => {
         const link = payLink(origin, { userCode: c.issuer_code, mchid: c.mchid, voice_no: c.voice_no })
-        return card(link, appEntry(PAY_ROUTE, link), `${c.name} · ${c.label || '收款码'}`, `商户号 ${c.mchid}${c.voice_no ? ' · 播报 ' + c.voice_no : ''}`)
+        return card(
+          link,
+          appEntry(PAY_ROUTE, link),
+          `${c.name} · ${c.label || '收款码'}`,
+          `商户号 ${c.mchid}${c.voice_no ? ' · 播报 ' + c.voice_no : ''}`,
+        )
       }),
     )
     const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">

@@ -29,7 +29,13 @@ function setMealForm(extra: Record<string, unknown> = {}): Record<string, unknow
     usage_rules: '到店出示券码',
     details: [
       { title: '热菜', data: [{ name: '小炒肉', number: '1', price: '48' }] },
-      { title: ' 饮品 ', data: [{ name: '酸梅汤', number: '2', price: '12.5' }, { name: '米饭', number: 2, price: 2 }] },
+      {
+        title: ' 饮品 ',
+        data: [
+          { name: '酸梅汤', number: '2', price: '12.5' },
+          { name: '米饭', number: 2, price: 2 },
+        ],
+      },
     ],
     ...extra,
   }
@@ -65,7 +71,13 @@ describe('reading the activity editor’s record', () => {
     })
     expect(columns.details).toEqual([
       { title: '热菜', data: [{ name: '小炒肉', number: 1, price: 48 }] },
-      { title: '饮品', data: [{ name: '酸梅汤', number: 2, price: 12.5 }, { name: '米饭', number: 2, price: 2 }] },
+      {
+        title: '饮品',
+        data: [
+          { name: '酸梅汤', number: 2, price: 12.5 },
+          { name: '米饭', number: 2, price: 2 },
+        ],
+      },
     ])
   })
 
@@ -78,7 +90,11 @@ describe('reading the activity editor’s record', () => {
     ['hours past midnight', { used_date_start: '17:00', used_date_end: '02:00' }, { used_date_start: '17:00', used_date_end: '02:00' }],
     ['a weekday range over the weekend', { week_start: '5', week_end: '1' }, { week_start: 5, week_end: 1 }],
     ['equal prices', { old_money: '50', new_money: '50.00' }, { old_money_fen: 5000, new_money_fen: 5000 }],
-    ['a stopped activity whose dates are over', { status: 0, effective_date_end: '2026-03-01', effective_date_start: '2026-01-01' }, { status: 0 }],
+    [
+      'a stopped activity whose dates are over',
+      { status: 0, effective_date_end: '2026-03-01', effective_date_start: '2026-01-01' },
+      { status: 0 },
+    ],
   ])('accepts %s', (_name, change, expected) => {
     expect(readActivityInput(setMealForm(change), TODAY)).toMatchObject(expected)
   })

@@ -16,9 +16,12 @@ interface Shop {
 }
 
 const shops = (s: TestService, where = '1 = 1', ...params: unknown[]) =>
-  s.ctx.db.prepare(`SELECT id, lng, lat, city, month_sales, cate_id, sub_cate_id, district FROM shops WHERE ${where} ORDER BY id`).all(...params) as Shop[]
+  s.ctx.db
+    .prepare(`SELECT id, lng, lat, city, month_sales, cate_id, sub_cate_id, district FROM shops WHERE ${where} ORDER BY id`)
+    .all(...params) as Shop[]
 
-const cateOf = (s: TestService, title: string) => (s.ctx.db.prepare('SELECT id FROM categories WHERE title = ? AND parent_id = 0').get(title) as { id: number }).id
+const cateOf = (s: TestService, title: string) =>
+  (s.ctx.db.prepare('SELECT id FROM categories WHERE title = ? AND parent_id = 0').get(title) as { id: number }).id
 
 async function allPages(s: TestService, path: string, body: Record<string, unknown>) {
   const list: any[] = []
@@ -42,12 +45,21 @@ describe('popular shops', () => {
     expect(list).toHaveLength(all.length)
     const first = await s.call('/shop/getHotShopListNew', { cityName: '深圳市', ...FUTIAN, page: 1 })
     expect(first.data.list).toHaveLength(10)
-    const expected = [...all].sort((a, b) => distanceMetres(FUTIAN.longitude, FUTIAN.latitude, a.lng, a.lat) - distanceMetres(FUTIAN.longitude, FUTIAN.latitude, b.lng, b.lat))
+    const expected = [...all].sort(
+      (a, b) =>
+        distanceMetres(FUTIAN.longitude, FUTIAN.latitude, a.lng, a.lat) - distanceMetres(FUTIAN.longitude, FUTIAN.latitude, b.lng, b.lat),
+    )
     expect(list.map((x) => x.id)).toEqual(expected.map((x) => x.id))
     const nearest = expected[0]
     const metres = distanceMetres(FUTIAN.longitude, FUTIAN.latitude, nearest.lng, nearest.lat)
     expect(list[0].distance).toBe(metres < 1000 ? `${Math.round(metres)}m` : `${(metres / 1000).toFixed(1)}km`)
-    expect(list[0]).toMatchObject({ name: expect.any(String), cover_image: expect.any(String), business_hours: expect.any(String), order_count: nearest.month_sales, score: expect.any(Number) })
+    expect(list[0]).toMatchObject({
+      name: expect.any(String),
+      cover_image: expect.any(String),
+      business_hours: expect.any(String),
+      order_count: nearest.month_sales,
+      score: expect.any(Number),
+    })
   })
 
   it('without a position lists the best sellers first and gives no distance', async () => {
@@ -83,14 +95,26 @@ describe('shops of a category', () => {
   it('answers the banner of a category, and refuses an unknown one', async () => {
     const s = await createTestService()
     const food = cateOf(s, '美食')
-    expect(await s.call('/shop/getCateShopBanner', { cateId: String(food) })).toMatchObject({ code: 0, data: expect.stringContaining('/img/pic/banner.svg') })
+    expect(await s.call('/shop/getCateShopBanner', { cateId: String(food) })).toMatchObject({
+      code: 0,
+      data: expect.stringContaining('/img/pic/banner.svg'),
+    })
     expect((await s.call('/shop/getCateShopBanner', { cateId: 999 })).code).toBe(1)
   })
 
   it('lists the category with distances in km, offers and the sub-categories', async () => {
     const s = await createTestService()
     const food = cateOf(s, '美食')
-    const answer = await s.call('/shop/getCateShopList', { cateId: String(food), page: 1, subCateId: '0', search: '', region: '', radius: '', lat: FUTIAN.latitude, lng: FUTIAN.longitude })
+    const answer = await s.call('/shop/getCateShopList', {
+      cateId: String(food),
+      page: 1,
+      subCateId: '0',
+      search: '',
+      region: '',
+      radius: '',
+      lat: FUTIAN.latitude,
+      lng: FUTIAN.longitude,
+    })
     const mine = shops(s, 'cate_id = ?', food)
     expect(answer.data.total).toBe(mine.length)
     expect(answer.data.cateList.map((c: { text: string }) => c.text)).toEqual(['火锅', '自助餐', '川湘菜', '粤菜', '烧烤烤肉'])
@@ -102,7 +126,12 @@ describe('shops of a category', () => {
     expect(first.distance).toBeCloseTo(distanceMetres(FUTIAN.longitude, FUTIAN.latitude, row.lng, row.lat) / 1000, 2)
     expect(first).toMatchObject({ cate_name: expect.any(String), area: row.district })
     expect(first.activity.length).toBeGreaterThan(0)
-    expect(first.activity[0]).toEqual({ id: expect.any(Number), title: expect.any(String), new_money: expect.any(Number), old_money: expect.any(Number) })
+    expect(first.activity[0]).toEqual({
+      id: expect.any(Number),
+      title: expect.any(String),
+      new_money: expect.any(Number),
+      old_money: expect.any(Number),
+    })
     expect(first.activity[0].new_money).toBeLessThan(first.activity[0].old_money)
   })
 
@@ -125,7 +154,9 @@ describe('shops of a category', () => {
     expect((await ids({ radius: 10000 })).sort()).toEqual(within.map((x) => x.id).sort())
     expect((await ids({ radius: '200000' })).length).toBe(shops(s, 'cate_id = ?', food).length)
     expect(await ids({ search: '湘里' })).toEqual(shops(s, "cate_id = ? AND name LIKE '%湘里%'", food).map((x) => x.id))
-    expect((await ids({ search: '湘' })).length).toBe(shops(s, 'cate_id = ? AND sub_cate_id = (SELECT id FROM categories WHERE title = ?)', food, '川湘菜').length)
+    expect((await ids({ search: '湘' })).length).toBe(
+      shops(s, 'cate_id = ? AND sub_cate_id = (SELECT id FROM categories WHERE title = ?)', food, '川湘菜').length,
+    )
   })
 
   it('pages ten at a time and stops at the total', async () => {
@@ -150,16 +181,25 @@ describe('shops of a category', () => {
     expect(p1.data.list.some((x: object) => 'distance' in x)).toBe(false)
   })
 
-  it.each([[{}], [{ cateId: 'x' }], [{ cateId: 1, radius: '-5' }], [{ cateId: 1, subCateId: '1;DROP TABLE shops' }]])('refuses broken input %j', async (body) => {
-    const s = await createTestService()
-    expect((await s.call('/shop/getCateShopList', body)).code).toBe(1)
-    expect(shops(s).length).toBeGreaterThan(0)
-  })
+  it.each([[{}], [{ cateId: 'x' }], [{ cateId: 1, radius: '-5' }], [{ cateId: 1, subCateId: '1;DROP TABLE shops' }]])(
+    'refuses broken input %j',
+    async (body) => {
+      const s = await createTestService()
+      expect((await s.call('/shop/getCateShopList', body)).code).toBe(1)
+      expect(shops(s).length).toBeGreaterThan(0)
+    },
+  )
 })
 
 describe('shop details', () => {
   const mealCount = (s: TestService, n: number) =>
-    (s.ctx.db.prepare('SELECT shop_id FROM activities WHERE type = 2 AND status = 1 AND deleted = 0 GROUP BY shop_id HAVING COUNT(*) = ? ORDER BY shop_id').all(n) as { shop_id: number }[]).map((r) => r.shop_id)
+    (
+      s.ctx.db
+        .prepare(
+          'SELECT shop_id FROM activities WHERE type = 2 AND status = 1 AND deleted = 0 GROUP BY shop_id HAVING COUNT(*) = ? ORDER BY shop_id',
+        )
+        .all(n) as { shop_id: number }[]
+    ).map((r) => r.shop_id)
 
   it('answers the shop with vouchers, set meals in order, products and reviews', async () => {
     const s = await createTestService()
@@ -167,12 +207,20 @@ describe('shop details', () => {
     const answer = await s.call('/shop/getCateShopDetail', { id: String(shopId) })
     expect(answer.code).toBe(0)
     const d = answer.data
-    expect(d).toMatchObject({ id: shopId, name: expect.any(String), is_collection: 0, city_text: expect.stringMatching(/^深圳市.+区$/), phone: expect.any(String) })
+    expect(d).toMatchObject({
+      id: shopId,
+      name: expect.any(String),
+      is_collection: 0,
+      city_text: expect.stringMatching(/^深圳市.+区$/),
+      phone: expect.any(String),
+    })
     expect(d.shop_image.length).toBeGreaterThan(0)
     expect(d.label.length).toBeGreaterThan(0)
     expect(typeof d.lat).toBe('number')
     expect(d.activity_list).toHaveLength(3)
-    const meals = s.ctx.db.prepare('SELECT id FROM activities WHERE shop_id = ? AND type = 2 ORDER BY sort, id').all(shopId) as { id: number }[]
+    const meals = s.ctx.db.prepare('SELECT id FROM activities WHERE shop_id = ? AND type = 2 ORDER BY sort, id').all(shopId) as {
+      id: number
+    }[]
     expect(d.activity_list.map((m: { id: number }) => m.id)).toEqual(meals.map((m) => m.id))
     for (const meal of d.activity_list) {
       expect(meal.save_money).toBeCloseTo(meal.old_money - meal.new_money, 2)
@@ -180,14 +228,27 @@ describe('shop details', () => {
       expect(meal.discount).toMatch(/折$/)
     }
     expect(d.voucher_list.length).toBeGreaterThan(0)
-    expect(d.voucher_list[0]).toMatchObject({ title: expect.stringContaining('代金券'), purchase_des: expect.any(String), new_money: expect.any(Number), discount: expect.any(String) })
+    expect(d.voucher_list[0]).toMatchObject({
+      title: expect.stringContaining('代金券'),
+      purchase_des: expect.any(String),
+      new_money: expect.any(Number),
+      discount: expect.any(String),
+    })
     expect(mealCount(s, 2).length).toBeGreaterThan(0)
   })
 
   it('answers reviews newest first with their user and pictures; an anonymous one hides its user', async () => {
     const s = await createTestService()
-    const shopId = (s.ctx.db.prepare("SELECT shop_id FROM comments WHERE images <> '[]' GROUP BY shop_id HAVING COUNT(*) > 1 LIMIT 1").get() as { shop_id: number }).shop_id
-    s.ctx.db.prepare("INSERT INTO comments (shop_id, user_id, score, content, images, anonymous, create_time) VALUES (?, 1, 2, '一般', '[]', 1, '2099-01-01 08:00:00')").run(shopId)
+    const shopId = (
+      s.ctx.db.prepare("SELECT shop_id FROM comments WHERE images <> '[]' GROUP BY shop_id HAVING COUNT(*) > 1 LIMIT 1").get() as {
+        shop_id: number
+      }
+    ).shop_id
+    s.ctx.db
+      .prepare(
+        "INSERT INTO comments (shop_id, user_id, score, content, images, anonymous, create_time) VALUES (?, 1, 2, '一般', '[]', 1, '2099-01-01 08:00:00')",
+      )
+      .run(shopId)
     const { comment_list } = (await s.call('/shop/getCateShopDetail', { id: shopId })).data
     const times = comment_list.map((c: { create_time: string }) => c.create_time)
     expect(times).toEqual([...times].sort().reverse())
@@ -202,7 +263,11 @@ describe('shop details', () => {
     // an identity of its own: the demo identities have footprints of their own
     const token = await s.login('discovery-visitor')
     const userId = (s.ctx.db.prepare("SELECT id FROM users WHERE openid = 'discovery-visitor'").get() as { id: number }).id
-    const visits = () => s.ctx.db.prepare('SELECT shop_id, visited_at FROM visits WHERE user_id = ? ORDER BY id').all(userId) as { shop_id: number; visited_at: string }[]
+    const visits = () =>
+      s.ctx.db.prepare('SELECT shop_id, visited_at FROM visits WHERE user_id = ? ORDER BY id').all(userId) as {
+        shop_id: number
+        visited_at: string
+      }[]
     const all = () => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM visits').get() as { n: number }).n
     const before = all()
     await s.call('/shop/getCateShopDetail', { id: 2 })
@@ -242,7 +307,9 @@ describe('collecting a shop', () => {
     expect((await s.call('/shop/getCateShopDetail', { id: 4 })).data.is_collection).toBe(0)
     expect(await s.call('/shop/collection', { shop_id: '4' }, consumer)).toMatchObject({ code: 0, data: { is_collection: 0 } })
     expect((await s.call('/shop/getCateShopDetail', { id: 4 }, consumer)).data.is_collection).toBe(0)
-    expect(s.ctx.db.prepare("SELECT COUNT(*) AS n FROM collections c JOIN users u ON u.id = c.user_id WHERE u.openid LIKE 'discovery-%'").get()).toEqual({ n: 0 })
+    expect(
+      s.ctx.db.prepare("SELECT COUNT(*) AS n FROM collections c JOIN users u ON u.id = c.user_id WHERE u.openid LIKE 'discovery-%'").get(),
+    ).toEqual({ n: 0 })
   })
 
   it('needs a login, and a shop that exists', async () => {

@@ -153,9 +153,9 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
         old_money: yuanNumber(a.old_money_fen),
       })),
     }))
-    const cateList = (db.prepare('SELECT id, title FROM categories WHERE parent_id = ? ORDER BY sort, id').all(cateId) as { id: number; title: string }[]).map(
-      (c) => ({ text: c.title, value: c.id }),
-    )
+    const cateList = (
+      db.prepare('SELECT id, title FROM categories WHERE parent_id = ? ORDER BY sort, id').all(cateId) as { id: number; title: string }[]
+    ).map((c) => ({ text: c.title, value: c.id }))
     return ok({ list, total: found.length, cateList })
   })
 
@@ -181,7 +181,16 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
         `SELECT id, type, title, images, purchase_des, new_money_fen, old_money_fen, sale_number FROM activities
          WHERE shop_id = ? AND status = 1 AND deleted = 0 ORDER BY sort, id`,
       )
-      .all(shop.id) as { id: number; type: number; title: string; images: string; purchase_des: string; new_money_fen: number; old_money_fen: number; sale_number: number }[]
+      .all(shop.id) as {
+      id: number
+      type: number
+      title: string
+      images: string
+      purchase_des: string
+      new_money_fen: number
+      old_money_fen: number
+      sale_number: number
+    }[]
     const voucher_list = activities
       .filter((a) => a.type === 1)
       .map((a) => ({
@@ -211,7 +220,16 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
         `SELECT m.id, m.score, m.content, m.images, m.anonymous, m.create_time, u.nickname, u.avatar
          FROM comments m JOIN users u ON u.id = m.user_id WHERE m.shop_id = ? ORDER BY m.create_time DESC, m.id DESC LIMIT 50`,
       )
-      .all(shop.id) as { id: number; score: number; content: string; images: string; anonymous: number; create_time: string; nickname: string; avatar: string }[]
+      .all(shop.id) as {
+      id: number
+      score: number
+      content: string
+      images: string
+      anonymous: number
+      create_time: string
+      nickname: string
+      avatar: string
+    }[]
 
     return ok({
       id: shop.id,

@@ -33,7 +33,10 @@ function addActivities(s: TestService) {
         '2026-06-30',
         '10:00',
         '22:00',
-        JSON.stringify([{ title: '主食', data: [{ name: '米饭', number: 2, price: 4 }] }, { title: '空组', data: [] }]),
+        JSON.stringify([
+          { title: '主食', data: [{ name: '米饭', number: 2, price: 4 }] },
+          { title: '空组', data: [] },
+        ]),
         sort,
         deleted,
       ).lastInsertRowid,
@@ -99,7 +102,14 @@ describe('set meals and vouchers of a shop', () => {
     const found = await s.call('/shop/voucherDetail', { id: String(a.voucher), shop_id: String(a.shopId) })
     expect(found).toMatchObject({
       code: 0,
-      data: { id: a.voucher, shop_id: a.shopId, shop_title: '湘里人家·湘菜馆', title: '30元代金券', week: '周一至周五可用', new_money: '29.90' },
+      data: {
+        id: a.voucher,
+        shop_id: a.shopId,
+        shop_title: '湘里人家·湘菜馆',
+        title: '30元代金券',
+        week: '周一至周五可用',
+        new_money: '29.90',
+      },
     })
     expect(found.data).not.toHaveProperty('details')
     for (const body of [{ id: a.stoppedVoucher }, { id: a.first }, { id: a.voucher, shop_id: 2 }]) {

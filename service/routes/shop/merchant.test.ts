@@ -41,17 +41,21 @@ function setMeal(shop: number, extra: Record<string, unknown> = {}) {
 function newMerchantShop(s: TestService, openid: string) {
   const db = s.ctx.db
   const owner = Number(
-    db.prepare("INSERT INTO users (openid, code, nickname, type, created_at) VALUES (?, ?, '新店主', 1, ?)").run(openid, openid.toUpperCase(), formatDateTime())
-      .lastInsertRowid,
+    db
+      .prepare("INSERT INTO users (openid, code, nickname, type, created_at) VALUES (?, ?, '新店主', 1, ?)")
+      .run(openid, openid.toUpperCase(), formatDateTime()).lastInsertRowid,
   )
   const cate = (db.prepare('SELECT id FROM categories LIMIT 1').get() as { id: number }).id
   const shop = Number(
-    db.prepare("INSERT INTO shops (owner_id, cate_id, name, city, created_at) VALUES (?, ?, '新开小馆', '深圳市', ?)").run(owner, cate, formatDateTime())
-      .lastInsertRowid,
+    db
+      .prepare("INSERT INTO shops (owner_id, cate_id, name, city, created_at) VALUES (?, ?, '新开小馆', '深圳市', ?)")
+      .run(owner, cate, formatDateTime()).lastInsertRowid,
   )
   const activity = Number(
     db
-      .prepare("INSERT INTO activities (shop_id, type, title, old_money_fen, new_money_fen, created_at) VALUES (?, 1, '代金券', 10000, 9000, ?)")
+      .prepare(
+        "INSERT INTO activities (shop_id, type, title, old_money_fen, new_money_fen, created_at) VALUES (?, 1, '代金券', 10000, 9000, ?)",
+      )
       .run(shop, formatDateTime()).lastInsertRowid,
   )
   let seq = 0
@@ -63,12 +67,15 @@ function newMerchantShop(s: TestService, openid: string) {
       )
       .run(`FIG${openid}${++seq}`, owner, at, activity, moneyFen, moneyFen, status, formatDateTime(), verifiedAt, formatDateTime())
   const table = Number(
-    db.prepare("INSERT INTO dining_tables (shop_id, table_number, table_key, created_at) VALUES (?, 'A1', ?, ?)").run(shop, `key-${openid}`, formatDateTime())
-      .lastInsertRowid,
+    db
+      .prepare("INSERT INTO dining_tables (shop_id, table_number, table_key, created_at) VALUES (?, 'A1', ?, ?)")
+      .run(shop, `key-${openid}`, formatDateTime()).lastInsertRowid,
   )
   const counter = (status: number, moneyFen: number, payTime: string | null, at = shop) =>
     db
-      .prepare('INSERT INTO merchant_payments (order_no, shop_id, user_id, money_fen, status, create_time, pay_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO merchant_payments (order_no, shop_id, user_id, money_fen, status, create_time, pay_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(`PAY${openid}${++seq}`, at, owner, moneyFen, status, formatDateTime(), payTime)
   const tableOrder = (status: number, moneyFen: number, payTime: string | null) =>
     db
@@ -105,7 +112,9 @@ describe('/shop/userShopList', () => {
     const answer = await s.call('/shop/userShopList', {}, token)
     expect(answer).toMatchObject({ code: 0 })
     // today: 100.00 + 28.50 + 12.34 + 66.00; before: 50.00 + 10.00
-    expect(answer.data).toEqual([{ id: shop, cover_image: '', name: '新开小馆', order_count: 4, today_money: '206.84', total_money: '266.84' }])
+    expect(answer.data).toEqual([
+      { id: shop, cover_image: '', name: '新开小馆', order_count: 4, today_money: '206.84', total_money: '266.84' },
+    ])
   })
 
   it('gives the demo merchant its three shops in order; a user without shops gets none; no token gets 10000', async () => {
@@ -135,11 +144,21 @@ describe('activities of a shop', () => {
     const id = published.data.id
 
     const list = await s.call('/shop/userActivityList', { shop_id: String(shop) }, token)
-    expect(list.data[0]).toEqual({ id, type: 2, title: '周末双人餐', status: 1, images: ['/uploads/a.png', '/uploads/b.png', '/uploads/c.png'], new_money: '158.50', number: '2' })
+    expect(list.data[0]).toEqual({
+      id,
+      type: 2,
+      title: '周末双人餐',
+      status: 1,
+      images: ['/uploads/a.png', '/uploads/b.png', '/uploads/c.png'],
+      new_money: '158.50',
+      number: '2',
+    })
 
     // the buyers' shop details and set-meal screens offer it
     const details = await s.call('/shop/getCateShopDetail', { id: shop })
-    expect(details.data.activity_list).toContainEqual(expect.objectContaining({ id, title: '周末双人餐', images: '/uploads/a.png', new_money: 158.5, old_money: 198 }))
+    expect(details.data.activity_list).toContainEqual(
+      expect.objectContaining({ id, title: '周末双人餐', images: '/uploads/a.png', new_money: 158.5, old_money: 198 }),
+    )
     const meals = (await s.call('/shop/activityDetail', { shop_id: shop })).data as { id: number; images: string[]; details: unknown }[]
     const meal = meals.find((m) => m.id === id)!
     expect(meal.images).toEqual(['/uploads/a.png', '/uploads/b.png', '/uploads/c.png'])
@@ -183,10 +202,19 @@ describe('activities of a shop', () => {
 
     // the loaded record comes back with its changes: now a voucher, so without contents
     const before = (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number }).n
-    const edited = await s.call('/shop/addUserActivity', { ...loaded.data, details: JSON.parse(loaded.data.details), type: 1, title: '100元代金券', status: 0 }, token)
+    const edited = await s.call(
+      '/shop/addUserActivity',
+      { ...loaded.data, details: JSON.parse(loaded.data.details), type: 1, title: '100元代金券', status: 0 },
+      token,
+    )
     expect(edited).toMatchObject({ code: 0, data: { id } })
     expect((s.ctx.db.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number }).n).toBe(before)
-    expect(s.ctx.db.prepare('SELECT type, title, status, details FROM activities WHERE id = ?').get(id)).toEqual({ type: 1, title: '100元代金券', status: 0, details: '[]' })
+    expect(s.ctx.db.prepare('SELECT type, title, status, details FROM activities WHERE id = ?').get(id)).toEqual({
+      type: 1,
+      title: '100元代金券',
+      status: 0,
+      details: '[]',
+    })
   })
 
   it('reaches only the caller’s own shops', async () => {
@@ -209,8 +237,14 @@ describe('activities of a shop', () => {
       expect(await s.call(path, body, token), path).toMatchObject({ code: 1, msg: '店铺不存在' })
     }
     // another shop's activity named under one's own shop is not found there either
-    expect(await s.call('/shop/getActivityEditData', { id: foreignActivity, shop_id: own }, token)).toMatchObject({ code: 1, msg: '活动不存在' })
-    expect(await s.call('/shop/addUserActivity', setMeal(own, { id: foreignActivity }), token)).toMatchObject({ code: 1, msg: '活动不存在' })
+    expect(await s.call('/shop/getActivityEditData', { id: foreignActivity, shop_id: own }, token)).toMatchObject({
+      code: 1,
+      msg: '活动不存在',
+    })
+    expect(await s.call('/shop/addUserActivity', setMeal(own, { id: foreignActivity }), token)).toMatchObject({
+      code: 1,
+      msg: '活动不存在',
+    })
     expect(await s.call('/shop/deleteActivity', { id: foreignActivity, shop_id: own }, token)).toMatchObject({ code: 1, msg: '活动不存在' })
     expect(count()).toBe(before)
     expect(s.ctx.db.prepare('SELECT title, deleted FROM activities WHERE id = ?').get(foreignActivity)).toMatchObject({ deleted: 0 })
@@ -222,7 +256,10 @@ describe('activities of a shop', () => {
     const token = await s.login('demo-merchant')
     const shop = shopId(s, '一杯茶事')
     const before = (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number }).n
-    expect(await s.call('/shop/addUserActivity', setMeal(shop, { new_money: '0' }), token)).toMatchObject({ code: 1, msg: '活动价格须大于0' })
+    expect(await s.call('/shop/addUserActivity', setMeal(shop, { new_money: '0' }), token)).toMatchObject({
+      code: 1,
+      msg: '活动价格须大于0',
+    })
     expect(await s.call('/shop/addUserActivity', setMeal(shop, { details: [] }), token)).toMatchObject({ code: 1, msg: '请添加套餐内容' })
     expect((s.ctx.db.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number }).n).toBe(before)
   })

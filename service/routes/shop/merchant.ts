@@ -7,11 +7,15 @@ import { yuan, yuanNumber } from '../../lib/money'
 import { formatDate, formatDateTime } from '../../lib/time'
 import { readActivityInput } from './activityInput'
 
-
 /** An amount as the editor shows it for retyping: 168, 29.9. */
 const typed = (fen: number) => String(yuanNumber(fen))
 
-const shopIdSchema = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', maxLength: 20 }] }
+const shopIdSchema = {
+  anyOf: [
+    { type: 'integer', minimum: 1 },
+    { type: 'string', maxLength: 20 },
+  ],
+}
 
 // The merchant's side of a shop: the merchant center's shop cards with the shop's figures, and
 // the shop's activities (vouchers and set meals) to list, edit, publish and delete. A merchant
@@ -78,7 +82,10 @@ export const shopMerchantRoutes: RouteModule = (app, ctx) => {
   post<{ shop_id: unknown }>(app, '/shop/userActivityList', { properties: { shop_id: shopIdSchema } }, (req, body) => {
     const user = ctx.auth.requireUser(req)
     const shopId = shopOf(body.shop_id, user.id)
-    const rows = activitiesOf.all(shopId) as Pick<ActivityRow, 'id' | 'type' | 'title' | 'status' | 'images' | 'new_money_fen' | 'limit_number'>[]
+    const rows = activitiesOf.all(shopId) as Pick<
+      ActivityRow,
+      'id' | 'type' | 'title' | 'status' | 'images' | 'new_money_fen' | 'limit_number'
+    >[]
     return ok(
       rows.map((a) => ({
         id: a.id,
@@ -132,7 +139,12 @@ export const shopMerchantRoutes: RouteModule = (app, ctx) => {
   post<Record<string, unknown>>(
     app,
     '/shop/addUserActivity',
-    { properties: { id: { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', maxLength: 0 }, { type: 'null' }] }, shop_id: shopIdSchema } },
+    {
+      properties: {
+        id: { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', maxLength: 0 }, { type: 'null' }] },
+        shop_id: shopIdSchema,
+      },
+    },
     (req, body) => {
       const user = ctx.auth.requireUser(req)
       const shopId = shopOf(body.shop_id, user.id)
@@ -178,7 +190,9 @@ export const shopMerchantRoutes: RouteModule = (app, ctx) => {
       const user = ctx.auth.requireUser(req)
       const shopId = shopOf(body.shop_id, user.id)
       // kept in the table, marked deleted: orders already bought still point at it
-      const changed = db.prepare('UPDATE activities SET deleted = 1 WHERE id = ? AND shop_id = ? AND deleted = 0').run(body.id, shopId).changes
+      const changed = db
+        .prepare('UPDATE activities SET deleted = 1 WHERE id = ? AND shop_id = ? AND deleted = 0')
+        .run(body.id, shopId).changes
       if (changed !== 1) refuse('活动不存在')
       return ok(null, '删除成功')
     },

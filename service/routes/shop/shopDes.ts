@@ -19,9 +19,8 @@ export const shopDesRoutes: RouteModule = (app, ctx) => {
     // By payment merchant number: the shop as its payment code shows it to the payer (picture,
     // name and address). Public: the payer has not signed in yet when the screen asks.
     if (!body.mchid) return fail('缺少商户号')
-    const shop = ctx.db
-      .prepare('SELECT id, name, cover_image, address FROM shops WHERE mchid = ? AND shop_status = 1')
-      .get(body.mchid) as { id: number; name: string; cover_image: string; address: string } | undefined
+    const shop = ctx.db.prepare('SELECT id, name, cover_image, address FROM shops WHERE mchid = ? AND shop_status = 1').get(body.mchid) as
+      { id: number; name: string; cover_image: string; address: string } | undefined
     if (!shop) return fail('商户不存在')
     return ok({ id: shop.id, name: shop.name, cover_image: shop.cover_image, all_address: shop.address })
   })

@@ -59,7 +59,7 @@ describe('/shop/getShopDes by id', () => {
     expect(form.images_list).toEqual(form.images.map((url: string) => ({ url })))
   })
 
-  it('answers 10000 without a login, and nobody learns of another merchant\'s shop', async () => {
+  it("answers 10000 without a login, and nobody learns of another merchant's shop", async () => {
     const s = await createTestService()
     expect((await s.call('/shop/getShopDes', { id: XIANG })).code).toBe(10000)
     const consumer = await s.login('demo-consumer')
@@ -75,11 +75,23 @@ describe('/shop/saveShop', () => {
     const s = await createTestService()
     const token = await s.login('demo-merchant')
     const loaded = await formOf(s, token, XIANG)
-    const saved = await s.call('/shop/saveShop', { ...loaded, title: '湘里人家', category: '养生/自助餐', city: '上海/浦东新区/中国', lable: '早茶,老字号', operate_status: 0 }, token)
+    const saved = await s.call(
+      '/shop/saveShop',
+      { ...loaded, title: '湘里人家', category: '养生/自助餐', city: '上海/浦东新区/中国', lable: '早茶,老字号', operate_status: 0 },
+      token,
+    )
     expect(saved).toMatchObject({ code: 0, msg: '发布成功', data: { shop_id: XIANG } })
 
     const form = await formOf(s, token, XIANG)
-    expect(form).toMatchObject({ title: '湘里人家', category: '养生/自助餐', city: '上海/浦东新区/中国', lable: '早茶,老字号', operate_status: 0, Longitude: 121.544, Latitude: 31.221 })
+    expect(form).toMatchObject({
+      title: '湘里人家',
+      category: '养生/自助餐',
+      city: '上海/浦东新区/中国',
+      lable: '早茶,老字号',
+      operate_status: 0,
+      Longitude: 121.544,
+      Latitude: 31.221,
+    })
     const row = shopRow(s, XIANG)
     const cate = s.ctx.db.prepare('SELECT title FROM categories WHERE id = ?').get(row.cate_id) as { title: string }
     // 自助餐 is not a kind of 养生按摩, so no sub-category
@@ -109,7 +121,15 @@ describe('/shop/saveShop', () => {
     expect(JSON.parse(row.labels)).toEqual(['可停车', '包间'])
     const form = await formOf(s, token, id)
     // 厦门 is not a district of 厦门市: the middle of its districts
-    expect(form).toMatchObject({ title: '川味小馆', category: '美食茶咖/火锅', city: '厦门/厦门/中国', covers: ['/uploads/cover.png'], images: ['/uploads/1.png', '/uploads/2.png'], Longitude: 118.1175, Latitude: 24.4955 })
+    expect(form).toMatchObject({
+      title: '川味小馆',
+      category: '美食茶咖/火锅',
+      city: '厦门/厦门/中国',
+      covers: ['/uploads/cover.png'],
+      images: ['/uploads/1.png', '/uploads/2.png'],
+      Longitude: 118.1175,
+      Latitude: 24.4955,
+    })
 
     const consumer = await s.login('demo-consumer')
     expect(await s.call('/shop/saveShop', FORM, consumer)).toMatchObject({ code: 1, msg: '仅商家可以新增店铺' })
@@ -166,7 +186,8 @@ describe('picker texts', () => {
   ])('the category %s files under %j', async (text, [top, sub]) => {
     const s = await createTestService()
     const resolved = resolveCategory(s.ctx.db, text)!
-    const title = (id: number) => (s.ctx.db.prepare('SELECT title FROM categories WHERE id = ?').get(id) as { title: string } | undefined)?.title ?? null
+    const title = (id: number) =>
+      (s.ctx.db.prepare('SELECT title FROM categories WHERE id = ?').get(id) as { title: string } | undefined)?.title ?? null
     expect([title(resolved.cateId), resolved.subCateId ? title(resolved.subCateId) : null]).toEqual([top, sub])
   })
 

@@ -66,11 +66,9 @@ export const storeEntryRoutes: RouteModule = (app, ctx) => {
             .run({ ...fields, owner_id: user.id, lng: region.lng, lat: region.lat, created_at: formatDateTime() }).lastInsertRowid,
         )
       }
-      db.prepare('INSERT INTO shop_entry_texts (shop_id, category, city) VALUES (?, ?, ?) ON CONFLICT(shop_id) DO UPDATE SET category = excluded.category, city = excluded.city').run(
-        shopId,
-        input.category,
-        input.city,
-      )
+      db.prepare(
+        'INSERT INTO shop_entry_texts (shop_id, category, city) VALUES (?, ?, ?) ON CONFLICT(shop_id) DO UPDATE SET category = excluded.category, city = excluded.city',
+      ).run(shopId, input.category, input.city)
       return shopId
     })()
     return ok({ shop_id: id }, '发布成功')

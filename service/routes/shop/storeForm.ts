@@ -59,7 +59,10 @@ function derivedTexts(db: Db, shop: ShopRow): { category: string; city: string }
 }
 
 export function entryTexts(db: Db, shopId: number): { category: string; city: string } | null {
-  return (db.prepare('SELECT category, city FROM shop_entry_texts WHERE shop_id = ?').get(shopId) as { category: string; city: string } | undefined) ?? null
+  return (
+    (db.prepare('SELECT category, city FROM shop_entry_texts WHERE shop_id = ?').get(shopId) as
+      { category: string; city: string } | undefined) ?? null
+  )
 }
 
 /** The shop as the store entry form holds it. */
@@ -165,7 +168,8 @@ export function parseStoreForm(body: Record<string, unknown>): Checked<StoreInpu
     .map((s) => s.trim())
     .filter(Boolean)
   if (labels.length > STORE_LIMITS.labels) return bad(`店铺标签最多${STORE_LIMITS.labels}个`)
-  if (labels.some((l) => length(l) > STORE_LIMITS.label)) return bad(`每个店铺标签不能超过${STORE_LIMITS.label}个字，多个标签用英文逗号隔开`)
+  if (labels.some((l) => length(l) > STORE_LIMITS.label))
+    return bad(`每个店铺标签不能超过${STORE_LIMITS.label}个字，多个标签用英文逗号隔开`)
 
   const city = text(body.city)
   if (!city) return bad('请选择城市')
@@ -185,7 +189,21 @@ export function parseStoreForm(body: Record<string, unknown>): Checked<StoreInpu
 
   return {
     ok: true,
-    value: { shopId, title, phone, cover: covers[0], images, time, category, labels, city, address, legalPerson, operateStatus, shopStatus },
+    value: {
+      shopId,
+      title,
+      phone,
+      cover: covers[0],
+      images,
+      time,
+      category,
+      labels,
+      city,
+      address,
+      legalPerson,
+      operateStatus,
+      shopStatus,
+    },
   }
 }
 

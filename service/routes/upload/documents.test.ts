@@ -9,8 +9,14 @@ async function merchant() {
 
 describe('document recognition', () => {
   it.each<[string, Record<string, string>]>([
-    ['licence-individual.png', { Name: '深圳市福田区湘里人家餐饮店', Person: '陈志远', RegNum: '92440304MA5FXL2K8N', start_date: '2019-06-18', end_date: '长期' }],
-    ['licence-company.png', { Name: '深圳市一杯茶事餐饮管理有限公司', RegNum: '91440300MA5G3TQ90E', start_date: '2020-03-09', end_date: '2040-03-08' }],
+    [
+      'licence-individual.png',
+      { Name: '深圳市福田区湘里人家餐饮店', Person: '陈志远', RegNum: '92440304MA5FXL2K8N', start_date: '2019-06-18', end_date: '长期' },
+    ],
+    [
+      'licence-company.png',
+      { Name: '深圳市一杯茶事餐饮管理有限公司', RegNum: '91440300MA5G3TQ90E', start_date: '2020-03-09', end_date: '2040-03-08' },
+    ],
   ])('reads the sample licence %s', async (file, expected) => {
     const { s, token } = await merchant()
     const { url } = await uploadPicture(s, sample(file))
@@ -22,7 +28,11 @@ describe('document recognition', () => {
   })
 
   it.each<[string, 'FRONT' | 'BACK', { code: number; msg?: string; Response?: Record<string, string> }]>([
-    ['idcard-front.png', 'FRONT', { code: 0, Response: { Name: '陈志远', IdNum: '440304198503121235', Address: '广东省深圳市福田区福华三路88号' } }],
+    [
+      'idcard-front.png',
+      'FRONT',
+      { code: 0, Response: { Name: '陈志远', IdNum: '440304198503121235', Address: '广东省深圳市福田区福华三路88号' } },
+    ],
     ['idcard-back.png', 'BACK', { code: 0, Response: { start_date: '2016-05-20', end_date: '2036-05-20' } }],
     ['idcard-back.png', 'FRONT', { code: 1, msg: '请上传身份证人像面照片' }],
     ['idcard-front.png', 'BACK', { code: 1, msg: '请上传身份证国徽面照片' }],
@@ -39,11 +49,25 @@ describe('document recognition', () => {
   it('says clearly when it cannot recognise a picture, or finds none at the address', async () => {
     const { s, token } = await merchant()
     const { url } = await uploadPicture(s, strangePicture('x'))
-    expect(await s.call('/upload/bizLicenseOCR', { license_copy_url: url }, token)).toMatchObject({ code: 1, msg: '未能识别营业执照，请上传清晰完整的营业执照照片' })
+    expect(await s.call('/upload/bizLicenseOCR', { license_copy_url: url }, token)).toMatchObject({
+      code: 1,
+      msg: '未能识别营业执照，请上传清晰完整的营业执照照片',
+    })
     const card = await uploadPicture(s, sample('idcard-front.png'))
-    expect(await s.call('/upload/bizLicenseOCR', { license_copy_url: card.url }, token)).toMatchObject({ code: 1, msg: '未能识别营业执照，请上传清晰完整的营业执照照片' })
-    for (const address of ['/uploads/../../service/samples/licence-individual.png', '/img/samples/licence-individual.png', '/uploads/nothing.png', 'file:///etc/passwd']) {
-      expect(await s.call('/upload/bizLicenseOCR', { license_copy_url: address }, token), address).toMatchObject({ code: 1, msg: '未找到营业执照照片，请重新上传' })
+    expect(await s.call('/upload/bizLicenseOCR', { license_copy_url: card.url }, token)).toMatchObject({
+      code: 1,
+      msg: '未能识别营业执照，请上传清晰完整的营业执照照片',
+    })
+    for (const address of [
+      '/uploads/../../service/samples/licence-individual.png',
+      '/img/samples/licence-individual.png',
+      '/uploads/nothing.png',
+      'file:///etc/passwd',
+    ]) {
+      expect(await s.call('/upload/bizLicenseOCR', { license_copy_url: address }, token), address).toMatchObject({
+        code: 1,
+        msg: '未找到营业执照照片，请重新上传',
+      })
     }
   })
 
@@ -57,7 +81,12 @@ describe('document recognition', () => {
   it('serves the sample documents to try it with, and nothing else under that name', async () => {
     const { s } = await merchant()
     const listed = (await s.app.inject({ method: 'GET', url: '/img/samples' })).json().data as { url: string }[]
-    expect(listed.map((d) => d.url)).toEqual(['/img/samples/licence-individual.png', '/img/samples/licence-company.png', '/img/samples/idcard-front.png', '/img/samples/idcard-back.png'])
+    expect(listed.map((d) => d.url)).toEqual([
+      '/img/samples/licence-individual.png',
+      '/img/samples/licence-company.png',
+      '/img/samples/idcard-front.png',
+      '/img/samples/idcard-back.png',
+    ])
     const picture = await s.app.inject({ method: 'GET', url: '/img/samples/idcard-front.png' })
     expect(picture.headers['content-type']).toBe('image/png')
     expect(picture.rawPayload.equals(sample('idcard-front.png'))).toBe(true)

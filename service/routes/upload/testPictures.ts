@@ -14,7 +14,12 @@ export async function uploadPicture(s: TestService, bytes: Buffer): Promise<{ me
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const response = await s.app.inject({ method: 'POST', url: '/upload/wxImageUpload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+  const response = await s.app.inject({
+    method: 'POST',
+    url: '/upload/wxImageUpload',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload,
+  })
   const answer = response.json()
   if (answer.code !== 0) throw new Error(`upload refused: ${answer.msg}`)
   return { mediaId: answer.data.media_id, url: answer.data.url }

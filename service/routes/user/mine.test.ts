@@ -17,7 +17,9 @@ function addBrandOrder(s: TestService, userId: number, status: number, cashbackF
 }
 
 function addWithdrawal(s: TestService, userId: number, status: number, fen: number) {
-  s.ctx.db.prepare("INSERT INTO withdrawals (user_id, amount_fen, status, create_time) VALUES (?, ?, ?, '2026-01-01 10:00:00')").run(userId, fen, status)
+  s.ctx.db
+    .prepare("INSERT INTO withdrawals (user_id, amount_fen, status, create_time) VALUES (?, ?, ?, '2026-01-01 10:00:00')")
+    .run(userId, fen, status)
 }
 
 describe('/user/getUserAccountData', () => {

@@ -6,7 +6,9 @@ import { parseUrlParams } from '../../../src/common/parseUrlParams'
 import type { Db } from '../../db'
 import { createPromotionQueries, periodsAt } from './promotion'
 
-const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read(b: Buffer): { width: number; height: number; data: Buffer } } } }
+const { PNG } = createRequire(import.meta.url)('pngjs') as {
+  PNG: { sync: { read(b: Buffer): { width: number; height: number; data: Buffer } } }
+}
 
 /** The text of a QR picture given as a PNG data URL. */
 function decodeQr(dataUrl: string): string | null {
@@ -17,11 +19,27 @@ function decodeQr(dataUrl: string): string | null {
 
 describe('the days and months figures are counted by', () => {
   it.each([
-    ['an ordinary day', new Date(2025, 5, 18, 15, 0), { today: '2025-06-18', yesterday: '2025-06-17', thisMonth: '2025-06', lastMonth: '2025-05' }],
-    ['the first of a month', new Date(2025, 6, 1, 0, 5), { today: '2025-07-01', yesterday: '2025-06-30', thisMonth: '2025-07', lastMonth: '2025-06' }],
+    [
+      'an ordinary day',
+      new Date(2025, 5, 18, 15, 0),
+      { today: '2025-06-18', yesterday: '2025-06-17', thisMonth: '2025-06', lastMonth: '2025-05' },
+    ],
+    [
+      'the first of a month',
+      new Date(2025, 6, 1, 0, 5),
+      { today: '2025-07-01', yesterday: '2025-06-30', thisMonth: '2025-07', lastMonth: '2025-06' },
+    ],
     ['new year', new Date(2026, 0, 1, 8, 0), { today: '2026-01-01', yesterday: '2025-12-31', thisMonth: '2026-01', lastMonth: '2025-12' }],
-    ['1 March of a leap year', new Date(2024, 2, 1, 23, 59), { today: '2024-03-01', yesterday: '2024-02-29', thisMonth: '2024-03', lastMonth: '2024-02' }],
-    ['31 March (last month is shorter)', new Date(2025, 2, 31, 12, 0), { today: '2025-03-31', yesterday: '2025-03-30', thisMonth: '2025-03', lastMonth: '2025-02' }],
+    [
+      '1 March of a leap year',
+      new Date(2024, 2, 1, 23, 59),
+      { today: '2024-03-01', yesterday: '2024-02-29', thisMonth: '2024-03', lastMonth: '2024-02' },
+    ],
+    [
+      '31 March (last month is shorter)',
+      new Date(2025, 2, 31, 12, 0),
+      { today: '2025-03-31', yesterday: '2025-03-30', thisMonth: '2025-03', lastMonth: '2025-02' },
+    ],
   ])('%s', (_name, now, expected) => {
     expect(periodsAt(now)).toEqual(expected)
   })
@@ -47,7 +65,9 @@ function fixture(db: Db) {
   const activity = (shopId: number) =>
     Number(
       db
-        .prepare("INSERT INTO activities (shop_id, type, title, old_money_fen, new_money_fen, created_at) VALUES (?, 1, '券', 100, 100, '2025-01-01')")
+        .prepare(
+          "INSERT INTO activities (shop_id, type, title, old_money_fen, new_money_fen, created_at) VALUES (?, 1, '券', 100, 100, '2025-01-01')",
+        )
         .run(shopId).lastInsertRowid,
     )
   const order = (buyer: number, shopId: number, fen: number, paidAt: string | null, status: number) =>
@@ -152,7 +172,8 @@ async function tokens(s: TestService) {
   }
 }
 
-const idOf = (s: TestService, openid: string) => (s.ctx.db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number }).id
+const idOf = (s: TestService, openid: string) =>
+  (s.ctx.db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number }).id
 
 describe('/user/personalPerformanceStatistics', () => {
   it("walks down the seeded three-level team: each card shows what that promoter's own center shows", async () => {
@@ -226,7 +247,11 @@ describe('/user/getMyInvitationUserList', () => {
     const spent = (p1.data.list as { money: string }[]).reduce((fen, u) => fen + Math.round(Number(u.money) * 100), 0)
     expect(Math.round(p1.data.moneyCount * 100)).toBe(spent)
     expect(spent).toBeGreaterThan(0)
-    expect(await s.call('/user/getMyInvitationUserList', {}, t.consumer)).toEqual({ code: 0, msg: 'success', data: { count: 0, moneyCount: 0, list: [] } })
+    expect(await s.call('/user/getMyInvitationUserList', {}, t.consumer)).toEqual({
+      code: 0,
+      msg: 'success',
+      data: { count: 0, moneyCount: 0, list: [] },
+    })
     expect((await s.call('/user/getMyInvitationUserList')).code).toBe(10000)
   })
 })
@@ -242,7 +267,11 @@ describe('/user/generateInvitationCodeNew', () => {
     const token = await s.login(openid)
     for (const type of allowed) expect((await s.call('/user/generateInvitationCodeNew', { type: String(type) }, token)).code).toBe(0)
     for (const type of refused)
-      expect(await s.call('/user/generateInvitationCodeNew', { type: String(type) }, token)).toEqual({ code: 1, msg: '当前身份不能发放该邀请码', data: null })
+      expect(await s.call('/user/generateInvitationCodeNew', { type: String(type) }, token)).toEqual({
+        code: 1,
+        msg: '当前身份不能发放该邀请码',
+        data: null,
+      })
   })
 
   it('makes a QR picture of the app address that opens the login screen with the invitation link in q', async () => {
@@ -281,7 +310,10 @@ describe('/user/generateInvitationCodeNew', () => {
   it('refuses a kind that does not exist and a caller without a token', async () => {
     const s = await createTestService()
     const token = await s.login('demo-partner-1')
-    expect(await s.call('/user/generateInvitationCodeNew', { type: '3' }, token)).toMatchObject({ code: 1, msg: expect.stringContaining('参数错误') })
+    expect(await s.call('/user/generateInvitationCodeNew', { type: '3' }, token)).toMatchObject({
+      code: 1,
+      msg: expect.stringContaining('参数错误'),
+    })
     expect((await s.call('/user/generateInvitationCodeNew', {}, token)).code).toBe(1)
     expect((await s.call('/user/generateInvitationCodeNew', { type: '0' })).code).toBe(10000)
   })

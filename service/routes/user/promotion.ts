@@ -174,7 +174,13 @@ export function createPromotionQueries(db: Db) {
       return {
         count: rows.length,
         moneyCount: yuanNumber(spent),
-        list: rows.map((r) => ({ id: r.id, avatar: r.avatar, nickname: r.nickname, time: r.created_at.slice(0, 10), money: yuan(r.spent) })),
+        list: rows.map((r) => ({
+          id: r.id,
+          avatar: r.avatar,
+          nickname: r.nickname,
+          time: r.created_at.slice(0, 10),
+          money: yuan(r.spent),
+        })),
       }
     },
   }

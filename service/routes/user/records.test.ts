@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../../test/service'
 import { DEMO_GROUP_BUY_ORDERS } from '../../db/records'
 
-const userId = (s: TestService, openid: string) => (s.ctx.db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number }).id
+const userId = (s: TestService, openid: string) =>
+  (s.ctx.db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number }).id
 const shopId = (s: TestService, name: string) => (s.ctx.db.prepare('SELECT id FROM shops WHERE name = ?').get(name) as { id: number }).id
 
 describe('/user/collectionList', () => {
@@ -11,12 +12,28 @@ describe('/user/collectionList', () => {
     const token = await s.login('demo-consumer')
     const me = userId(s, 'demo-consumer')
     s.ctx.db.prepare('DELETE FROM collections WHERE user_id = ?').run(me)
-    s.ctx.db.prepare('INSERT INTO collections (user_id, shop_id, created_at) VALUES (?, ?, ?)').run(me, shopId(s, '谜城密室'), '2025-03-01 10:00:00')
-    s.ctx.db.prepare('INSERT INTO collections (user_id, shop_id, created_at) VALUES (?, ?, ?)').run(me, shopId(s, '小山咖啡'), '2025-03-02 10:00:00')
+    s.ctx.db
+      .prepare('INSERT INTO collections (user_id, shop_id, created_at) VALUES (?, ?, ?)')
+      .run(me, shopId(s, '谜城密室'), '2025-03-01 10:00:00')
+    s.ctx.db
+      .prepare('INSERT INTO collections (user_id, shop_id, created_at) VALUES (?, ?, ?)')
+      .run(me, shopId(s, '小山咖啡'), '2025-03-02 10:00:00')
     const answer = await s.call('/user/collectionList', {}, token)
     expect(answer.data).toEqual([
-      { shop_id: shopId(s, '小山咖啡'), image: expect.stringContaining('/img/'), name: '小山咖啡', cate: '茶饮咖啡', create_time: '2025-03-02 10:00:00' },
-      { shop_id: shopId(s, '谜城密室'), image: expect.stringContaining('/img/'), name: '谜城密室', cate: '休闲娱乐', create_time: '2025-03-01 10:00:00' },
+      {
+        shop_id: shopId(s, '小山咖啡'),
+        image: expect.stringContaining('/img/'),
+        name: '小山咖啡',
+        cate: '茶饮咖啡',
+        create_time: '2025-03-02 10:00:00',
+      },
+      {
+        shop_id: shopId(s, '谜城密室'),
+        image: expect.stringContaining('/img/'),
+        name: '谜城密室',
+        cate: '休闲娱乐',
+        create_time: '2025-03-01 10:00:00',
+      },
     ])
     expect((await s.call('/user/collectionList', {}, await s.login('someone-new'))).data).toEqual([])
     expect((await s.call('/user/collectionList')).code).toBe(10000)
@@ -44,7 +61,10 @@ describe('/user/visitList', () => {
           { id: expect.any(Number), shop_id: b, image: expect.any(String), name: '星光KTV', cate: '休闲娱乐', visit_time: '12:30' },
         ],
       },
-      { date: '2025-04-01', list: [{ id: expect.any(Number), shop_id: a, image: expect.any(String), name: '粤味轩', cate: '美食', visit_time: '09:00' }] },
+      {
+        date: '2025-04-01',
+        list: [{ id: expect.any(Number), shop_id: a, image: expect.any(String), name: '粤味轩', cate: '美食', visit_time: '09:00' }],
+      },
     ])
   })
 })

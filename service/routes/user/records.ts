@@ -39,7 +39,8 @@ export const userRecordsRoutes: RouteModule = (app, ctx) => {
          WHERE v.user_id = ? ORDER BY v.visited_at DESC, v.id DESC`,
       )
       .all(user.id) as VisitRow[]
-    const days: { date: string; list: { id: number; shop_id: number; image: string; name: string; cate: string; visit_time: string }[] }[] = []
+    const days: { date: string; list: { id: number; shop_id: number; image: string; name: string; cate: string; visit_time: string }[] }[] =
+      []
     const seen = new Set<string>()
     for (const row of rows) {
       const date = row.visited_at.slice(0, 10)

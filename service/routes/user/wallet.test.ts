@@ -9,7 +9,9 @@ const setBalance = (s: TestService, openid: string, fen: number) =>
 
 /** Confirms a transfer in WeChat's sheet, as the browser adapter does. */
 const confirmTransfer = (s: TestService, openid: string, pkg: string) =>
-  s.app.inject({ method: 'POST', url: '/wechat/transfer/confirm', headers: { cookie: `wx_openid=${openid}` }, payload: { package: pkg } }).then((r) => r.json())
+  s.app
+    .inject({ method: 'POST', url: '/wechat/transfer/confirm', headers: { cookie: `wx_openid=${openid}` }, payload: { package: pkg } })
+    .then((r) => r.json())
 
 describe('demo wallet data', () => {
   it('gives each demo identity movements whose newest balance is its balance, and withdrawals in every state', async () => {
@@ -46,7 +48,9 @@ describe('/user/getUserBrandOrderList', () => {
     expect(answer.code).toBe(0)
     expect(new Set(answer.data.map((o: any) => o.order_status))).toEqual(new Set(states))
     const own = s.ctx.db
-      .prepare(`SELECT COUNT(*) AS n FROM brand_orders b JOIN users u ON u.id = b.user_id WHERE u.openid = 'demo-consumer' AND (? = 0 OR order_status = ?)`)
+      .prepare(
+        `SELECT COUNT(*) AS n FROM brand_orders b JOIN users u ON u.id = b.user_id WHERE u.openid = 'demo-consumer' AND (? = 0 OR order_status = ?)`,
+      )
       .get(type, type) as { n: number }
     expect(answer.data).toHaveLength(own.n)
     const stored = s.ctx.db.prepare('SELECT paid_fen, cashback_fen FROM brand_orders WHERE id = ?').get(answer.data[0].id) as any
@@ -76,7 +80,14 @@ describe('/user/getBalanceLogList', () => {
     expect(three).toEqual({ total: one.total, list: [] })
     const times = [...one.list, ...two.list].map((m: any) => m.time)
     expect(times).toEqual([...times].sort().reverse())
-    expect(one.list[0]).toEqual({ id: expect.any(Number), title: expect.any(String), type: expect.any(Number), money: expect.stringMatching(/^\d+\.\d{2}$/), time: expect.any(String), after_balance: expect.stringMatching(/^\d+\.\d{2}$/) })
+    expect(one.list[0]).toEqual({
+      id: expect.any(Number),
+      title: expect.any(String),
+      type: expect.any(Number),
+      money: expect.stringMatching(/^\d+\.\d{2}$/),
+      time: expect.any(String),
+      after_balance: expect.stringMatching(/^\d+\.\d{2}$/),
+    })
   })
 })
 
@@ -86,7 +97,10 @@ describe('/user/withdrawal', () => {
     setBalance(s, 'demo-consumer', 10000)
     const token = await s.login('demo-consumer')
     const answer = await s.call('/user/withdrawal', { money: 20 }, token)
-    expect(answer).toMatchObject({ code: 0, data: { mchid: s.ctx.config.wechatMchId, appid: s.ctx.config.wechatAppId, package_info: expect.stringMatching(/^tr/) } })
+    expect(answer).toMatchObject({
+      code: 0,
+      data: { mchid: s.ctx.config.wechatMchId, appid: s.ctx.config.wechatAppId, package_info: expect.stringMatching(/^tr/) },
+    })
     expect(balanceOf(s, 'demo-consumer')).toBe(8000)
     const [movement] = (await s.call('/user/getBalanceLogList', { page: 1 }, token)).data.list
     expect(movement).toMatchObject({ type: 2, money: '20.00', after_balance: '80.00' })
@@ -134,7 +148,12 @@ describe('/user/withdrawal', () => {
     const s = await createTestService()
     setBalance(s, 'demo-consumer', 1999)
     const token = await s.login('demo-consumer')
-    const count = () => s.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM withdrawals) + (SELECT COUNT(*) FROM balance_logs) + (SELECT COUNT(*) FROM wx_transfers) AS n').get()
+    const count = () =>
+      s.ctx.db
+        .prepare(
+          'SELECT (SELECT COUNT(*) FROM withdrawals) + (SELECT COUNT(*) FROM balance_logs) + (SELECT COUNT(*) FROM wx_transfers) AS n',
+        )
+        .get()
     const before = count()
     expect(await s.call('/user/withdrawal', { money: 20 }, token)).toMatchObject({ code: 1, msg: '不能超过可提现金额' })
     expect(balanceOf(s, 'demo-consumer')).toBe(1999)
@@ -170,7 +189,12 @@ describe('/user/getWithdrawalList', () => {
     expect(one.shopInfo).toEqual({ mchid: s.ctx.config.wechatMchId, appid: s.ctx.config.wechatAppId })
     expect(one.list).toHaveLength(10)
     expect(one.list.length + two.list.length).toBe(one.total)
-    expect(one.list[0]).toMatchObject({ money: '9.00', withdrawa_status: 1, date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), time: expect.stringMatching(/^\d{2}:\d{2}$/) })
+    expect(one.list[0]).toMatchObject({
+      money: '9.00',
+      withdrawa_status: 1,
+      date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      time: expect.stringMatching(/^\d{2}:\d{2}$/),
+    })
     const others = (await s.call('/user/getWithdrawalList', { page: 1 }, await s.login('demo-consumer'))).data.list
     const mine = new Set([...one.list, ...two.list].map((w: any) => w.id))
     expect(others.some((w: any) => mine.has(w.id))).toBe(false)

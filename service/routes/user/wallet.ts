@@ -81,7 +81,14 @@ export const userWalletRoutes: RouteModule = (app, ctx) => {
     }[]
     return ok({
       total,
-      list: rows.map((r) => ({ id: r.id, title: r.title, type: r.type, money: yuan(r.change_fen), time: r.create_time, after_balance: yuan(r.after_fen) })),
+      list: rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        type: r.type,
+        money: yuan(r.change_fen),
+        time: r.create_time,
+        after_balance: yuan(r.after_fen),
+      })),
     })
   })
 

@@ -31,7 +31,12 @@ describe('/user/getWxProgramInfo: sign-in with a WeChat login code', () => {
 
   it.each([0, '0'])('with type %j answers a table-order token that is no login token', async (type) => {
     const s = await createTestService()
-    const answer = await s.call('/user/getWxProgramInfo', { code: s.ctx.loginCodes.issue('demo-consumer'), userCode: 'TVM001', type, key: TABLE_KEY })
+    const answer = await s.call('/user/getWxProgramInfo', {
+      code: s.ctx.loginCodes.issue('demo-consumer'),
+      userCode: 'TVM001',
+      type,
+      key: TABLE_KEY,
+    })
     expect(answer.code).toBe(0)
     const token = answer.data.token as string
     expect((await s.call('/orderingSystem/getOrderFoodList', { token })).code).toBe(0)
@@ -51,7 +56,11 @@ describe('/user/getWxProgramInfo: sign-in with a WeChat login code', () => {
     await s.call('/user/getWxProgramInfo', { code: s.ctx.loginCodes.issue('guest-new'), userCode: 'TVM001' })
     await s.call('/user/getWxProgramInfo', { code: s.ctx.loginCodes.issue('demo-consumer'), userCode: 'TVM001' })
     const parentOf = (openid: string) =>
-      (s.ctx.db.prepare('SELECT p.code FROM users u LEFT JOIN users p ON p.id = u.parent_id WHERE u.openid = ?').get(openid) as { code: string | null }).code
+      (
+        s.ctx.db.prepare('SELECT p.code FROM users u LEFT JOIN users p ON p.id = u.parent_id WHERE u.openid = ?').get(openid) as {
+          code: string | null
+        }
+      ).code
     expect(parentOf('guest-new')).toBe('TVM001')
     expect(parentOf('demo-consumer')).toBeNull()
   })

@@ -37,17 +37,30 @@ describe('goods of the five platforms', () => {
     const byText = await s.call(`/veravar/${family}GoodsList`, { ...LIST, category_id: String(category.id) })
     expect(byText.data.total).toBe(inCategory.data.total)
 
-    const details = await s.call(`/veravar/${family}GoodsDetails`, { [{ douyin: 'productId', jd: 'itemId', taobao: 'itemid', vips: 'goodsId', pinduoduo: 'goods_sign' }[family]!]: ids[0] })
+    const details = await s.call(`/veravar/${family}GoodsDetails`, {
+      [{ douyin: 'productId', jd: 'itemId', taobao: 'itemid', vips: 'goodsId', pinduoduo: 'goods_sign' }[family]!]: ids[0],
+    })
     expect(details.data.goods[idField]).toBe(ids[0])
   })
 
   it('Douyin and Pinduoduo count in fen, the others in yuan, with the commission of the price paid', async () => {
     const s = await createTestService()
-    const row = s.ctx.db.prepare("SELECT * FROM shopping_goods WHERE platform = 'pdd' AND coupon_fen > 0 LIMIT 1").get() as Record<string, number | string>
+    const row = s.ctx.db.prepare("SELECT * FROM shopping_goods WHERE platform = 'pdd' AND coupon_fen > 0 LIMIT 1").get() as Record<
+      string,
+      number | string
+    >
     const pdd = (await s.call('/veravar/pinduoduoGoodsDetails', { goods_sign: row.goods_id })).data.goods
-    expect(pdd).toMatchObject({ min_group_price: row.price_fen, coupon_discount: row.coupon_fen, promotion_rate: row.rate_permille, coupon_start_time: row.coupon_start })
+    expect(pdd).toMatchObject({
+      min_group_price: row.price_fen,
+      coupon_discount: row.coupon_fen,
+      promotion_rate: row.rate_permille,
+      coupon_start_time: row.coupon_start,
+    })
 
-    const tbRow = s.ctx.db.prepare("SELECT * FROM shopping_goods WHERE platform = 'tb' AND coupon_fen > 0 LIMIT 1").get() as Record<string, number>
+    const tbRow = s.ctx.db.prepare("SELECT * FROM shopping_goods WHERE platform = 'tb' AND coupon_fen > 0 LIMIT 1").get() as Record<
+      string,
+      number
+    >
     const tb = (await s.call('/veravar/taobaoGoodsDetails', { itemid: tbRow.goods_id })).data.goods
     expect(Number(tb.itemprice) * 100).toBeCloseTo(tbRow.price_fen)
     expect(Number(tb.itemendprice) * 100).toBeCloseTo(tbRow.price_fen - tbRow.coupon_fen)
@@ -55,7 +68,10 @@ describe('goods of the five platforms', () => {
     expect(Number(tb.tkmoney)).toBeCloseTo(Math.round(((tbRow.price_fen - tbRow.coupon_fen) * tbRow.rate_permille) / 1000) / 100)
     expect(tb.taobao_image.split(',').length).toBeGreaterThanOrEqual(2)
 
-    const jdRow = s.ctx.db.prepare("SELECT * FROM shopping_goods WHERE platform = 'jd' AND coupon_fen > 0 LIMIT 1").get() as Record<string, number>
+    const jdRow = s.ctx.db.prepare("SELECT * FROM shopping_goods WHERE platform = 'jd' AND coupon_fen > 0 LIMIT 1").get() as Record<
+      string,
+      number
+    >
     const jd = (await s.call('/veravar/jdGoodsDetails', { itemId: jdRow.goods_id })).data.goods
     expect(jd.couponInfo.couponList[0].useStartTime).toBe(jdRow.coupon_start * 1000)
   })
@@ -85,8 +101,17 @@ describe('goods of the five platforms', () => {
 describe('links', () => {
   it('are only for a logged-in user', async () => {
     const s = await createTestService()
-    for (const path of ['/veravar/douyinGoodsLink', '/veravar/jdGoodsLink', '/veravar/taobaoGoodsPassword', '/veravar/vipsGoodsLink', '/veravar/pinduoduoGoodsLink', '/veravar/taobaoActivityLink']) {
-      expect((await s.call(path, { productUrl: 'x', itemId: 'x', itemid: 'x', goodsId: 'x', goods_sign: 'x', activityId: 'x' })).code).toBe(10000)
+    for (const path of [
+      '/veravar/douyinGoodsLink',
+      '/veravar/jdGoodsLink',
+      '/veravar/taobaoGoodsPassword',
+      '/veravar/vipsGoodsLink',
+      '/veravar/pinduoduoGoodsLink',
+      '/veravar/taobaoActivityLink',
+    ]) {
+      expect((await s.call(path, { productUrl: 'x', itemId: 'x', itemid: 'x', goodsId: 'x', goods_sign: 'x', activityId: 'x' })).code).toBe(
+        10000,
+      )
     }
   })
 
@@ -104,7 +129,10 @@ describe('links', () => {
     expect(link.data).toMatchObject({ mini_appid: expect.stringMatching(/^wx/), mini_link: expect.stringContaining(jd.skuId) })
     const withCoupon = await s.call('/veravar/jdGoodsLink', { itemId: jd.skuId, couponUrl: jd.couponInfo.couponList[0].link }, token)
     expect(withCoupon.data.mini_link).toContain(encodeURIComponent(jd.couponInfo.couponList[0].link))
-    expect(await s.call('/veravar/jdGoodsLink', { itemId: jd.skuId, couponUrl: 'https://evil.example.com/c' }, token)).toMatchObject({ code: 1, msg: '优惠券已失效' })
+    expect(await s.call('/veravar/jdGoodsLink', { itemId: jd.skuId, couponUrl: 'https://evil.example.com/c' }, token)).toMatchObject({
+      code: 1,
+      msg: '优惠券已失效',
+    })
   })
 
   it('Taobao gives a goods password and a coupon password; Vipshop a link text', async () => {
@@ -159,7 +187,10 @@ describe('Pinduoduo authorisation', () => {
     const goods = (await s.call('/veravar/pinduoduoGoodsList', LIST)).data.list[0]
     expect((await s.call('/veravar/pinduoduoGoodsLink', { goods_sign: goods.goods_sign }, token)).code).toBe(101401)
 
-    expect(await s.call('/wechat/miniProgram/open', { appId: link.mini_appid, path: link.mini_link })).toMatchObject({ code: 0, data: { handled: true } })
+    expect(await s.call('/wechat/miniProgram/open', { appId: link.mini_appid, path: link.mini_link })).toMatchObject({
+      code: 0,
+      data: { handled: true },
+    })
     const list = await s.call('/veravar/pinduoduoGoodsList', LIST, token)
     expect(list.code).toBe(0)
     expect(list.data.list).toHaveLength(20)

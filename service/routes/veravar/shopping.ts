@@ -136,7 +136,9 @@ export const shoppingRoutes: RouteModule = (app, ctx) => {
     if (!id) return fail('商品链接无效')
     const row = findGoods('dy', id)
     const t = token('dy', row.goods_id, user.code)
-    return ok({ dy_password: `${(row.id % 9) + 1}.${String(row.id % 97).padStart(2, '0')} 复制打开抖音，看看【${row.title}】 https://v.douyin.example.com/${t}/` })
+    return ok({
+      dy_password: `${(row.id % 9) + 1}.${String(row.id % 97).padStart(2, '0')} 复制打开抖音，看看【${row.title}】 https://v.douyin.example.com/${t}/`,
+    })
   })
   post<{ id: string }>(app, '/veravar/douyinActivityLink', idBody('id'), (req, body) => {
     const user = linkUser(req)

@@ -143,7 +143,12 @@ export function detailsRecord(row: GoodsRow): Record<string, unknown> {
     case 'tb':
       return { ...base, taobao_image: pictures.join(',') }
     case 'vips':
-      return { ...base, goodsCarouselPictures: pictures, goodsDetailPictures: readJson<string[]>(row.detail_pictures, []), shop_name: row.shop_name }
+      return {
+        ...base,
+        goodsCarouselPictures: pictures,
+        goodsDetailPictures: readJson<string[]>(row.detail_pictures, []),
+        shop_name: row.shop_name,
+      }
     case 'pdd':
       return { ...base, goods_gallery_urls: pictures, goods_desc: row.title }
   }

@@ -34,19 +34,60 @@ afterEach(() => vi.useRealTimers())
 async function open(key: MemberKey, goods: Goods | null = records[key], options: { loggedIn?: boolean } = {}): Promise<MountedScreen> {
   if (options.loggedIn) fake.platform.storage.set('LOGIN_TOKEN', 'token-1')
   serve(`/veravar/${FAMILY[key]}GoodsDetails`, () => (goods ? ok({ goods }) : { code: 1, msg: '商品不存在', data: null }), seen)
-  return mountScreen(screens[key], `${members[key].detailsRoute}?productId=${PRODUCT[key]}`, { under: [`/page_index/${key}Shopping?brandId=1`] })
+  return mountScreen(screens[key], `${members[key].detailsRoute}?productId=${PRODUCT[key]}`, {
+    under: [`/page_index/${key}Shopping?brandId=1`],
+  })
 }
 
 const textOf = (screen: MountedScreen, selector: string) => screen.wrapper.find(selector).text()
 const orderButton = (screen: MountedScreen) => screen.wrapper.find('.details-order')
 
 describe('a product of each platform', () => {
-  it.each<[MemberKey, object, { price: string; cashBack: string; saving: string; sales: string | null; counter: string; coupons: string[] }]>([
-    ['dy', { productId: '3600001' }, { price: '￥19.9', cashBack: '￥0.70', saving: '下单省 ￥0.70', sales: '2.5万+', counter: '1/3', coupons: [] }],
-    ['jd', { itemId: '100012' }, { price: '￥59', cashBack: '￥0.70', saving: '下单省 ￥10.70', sales: '2万+', counter: '1/2', coupons: ['￥10专属优惠券2025.06.01-2025.06.30立即领券', '￥5专属优惠券2025.07.01-2025.07.15立即领券'] }],
-    ['tb', { itemid: '6781' }, { price: '￥49.00', cashBack: '￥0.3', saving: '下单省 ￥10.30', sales: '9999', counter: '1/3', coupons: ['￥10专属优惠券2025.05.20-2025.06.10立即领券'] }],
+  it.each<
+    [MemberKey, object, { price: string; cashBack: string; saving: string; sales: string | null; counter: string; coupons: string[] }]
+  >([
+    [
+      'dy',
+      { productId: '3600001' },
+      { price: '￥19.9', cashBack: '￥0.70', saving: '下单省 ￥0.70', sales: '2.5万+', counter: '1/3', coupons: [] },
+    ],
+    [
+      'jd',
+      { itemId: '100012' },
+      {
+        price: '￥59',
+        cashBack: '￥0.70',
+        saving: '下单省 ￥10.70',
+        sales: '2万+',
+        counter: '1/2',
+        coupons: ['￥10专属优惠券2025.06.01-2025.06.30立即领券', '￥5专属优惠券2025.07.01-2025.07.15立即领券'],
+      },
+    ],
+    [
+      'tb',
+      { itemid: '6781' },
+      {
+        price: '￥49.00',
+        cashBack: '￥0.3',
+        saving: '下单省 ￥10.30',
+        sales: '9999',
+        counter: '1/3',
+        coupons: ['￥10专属优惠券2025.05.20-2025.06.10立即领券'],
+      },
+    ],
     ['vips', { goodsId: '6919' }, { price: '￥99', cashBack: '￥0.40', saving: '下单省 ￥0.40', sales: null, counter: '1/1', coupons: [] }],
-    ['pdd', { goods_sign: 'E9abc_JQ' }, { price: '￥19.9', cashBack: '￥2.79', saving: '下单省 ￥7.79', sales: '10万+', counter: '1/2', coupons: ['￥5专属优惠券2025.08.01-2025.08.31立即领券'] }],
+    [
+      'pdd',
+      { goods_sign: 'E9abc_JQ' },
+      {
+        price: '￥19.9',
+        cashBack: '￥2.79',
+        saving: '下单省 ￥7.79',
+        sales: '10万+',
+        counter: '1/2',
+        coupons: ['￥5专属优惠券2025.08.01-2025.08.31立即领券'],
+      },
+    ],
   ])('%s sends %j and shows its figures', async (key, request, shown) => {
     const screen = await open(key)
     expect(sent(seen, `/veravar/${FAMILY[key]}GoodsDetails`)).toEqual([request])
@@ -90,14 +131,70 @@ describe('a product of each platform', () => {
 describe('getting the link', () => {
   type Case = [MemberKey, 'coupon' | 'order', string, object, unknown, { copy?: string; mini?: [string, string] }]
   it.each<Case>([
-    ['dy', 'order', '/veravar/douyinGoodsLink', { productUrl: records.dy.detail_url }, { dy_password: '1.23 复制打开抖音' }, { copy: '1.23 复制打开抖音' }],
-    ['jd', 'order', '/veravar/jdGoodsLink', { itemId: '100012', couponUrl: '' }, { mini_appid: 'wx-jd', mini_link: 'pages/item?sku=1' }, { mini: ['wx-jd', 'pages/item?sku=1'] }],
-    ['jd', 'coupon', '/veravar/jdGoodsLink', { itemId: '100012', couponUrl: 'https://coupon.example.com/1' }, { mini_appid: 'wx-jd', mini_link: 'pages/c' }, { mini: ['wx-jd', 'pages/c'] }],
-    ['tb', 'order', '/veravar/taobaoGoodsPassword', { itemid: '6781' }, { goods: { password_simple: '￥G00ds￥' }, coupon: { password_simple: '￥C0up0n￥' } }, { copy: '￥G00ds￥' }],
-    ['tb', 'coupon', '/veravar/taobaoGoodsPassword', { itemid: '6781' }, { goods: { password_simple: '￥G00ds￥' }, coupon: { password_simple: '￥C0up0n￥' } }, { copy: '￥C0up0n￥' }],
-    ['vips', 'order', '/veravar/vipsGoodsLink', { goodsId: '6919', openId: '' }, { dy_password: 'https://t.vip.example.com/g/1' }, { copy: 'https://t.vip.example.com/g/1' }],
-    ['pdd', 'order', '/veravar/pinduoduoGoodsLink', { goods_sign: 'E9abc_JQ' }, { mini_appid: 'wx-pdd', mini_link: 'p/goods' }, { mini: ['wx-pdd', 'p/goods'] }],
-    ['pdd', 'coupon', '/veravar/pinduoduoGoodsLink', { goods_sign: 'E9abc_JQ' }, { mini_appid: 'wx-pdd', mini_link: 'p/goods' }, { mini: ['wx-pdd', 'p/goods'] }],
+    [
+      'dy',
+      'order',
+      '/veravar/douyinGoodsLink',
+      { productUrl: records.dy.detail_url },
+      { dy_password: '1.23 复制打开抖音' },
+      { copy: '1.23 复制打开抖音' },
+    ],
+    [
+      'jd',
+      'order',
+      '/veravar/jdGoodsLink',
+      { itemId: '100012', couponUrl: '' },
+      { mini_appid: 'wx-jd', mini_link: 'pages/item?sku=1' },
+      { mini: ['wx-jd', 'pages/item?sku=1'] },
+    ],
+    [
+      'jd',
+      'coupon',
+      '/veravar/jdGoodsLink',
+      { itemId: '100012', couponUrl: 'https://coupon.example.com/1' },
+      { mini_appid: 'wx-jd', mini_link: 'pages/c' },
+      { mini: ['wx-jd', 'pages/c'] },
+    ],
+    [
+      'tb',
+      'order',
+      '/veravar/taobaoGoodsPassword',
+      { itemid: '6781' },
+      { goods: { password_simple: '￥G00ds￥' }, coupon: { password_simple: '￥C0up0n￥' } },
+      { copy: '￥G00ds￥' },
+    ],
+    [
+      'tb',
+      'coupon',
+      '/veravar/taobaoGoodsPassword',
+      { itemid: '6781' },
+      { goods: { password_simple: '￥G00ds￥' }, coupon: { password_simple: '￥C0up0n￥' } },
+      { copy: '￥C0up0n￥' },
+    ],
+    [
+      'vips',
+      'order',
+      '/veravar/vipsGoodsLink',
+      { goodsId: '6919', openId: '' },
+      { dy_password: 'https://t.vip.example.com/g/1' },
+      { copy: 'https://t.vip.example.com/g/1' },
+    ],
+    [
+      'pdd',
+      'order',
+      '/veravar/pinduoduoGoodsLink',
+      { goods_sign: 'E9abc_JQ' },
+      { mini_appid: 'wx-pdd', mini_link: 'p/goods' },
+      { mini: ['wx-pdd', 'p/goods'] },
+    ],
+    [
+      'pdd',
+      'coupon',
+      '/veravar/pinduoduoGoodsLink',
+      { goods_sign: 'E9abc_JQ' },
+      { mini_appid: 'wx-pdd', mini_link: 'p/goods' },
+      { mini: ['wx-pdd', 'p/goods'] },
+    ],
   ])('%s from %s sends %s', async (key, from, path, body, data, outcome) => {
     serve(path, () => ok(data), seen)
     const screen = await open(key, records[key], { loggedIn: true })
@@ -115,7 +212,11 @@ describe('getting the link', () => {
   })
 
   it('Pinduoduo not authorised: the authorisation mini program, no message', async () => {
-    serve('/veravar/pinduoduoGoodsLink', () => ({ code: 101401, msg: '暂未授权', data: { pid_authority_link: { mini_appid: 'wx-pdd', mini_link: 'auth?t=1' } } }), seen)
+    serve(
+      '/veravar/pinduoduoGoodsLink',
+      () => ({ code: 101401, msg: '暂未授权', data: { pid_authority_link: { mini_appid: 'wx-pdd', mini_link: 'auth?t=1' } } }),
+      seen,
+    )
     const screen = await open('pdd', records.pdd, { loggedIn: true })
     await orderButton(screen).trigger('click')
     await flushPromises()
@@ -157,7 +258,11 @@ describe('sharing', () => {
   ])('%s shares its own route with the product id', async (key, picture) => {
     const screen = await open(key)
     const chat = screen.context.hooks.shareAppMessage!()
-    expect(chat).toEqual({ title: records[key][members[key].titleField], path: `${members[key].detailsRoute}?productId=${PRODUCT[key]}`, imageUrl: picture })
+    expect(chat).toEqual({
+      title: records[key][members[key].titleField],
+      path: `${members[key].detailsRoute}?productId=${PRODUCT[key]}`,
+      imageUrl: picture,
+    })
     expect(screen.context.hooks.shareTimeline!()).toEqual({ title: chat.title, query: `productId=${PRODUCT[key]}`, imageUrl: picture })
   })
 })

@@ -227,7 +227,13 @@ describe('activity links', () => {
     ['dy', '/veravar/douyinActivityLink', { id: 'act-1' }, { url: 'https://dy.example.com/a' }, 'https://dy.example.com/a'],
     ['jd', '/veravar/jdGoodsLink', { id: 'act-1' }, { url: 'https://u.jd.example.com/a' }, 'https://u.jd.example.com/a'],
     ['tb', '/veravar/taobaoActivityLink', { activityId: 'act-1' }, { password: { password_simple: '￥AbC123￥' } }, '￥AbC123￥'],
-    ['vips', '/veravar/vipsActivityLink', { activityUrl: 'https://act.example.com/1', openId: 'act-1' }, { url: 'https://t.vip.example.com/a' }, 'https://t.vip.example.com/a'],
+    [
+      'vips',
+      '/veravar/vipsActivityLink',
+      { activityUrl: 'https://act.example.com/1', openId: 'act-1' },
+      { url: 'https://t.vip.example.com/a' },
+      'https://t.vip.example.com/a',
+    ],
     ['pdd', '/veravar/pinduoduoGoodsLink', { id: 'act-1' }, { url: 'https://p.pdd.example.com/a' }, 'https://p.pdd.example.com/a'],
   ])('%s asks %s and shows the link to copy', async (key, path, body, data, text) => {
     serveShopping(key, seen)

@@ -56,7 +56,17 @@ export const ACTIVITIES = [
 export function serveShopping(key: MemberKey, seen: Seen[], goods: Reply = pagedGoods(key, 3)) {
   serve('/brand/getBrandBgBanner', () => ok('https://img.example.com/banner.png'), seen)
   serve('/brand/getBrandActivityList', () => ok(key === 'pdd' ? { list: ACTIVITIES, total: 2 } : ACTIVITIES), seen)
-  serve(`/veravar/${FAMILY[key]}CategoryList`, () => ok({ categorys: [{ id: 31, name: '美妆' }, { id: 32, name: '数码' }] }), seen)
+  serve(
+    `/veravar/${FAMILY[key]}CategoryList`,
+    () =>
+      ok({
+        categorys: [
+          { id: 31, name: '美妆' },
+          { id: 32, name: '数码' },
+        ],
+      }),
+    seen,
+  )
   serve(`/veravar/${FAMILY[key]}GoodsList`, goods, seen)
 }
 

@@ -7,30 +7,83 @@ describe('goods cards read each platform in its own words', () => {
   it.each<[MemberKey, ReturnType<typeof cardView>]>([
     [
       'dy',
-      { id: '3600001', picture: 'https://img.example.com/dy-cover.png', title: '抖音好物 面膜', price: '19.9', listPrice: null, sales: '2.5万', coupons: [], cashBack: '0.70', shop: '抖音精选店' },
+      {
+        id: '3600001',
+        picture: 'https://img.example.com/dy-cover.png',
+        title: '抖音好物 面膜',
+        price: '19.9',
+        listPrice: null,
+        sales: '2.5万',
+        coupons: [],
+        cashBack: '0.70',
+        shop: '抖音精选店',
+      },
     ],
     [
       'jd',
-      { id: '100012', picture: 'https://img.example.com/jd-1.png', title: '京东好物 耳机', price: '49', listPrice: '59', sales: '2万', coupons: ['10', '5'], cashBack: '0.70', shop: '京东自营' },
+      {
+        id: '100012',
+        picture: 'https://img.example.com/jd-1.png',
+        title: '京东好物 耳机',
+        price: '49',
+        listPrice: '59',
+        sales: '2万',
+        coupons: ['10', '5'],
+        cashBack: '0.70',
+        shop: '京东自营',
+      },
     ],
     [
       'tb',
-      { id: '6781', picture: 'https://img.example.com/tb.png', title: '淘宝好物 T恤', price: '49.00', listPrice: '59.00', sales: '9999', coupons: ['10'], cashBack: '0.3', shop: '淘宝原创店' },
+      {
+        id: '6781',
+        picture: 'https://img.example.com/tb.png',
+        title: '淘宝好物 T恤',
+        price: '49.00',
+        listPrice: '59.00',
+        sales: '9999',
+        coupons: ['10'],
+        cashBack: '0.3',
+        shop: '淘宝原创店',
+      },
     ],
     [
       'vips',
-      { id: '6919', picture: 'https://img.example.com/vips.png', title: '唯品会好物 外套', price: '99', listPrice: '199', sales: null, coupons: [], cashBack: '0.40', shop: '唯品自营' },
+      {
+        id: '6919',
+        picture: 'https://img.example.com/vips.png',
+        title: '唯品会好物 外套',
+        price: '99',
+        listPrice: '199',
+        sales: null,
+        coupons: [],
+        cashBack: '0.40',
+        shop: '唯品自营',
+      },
     ],
     [
       'pdd',
-      { id: 'E9abc_JQ', picture: 'https://img.example.com/pdd.png', title: '拼多多好物 脐橙', price: '19.9', listPrice: null, sales: '10万+', coupons: ['5'], cashBack: '2.79', shop: '多多果园店' },
+      {
+        id: 'E9abc_JQ',
+        picture: 'https://img.example.com/pdd.png',
+        title: '拼多多好物 脐橙',
+        price: '19.9',
+        listPrice: null,
+        sales: '10万+',
+        coupons: ['5'],
+        cashBack: '2.79',
+        shop: '多多果园店',
+      },
     ],
   ])('%s', (key, card) => {
     expect(cardView(members[key], records[key])).toEqual(card)
   })
 
   it('shows no sales line for nothing sold, and no coupon badge for a zero coupon', () => {
-    expect(cardView(members.jd, { ...records.jd, inOrderCount30Days: 0, couponInfo: { couponList: [] } })).toMatchObject({ sales: null, coupons: [] })
+    expect(cardView(members.jd, { ...records.jd, inOrderCount30Days: 0, couponInfo: { couponList: [] } })).toMatchObject({
+      sales: null,
+      coupons: [],
+    })
     expect(cardView(members.tb, { ...records.tb, itemsale: '0', couponmoney: 0 })).toMatchObject({ sales: null, coupons: [] })
     expect(cardView(members.pdd, { ...records.pdd, sales_tip: '', coupon_discount: 0 })).toMatchObject({ sales: null, coupons: [] })
     expect(cardView(members.dy, { ...records.dy, sales: 10000 }).sales).toBe('1万')
@@ -47,7 +100,19 @@ describe('goods cards read each platform in its own words', () => {
 
 describe('details read each platform in its own words', () => {
   it.each([
-    ['dy' as const, { swiper: records.dy.imgs, pictures: records.dy.imgs, price: '19.9', listPrice: null, sales: '2.5万+', title: '抖音好物 面膜', coupons: null, shop: '抖音精选店' }],
+    [
+      'dy' as const,
+      {
+        swiper: records.dy.imgs,
+        pictures: records.dy.imgs,
+        price: '19.9',
+        listPrice: null,
+        sales: '2.5万+',
+        title: '抖音好物 面膜',
+        coupons: null,
+        shop: '抖音精选店',
+      },
+    ],
     [
       'jd' as const,
       {

@@ -97,7 +97,13 @@ function salesOf(sales: Sales | null, record: Goods, suffix: string): string | n
 
 export function picturesOf(source: PictureSource, record: Goods): string[] {
   const value = pick(record, source.path)
-  if (source.form === 'commaText') return typeof value === 'string' ? value.split(',').map((s) => s.trim()).filter(Boolean) : []
+  if (source.form === 'commaText')
+    return typeof value === 'string'
+      ? value
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : []
   if (!Array.isArray(value)) return []
   const list = source.form === 'entries' ? value.map((entry) => pick(entry, 'url')) : value
   return list.filter((url): url is string => typeof url === 'string' && url !== '')

@@ -31,12 +31,61 @@ function setup() {
 describe('the fixed tables', () => {
   it('has the 20 industries and the 19 banks in their order, "其他银行" last and alone in needing a branch', () => {
     expect(industryDts).toHaveLength(20)
-    expect(industryDts.map((r) => r.qualificationType)).toEqual(['1', '2', '4', '7', '13', '18', '19', '3', '3.5', '11', '14', '15', '16', '17', '40', '62', '38', '63', '64', '65'])
+    expect(industryDts.map((r) => r.qualificationType)).toEqual([
+      '1',
+      '2',
+      '4',
+      '7',
+      '13',
+      '18',
+      '19',
+      '3',
+      '3.5',
+      '11',
+      '14',
+      '15',
+      '16',
+      '17',
+      '40',
+      '62',
+      '38',
+      '63',
+      '64',
+      '65',
+    ])
     expect(industryDts.filter((r) => r.qualifications).map((r) => r.qualificationName)).toEqual([
-      '零售(涉及烟草售卖)', '宠物医院', '游艺厅/KTV', '网吧', '院线影城', '演出赛事', '其他缴费', '私立/民营口腔及眼科、医疗美容医院/诊所', '虚拟充值',
+      '零售(涉及烟草售卖)',
+      '宠物医院',
+      '游艺厅/KTV',
+      '网吧',
+      '院线影城',
+      '演出赛事',
+      '其他缴费',
+      '私立/民营口腔及眼科、医疗美容医院/诊所',
+      '虚拟充值',
     ])
     expect(mainBanks).toHaveLength(19)
-    expect(mainBanks.map((b) => b.account_bank_code)).toEqual([1001, 1002, 1003, 1004, 1005, 1006, 1009, 1010, 1020, 1021, 1022, 1024, 1025, 1026, 1027, 1054, 1056, 1066, '0000'])
+    expect(mainBanks.map((b) => b.account_bank_code)).toEqual([
+      1001,
+      1002,
+      1003,
+      1004,
+      1005,
+      1006,
+      1009,
+      1010,
+      1020,
+      1021,
+      1022,
+      1024,
+      1025,
+      1026,
+      1027,
+      1054,
+      1056,
+      1066,
+      '0000',
+    ])
     expect(mainBanks.filter((b) => b.need_bank_branch).map((b) => b.account_bank)).toEqual(['其他银行'])
     expect(mainBanks.every((b) => b.bank_alias === b.account_bank)).toBe(true)
   })
@@ -94,13 +143,15 @@ describe('the province-and-city chooser', () => {
     ],
   }
 
-  it('loads the provinces, then the first province\'s cities; a new province replaces the cities; confirming composes the name', async () => {
+  it("loads the provinces, then the first province's cities; a new province replaces the cities; confirming composes the name", async () => {
     const asked: unknown[] = []
-    server.use(http.post('http://localhost:5170/common/getCityList', async ({ request }) => {
-      const { pid } = (await request.json()) as { pid: string }
-      asked.push(pid)
-      return HttpResponse.json({ code: 0, msg: '', data: cities[pid] ?? [] })
-    }))
+    server.use(
+      http.post('http://localhost:5170/common/getCityList', async ({ request }) => {
+        const { pid } = (await request.json()) as { pid: string }
+        asked.push(pid)
+        return HttpResponse.json({ code: 0, msg: '', data: cities[pid] ?? [] })
+      }),
+    )
     const { state, choosers } = setup()
     await choosers.loadRegions()
     expect(asked).toEqual(['0', '110000'])
@@ -117,7 +168,7 @@ describe('the province-and-city chooser', () => {
     expect(state.formData.biz_store_address).toBe('')
   })
 
-  it('keeps the cities when a province\'s list is refused, asks none for an empty province list, and drops a slower answer for a province left', async () => {
+  it("keeps the cities when a province's list is refused, asks none for an empty province list, and drops a slower answer for a province left", async () => {
     const { state, choosers } = setup()
     server.use(answer('/common/getCityList', { code: 0, msg: '', data: [] }))
     await choosers.loadRegions()
@@ -153,7 +204,13 @@ describe('the branch search', () => {
   it('sends one request 300 ms after the last keystroke, and none for an empty text', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const sent: { body: unknown }[] = []
-    server.use(answer('/common/getBankList', { code: 0, msg: '', data: [{ id: '402584000002', name: '深圳农村商业银行股份有限公司福田支行' }] }, sent as never))
+    server.use(
+      answer(
+        '/common/getBankList',
+        { code: 0, msg: '', data: [{ id: '402584000002', name: '深圳农村商业银行股份有限公司福田支行' }] },
+        sent as never,
+      ),
+    )
     const { state, choosers } = setup()
     for (const text of ['深', '深圳', '深圳农', '深圳农商']) {
       choosers.onBranchInput(text)

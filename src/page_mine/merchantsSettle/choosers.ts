@@ -32,7 +32,9 @@ export interface ChooserState {
 }
 
 const asRegions = (data: unknown): Region[] =>
-  Array.isArray(data) ? data.filter((r) => r && (typeof r.id === 'number' || typeof r.id === 'string')).map((r) => ({ id: r.id, name: String(r.name ?? '') })) : []
+  Array.isArray(data)
+    ? data.filter((r) => r && (typeof r.id === 'number' || typeof r.id === 'string')).map((r) => ({ id: r.id, name: String(r.name ?? '') }))
+    : []
 
 export function useChoosers(state: ChooserState) {
   /** The province whose cities the right column shows or is about to show. */

@@ -19,7 +19,14 @@ function setup() {
   return { records, documents }
 }
 
-const LICENCE = { Name: '深圳市福田区湘里人家餐饮店', Person: '陈志远', RegNum: '92440304MA5FXL2K8N', Address: '福华三路88号', start_date: '2019-06-18', end_date: '长期' }
+const LICENCE = {
+  Name: '深圳市福田区湘里人家餐饮店',
+  Person: '陈志远',
+  RegNum: '92440304MA5FXL2K8N',
+  Address: '福华三路88号',
+  start_date: '2019-06-18',
+  end_date: '长期',
+}
 
 describe('document pictures', () => {
   it('keeps store-front pictures, media ids and addresses paired when the uploads finish out of order', async () => {
@@ -117,7 +124,12 @@ describe('document pictures', () => {
   })
 
   it.each<['cardCopy' | 'cardNational', 'FRONT' | 'BACK', Record<string, string>, Record<string, string>]>([
-    ['cardCopy', 'FRONT', { Name: '陈志远', IdNum: '440304198503121235', Address: '福田区' }, { id_card_name: '陈志远', id_card_number: '440304198503121235', id_card_address: '福田区' }],
+    [
+      'cardCopy',
+      'FRONT',
+      { Name: '陈志远', IdNum: '440304198503121235', Address: '福田区' },
+      { id_card_name: '陈志远', id_card_number: '440304198503121235', id_card_address: '福田区' },
+    ],
     ['cardNational', 'BACK', { start_date: '2016-05-20', end_date: '长期' }, { card_period_begin: '2016-05-20', card_period_end: '长期' }],
   ])('recognises the %s face as %s and empties what it filled on deletion', async (kind, side, response, filled) => {
     const uploads = heldUploads()
@@ -156,7 +168,11 @@ describe('document pictures', () => {
     let reply: (() => void) | null = null
     server.use(
       ...uploads.handlers,
-      http.post('http://localhost:5170/upload/bizLicenseOCR', () => new Promise<Response>((resolve) => (reply = () => resolve(HttpResponse.json({ code: 0, msg: '', data: { Response: LICENCE } }))))),
+      http.post(
+        'http://localhost:5170/upload/bizLicenseOCR',
+        () =>
+          new Promise<Response>((resolve) => (reply = () => resolve(HttpResponse.json({ code: 0, msg: '', data: { Response: LICENCE } })))),
+      ),
     )
     const { records, documents } = setup()
     fake.pictures.push({ path: 'lic', size: 10 })

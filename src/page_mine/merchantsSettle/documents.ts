@@ -106,7 +106,8 @@ export function useDocuments(records: DocumentRecords) {
     platform().showLoading()
     let answer: Envelope<{ Response?: Fields } | null>
     try {
-      answer = kind === 'licenseCopy' ? await bizLicenseOCR({ license_copy_url: url }) : await idCardOCR({ cardSide: rule.side, file_url: url })
+      answer =
+        kind === 'licenseCopy' ? await bizLicenseOCR({ license_copy_url: url }) : await idCardOCR({ cardSide: rule.side, file_url: url })
     } catch {
       return // the request layer's failure toast has replaced the indicator
     }
@@ -128,6 +129,7 @@ export function useDocuments(records: DocumentRecords) {
 
   function makeGrid(kind: PictureKind): PictureGrid {
     const rule = PICTURE_KINDS[kind]
+    // eslint-disable-next-line prefer-const -- assigned once below, read by the callbacks made before it
     let grid: PictureGrid
     const base = usePictureGrid({
       max: rule.max,

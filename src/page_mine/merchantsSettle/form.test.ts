@@ -15,14 +15,27 @@ import {
 describe('the settlement application record', () => {
   it('is one flat record of the four records in order, lists as lists, a field without value left out', () => {
     const formData = { ...emptyQualification(), period_end: undefined, store_entrance_pic: ['m1'] }
-    const flat = settlementApplication({ formData, formDataPhone: emptyContact(), formDataperson: emptyIdentity(), formDataCard: emptyAccount() })
+    const flat = settlementApplication({
+      formData,
+      formDataPhone: emptyContact(),
+      formDataperson: emptyIdentity(),
+      formDataCard: emptyAccount(),
+    })
     const keys = Object.keys(flat)
     expect(keys.slice(0, 3)).toEqual(['id', 'subject_type', 'code'])
     expect(keys.indexOf('settlement_id')).toBeLessThan(keys.indexOf('mobile_phone'))
     expect(keys.indexOf('contact_email')).toBeLessThan(keys.indexOf('id_card_name'))
     expect(keys.at(-1)).toBe('bank_branch_id')
     expect(keys).not.toContain('period_end')
-    expect(flat).toMatchObject({ id: '0', subject_type: 'SUBJECT_TYPE_INDIVIDUAL', sales_scenes_type: 'SALES_SCENES_STORE', bank_account_type: 'BANK_ACCOUNT_TYPE_PERSONAL', code: '', qualifications: [], store_entrance_pic: ['m1'] })
+    expect(flat).toMatchObject({
+      id: '0',
+      subject_type: 'SUBJECT_TYPE_INDIVIDUAL',
+      sales_scenes_type: 'SALES_SCENES_STORE',
+      bank_account_type: 'BANK_ACCOUNT_TYPE_PERSONAL',
+      code: '',
+      qualifications: [],
+      store_entrance_pic: ['m1'],
+    })
     expect(JSON.parse(JSON.stringify(flat))).toEqual(flat)
     expect(keys).toHaveLength(43)
   })
@@ -42,10 +55,23 @@ describe('the settlement application record', () => {
       bank_name: null,
       unknown_field: 'x',
     })
-    expect(loaded.formData).toMatchObject({ id: 7, merchant_name: '深圳市福田区湘里人家餐饮店', indoor_pic: ['a', 'b'], indoor_pic_url: ['u1', 'u2'], period_end: '长期', code: '' })
+    expect(loaded.formData).toMatchObject({
+      id: 7,
+      merchant_name: '深圳市福田区湘里人家餐饮店',
+      indoor_pic: ['a', 'b'],
+      indoor_pic_url: ['u1', 'u2'],
+      period_end: '长期',
+      code: '',
+    })
     expect(loaded.formDataPhone.mobile_phone).toBe(13800138000)
     expect(loaded.formDataCard.bank_name).toBe('')
-    expect(loaded).toMatchObject({ used_date_start: '09:00', used_date_end: '21:30', detailAddress: '广东省深圳市福田区福华三路88号', qualificationName: '餐饮', cityName: '广东省深圳市' })
+    expect(loaded).toMatchObject({
+      used_date_start: '09:00',
+      used_date_end: '21:30',
+      detailAddress: '广东省深圳市福田区福华三路88号',
+      qualificationName: '餐饮',
+      cityName: '广东省深圳市',
+    })
     expect('unknown_field' in loaded.formData).toBe(false)
   })
 

@@ -119,10 +119,24 @@ export function emptyIdentity(): IdentityRecord {
 }
 
 export function emptyAccount(): AccountRecord {
-  return { bank_account_type: BANK_ACCOUNT_TYPE_PERSONAL, account_name: '', account_bank: '', account_number: '', bank_name: '', bank_branch_id: '' }
+  return {
+    bank_account_type: BANK_ACCOUNT_TYPE_PERSONAL,
+    account_name: '',
+    account_bank: '',
+    account_number: '',
+    bank_name: '',
+    bank_branch_id: '',
+  }
 }
 
-const LIST_FIELDS = new Set(['qualifications', 'qualifications_url', 'store_entrance_pic', 'store_entrance_pic_url', 'indoor_pic', 'indoor_pic_url'])
+const LIST_FIELDS = new Set([
+  'qualifications',
+  'qualifications_url',
+  'store_entrance_pic',
+  'store_entrance_pic_url',
+  'indoor_pic',
+  'indoor_pic_url',
+])
 
 /** A list field as the service may give it: a list, or a JSON text of one. */
 export function asTextList(value: unknown): string[] {
@@ -181,7 +195,12 @@ export function loadApplication(source: Record<string, unknown>): LoadedApplicat
 
 /** The settlement application: one flat record of the four records in order. */
 export function settlementApplication(records: SettleRecords): Record<string, unknown> {
-  const flat: Record<string, unknown> = { ...records.formData, ...records.formDataPhone, ...records.formDataperson, ...records.formDataCard }
+  const flat: Record<string, unknown> = {
+    ...records.formData,
+    ...records.formDataPhone,
+    ...records.formDataperson,
+    ...records.formDataCard,
+  }
   for (const key of Object.keys(flat)) {
     if (flat[key] === undefined) delete flat[key]
     else if (Array.isArray(flat[key])) flat[key] = [...(flat[key] as unknown[])]

@@ -145,7 +145,19 @@ export function createSettleForm() {
     }
   }
 
-  return { state, documents, choosers, setLicenceLongTerm, setCardLongTerm, setBusinessHour, setDetailAddress, open, previous, next, submit }
+  return {
+    state,
+    documents,
+    choosers,
+    setLicenceLongTerm,
+    setCardLongTerm,
+    setBusinessHour,
+    setDetailAddress,
+    open,
+    previous,
+    next,
+    submit,
+  }
 }
 
 export type SettleForm = ReturnType<typeof createSettleForm>

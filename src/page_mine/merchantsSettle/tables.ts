@@ -23,7 +23,13 @@ export interface IndustryRow {
   qualifications: boolean
 }
 
-const industry = (qualificationType: string, qualificationName: string, settlementId: string, enterpriseId: string, qualifications: boolean): IndustryRow => ({
+const industry = (
+  qualificationType: string,
+  qualificationName: string,
+  settlementId: string,
+  enterpriseId: string,
+  qualifications: boolean,
+): IndustryRow => ({
   qualificationType,
   qualificationName,
   settlementId,

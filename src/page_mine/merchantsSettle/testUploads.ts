@@ -23,11 +23,21 @@ export function heldUploads() {
     answer('/upload/getQiniuUploadToken', { code: 0, msg: '', data: { token: 'up-test', domain: 'https://cdn.test/' } }),
     http.post('http://localhost:5170/upload/wxImageUpload', async ({ request }) => {
       const path = await pathOf(request)
-      return hold(media, path, () => HttpResponse.json({ code: 0, msg: '', data: { media_id: `M-${path}` } }), () => HttpResponse.error())
+      return hold(
+        media,
+        path,
+        () => HttpResponse.json({ code: 0, msg: '', data: { media_id: `M-${path}` } }),
+        () => HttpResponse.error(),
+      )
     }),
     http.post('http://localhost:5170/oss/upload', async ({ request }) => {
       const path = await pathOf(request)
-      return hold(stored, path, () => HttpResponse.json({ key: `${path}.png` }), () => HttpResponse.json({ error: 'refused' }, { status: 401 }))
+      return hold(
+        stored,
+        path,
+        () => HttpResponse.json({ key: `${path}.png` }),
+        () => HttpResponse.json({ error: 'refused' }, { status: 401 }),
+      )
     }),
   ]
 

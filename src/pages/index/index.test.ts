@@ -18,7 +18,14 @@ afterEach(() => vi.useRealTimers())
 const categories = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `分类${i + 1}`, image: `/img/c${i + 1}.svg` }))
 const banners = (n: number) => Array.from({ length: n }, (_, i) => ({ image: `/img/banner${i}.svg` }))
 const shops = (from: number, n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `店${from + i}`, cover_image: '/img/s.svg', business_hours: '10:00-22:00', order_count: 30 + i, distance: `${i + 1}.0km` }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    name: `店${from + i}`,
+    cover_image: '/img/s.svg',
+    business_hours: '10:00-22:00',
+    order_count: 30 + i,
+    distance: `${i + 1}.0km`,
+  }))
 
 function serve(overrides: Record<string, unknown> = {}) {
   return answerAll({
@@ -45,7 +52,9 @@ describe('home: load and location', () => {
     expect(seen['/home/getBannerList'][0].body).toEqual({ sign: 'guanggao', numberType: 'many' })
     expect(seen['/home/getNoticeData'][0].body).toEqual({ page: 1 })
     expect(seen['/common/getCityName'][0].body).toEqual({ cityName: '', longitude: 114.0579, latitude: 22.5431 })
-    expect(seen['/shop/getHotShopListNew'].map((s) => s.body)).toEqual([{ cityName: '深圳市', longitude: 114.0579, latitude: 22.5431, page: 1 }])
+    expect(seen['/shop/getHotShopListNew'].map((s) => s.body)).toEqual([
+      { cityName: '深圳市', longitude: 114.0579, latitude: 22.5431, page: 1 },
+    ])
     expect(screen.wrapper.find('.city').text()).toBe('深圳市')
     expect(useAppStore(screen.pinia).city).toEqual({ cityName: '深圳市', longitude: 114.0579, latitude: 22.5431 })
     const rows = screen.wrapper.findAll('.shop-row')
@@ -141,7 +150,9 @@ describe('home: blocks by what the service has', () => {
 
 describe('home: hot-shop paging', () => {
   it('asks for the next page on reaching the bottom only while fewer shops are shown than the total', async () => {
-    const seen = serve({ '/shop/getHotShopListNew': (body: { page: number }) => ok({ list: body.page === 1 ? shops(1, 10) : shops(11, 2), total: 12 }) })
+    const seen = serve({
+      '/shop/getHotShopListNew': (body: { page: number }) => ok({ list: body.page === 1 ? shops(1, 10) : shops(11, 2), total: 12 }),
+    })
     const screen = await open()
     expect(screen.wrapper.findAll('.shop-row')).toHaveLength(10)
     await screen.reachBottom()
@@ -155,7 +166,10 @@ describe('home: hot-shop paging', () => {
   })
 
   it('an empty page empties the list', async () => {
-    serve({ '/shop/getHotShopListNew': (body: { page: number }) => ok(body.page === 1 ? { list: shops(1, 10), total: 20 } : { list: [], total: 20 }) })
+    serve({
+      '/shop/getHotShopListNew': (body: { page: number }) =>
+        ok(body.page === 1 ? { list: shops(1, 10), total: 20 } : { list: [], total: 20 }),
+    })
     const screen = await open()
     await screen.reachBottom()
     await settle()
@@ -226,8 +240,16 @@ describe('home: taps', () => {
     serve()
     const screen = await open()
     const hooks = screen.context.hooks
-    expect(hooks.shareAppMessage!()).toEqual({ title: '领取消费奖励，直达微信零钱包', path: `/pages/index/index?shareCode=${code}`, imageUrl: '/img/share.svg' })
-    expect(hooks.shareTimeline!()).toEqual({ title: '领取消费奖励，直达微信零钱包', query: `shareCode=${code}`, imageUrl: '/img/share.svg' })
+    expect(hooks.shareAppMessage!()).toEqual({
+      title: '领取消费奖励，直达微信零钱包',
+      path: `/pages/index/index?shareCode=${code}`,
+      imageUrl: '/img/share.svg',
+    })
+    expect(hooks.shareTimeline!()).toEqual({
+      title: '领取消费奖励，直达微信零钱包',
+      query: `shareCode=${code}`,
+      imageUrl: '/img/share.svg',
+    })
   })
 })
 

@@ -24,7 +24,9 @@ describe('login screen', () => {
   it('stores the token and goes back to the screen that opened it; the user record stays absent', async () => {
     const seen: { headers: Headers; body: unknown }[] = []
     server.use(answer('/user/getUserInfoApp', { code: 0, msg: '', data: { userInfo: { token: 'tok-9', nickname: '小叶' } } }, seen))
-    const screen = await mountScreen(Login, '/pages/login/index', { under: ['/pages/index/index', '/page_index/gourmetDetails?gourmetId=4'] })
+    const screen = await mountScreen(Login, '/pages/login/index', {
+      under: ['/pages/index/index', '/page_index/gourmetDetails?gourmetId=4'],
+    })
     expect(screen.wrapper.text()).toContain('基于微信支付的生活平台')
     expect(screen.wrapper.text()).toContain('请确定授权以下信息')
     expect(screen.wrapper.text()).toContain('获取你的信息（你的头像、信息等）')
@@ -44,7 +46,11 @@ describe('login screen', () => {
   })
 
   it.each([
-    ['code 1 shows the service’s msg', { code: 1, msg: '该账号已注销', data: null }, [{ title: '该账号已注销', icon: 'none', duration: 2000 }]],
+    [
+      'code 1 shows the service’s msg',
+      { code: 1, msg: '该账号已注销', data: null },
+      [{ title: '该账号已注销', icon: 'none', duration: 2000 }],
+    ],
     ['the text "0" is no login', { code: '0', msg: 'x', data: { userInfo: { token: 't' } } }, []],
     ['another code shows nothing', { code: 500, msg: '服务繁忙', data: null }, []],
   ])('%s; the user stays and no token is stored', async (_name, body, toasts) => {

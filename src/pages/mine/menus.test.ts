@@ -16,7 +16,11 @@ describe('mine menus', () => {
       { type: 1, auth_id: 0 },
       ['消费记录', '推广用户', '推广员中心', '商家中心', '核销记录', '扫一扫', '协议中心', '商家进件'],
     ],
-    ['a merchant, type as text', { type: '1' }, ['消费记录', '推广用户', '推广员中心', '商家中心', '核销记录', '扫一扫', '协议中心', '商家进件']],
+    [
+      'a merchant, type as text',
+      { type: '1' },
+      ['消费记录', '推广用户', '推广员中心', '商家中心', '核销记录', '扫一扫', '协议中心', '商家进件'],
+    ],
   ])('other abilities for %s', (_who, user, expected) => {
     expect(titles(user)).toEqual(expected)
   })

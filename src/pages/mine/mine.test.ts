@@ -19,9 +19,30 @@ let fake: FakePlatform
 let pinia: Pinia
 type Seen = { headers: Headers; body: unknown }[]
 
-const MERCHANT = { id: 2, code: 'TVM001', nickname: '陈老板', avatar: '/img/a.svg', type: 1, auth_id: 0, totalRevenue: 1288, toDaytotalRevenue: 36.5 }
-const WALLET = { accumulatedWithdrawal: '170.00', userBalance: '356.20', todayEstimate: '5.39', thisMonthEstimate: '19.61', notReceivedYet: '19.61' }
-const SHOPS = { total: 30, list: [{ id: 7, name: '湘里人家', cover_image: '/img/s.svg', score: 4.8, order_count: 120, distance: '1.2km' }, { id: 8, name: '一杯茶事', cover_image: '/img/t.svg', score: 4.5, order_count: 80 }] }
+const MERCHANT = {
+  id: 2,
+  code: 'TVM001',
+  nickname: '陈老板',
+  avatar: '/img/a.svg',
+  type: 1,
+  auth_id: 0,
+  totalRevenue: 1288,
+  toDaytotalRevenue: 36.5,
+}
+const WALLET = {
+  accumulatedWithdrawal: '170.00',
+  userBalance: '356.20',
+  todayEstimate: '5.39',
+  thisMonthEstimate: '19.61',
+  notReceivedYet: '19.61',
+}
+const SHOPS = {
+  total: 30,
+  list: [
+    { id: 7, name: '湘里人家', cover_image: '/img/s.svg', score: 4.8, order_count: 120, distance: '1.2km' },
+    { id: 8, name: '一杯茶事', cover_image: '/img/t.svg', score: 4.5, order_count: 80 },
+  ],
+}
 
 interface Answers {
   user?: unknown
@@ -105,7 +126,11 @@ describe('mine screen, logged in', () => {
     login()
     useAppStore().setCity({ cityName: '深圳市', longitude: 114.05, latitude: 22.54 })
     answerAccount({
-      orders: { code: 0, msg: '', data: [...Array(11).fill({ status: 0 }), { status: 1 }, { status: 1 }, { status: 1 }, { status: 3 }, { status: 4 }] },
+      orders: {
+        code: 0,
+        msg: '',
+        data: [...Array(11).fill({ status: 0 }), { status: 1 }, { status: 1 }, { status: 1 }, { status: 3 }, { status: 4 }],
+      },
     })
     const screen = await openMine()
     expect(seen.user[0].body).toEqual({})
@@ -120,7 +145,11 @@ describe('mine screen, logged in', () => {
 
   it.each([
     ['a grade-2 partner who is no merchant', { type: 0, auth_id: 2 }, ['消费记录', '推广用户', '推广员中心', '协议中心', '商家进件']],
-    ['a merchant', { type: 1, auth_id: 0 }, ['消费记录', '推广用户', '推广员中心', '商家中心', '核销记录', '扫一扫', '协议中心', '商家进件']],
+    [
+      'a merchant',
+      { type: 1, auth_id: 0 },
+      ['消费记录', '推广用户', '推广员中心', '商家中心', '核销记录', '扫一扫', '协议中心', '商家进件'],
+    ],
   ])('shows %s the abilities that fit', async (_who, fields, expected) => {
     login()
     answerAccount({ user: { code: 0, msg: '', data: { userInfo: { ...MERCHANT, ...fields } } } })
@@ -163,7 +192,11 @@ describe('mine screen, logged in', () => {
     login()
     answerAccount({ orders: { code: 0, msg: '', data: [{ status: 2 }] } })
     const screen = await openMine()
-    answerAccount({ user: { code: 1, msg: 'x', data: null }, wallet: { code: 1, msg: 'x', data: null }, orders: { code: 1, msg: 'x', data: null } })
+    answerAccount({
+      user: { code: 1, msg: 'x', data: null },
+      wallet: { code: 1, msg: 'x', data: null },
+      orders: { code: 1, msg: 'x', data: null },
+    })
     await screen.hide()
     await screen.show()
     expect(seen.wallet).toHaveLength(2)
@@ -237,7 +270,10 @@ describe('mine screen, loading, sharing and the customer-service chat', () => {
   it.each([['.banner'], ['.service-line']])('%s opens the customer-service chat', async (selector) => {
     const screen = await openMine()
     await tap(screen, selector)
-    expect(fake.platform.openCustomerServiceChat).toHaveBeenCalledWith({ url: settings.customerServiceUrl, corpId: settings.customerServiceCorpId })
+    expect(fake.platform.openCustomerServiceChat).toHaveBeenCalledWith({
+      url: settings.customerServiceUrl,
+      corpId: settings.customerServiceCorpId,
+    })
     expect(stackPaths()).toEqual(['/pages/mine/mine'])
   })
 })

@@ -56,7 +56,11 @@ describe('verifying at the counter', () => {
     expect(lookups.map((s) => s.body)).toEqual([{ number: '7601', order_no: 'TVV1' }])
     expect(popupShown()).toBe(true)
     expect(popup()!.querySelector('.van-dialog__header')!.textContent).toBe('核对信息')
-    expect([...popup()!.querySelectorAll('.line')].map((l) => l.textContent)).toEqual(['项目信息：双人精选套餐', '消费者购买价：256.00元', '消费张数2'])
+    expect([...popup()!.querySelectorAll('.line')].map((l) => l.textContent!.trim())).toEqual([
+      '项目信息：双人精选套餐',
+      '消费者购买价：256.00元',
+      '消费张数2',
+    ])
     expect(popup()!.querySelector('.van-dialog__confirm')!.textContent).toBe('确认验券')
   })
 

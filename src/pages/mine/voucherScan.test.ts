@@ -12,11 +12,27 @@ beforeEach(() => {
 
 describe('reading a scanned voucher code', () => {
   it.each([
-    ['the issued form', 'platform=tavrendo&number=760000000701&order_no=TVV1', { platform: 'tavrendo', number: '760000000701', order_no: 'TVV1' }],
+    [
+      'the issued form',
+      'platform=tavrendo&number=760000000701&order_no=TVV1',
+      { platform: 'tavrendo', number: '760000000701', order_no: 'TVV1' },
+    ],
     ['pairs in another order', 'order_no=TVV1&platform=tavrendo&number=7601', { platform: 'tavrendo', number: '7601', order_no: 'TVV1' }],
-    ['further pairs', 'v=2&platform=tavrendo&shop=%E6%B9%98&number=7601&order_no=TVV1&x', { v: '2', shop: '湘', platform: 'tavrendo', number: '7601', order_no: 'TVV1', x: '' }],
-    ['a value holding "=", cut at it', 'platform=tavrendo&number=76=01&order_no=A=B=C', { platform: 'tavrendo', number: '76', order_no: 'A' }],
-    ['encoded values, decoded', 'platform=tav%72endo&number=%37%36&order_no=TV%20V', { platform: 'tavrendo', number: '76', order_no: 'TV V' }],
+    [
+      'further pairs',
+      'v=2&platform=tavrendo&shop=%E6%B9%98&number=7601&order_no=TVV1&x',
+      { v: '2', shop: '湘', platform: 'tavrendo', number: '7601', order_no: 'TVV1', x: '' },
+    ],
+    [
+      'a value holding "=", cut at it',
+      'platform=tavrendo&number=76=01&order_no=A=B=C',
+      { platform: 'tavrendo', number: '76', order_no: 'A' },
+    ],
+    [
+      'encoded values, decoded',
+      'platform=tav%72endo&number=%37%36&order_no=TV%20V',
+      { platform: 'tavrendo', number: '76', order_no: 'TV V' },
+    ],
     ['a broken escape, kept as it is', 'platform=tavrendo&number=7%&order_no=1', { platform: 'tavrendo', number: '7%', order_no: '1' }],
     ['a later pair replacing an earlier one', 'platform=other&platform=tavrendo', { platform: 'tavrendo' }],
     ['a link, not a list of pairs', 'https://example.com/?platform=tavrendo', { 'https://example.com/?platform': 'tavrendo' }],

@@ -88,7 +88,14 @@ describe('totals', () => {
     [[], '0', 0],
     [[{ goods_price: 36.9, goods_number: 1 }], '36.9', 1],
     [[{ goods_price: 4, goods_number: 3 }], '12', 3],
-    [[{ goods_price: 0.1, goods_number: 7 }, { goods_price: 0.2, goods_number: 1 }], '0.9', 8],
+    [
+      [
+        { goods_price: 0.1, goods_number: 7 },
+        { goods_price: 0.2, goods_number: 1 },
+      ],
+      '0.9',
+      8,
+    ],
   ])('%j totals %s over %i units', (cart, price, count) => {
     expect(totalPrice(cart)).toBe(price)
     expect(totalCount(cart)).toBe(count)

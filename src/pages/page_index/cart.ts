@@ -54,9 +54,7 @@ export function addLine(cart: CartLine[], line: CartLine): CartLine[] {
 
 /** Changes a line's quantity by `delta`; a line that falls to 0 or below is removed. */
 export function changeQuantity(cart: CartLine[], id: string, delta: number): CartLine[] {
-  return cart
-    .map((l) => (l.id === id ? { ...l, goods_number: l.goods_number + delta } : l))
-    .filter((l) => l.goods_number > 0)
+  return cart.map((l) => (l.id === id ? { ...l, goods_number: l.goods_number + delta } : l)).filter((l) => l.goods_number > 0)
 }
 
 /** What an amount is made of: a unit price (yuan, number or decimal text) and a quantity. */

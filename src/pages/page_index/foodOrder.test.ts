@@ -9,7 +9,15 @@ let fake: FakePlatform
 let screen: MountedScreen | null = null
 type Seen = { headers: Headers; body: unknown }[]
 
-const order = (id: number, status: number | string, method_type: number | string, lines = [{ goods_img: 'a.svg', goods_name: '小炒肉', create_time: '2024-05-01 12:00:00', goods_price: '12.30' }, { goods_img: 'b.svg', goods_name: '米饭', create_time: '2024-05-01 12:00:00', goods_price: '2.00' }]) => ({
+const order = (
+  id: number,
+  status: number | string,
+  method_type: number | string,
+  lines = [
+    { goods_img: 'a.svg', goods_name: '小炒肉', create_time: '2024-05-01 12:00:00', goods_price: '12.30' },
+    { goods_img: 'b.svg', goods_name: '米饭', create_time: '2024-05-01 12:00:00', goods_price: '2.00' },
+  ],
+) => ({
   id,
   shop: { name: '湘里人家' },
   status,

@@ -19,7 +19,14 @@ const MENU = {
   data: {
     shop_info: { id: 9, name: '湘里人家', score: 4.5, phone: '0755-26000000' },
     group_list: [
-      { id: 1, group_name: '热销', goods_list: [{ id: 5, goods_name: '小炒肉', goods_imgs: 'a.svg,b.svg', sell_count: 3, goods_price: '12.30' }, { id: 7, goods_name: '无规格', goods_imgs: 'c.svg', sell_count: 0, goods_price: '1.00' }] },
+      {
+        id: 1,
+        group_name: '热销',
+        goods_list: [
+          { id: 5, goods_name: '小炒肉', goods_imgs: 'a.svg,b.svg', sell_count: 3, goods_price: '12.30' },
+          { id: 7, goods_name: '无规格', goods_imgs: 'c.svg', sell_count: 0, goods_price: '1.00' },
+        ],
+      },
       { id: 2, group_name: '季节限定', goods_list: [] },
       { id: 3, group_name: '主食', goods_list: [{ id: 6, goods_name: '米饭', goods_imgs: 'r.svg', sell_count: 10, goods_price: '0.10' }] },
     ],
@@ -34,11 +41,31 @@ const DETAILS: Record<number, unknown> = {
     goods_price: '0.00',
     goods_imgs: 'a.svg,b.svg',
     group_list: [
-      { id: 20, rule_group_name: '份量', list: [{ id: 9, rule_name: '小份', rule_price: '12.30' }, { id: 12, rule_name: '大份', rule_price: '15.00' }] },
-      { id: 4, rule_group_name: '加料', list: [{ id: 30, rule_name: '加蛋', rule_price: '2.00' }, { id: 31, rule_name: '加辣', rule_price: '0.00' }] },
+      {
+        id: 20,
+        rule_group_name: '份量',
+        list: [
+          { id: 9, rule_name: '小份', rule_price: '12.30' },
+          { id: 12, rule_name: '大份', rule_price: '15.00' },
+        ],
+      },
+      {
+        id: 4,
+        rule_group_name: '加料',
+        list: [
+          { id: 30, rule_name: '加蛋', rule_price: '2.00' },
+          { id: 31, rule_name: '加辣', rule_price: '0.00' },
+        ],
+      },
     ],
   },
-  6: { id: 6, goods_name: '米饭', goods_price: 0, goods_imgs: 'r.svg', group_list: [{ id: 21, rule_group_name: '份量', list: [{ id: 40, rule_name: '一碗', rule_price: '0.10' }] }] },
+  6: {
+    id: 6,
+    goods_name: '米饭',
+    goods_price: 0,
+    goods_imgs: 'r.svg',
+    group_list: [{ id: 21, rule_group_name: '份量', list: [{ id: 40, rule_name: '一碗', rule_price: '0.10' }] }],
+  },
   7: { id: 7, goods_name: '无规格', goods_price: '1.00', goods_imgs: 'c.svg', group_list: [{ id: 22, rule_group_name: '份量', list: [] }] },
 }
 
@@ -253,7 +280,9 @@ describe('the cart', () => {
 
   it('a cart JSON with "&" and "=" in a name reaches the submission screen unchanged', async () => {
     const s = await openScanned()
-    server.use(answer('/orderingSystem/getGoodsDetail', { code: 0, msg: '', data: { ...(DETAILS[6] as object), goods_name: '米饭&汤=套餐 100%' } }))
+    server.use(
+      answer('/orderingSystem/getGoodsDetail', { code: 0, msg: '', data: { ...(DETAILS[6] as object), goods_name: '米饭&汤=套餐 100%' } }),
+    )
     await s.wrapper.findAll('.goods-row')[2].find('.rule-button').trigger('click')
     await flushPromises()
     await s.wrapper.find('.add-button').trigger('click')
@@ -310,7 +339,12 @@ describe('the header', () => {
     const s = await openScanned()
     await s.wrapper.find('[data-testid="contact"]').trigger('click')
     await flushPromises()
-    expect(fake.modals.at(-1)).toMatchObject({ title: '联系商家', content: '联系电话：0755-26000000', confirmText: '拨打', cancelText: '取消' })
+    expect(fake.modals.at(-1)).toMatchObject({
+      title: '联系商家',
+      content: '联系电话：0755-26000000',
+      confirmText: '拨打',
+      cancelText: '取消',
+    })
     expect(fake.platform.makePhoneCall).toHaveBeenCalledWith('0755-26000000')
     fake.modalAnswers.push({ confirm: false, cancel: true })
     await s.wrapper.find('[data-testid="contact"]').trigger('click')

@@ -67,15 +67,21 @@ describe('the table order', () => {
     expect(s.wrapper.text()).not.toContain('取单号')
   })
 
-  it.each([['payStatus=1'], ['']])('opened with %j it is complete: "商家已接单" and the pickup number, no count-down or pay action', async (status) => {
-    const s = await open(`orderId=77${status ? '&' + status : ''}`, detail({ serial_number: '007', pay_time: '2024-05-01 12:01:00', pay_due_time: 0 }))
-    expect(title(s)).toBe('订单完成')
-    expect(s.wrapper.find('.status-text').text()).toBe('商家已接单')
-    expect(s.wrapper.find('.serial').text()).toBe('取单号：007')
-    expect(s.wrapper.find('.count-down').exists()).toBe(false)
-    expect(s.wrapper.find('.pay-button').exists()).toBe(false)
-    expect(rows(s)).toContain('支付时间2024-05-01 12:01:00')
-  })
+  it.each([['payStatus=1'], ['']])(
+    'opened with %j it is complete: "商家已接单" and the pickup number, no count-down or pay action',
+    async (status) => {
+      const s = await open(
+        `orderId=77${status ? '&' + status : ''}`,
+        detail({ serial_number: '007', pay_time: '2024-05-01 12:01:00', pay_due_time: 0 }),
+      )
+      expect(title(s)).toBe('订单完成')
+      expect(s.wrapper.find('.status-text').text()).toBe('商家已接单')
+      expect(s.wrapper.find('.serial').text()).toBe('取单号：007')
+      expect(s.wrapper.find('.count-down').exists()).toBe(false)
+      expect(s.wrapper.find('.pay-button').exists()).toBe(false)
+      expect(rows(s)).toContain('支付时间2024-05-01 12:01:00')
+    },
+  )
 
   it('pay_time 0 hides its row', async () => {
     const s = await open('orderId=77&payStatus=1', detail({ pay_time: 0 }))

@@ -48,10 +48,37 @@ describe('tapping values', () => {
     ['the chosen mandatory value again changes nothing', [[5, small]], 1200, [small]],
     ['another mandatory value replaces it, price by the difference', [[5, large]], 1500, [large]],
     ['an optional value is added', [[3, pearls]], 1400, [pearls, small]],
-    ['the chosen optional value again is un-chosen', [[3, pearls], [3, pearls]], 1200, [small]],
-    ['another optional value of the group replaces it', [[3, pearls], [3, coconut]], 1450, [coconut, small]],
+    [
+      'the chosen optional value again is un-chosen',
+      [
+        [3, pearls],
+        [3, pearls],
+      ],
+      1200,
+      [small],
+    ],
+    [
+      'another optional value of the group replaces it',
+      [
+        [3, pearls],
+        [3, coconut],
+      ],
+      1450,
+      [coconut, small],
+    ],
     ['a free value changes no price', [[6, sweet]], 1200, [small, sweet]],
-    ['all together', [[5, large], [3, coconut], [6, sweet], [5, small], [3, coconut]], 1200, [small, sweet]],
+    [
+      'all together',
+      [
+        [5, large],
+        [3, coconut],
+        [6, sweet],
+        [5, small],
+        [3, coconut],
+      ],
+      1200,
+      [small, sweet],
+    ],
   ])('%s', (_name, taps, priceFen, chosen) => {
     const choice = tap(openChoice(detail), taps)
     expect(choice.priceFen).toBe(priceFen)
@@ -65,8 +92,19 @@ describe('tapping values', () => {
   })
 
   it('adds in whole fen: 0.10 three times is 0.30', () => {
-    const dimes = { ...detail, goods_price: 0, group_list: [{ id: 1, rule_group_name: 'a', list: [value(1, 'x', 0.1)] }, { id: 2, rule_group_name: 'b', list: [value(2, 'y', '0.10')] }, { id: 4, rule_group_name: 'c', list: [value(3, 'z', 0.1)] }] }
-    const choice = tap(openChoice(dimes), [[2, dimes.group_list[1].list[0]], [4, dimes.group_list[2].list[0]]])
+    const dimes = {
+      ...detail,
+      goods_price: 0,
+      group_list: [
+        { id: 1, rule_group_name: 'a', list: [value(1, 'x', 0.1)] },
+        { id: 2, rule_group_name: 'b', list: [value(2, 'y', '0.10')] },
+        { id: 4, rule_group_name: 'c', list: [value(3, 'z', 0.1)] },
+      ],
+    }
+    const choice = tap(openChoice(dimes), [
+      [2, dimes.group_list[1].list[0]],
+      [4, dimes.group_list[2].list[0]],
+    ])
     expect(choice.priceFen).toBe(30)
   })
 })

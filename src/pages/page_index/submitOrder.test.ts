@@ -65,7 +65,14 @@ describe('the order submission', () => {
     const s = await open()
     const seen = await submit(s, { code: 1, msg: '商品价格已变更，请返回重新下单', data: null })
     const body = seen[0].body as Record<string, unknown>
-    expect(body).toEqual({ method_type: 1, goods_list: expect.any(String), money: 12.6, remark: '', key: 'tv_key_A01_TVM001', token: 'table-token' })
+    expect(body).toEqual({
+      method_type: 1,
+      goods_list: expect.any(String),
+      money: 12.6,
+      remark: '',
+      key: 'tv_key_A01_TVM001',
+      token: 'table-token',
+    })
     expect(JSON.parse(body.goods_list as string)).toEqual(CART)
     // a refusal is told and the guest may tap again
     expect(fake.toasts.at(-1)).toEqual({ title: '商品价格已变更，请返回重新下单', icon: 'none', duration: 2000 })
@@ -107,7 +114,10 @@ describe('the order submission', () => {
     expect(seen).toHaveLength(1)
   })
 
-  it.each([['not JSON', '%7Boops'], ['JSON that is no list', encodeURIComponent('{"a":1}')]])('a cartList that is %s shows an empty order of 0', async (_name, raw) => {
+  it.each([
+    ['not JSON', '%7Boops'],
+    ['JSON that is no list', encodeURIComponent('{"a":1}')],
+  ])('a cartList that is %s shows an empty order of 0', async (_name, raw) => {
     screen = await mountScreen(SubmitOrder, `/pages/page_index/submitOrder?cartList=${raw}`)
     expect(screen.wrapper.findAll('.line')).toHaveLength(0)
     expect(screen.wrapper.find('.payable').text()).toBe('应付：￥0')

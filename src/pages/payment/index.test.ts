@@ -22,10 +22,18 @@ afterEach(async () => {
   screen = null
 })
 
-async function open(q: string | null, answers: { login?: unknown; shop?: unknown } = {}, seen: { login: Seen; shop: Seen } = { login: [], shop: [] }) {
+async function open(
+  q: string | null,
+  answers: { login?: unknown; shop?: unknown } = {},
+  seen: { login: Seen; shop: Seen } = { login: [], shop: [] },
+) {
   server.use(
     answer('/user/getWxProgramInfo', answers.login ?? { code: 0, msg: '', data: { token: 'payer-token' } }, seen.login),
-    answer('/shop/getShopDes', answers.shop ?? { code: 0, msg: '', data: { cover_image: '/img/shop.svg', name: '湘里人家', all_address: '深圳市福田区' } }, seen.shop),
+    answer(
+      '/shop/getShopDes',
+      answers.shop ?? { code: 0, msg: '', data: { cover_image: '/img/shop.svg', name: '湘里人家', all_address: '深圳市福田区' } },
+      seen.shop,
+    ),
   )
   screen = await mountScreen(Payment, q === null ? '/pages/payment/index' : `/pages/payment/index?q=${q}`)
   await flushPromises()
@@ -170,17 +178,20 @@ describe('paying', () => {
     expect(stackPaths()).toEqual(['/pages/orderCompleted/index?price=12.00&orderNo=P2024&createTime=2024-05-01 12:30:00'])
   })
 
-  it.each(['requestPayment:cancel', 'requestPayment:fail 余额不足'])('after %s shows "支付失败" and stays with the amount', async (errMsg) => {
-    fake.payResult = errMsg
-    payAnswer({ code: 0, msg: '', data: { ...SIX, order_no: 'P1', create_time: 't' } })
-    const s = await open(SCANNED)
-    await typeKeys(s, ['8'])
-    await payKey(s).trigger('click')
-    await flushPromises()
-    expect(fake.toasts.at(-1)).toEqual({ title: '支付失败', icon: 'none', duration: 2000 })
-    expect(amount(s)).toBe('8')
-    expect(stackPaths()).toEqual([`/pages/payment/index?q=${SCANNED}`])
-  })
+  it.each(['requestPayment:cancel', 'requestPayment:fail 余额不足'])(
+    'after %s shows "支付失败" and stays with the amount',
+    async (errMsg) => {
+      fake.payResult = errMsg
+      payAnswer({ code: 0, msg: '', data: { ...SIX, order_no: 'P1', create_time: 't' } })
+      const s = await open(SCANNED)
+      await typeKeys(s, ['8'])
+      await payKey(s).trigger('click')
+      await flushPromises()
+      expect(fake.toasts.at(-1)).toEqual({ title: '支付失败', icon: 'none', duration: 2000 })
+      expect(amount(s)).toBe('8')
+      expect(stackPaths()).toEqual([`/pages/payment/index?q=${SCANNED}`])
+    },
+  )
 
   it.each([null, {}])('an answer without payment parameters (%j) says "请先获取支付参数"', async (data) => {
     payAnswer({ code: 0, msg: '', data })

@@ -1,5 +1,5 @@
 import { createApp, h } from 'vue'
-import { sheetState } from './sheets'
+import { sheetState } from './sheetState'
 
 let mounted = false
 

@@ -1,20 +1,10 @@
-import { reactive, markRaw, type Component } from 'vue'
+import { markRaw } from 'vue'
+import { sheetState, type SheetKind } from './sheetState'
 
 // State of the in-page sheets with which the browser adapter plays the WeChat side.
 // Each request opens one sheet and settles when the person (or a test) answers it.
 
-export type SheetKind = 'payment' | 'miniProgram' | 'transfer' | 'customerService' | 'scanner' | 'albumSetting' | 'albumAsk'
-
-export interface SheetRequest {
-  kind: SheetKind
-  payload: Record<string, unknown>
-  resolve: (answer: unknown) => void
-}
-
-export const sheetState = reactive<{ current: SheetRequest | null; host: Component | null }>({
-  current: null,
-  host: null,
-})
+export { sheetState, type SheetKind, type SheetRequest } from './sheetState'
 
 let queue: Promise<unknown> = Promise.resolve()
 let hostLoading: Promise<void> | null = null
