@@ -1,5 +1,7 @@
 import { afterEach } from 'vitest'
 import { buildApp, type TavrendoApp } from '../service/app'
+// every statement the service prepares in these tests has its query plan checked
+import './queryPlans'
 
 export interface TestService extends TavrendoApp {
   /** Logs a WeChat identity in through the app's login; answers the token. */

@@ -101,6 +101,8 @@ CREATE TABLE IF NOT EXISTS table_orders (
 );
 CREATE INDEX IF NOT EXISTS table_orders_session ON table_orders(session_id);
 CREATE INDEX IF NOT EXISTS table_orders_shop ON table_orders(shop_id);
+-- unpaid orders past their payment time
+CREATE INDEX IF NOT EXISTS table_orders_due ON table_orders(status, pay_due_time);
 
 CREATE TABLE IF NOT EXISTS table_order_goods (
   id INTEGER PRIMARY KEY,
