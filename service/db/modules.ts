@@ -12,6 +12,7 @@ import { onboardingSchema, seedOnboarding } from './onboarding'
 import { groupbuySchema } from './groupbuy'
 import { verificationModule } from './verification'
 import { storeEntrySchema } from './storeEntry'
+import { shopListsSchema } from './shopLists'
 
 export interface DbModule {
   name: string
@@ -24,6 +25,7 @@ export interface DbModule {
 // Each part of the service adds its tables and demo data as one module, after the ones it uses.
 export const modules: DbModule[] = [
   { name: 'core', schema: coreSchema, seed: seedCore },
+  { name: 'shopLists', schema: shopListsSchema },
   { name: 'promotion', schema: promotionSchema, seed: seedPromotion },
   recordsModule,
   { name: 'account', schema: accountSchema, seed: seedAccount },
