@@ -1,9 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
 import { existsSync, mkdirSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import { tmpdir } from 'node:os'
 import { openDatabase, storedSetting, type Db } from './db'
 import type { ServiceConfig, ServiceContext } from './context'
@@ -27,6 +28,14 @@ export interface AppOptions {
 export interface TavrendoApp {
   app: FastifyInstance
   ctx: ServiceContext
+}
+
+/**
+ * The built client's files under assets/ carry a hash of their content in their name: they never
+ * change and are kept a year. Everything else (index.html, which names them) is asked again each time.
+ */
+export function cacheControlOf(distDir: string, file: string): string {
+  return relative(distDir, file).split(sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
@@ -81,6 +90,13 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
   app.setNotFoundHandler((req, reply) => reply.code(404).send(fail(`接口不存在：${req.method} ${req.url.split('?')[0]}`)))
 
   await app.register(multipart)
+  // Answers of a kilobyte and more go compressed to clients that take it; smaller ones would not
+  // gain a packet. The built client's files (the routes "/" and "/*") were compressed when it was
+  // built, and what has no compressed copy there is too small to gain from one.
+  app.addHook('onRoute', (route) => {
+    if (route.url === '/' || route.url === '/*') route.compress = false
+  })
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
 
   for (const register of routeModules) register(app, ctx)
 
@@ -113,7 +129,14 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     },
   })
   if (config.distDir && existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.header('Cache-Control', cacheControlOf(config.distDir!, path)),
+    })
   }
 
   return { app, ctx }
