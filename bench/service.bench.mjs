@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto'
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
+import { cpus } from 'node:os'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
 const SECONDS = Number(process.env.BENCH_SECONDS || 4)
@@ -99,6 +100,11 @@ function workDir(name, from) {
 
 const success = (body) => body.startsWith('{"code":0,')
 
+// requests still queued from the run before must not weigh on the next: wait until the server answers again
+async function settled(url) {
+  await fetch(url, { method: 'HEAD' }).catch(() => {})
+}
+
 function load(url, request, connections, seconds) {
   return new Promise((done, fail) => {
     autocannon(
@@ -137,8 +143,10 @@ async function scenarios(url, label) {
       path: '/shop/getCateShopList',
       body: { cateId: cate.id, page: 1, ...fresh, lat: POSITION.lat, lng: POSITION.lng },
     },
+    // not a goal: a radius's total counts every shop inside it, so it grows with the shops there
     {
       figure: 'category list, 3 km',
+      goal: false,
       path: '/shop/getCateShopList',
       body: { cateId: cate.id, page: 1, ...fresh, subCateId: '', radius: 3000, lat: POSITION.lat, lng: POSITION.lng },
     },
@@ -170,12 +178,16 @@ const runs = []
 for (const c of CONCURRENCY) for (const s of all) if (!s.only || s.only.includes(c)) runs.push({ ...s, connections: c, rounds: [] })
 
 console.log('warming up…')
-for (const run of runs) await load(run.url, run, run.connections, 1)
+for (const run of runs) {
+  await load(run.url, run, run.connections, 1)
+  await settled(run.url)
+}
 
 for (let round = 1; round <= ROUNDS; round++) {
   console.log(`round ${round} of ${ROUNDS}…`)
   for (const run of runs) {
     const r = await load(run.url, run, run.connections, SECONDS)
+    await settled(run.url)
     run.rounds.push({
       rps: r.requests.average,
       p99: r.latency.p99,
@@ -189,7 +201,9 @@ const find = (figure, database, connections) =>
   runs.find((r) => r.figure === figure && r.database === database && r.connections === connections)
 const rpsMedian = (run) => median(run.rounds.map((x) => x.rps))
 const lines = [
-  `Service, ${ROUNDS} rounds of ${SECONDS} s per row (autocannon, its own process); req/s min / median / max; p99 in ms (median / worst round).`,
+  `Service: ${ROUNDS} rounds of ${SECONDS} s per row, load from autocannon in its own process, Node ${process.version}, ${cpus().length} CPUs.`,
+  'req/s: min / median / max over the rounds; p99 latency in ms: median / worst round; requests without compression;',
+  '"big ÷ demo": the big database (100,000 shops, 1,000,000 orders) over the demo seed, by median req/s.',
   '',
   '| figure | database | connections | req/s | × bare route | p99 ms | big ÷ demo | errors / time-outs |',
   '|---|---|---:|---:|---:|---:|---:|---:|',
@@ -209,7 +223,7 @@ for (const run of runs) {
       run === bareRun ? '1' : ratio.toFixed(2)
     } | ${median(p99)} / ${Math.max(...p99)} | ${bigShare === null ? '' : bigShare.toFixed(2)} | ${errors} / ${timeouts} |`,
   )
-  if (run.path === '/bare') continue
+  if (run.path === '/bare' || run.goal === false) continue
   if (run.figure === 'checkout') {
     goals.push([`checkout on ${run.database} at ${run.connections}: no error, no time-out`, errors === 0 && timeouts === 0])
     continue

@@ -3,6 +3,7 @@
 // - a latitude band (floor(lat × 100): 0.01°, about 1.1 km) and the longitude, so that a
 //   bounding box around the user is read band by band as short index ranges;
 // - the month's sales, for the best sellers first when the user's position is unknown;
+// - a shop's offers on sale, in the order the category list shows them;
 // and counts of the enabled shops per city and per category, sub-category and district, kept by
 // triggers, which give a list's total without counting its shops.
 export const LAT_BANDS_PER_DEGREE = 100
@@ -35,6 +36,8 @@ CREATE INDEX IF NOT EXISTS shops_position ON shops(shop_status, floor(lat * 100)
 CREATE INDEX IF NOT EXISTS shops_city_sales ON shops(city, shop_status, month_sales DESC);
 CREATE INDEX IF NOT EXISTS shops_cate_sales ON shops(cate_id, shop_status, month_sales DESC);
 CREATE INDEX IF NOT EXISTS shops_sales ON shops(shop_status, month_sales DESC);
+-- the offers on sale that the category list shows under each shop, in their order
+CREATE INDEX IF NOT EXISTS activities_offers ON activities(shop_id, type DESC, sort, id) WHERE status = 1 AND deleted = 0;
 
 -- enabled shops (shop_status 1), and how many of them have a position
 CREATE TABLE IF NOT EXISTS shop_city_counts (
