@@ -16,12 +16,17 @@ import { createMiniPrograms } from './wechat/miniProgram'
 import { routeModules } from './routes'
 import { renderFixed, renderPicture } from './images'
 import { agreementPage } from './agreements'
+import { readWechatSettings } from './wechat/live/settings'
+import { createLiveWechat } from './wechat/live'
+import type { Writable } from 'node:stream'
 
 export interface AppOptions {
   /** An open database; default a fresh in-memory one. */
   db?: Db
   config?: Partial<ServiceConfig>
   logger?: boolean
+  /** Where the log goes (default standard output). */
+  logStream?: Writable
 }
 
 export interface TavrendoApp {
@@ -41,25 +46,43 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     payKey: process.env.WECHAT_PAY_KEY || storedSetting(db, 'wechat_pay_key', () => randomBytes(32).toString('hex')),
     payWindowSeconds: 15 * 60,
     ...options.config,
+    // live mode refuses to start here, naming every missing setting
+    wechat: options.config?.wechat ?? readWechatSettings(),
   }
-  const ctx: ServiceContext = {
-    db,
-    config,
-    auth: createAuth(db),
-    pay: createPayService(db, { appId: config.wechatAppId, key: config.payKey }),
-    transfers: createTransferService(db, { appId: config.wechatAppId, mchId: config.wechatMchId }),
-    loginCodes: createLoginCodes(db),
-    miniPrograms: createMiniPrograms(),
-  }
-
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    logger: options.logger || options.logStream ? { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   })
 
+  const live = config.wechat.mode === 'live' ? createLiveWechat(db, config.wechat, app.log) : null
+  if (live) {
+    config.wechatAppId = live.settings.appId
+    config.wechatMchId = live.settings.mchId
+  }
+  const auth = createAuth(db)
+  const ctx: ServiceContext = {
+    db,
+    config,
+    // in live mode a user is only who WeChat's login code says: the browser's cookie is never read
+    auth: live ? { ...auth, wechatOpenid: () => null } : auth,
+    pay: live?.pay ?? createPayService(db, { appId: config.wechatAppId, key: config.payKey }),
+    transfers: live?.transfers ?? createTransferService(db, { appId: config.wechatAppId, mchId: config.wechatMchId }),
+    loginCodes: live?.login ?? createLoginCodes(db),
+    miniPrograms: createMiniPrograms(),
+    live,
+  }
+  if (live) {
+    // notifications that come late (or never) are made up by asking WeChat
+    const timer = setInterval(() => void live.pay.reconcilePending().catch(() => undefined), 60_000)
+    timer.unref()
+    app.addHook('onClose', async () => clearInterval(timer))
+  }
+
   // a POST without a body, or with an empty one, is the empty record
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    // WeChat's notifications are verified over the exact bytes that came
+    if (req.url.startsWith('/wechat/')) (req as { rawBody?: string }).rawBody = String(body ?? '')
     const text = String(body ?? '').trim()
     if (!text) return done(null, {})
     try {

@@ -19,13 +19,17 @@ export interface TransferRow {
   confirmed_at: number | null
 }
 
+export interface TransferRequest {
+  kind: string
+  refId: number
+  userId: number
+  amountFen: number
+  description: string
+}
+
 export interface TransferService {
   onConfirmed(kind: string, handler: (transfer: TransferRow) => void): void
-  create(request: { kind: string; refId: number; userId: number; amountFen: number; description: string }): {
-    mchId: string
-    appId: string
-    package: string
-  }
+  create(request: TransferRequest): Promise<{ mchId: string; appId: string; package: string }>
   query(pkg: string): { description: string; amount: string; status: string } | null
   /** Confirms the receipt; `userId`, when known, must be the receiver. */
   confirm(pkg: string, userId: number | null): TransferRow
@@ -38,7 +42,7 @@ export function createTransferService(db: Db, options: { appId: string; mchId: s
     onConfirmed(kind, handler) {
       handlers.set(kind, handler)
     },
-    create(request) {
+    async create(request) {
       if (!Number.isInteger(request.amountFen) || request.amountFen <= 0) throw new ServiceError('转账金额有误')
       const pkg = 'tr' + randomBytes(16).toString('hex')
       db.prepare(
