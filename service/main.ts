@@ -2,6 +2,7 @@ import { join, resolve } from 'node:path'
 import { rmSync } from 'node:fs'
 import { buildApp } from './app'
 import { openDatabase } from './db'
+import { WechatSettingsError } from './wechat/live/settings'
 
 // One process: the API, the built client at "/", uploads and the image host.
 const args = new Set(process.argv.slice(2))
@@ -18,6 +19,10 @@ const { app } = await buildApp({
   db,
   logger: process.env.LOG !== 'off',
   config: { uploadsDir: join(dataDir, 'uploads'), distDir: resolve(process.env.DIST_DIR || 'dist') },
+}).catch((err: unknown) => {
+  if (!(err instanceof WechatSettingsError)) throw err
+  console.error(err.message)
+  process.exit(1)
 })
 
 await app.listen({ port, host })

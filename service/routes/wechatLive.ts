@@ -8,7 +8,6 @@ import type { NotificationKind } from '../wechat/live/notify'
 export const wechatLiveRoutes: RouteModule = (app, ctx) => {
   const live = ctx.live
   if (!live) return
-  const pageOrigin = new URL(live.settings.publicUrl).origin
 
   post<{ url: string }>(app, '/wechat/jsapi/config', { properties: { url: S.text(2000) }, required: ['url'] }, async (req, body) => {
     let page: URL
@@ -18,7 +17,7 @@ export const wechatLiveRoutes: RouteModule = (app, ctx) => {
       return fail('页面地址有误')
     }
     // only the app's own pages are signed
-    if (page.origin !== pageOrigin) return fail('页面地址不属于本服务')
+    if (page.origin !== new URL(live.settings.publicUrl).origin) return fail('页面地址不属于本服务')
     try {
       const config = await live.tickets.config(body.url)
       return ok({ ...config, oauthBase: live.settings.oauthBase })
@@ -32,8 +31,7 @@ export const wechatLiveRoutes: RouteModule = (app, ctx) => {
     app.post(path, async (req, reply) => {
       const raw = (req as { rawBody?: string }).rawBody ?? ''
       const answer = await live.notify(kind, raw, req.headers)
-      reply.code(answer.status)
-      return answer.body ?? reply.send()
+      return answer.body ? reply.code(answer.status).send(answer.body) : reply.code(answer.status).send()
     })
   notification('/wechat/pay/notify', 'pay')
   notification('/wechat/refund/notify', 'refund')

@@ -1,0 +1,271 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import { createLiveTestService, type LiveTestService } from '../../../test/liveService'
+
+const orderRow = (s: LiveTestService, id: number) => s.ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>
+
+/** Buys one set meal of shop 4 at 29.90; answers the order id and the six parameters. */
+async function buy(s: LiveTestService, token: string) {
+  const meal = s.ctx.db.prepare(`SELECT id, shop_id FROM activities WHERE shop_id = 4 AND type = 2 ORDER BY sort, id LIMIT 1`).get() as {
+    id: number
+    shop_id: number
+  }
+  s.ctx.db.prepare('UPDATE activities SET new_money_fen = 2990 WHERE id = ?').run(meal.id)
+  const answer = await s.call('/order/webOrderPay', { type: 2, number: 1, goods_id: meal.id, shop_id: meal.shop_id }, token)
+  expect(answer.code).toBe(0)
+  return answer.data as {
+    id: number
+    appId: string
+    timeStamp: string
+    nonceStr: string
+    package: string
+    signType: string
+    paySign: string
+  }
+}
+
+const prepayIdOf = (pkg: string) => pkg.replace(/^prepay_id=/, '')
+
+describe('live mode: login by WeChat web authorisation', () => {
+  it('logs in the user a code names, once; the cookie is never read; the simulated WeChat side does not exist', async () => {
+    const s = await createLiveTestService()
+    const code = s.fake.issueCode('demo-consumer')
+    const first = await s.call('/user/getUserInfoApp', { code })
+    expect(first.code).toBe(0)
+    const mine = await s.call('/user/getUserInfo', {}, first.data.userInfo.token)
+    expect(mine.data.userInfo.id).toBe((s.ctx.db.prepare(`SELECT id FROM users WHERE openid = 'demo-consumer'`).get() as { id: number }).id)
+    // a used code, no code, and a chosen cookie all fail
+    expect(await s.call('/user/getUserInfoApp', { code })).toMatchObject({ code: 1 })
+    const cookie = await s.app.inject({ method: 'POST', url: '/user/getUserInfoApp', headers: { cookie: 'wx_openid=demo-merchant' } })
+    expect(cookie.json()).toMatchObject({ code: 1 })
+    for (const path of ['/wechat/login/code', '/wechat/pay/confirm', '/wechat/transfer/confirm', '/wechat/pay/query']) {
+      const answer = await s.app.inject({ method: 'POST', url: path, headers: { cookie: 'wx_openid=demo-consumer' }, payload: {} })
+      expect(answer.statusCode, path).toBe(404)
+    }
+  })
+
+  it('takes the WeChat profile of a new user who granted snsapi_userinfo', async () => {
+    const s = await createLiveTestService()
+    const code = s.fake.issueCode('o-new-person', 'snsapi_userinfo', {
+      nickname: '小林',
+      headimgurl: 'https://thirdwx.qlogo.cn/mmopen/x/132',
+    })
+    const answer = await s.call('/user/getUserInfoApp', { code })
+    expect(answer.data.userInfo).toMatchObject({ nickname: '小林', avatar: 'https://thirdwx.qlogo.cn/mmopen/x/132' })
+  })
+
+  it('signs the payer of a scanned payment code in silently by code', async () => {
+    const s = await createLiveTestService()
+    const answer = await s.call('/user/getWxProgramInfo', { code: s.fake.issueCode('o-guest'), userCode: 'TVM001' })
+    expect(answer.code).toBe(0)
+    const mine = await s.call('/user/getUserInfo', {}, answer.data.token)
+    expect(mine.code).toBe(0)
+    expect(s.ctx.db.prepare('SELECT openid FROM users WHERE id = ?').get(mine.data.userInfo.id)).toEqual({ openid: 'o-guest' })
+    expect(await s.call('/user/getWxProgramInfo', { code: 'made-up', userCode: 'TVM001' })).toMatchObject({ code: 1 })
+  })
+})
+
+describe('live mode: JS-SDK configuration', () => {
+  it('signs the page address with a cached ticket, fetched again when it nears its end or is revoked', async () => {
+    const s = await createLiveTestService()
+    const url = `${s.baseUrl}/?from=menu#/pages/index/index`
+    const first = await s.call('/wechat/jsapi/config', { url })
+    expect(first.code).toBe(0)
+    const { appId, timestamp, nonceStr, signature } = first.data
+    expect(appId).toBe(s.ctx.live!.settings.appId)
+    const plain = `jsapi_ticket=${s.fake.currentTicket()}&noncestr=${nonceStr}&timestamp=${timestamp}&url=${s.baseUrl}/?from=menu`
+    expect(signature).toBe(createHash('sha1').update(plain).digest('hex'))
+    await s.call('/wechat/jsapi/config', { url })
+    expect(s.fake.counts).toMatchObject({ token: 1, ticket: 1 })
+
+    // a ticket that ends within the refresh margin is fetched again
+    s.ctx.db.prepare(`UPDATE wx_cache SET expires_at = ? WHERE name = 'jsapi_ticket'`).run(Math.floor(Date.now() / 1000) + 60)
+    await s.call('/wechat/jsapi/config', { url })
+    expect(s.fake.counts).toMatchObject({ token: 1, ticket: 2 })
+
+    // an access token revoked before its time: one new token, then the ticket
+    s.fake.revokeTokens()
+    s.ctx.db.prepare(`DELETE FROM wx_cache WHERE name = 'jsapi_ticket'`).run()
+    const again = await s.call('/wechat/jsapi/config', { url })
+    expect(again.code).toBe(0)
+    expect(s.fake.counts).toMatchObject({ token: 2, ticket: 3 })
+  })
+
+  it('signs only pages of the app itself', async () => {
+    const s = await createLiveTestService()
+    expect(await s.call('/wechat/jsapi/config', { url: 'https://elsewhere.example/' })).toMatchObject({ code: 1 })
+    expect(await s.call('/wechat/jsapi/config', { url: 'not a url' })).toMatchObject({ code: 1 })
+  })
+})
+
+describe('live mode: WeChat Pay', () => {
+  it('prepays through JSAPI with the payer’s openid and answers six parameters signed by the merchant key', async () => {
+    const s = await createLiveTestService()
+    const token = await s.login('demo-consumer')
+    const params = await buy(s, token)
+    expect(params.signType).toBe('RSA')
+    expect(s.fake.checkPaySign(params)).toBe(true)
+    expect(s.fake.checkPaySign({ ...params, nonceStr: params.nonceStr + 'x' })).toBe(false)
+    const order = s.fake.orderOfPrepay(prepayIdOf(params.package))!
+    expect(order).toMatchObject({ amount: { total: 2990, currency: 'CNY' }, payer: { openid: 'demo-consumer' } })
+    expect(order.notify_url).toBe(`${s.baseUrl}/wechat/pay/notify`)
+    expect(orderRow(s, params.id).status).toBe(0)
+  })
+
+  type Case = [name: string, send: (s: LiveTestService, outTradeNo: string) => Promise<number>, status: number]
+  const faulty: Case[] = [
+    ['a tampered body', (s, no) => s.fake.notifyPayment(no, { tamper: (b) => b.replace('"summary":"通知"', '"summary":"改过"') }), 401],
+    ['a signature by another key', (s, no) => s.fake.notifyPayment(no, { wrongKey: true }), 401],
+    ['a stale timestamp', (s, no) => s.fake.notifyPayment(no, { timestamp: Math.floor(Date.now() / 1000) - 600 }), 401],
+    ['a wrong amount', (s, no) => s.fake.notifyPayment(no, { total: 1 }), 400],
+    ['another event', (s, no) => s.fake.notifyPayment(no, { eventType: 'TRANSACTION.CLOSED' }), 400],
+  ]
+
+  it.each(faulty)('refuses a notification with %s and leaves the order unpaid', async (_name, send, status) => {
+    const s = await createLiveTestService()
+    const token = await s.login('demo-consumer')
+    const params = await buy(s, token)
+    await s.fake.pay(prepayIdOf(params.package), { silent: true })
+    const order = s.fake.orderOfPrepay(prepayIdOf(params.package))!
+    expect(await send(s, order.out_trade_no)).toBe(status)
+    expect(orderRow(s, params.id)).toMatchObject({ status: 0, verification_number: null })
+  })
+
+  it('marks the order paid on a genuine notification, once: a replay changes nothing', async () => {
+    const s = await createLiveTestService()
+    const token = await s.login('demo-consumer')
+    const params = await buy(s, token)
+    const sale = () =>
+      (
+        s.ctx.db.prepare('SELECT sale_number FROM activities WHERE id = ?').get(orderRow(s, params.id).activity_id) as {
+          sale_number: number
+        }
+      ).sale_number
+    const before = sale()
+    expect(await s.fake.pay(prepayIdOf(params.package))).toBe(204)
+    const paid = orderRow(s, params.id)
+    expect(paid.status).toBe(1)
+    expect(paid.verification_number).toBeTruthy()
+    expect(sale()).toBe(before + 1)
+
+    const note = JSON.parse(s.fake.notifications.at(-1)!.body)
+    const outTradeNo = s.fake.orderOfPrepay(prepayIdOf(params.package))!.out_trade_no
+    expect(await s.fake.notifyPayment(outTradeNo, { id: note.id })).toBe(204)
+    expect(await s.fake.notifyPayment(outTradeNo)).toBe(204)
+    expect(orderRow(s, params.id)).toEqual(paid)
+    expect(sale()).toBe(before + 1)
+  })
+
+  it('asks WeChat when the notification is late: the order detail and a new payment attempt find it paid', async () => {
+    const s = await createLiveTestService()
+    const token = await s.login('demo-consumer')
+    const params = await buy(s, token)
+    await s.fake.pay(prepayIdOf(params.package), { silent: true })
+    const detail = await s.call('/order/orderDetail', { id: params.id }, token)
+    expect(detail.data.status).toBe(1)
+
+    const second = await buy(s, token)
+    await s.fake.pay(prepayIdOf(second.package), { silent: true })
+    expect(await s.call('/order/payUnpaidOrder', { id: second.id }, token)).toMatchObject({ code: 1, msg: '该订单已支付' })
+    expect(orderRow(s, second.id).status).toBe(1)
+  })
+
+  it('finds late payments in its periodic sweep', async () => {
+    const s = await createLiveTestService()
+    const token = await s.login('demo-consumer')
+    const params = await buy(s, token)
+    expect(await s.ctx.live!.pay.reconcilePending(0)).toBe(0)
+    await s.fake.pay(prepayIdOf(params.package), { silent: true })
+    expect(await s.ctx.live!.pay.reconcilePending(0)).toBe(1)
+    expect(orderRow(s, params.id).status).toBe(1)
+  })
+
+  it('gives the money back when a payment arrives for an order that can no longer take it', async () => {
+    const s = await createLiveTestService()
+    const token = await s.login('demo-consumer')
+    const params = await buy(s, token)
+    s.ctx.db.prepare('UPDATE orders SET status = 5 WHERE id = ?').run(params.id)
+    expect(await s.fake.pay(prepayIdOf(params.package))).toBe(204)
+    const outTradeNo = s.fake.orderOfPrepay(prepayIdOf(params.package))!.out_trade_no
+    expect([...s.fake.refunds.values()]).toEqual([expect.objectContaining({ out_trade_no: outTradeNo, amount: 2990 })])
+    expect(orderRow(s, params.id).status).toBe(5)
+  })
+
+  it('refunds through WeChat Pay before the order is marked refunded; the refund notification finishes it', async () => {
+    const s = await createLiveTestService()
+    const token = await s.login('demo-consumer')
+    const params = await buy(s, token)
+    await s.fake.pay(prepayIdOf(params.package))
+    const orderNo = orderRow(s, params.id).order_no
+    expect((await s.call('/order/orderRefund', { order_no: orderNo, refund_reason: '买多了/买错了' }, token)).code).toBe(0)
+    const [refund] = [...s.fake.refunds.values()]
+    expect(refund).toMatchObject({ amount: 2990, notify_url: `${s.baseUrl}/wechat/refund/notify` })
+    expect(orderRow(s, params.id).status).toBe(4)
+    expect(await s.fake.finishRefund(refund.out_refund_no)).toBe(204)
+    expect(s.ctx.db.prepare('SELECT status FROM wx_refunds WHERE out_refund_no = ?').get(refund.out_refund_no)).toEqual({
+      status: 'SUCCESS',
+    })
+  })
+
+  it('keeps the order awaiting use when WeChat refuses the refund', async () => {
+    const s = await createLiveTestService()
+    const token = await s.login('demo-consumer')
+    const params = await buy(s, token)
+    await s.fake.pay(prepayIdOf(params.package))
+    // WeChat no longer knows the payment
+    s.fake.orders.clear()
+    const answer = await s.call('/order/orderRefund', { order_no: orderRow(s, params.id).order_no, refund_reason: '其他' }, token)
+    expect(answer).toMatchObject({ code: 1, msg: expect.stringContaining('退款失败') })
+    expect(orderRow(s, params.id).status).toBe(1)
+  })
+})
+
+describe('live mode: withdrawals as merchant transfers', () => {
+  const balance = (s: LiveTestService) =>
+    (s.ctx.db.prepare(`SELECT balance_fen FROM users WHERE openid = 'demo-consumer'`).get() as { balance_fen: number }).balance_fen
+
+  it('creates a transfer bill for the user; only WeChat’s notification finishes the withdrawal', async () => {
+    const s = await createLiveTestService()
+    s.ctx.db.prepare(`UPDATE users SET balance_fen = 10000 WHERE openid = 'demo-consumer'`).run()
+    const token = await s.login('demo-consumer')
+    const answer = await s.call('/user/withdrawal', { money: 12.5 }, token)
+    expect(answer.code).toBe(0)
+    const [bill] = [...s.fake.bills.values()]
+    expect(bill).toMatchObject({ openid: 'demo-consumer', transfer_amount: 1250, transfer_scene_id: '1005' })
+    expect(answer.data).toEqual({ mchid: s.ctx.live!.settings.mchId, appid: s.ctx.live!.settings.appId, package_info: bill.package_info })
+    const withdrawal = () =>
+      s.ctx.db.prepare('SELECT status FROM withdrawals WHERE package = ?').get(bill.package_info) as { status: number }
+    expect(withdrawal().status).toBe(0)
+    expect(balance(s)).toBe(8750)
+    expect(await s.fake.receiveTransfer(bill.package_info)).toBe(204)
+    expect(withdrawal().status).toBe(1)
+  })
+
+  it('puts the amount back when WeChat refuses the transfer', async () => {
+    const s = await createLiveTestService()
+    s.ctx.db.prepare(`UPDATE users SET balance_fen = 10000 WHERE openid = 'demo-consumer'`).run()
+    s.ctx.live!.settings.transferSceneId = ''
+    const token = await s.login('demo-consumer')
+    expect(await s.call('/user/withdrawal', { money: 12.5 }, token)).toMatchObject({ code: 1, msg: expect.stringContaining('提现失败') })
+    expect(balance(s)).toBe(10000)
+  })
+})
+
+describe('live mode: secrets', () => {
+  it('logs none of the secrets, whatever fails', async () => {
+    const s = await createLiveTestService()
+    const token = await s.login('demo-consumer')
+    const params = await buy(s, token)
+    await s.fake.notifyPayment(s.fake.orderOfPrepay(prepayIdOf(params.package))!.out_trade_no, { wrongKey: true })
+    await s.call('/user/getUserInfoApp', { code: 'made-up' })
+    await s.call('/wechat/jsapi/config', { url: `${s.baseUrl}/` })
+    s.fake.orders.clear()
+    await s.call('/order/payUnpaidOrder', { id: params.id }, token)
+    const pem = s.fake.pems().privateKey.split('\n')[1]
+    const log = s.log()
+    expect(log.length).toBeGreaterThan(0)
+    for (const secret of [...s.fake.secrets, pem]) expect(log).not.toContain(secret)
+    expect(log).not.toMatch(/at-[0-9a-f]{16}|fake-ticket-/)
+  })
+})
