@@ -227,7 +227,11 @@ export async function startFakeWechat() {
     let signedBody = text
     let form: FormData | null = null
     if (url.pathname === '/v3/merchant/media/upload') {
-      form = await new Request('http://fake/', { method: 'POST', headers: req.headers as Record<string, string>, body: raw }).formData()
+      form = await new Request('http://fake/', {
+        method: 'POST',
+        headers: req.headers as Record<string, string>,
+        body: new Uint8Array(raw),
+      }).formData()
       const meta = form.get('meta')
       signedBody = typeof meta === 'string' ? meta : meta ? await meta.text() : ''
     }
