@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
+import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule, ServiceContext } from '../../context'
@@ -83,7 +83,15 @@ export const uploadFileRoutes: RouteModule = (app, ctx) => {
   app.post('/upload/wxImageUpload', async (req) => {
     const result = await receive(ctx, req)
     if (typeof result === 'string') return fail(result)
-    const mediaId = 'V' + randomBytes(18).toString('base64url')
+    let mediaId = 'V' + randomBytes(18).toString('base64url')
+    if (ctx.live) {
+      // live: the media id is WeChat Pay's, for the sub-merchant application
+      try {
+        mediaId = await ctx.live.payApi.uploadMedia(await readFile(join(ctx.config.uploadsDir, result.file)), result.file, result.mime)
+      } catch (err) {
+        return fail(`图片上传失败:${(err as Error).message}`)
+      }
+    }
     insert.run(result.file, mediaId, result.size, result.mime, Date.now())
     return ok({ media_id: mediaId, url: `/uploads/${result.file}` })
   })

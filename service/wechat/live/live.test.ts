@@ -269,3 +269,40 @@ describe('live mode: secrets', () => {
     expect(log).not.toMatch(/at-[0-9a-f]{16}|fake-ticket-/)
   })
 })
+
+describe('live mode: document pictures', () => {
+  const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+  const boundary = '----tavrendo'
+  const upload = (s: LiveTestService, token: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/upload/wxImageUpload',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: token },
+      payload: Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="licence.png"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        png,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+    })
+
+  it('answers WeChat Pay’s media id for an uploaded picture, and keeps it with the picture', async () => {
+    const s = await createLiveTestService()
+    const token = await s.login('demo-merchant')
+    const answer = (await upload(s, token)).json()
+    expect(answer.code).toBe(0)
+    const [[mediaId, stored]] = [...s.fake.media.entries()]
+    expect(answer.data.media_id).toBe(mediaId)
+    expect(stored.bytes).toBe(png.length)
+    expect(s.ctx.db.prepare('SELECT size FROM uploads WHERE media_id = ?').get(mediaId)).toEqual({ size: png.length })
+  })
+
+  it('says so when WeChat Pay refuses the picture', async () => {
+    const s = await createLiveTestService()
+    const token = await s.login('demo-merchant')
+    s.ctx.live!.settings.certSerial = 'NOT-OURS'
+    const answer = (await upload(s, token)).json()
+    expect(answer).toMatchObject({ code: 1, msg: expect.stringContaining('图片上传失败') })
+  })
+})
