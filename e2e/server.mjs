@@ -17,11 +17,13 @@ function freePort() {
   })
 }
 
-export async function startService() {
+/** `env(baseUrl)` adds settings that need the service's own address (live WeChat). */
+export async function startService(options = {}) {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrendo-e2e-'))
+  const extra = options.env ? options.env(`http://127.0.0.1:${port}`) : {}
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: 'off' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: 'off', ...extra },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const baseUrl = `http://127.0.0.1:${port}`

@@ -99,6 +99,7 @@ export async function startFakeWechat() {
   const bills = new Map<string, FakeBill>()
   const media = new Map<string, { filename: string; bytes: number }>()
   const notifications: { url: string; status: number; body: string }[] = []
+  const authorizations: { scope: string; redirect_uri: string }[] = []
   /** Who is signed in to WeChat in the browser (the web authorisation page answers for them). */
   let browserOpenid = 'o-fake-consumer'
   const profiles = new Map<string, { nickname: string; headimgurl: string }>()
@@ -186,6 +187,7 @@ export async function startFakeWechat() {
     if (url.pathname === '/connect/oauth2/authorize') {
       if (q.appid !== appId || q.response_type !== 'code' || !q.redirect_uri)
         return json(res, 400, { errcode: 10003, errmsg: 'redirect_uri error' })
+      authorizations.push({ scope: q.scope, redirect_uri: q.redirect_uri })
       const code = fake.issueCode(browserOpenid, q.scope)
       const back = new URL(q.redirect_uri)
       back.searchParams.set('code', code)
@@ -338,6 +340,7 @@ export async function startFakeWechat() {
     bills,
     media,
     notifications,
+    authorizations,
     counts,
     keys: { merchant, platform },
     /** Settings for a service in live mode pointed at this server. */
