@@ -48,7 +48,7 @@ beforeAll(async () => {
       WECHAT_PAY_PRIVATE_KEY_PATH: join(work, 'apiclient_key.pem'),
       WECHAT_PAY_PLATFORM_KEY_PATH: join(work, 'pub_key.pem'),
       WECHAT_PAY_PLATFORM_SERIAL: keys.platformSerial,
-      WECHAT_PUBLIC_URL: baseUrl,
+      PUBLIC_URL: baseUrl,
       WECHAT_API_BASE: fake.base,
       WECHAT_PAY_API_BASE: fake.base,
       WECHAT_OAUTH_BASE: fake.base,

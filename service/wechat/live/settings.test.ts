@@ -23,7 +23,7 @@ const complete = {
   WECHAT_PAY_PRIVATE_KEY_PATH: privatePath,
   WECHAT_PAY_PLATFORM_KEY_PATH: publicPath,
   WECHAT_PAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0114232134912410000000000000',
-  WECHAT_PUBLIC_URL: 'https://life.example.com/',
+  PUBLIC_URL: 'https://life.example.com/',
 }
 
 describe('WeChat settings', () => {
@@ -59,7 +59,7 @@ describe('WeChat settings', () => {
       'WECHAT_PAY_PRIVATE_KEY_PATH (not a PEM private key)',
     ],
     ['a bare platform key without its id', { WECHAT_PAY_PLATFORM_SERIAL: '' }, 'WECHAT_PAY_PLATFORM_SERIAL'],
-    ['no public address', { WECHAT_PUBLIC_URL: '' }, 'WECHAT_PUBLIC_URL'],
+    ['no public address', { PUBLIC_URL: '' }, 'PUBLIC_URL'],
   ])('refuses to start with %s, naming it', (_name, change, named) => {
     expect(() => readWechatSettings({ ...complete, ...change })).toThrow(named)
   })

@@ -67,8 +67,8 @@ export function readWechatSettings(env: Env = process.env): WechatSettings {
   const certSerial = text('WECHAT_PAY_CERT_SERIAL')
   const privatePem = file('WECHAT_PAY_PRIVATE_KEY_PATH', 'private key')
   const platformPem = file('WECHAT_PAY_PLATFORM_KEY_PATH', 'platform public key or certificate')
-  const publicUrl = text('WECHAT_PUBLIC_URL').replace(/\/$/, '')
-  if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) missing.push('WECHAT_PUBLIC_URL (an absolute address)')
+  const publicUrl = text('PUBLIC_URL').replace(/\/$/, '')
+  if (publicUrl && !/^https?:\/\/[\w.-]+(:\d{1,5})?$/.test(publicUrl)) missing.push('PUBLIC_URL (an origin: https://host[:port])')
 
   let privateKey: KeyObject | null = null
   if (privatePem) {
