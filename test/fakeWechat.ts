@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import { createHash, generateKeyPairSync, randomBytes, randomUUID, type KeyObject } from 'node:crypto'
+import { constants, createHash, generateKeyPairSync, privateDecrypt, randomBytes, randomUUID, type KeyObject } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { encryptResource, nonce, rsaSign, rsaVerify, AUTH_SCHEMA } from '../service/wechat/live/crypto'
 import type { LiveWechatSettings } from '../service/wechat/live/settings'
@@ -42,6 +42,17 @@ export interface FakeBill {
   package_info: string
   notify_url: string
   body: Record<string, unknown>
+}
+
+export interface FakeApplyment {
+  business_code: string
+  applyment_id: number
+  applyment_state: string
+  sign_url: string
+  audit_detail: { field: string; field_name: string; reject_reason: string }[]
+  body: Record<string, any>
+  /** The sensitive fields, as WeChat Pay decrypts them. */
+  plain: Record<string, string>
 }
 
 export interface NotifyOptions {
@@ -98,6 +109,7 @@ export async function startFakeWechat() {
   const refunds = new Map<string, FakeRefund>()
   const bills = new Map<string, FakeBill>()
   const media = new Map<string, { filename: string; bytes: number }>()
+  const applyments = new Map<string, FakeApplyment>()
   const notifications: { url: string; status: number; body: string }[] = []
   const authorizations: { scope: string; redirect_uri: string }[] = []
   /** Who is signed in to WeChat in the browser (the web authorisation page answers for them). */
@@ -313,6 +325,61 @@ export async function startFakeWechat() {
         state: bill.state,
       })
     }
+    if (req.method === 'POST' && url.pathname === '/v3/applyment4sub/applyment/') {
+      const decrypt = (text: string) =>
+        text
+          ? privateDecrypt({ key: platform.privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING }, Buffer.from(text, 'base64')).toString(
+              'utf8',
+            )
+          : ''
+      let plain: Record<string, string>
+      try {
+        plain = {
+          contact_name: decrypt(body.contact_info?.contact_name),
+          mobile_phone: decrypt(body.contact_info?.mobile_phone),
+          id_card_name: decrypt(body.subject_info?.identity_info?.id_card_info?.id_card_name),
+          id_card_number: decrypt(body.subject_info?.identity_info?.id_card_info?.id_card_number),
+          account_name: decrypt(body.bank_account_info?.account_name),
+          account_number: decrypt(body.bank_account_info?.account_number),
+        }
+      } catch {
+        return payAnswer(res, 400, { code: 'PARAM_ERROR', message: '敏感信息解密失败' })
+      }
+      if (req.headers['wechatpay-serial'] !== platformSerial)
+        return payAnswer(res, 400, { code: 'PARAM_ERROR', message: 'Wechatpay-Serial 不符' })
+      const pictures = [
+        body.subject_info?.business_license_info?.license_copy,
+        body.subject_info?.identity_info?.id_card_info?.id_card_copy,
+        body.subject_info?.identity_info?.id_card_info?.id_card_national,
+        ...(body.business_info?.sales_info?.biz_store_info?.store_entrance_pic ?? []),
+      ]
+      if (pictures.some((id: string) => !media.has(id))) return payAnswer(res, 400, { code: 'PARAM_ERROR', message: '图片media_id无效' })
+      if (applyments.has(body.business_code)) return payAnswer(res, 400, { code: 'INVALID_REQUEST', message: '业务申请编号重复' })
+      const applyment: FakeApplyment = {
+        business_code: body.business_code,
+        applyment_id: 2000002000000000 + applyments.size + 1,
+        applyment_state: 'APPLYMENT_STATE_AUDITING',
+        sign_url: '',
+        audit_detail: [],
+        body,
+        plain,
+      }
+      applyments.set(applyment.business_code, applyment)
+      return payAnswer(res, 200, { applyment_id: applyment.applyment_id })
+    }
+    const applymentQuery = /^\/v3\/applyment4sub\/applyment\/business_code\/([^/]+)$/.exec(url.pathname)
+    if (req.method === 'GET' && applymentQuery) {
+      const a = applyments.get(decodeURIComponent(applymentQuery[1]))
+      if (!a) return payAnswer(res, 404, { code: 'RESOURCE_NOT_EXISTS', message: '申请单不存在' })
+      return payAnswer(res, 200, {
+        business_code: a.business_code,
+        applyment_id: a.applyment_id,
+        applyment_state: a.applyment_state,
+        applyment_state_msg: '',
+        sign_url: a.sign_url,
+        audit_detail: a.audit_detail,
+      })
+    }
     if (req.method === 'POST' && form) {
       const file = form.get('file')
       const meta = JSON.parse(signedBody || '{}')
@@ -339,6 +406,7 @@ export async function startFakeWechat() {
     refunds,
     bills,
     media,
+    applyments,
     notifications,
     authorizations,
     counts,
@@ -449,6 +517,17 @@ export async function startFakeWechat() {
         transfer_amount: bill.transfer_amount,
         openid: bill.openid,
       })
+    },
+    /** WeChat Pay's review moves an application on. */
+    reviewApplyment(businessCode: string, state: string, rejectReasons: string[] = []) {
+      const a = applyments.get(businessCode)
+      if (!a) throw new Error('no such application')
+      a.applyment_state = state
+      a.sign_url =
+        state === 'APPLYMENT_STATE_TO_BE_SIGNED'
+          ? `https://pay.weixin.qq.com/public/apply4ec_sign/s?applymentId=${a.applyment_id}`
+          : a.sign_url
+      a.audit_detail = rejectReasons.map((reject_reason) => ({ field: 'id_card_copy', field_name: '身份证人像面照片', reject_reason }))
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }

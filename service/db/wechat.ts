@@ -31,6 +31,12 @@ CREATE TABLE IF NOT EXISTS wx_cache (
   expires_at INTEGER NOT NULL            -- unix seconds
 );
 
+CREATE TABLE IF NOT EXISTS wx_applyments (
+  applyment_row_id INTEGER PRIMARY KEY REFERENCES applyments(id),
+  business_code TEXT NOT NULL UNIQUE,    -- what the application was submitted to WeChat Pay under
+  sign_url TEXT                          -- WeChat Pay's signing link for the super administrator
+);
+
 CREATE TABLE IF NOT EXISTS wx_transfer_bills (
   transfer_id INTEGER PRIMARY KEY REFERENCES wx_transfers(id),
   out_bill_no TEXT NOT NULL UNIQUE,

@@ -7,6 +7,7 @@ import { createLiveTransferService, type LiveTransferService } from './transfer'
 import { createNotifications, type Notifications } from './notify'
 import type { LiveWechatSettings } from './settings'
 import type { LoginCodes } from '../login'
+import { createLiveApplyments, type LiveApplyments } from './applyment'
 
 /** Everything of live WeChat that routes reach. */
 export interface LiveWechat {
@@ -17,6 +18,7 @@ export interface LiveWechat {
   login: LoginCodes
   tickets: JsapiTickets
   notify: Notifications
+  applyments: LiveApplyments
 }
 
 export function createLiveWechat(db: Db, settings: LiveWechatSettings, log: FastifyBaseLogger): LiveWechat {
@@ -32,5 +34,6 @@ export function createLiveWechat(db: Db, settings: LiveWechatSettings, log: Fast
     login: createLiveLogin(settings, mp, log),
     tickets: createJsapiTickets(db, settings, mp),
     notify: createNotifications(db, settings, { pay, transfers }, log),
+    applyments: createLiveApplyments(settings, payApi),
   }
 }

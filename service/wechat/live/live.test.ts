@@ -1,7 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
+import jsQR from 'jsqr'
+import { PNG } from 'pngjs'
 import { createLiveTestService, type LiveTestService } from '../../../test/liveService'
+import type { TestService } from '../../../test/service'
+import { sample, strangePicture, uploadPicture } from '../../routes/upload/testPictures'
+import { demoApplication } from '../../db/onboarding'
 
 const orderRow = (s: LiveTestService, id: number) => s.ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>
 
@@ -304,5 +309,73 @@ describe('live mode: document pictures', () => {
     s.ctx.live!.settings.certSerial = 'NOT-OURS'
     const answer = (await upload(s, token)).json()
     expect(answer).toMatchObject({ code: 1, msg: expect.stringContaining('图片上传失败') })
+  })
+})
+
+describe('live mode: sub-merchant applications', () => {
+  async function application(s: LiveTestService) {
+    const up = (bytes: Buffer) => uploadPicture(s as unknown as TestService, bytes)
+    const licence = await up(sample('licence-individual.png'))
+    const front = await up(sample('idcard-front.png'))
+    const back = await up(sample('idcard-back.png'))
+    const door = await up(strangePicture('door'))
+    const hall = await up(strangePicture('hall'))
+    return demoApplication({
+      code: 'LIVE-0001',
+      license_copy: licence.mediaId,
+      license_copy_url: licence.url,
+      id_card_copy: front.mediaId,
+      id_card_copy_url: front.url,
+      id_card_national: back.mediaId,
+      id_card_national_url: back.url,
+      store_entrance_pic: [door.mediaId],
+      store_entrance_pic_url: [door.url],
+      indoor_pic: [hall.mediaId],
+      indoor_pic_url: [hall.url],
+    })
+  }
+
+  it('submits to WeChat Pay with personal data encrypted, and shows WeChat’s review and signing link', async () => {
+    const s = await createLiveTestService()
+    const token = await s.login('demo-merchant')
+    const submitted = await s.call('/applyment/settledShop', await application(s), token)
+    expect(submitted.code).toBe(0)
+    const [sent] = [...s.fake.applyments.values()]
+    expect(submitted.data.applyment_id).toBe(String(sent.applyment_id))
+    expect(sent.plain).toEqual({
+      contact_name: '陈志远',
+      mobile_phone: '13800138000',
+      id_card_name: '陈志远',
+      id_card_number: '440304198503121235',
+      account_name: '陈志远',
+      account_number: '6225880212345678',
+    })
+    expect(JSON.stringify(sent.body)).not.toContain('440304198503121235')
+    expect(sent.body.business_info.sales_info.sales_scenes_type).toEqual(['SALES_SCENES_STORE'])
+
+    s.fake.reviewApplyment(sent.business_code, 'APPLYMENT_STATE_TO_BE_SIGNED')
+    const detail = (await s.call('/applyment/getApplymentDetail', { id: submitted.data.id }, token)).data
+    expect(detail.applyment_state).toBe('APPLYMENT_STATE_TO_BE_SIGNED')
+    const qr = await s.app.inject({ method: 'GET', url: detail.sign_url })
+    const png = PNG.sync.read(qr.rawPayload)
+    expect(jsQR(Uint8ClampedArray.from(png.data), png.width, png.height)?.data).toBe(s.fake.applyments.get(sent.business_code)!.sign_url)
+    expect((await s.call('/applyment/confirmSign', { token: 'a'.repeat(48) })).code).toBe(1)
+
+    s.fake.reviewApplyment(sent.business_code, 'APPLYMENT_STATE_REJECTED', ['身份证照片模糊'])
+    const list = (await s.call('/applyment/getApplymentList', { page: 1 }, token)).data.list
+    expect(list.find((r: { id: number }) => r.id === submitted.data.id)).toMatchObject({
+      applyment_state: 'APPLYMENT_STATE_REJECTED',
+      audit_detail: [{ field_name: '身份证人像面照片', reject_reason: '身份证照片模糊' }],
+    })
+  })
+
+  it('stores nothing when WeChat Pay refuses the application', async () => {
+    const s = await createLiveTestService()
+    const token = await s.login('demo-merchant')
+    const body = await application(s)
+    s.fake.media.clear()
+    const answer = await s.call('/applyment/settledShop', body, token)
+    expect(answer).toMatchObject({ code: 1, msg: expect.stringContaining('提交失败') })
+    expect(s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM applyments WHERE code = 'LIVE-0001'`).get()).toEqual({ n: 0 })
   })
 })
