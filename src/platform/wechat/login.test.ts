@@ -35,7 +35,10 @@ describe('login codes from web authorisation', () => {
   })
 
   it('back from WeChat: the route comes back, the code leaves the address and is handed out once', async () => {
-    sessionStorage.setItem('tavrendo-oauth', JSON.stringify({ state: 's1', hash: '#/pages/login/index?q=abc', scope: 'snsapi_userinfo', at: Date.now() }))
+    sessionStorage.setItem(
+      'tavrendo-oauth',
+      JSON.stringify({ state: 's1', hash: '#/pages/login/index?q=abc', scope: 'snsapi_userinfo', at: Date.now() }),
+    )
     history.replaceState(null, '', '/?from=menu&code=C0DE&state=s1')
     const { takeReturnedCode, wechatLoginCode } = await load()
     takeReturnedCode()
@@ -52,7 +55,10 @@ describe('login codes from web authorisation', () => {
     ['a state this tab did not ask for', 's-other'],
     ['no state at all', ''],
   ])('does not use a code with %s', async (_name, state) => {
-    sessionStorage.setItem('tavrendo-oauth', JSON.stringify({ state: 's1', hash: '#/pages/mine/mine', scope: 'snsapi_base', at: Date.now() }))
+    sessionStorage.setItem(
+      'tavrendo-oauth',
+      JSON.stringify({ state: 's1', hash: '#/pages/mine/mine', scope: 'snsapi_base', at: Date.now() }),
+    )
     history.replaceState(null, '', `/?code=FORGED${state ? '&state=' + state : ''}#/pages/index/index`)
     server.use(answer('/wechat/jsapi/config', CONFIG))
     const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined)
@@ -63,7 +69,10 @@ describe('login codes from web authorisation', () => {
   })
 
   it('a code got without the profile is not used where the profile is wanted', async () => {
-    sessionStorage.setItem('tavrendo-oauth', JSON.stringify({ state: 's1', hash: '#/pages/payment/index', scope: 'snsapi_base', at: Date.now() }))
+    sessionStorage.setItem(
+      'tavrendo-oauth',
+      JSON.stringify({ state: 's1', hash: '#/pages/payment/index', scope: 'snsapi_base', at: Date.now() }),
+    )
     history.replaceState(null, '', '/?code=BASE&state=s1')
     server.use(answer('/wechat/jsapi/config', CONFIG))
     const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined)
