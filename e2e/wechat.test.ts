@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { createHash } from 'node:crypto'
 import jsQR from 'jsqr'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, PHONE_POSITION, screenshot, top } from './browser'
+import { launch, screenshot, top } from './browser'
 import { startService } from './server.mjs'
 import { startFakeWechat, type FakeWechat } from '../test/fakeWechat'
 
@@ -220,6 +220,26 @@ describe('inside WeChat, against live WeChat (faked)', () => {
     await phone.context.close()
   })
 
+  it('a scanned payment code signs the payer in silently (snsapi_base round trip) and pays the shop', async () => {
+    const phone = await wechatPhone()
+    fake.setBrowserUser('o-e2e-walk-in')
+    const before = fake.authorizations.length
+    const link = encodeURIComponent(`${service.baseUrl}/scan/pay?userCode=TVM001&mchid=1610000000&voice_no=YX20240001`)
+    const page = await phone.context.newPage()
+    await page.goto(`${service.baseUrl}/#/pages/payment/index?q=${link}`)
+    await top(page).getByText('湘里人家·湘菜馆').waitFor()
+    expect(fake.authorizations.slice(before)).toEqual([expect.objectContaining({ scope: 'snsapi_base' })])
+    expect(await page.evaluate(() => location.search + location.hash)).toBe(`#/pages/payment/index?q=${link}`)
+    await expect.poll(() => storedToken(page)).toMatch(/\S{16,}/)
+    for (const key of ['8', '.', '8']) await top(page).locator(`.key[data-key="${key}"]`).click()
+    await top(page).getByRole('button', { name: '付款' }).click()
+    await onRoute(page, '/pages/orderCompleted/index')
+    expect(await top(page).getByTestId('price').textContent()).toBe('8.80')
+    const paid = [...fake.orders.values()].at(-1)!
+    expect(paid).toMatchObject({ trade_state: 'SUCCESS', amount: { total: 880 }, payer: { openid: 'o-e2e-walk-in' } })
+    await phone.context.close()
+  })
+
   it('the voucher road: buy, the notification marks it paid, the QR decodes, the merchant scans and writes it off, a refund goes back', async () => {
     const consumer = await wechatPhone()
     const page = await loggedIn(consumer, 'demo-consumer', '/page_index/gourmetDetails?gourmetId=1')
@@ -301,7 +321,6 @@ describe('inside WeChat, against live WeChat (faked)', () => {
     const page = await loggedIn(phone, 'demo-merchant', '/pages/index/index')
     await top(page).locator('.city', { hasText: '深圳市' }).waitFor()
     expect((await phone.calls()).find((c) => c.name === 'geoLocation')?.params).toMatchObject({ type: 'gcj02' })
-    expect(PHONE_POSITION).toBeTruthy()
 
     await page.goto(`${service.baseUrl}/#/page_index/gourmetDetails?gourmetId=1`)
     await onRoute(page, '/page_index/gourmetDetails')
@@ -327,6 +346,23 @@ describe('inside WeChat, against live WeChat (faked)', () => {
       .locator('input')
     await expect.poll(() => merchantName.inputValue(), { timeout: 15000 }).toBe('深圳市福田区湘里人家餐饮店')
     expect((await phone.calls()).map((c) => c.name)).toEqual(expect.arrayContaining(['chooseImage', 'getLocalImgData']))
+    await phone.context.close()
+  })
+
+  it('withdraws to the WeChat balance: a transfer bill at WeChat Pay, the receipt confirmed in WeChat, the notification finishes it', async () => {
+    const phone = await wechatPhone()
+    const page = await loggedIn(phone, 'demo-partner-2', '/page_order/withdrawCash?accountMoney=123.00')
+    await onRoute(page, '/page_order/withdrawCash')
+    await top(page).locator('input').fill('20')
+    await top(page).getByRole('button', { name: '确定提现' }).click()
+    await onRoute(page, '/pages/mine/mine')
+    const receipt = (await phone.calls()).find((c) => c.name === 'requestMerchantTransfer')!
+    const bill = [...fake.bills.values()].find((b) => b.package_info === receipt.params.package)!
+    expect(bill).toMatchObject({ openid: 'demo-partner-2', transfer_amount: 2000, state: 'SUCCESS' })
+    expect(receipt.params).toMatchObject({ mchId: fake.pems().mchId, appId: fake.pems().appId })
+    await page.goto(`${service.baseUrl}/#/page_order/withdrawCashDetails`)
+    await onRoute(page, '/page_order/withdrawCashDetails')
+    await top(page).locator('.record').first().getByText('提现成功').waitFor()
     await phone.context.close()
   })
 
