@@ -133,6 +133,18 @@ describe('/user/cancelAccount', () => {
     expect((await s.call('/user/collectionList', {}, fresh)).data).toEqual([])
   })
 
+  it('lets an identity whose account was cancelled earlier start a new one too', async () => {
+    const s = await createTestService()
+    await s.login('left-long-ago')
+    const old = idOf(s, 'left-long-ago')
+    // cancelled when cancelling still kept the identity
+    s.ctx.db.prepare("UPDATE users SET status = 0, nickname = '已注销用户' WHERE id = ?").run(old)
+    const again = await logIn(s, 'left-long-ago')
+    expect(again.code).toBe(0)
+    expect(again.data.userInfo.id).not.toBe(old)
+    expect(s.ctx.db.prepare('SELECT status, openid FROM users WHERE id = ?').get(old)).toEqual({ status: 0, openid: `cancelled:${old}` })
+  })
+
   type Setup = (s: TestService, userId: number, token: string) => Promise<unknown> | unknown
   it.each<[string, Setup, string]>([
     ['a balance', (s, id) => s.ctx.db.prepare('UPDATE users SET balance_fen = 1288 WHERE id = ?').run(id), '账户余额12.88元，请先提现'],

@@ -2,7 +2,7 @@ import { isPictureAddress } from '../../lib/pictureAddress'
 import type { RouteModule, UserRow } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
 import { post } from '../../lib/http'
-import { publicUser } from '../../lib/users'
+import { publicUser, releasedOpenid } from '../../lib/users'
 import { yuan } from '../../lib/money'
 import { formatDate } from '../../lib/time'
 import { BRAND_ORDER_PAID } from '../../db/account'
@@ -84,8 +84,8 @@ export const userProfileRoutes: RouteModule = (app, ctx) => {
   // the platform's books.
   const cancel = ctx.db.transaction((userId: number) => {
     ctx.db
-      .prepare(`UPDATE users SET status = 0, openid = 'cancelled:' || id, nickname = '已注销用户', avatar = '', phone = '' WHERE id = ?`)
-      .run(userId)
+      .prepare(`UPDATE users SET status = 0, openid = ?, nickname = '已注销用户', avatar = '', phone = '' WHERE id = ?`)
+      .run(releasedOpenid(userId), userId)
     ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
     ctx.db.prepare('DELETE FROM collections WHERE user_id = ?').run(userId)
     ctx.db.prepare('DELETE FROM visits WHERE user_id = ?').run(userId)
