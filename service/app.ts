@@ -34,6 +34,12 @@ export interface TavrendoApp {
   ctx: ServiceContext
 }
 
+/** A positive number of hours from a setting, or the default when it is absent or not one. */
+export function hoursSetting(value: string | undefined, fallback: number): number {
+  const hours = Number(value)
+  return value && Number.isFinite(hours) && hours > 0 ? hours : fallback
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
   const db = options.db ?? openDatabase(':memory:')
   const uploadsDir = options.config?.uploadsDir ?? join(tmpdir(), `tavrendo-uploads-${process.pid}`)
@@ -45,6 +51,7 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     wechatMchId: process.env.WECHAT_MCH_ID || '1600000001',
     payKey: process.env.WECHAT_PAY_KEY || storedSetting(db, 'wechat_pay_key', () => randomBytes(32).toString('hex')),
     payWindowSeconds: 15 * 60,
+    transferConfirmSeconds: hoursSetting(process.env.TRANSFER_CONFIRM_HOURS, 24) * 3600,
     ...options.config,
     // live mode refuses to start here, naming every missing setting
     wechat: options.config?.wechat ?? readWechatSettings(),
@@ -55,7 +62,10 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   })
 
-  const live = config.wechat.mode === 'live' ? createLiveWechat(db, config.wechat, app.log) : null
+  const live =
+    config.wechat.mode === 'live'
+      ? createLiveWechat(db, config.wechat, app.log, { transferConfirmSeconds: config.transferConfirmSeconds })
+      : null
   if (live) {
     config.wechatAppId = live.settings.appId
     config.wechatMchId = live.settings.mchId
@@ -67,7 +77,13 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     // in live mode a user is only who WeChat's login code says: the browser's cookie is never read
     auth: live ? { ...auth, wechatOpenid: () => null } : auth,
     pay: live?.pay ?? createPayService(db, { appId: config.wechatAppId, key: config.payKey }),
-    transfers: live?.transfers ?? createTransferService(db, { appId: config.wechatAppId, mchId: config.wechatMchId }),
+    transfers:
+      live?.transfers ??
+      createTransferService(db, {
+        appId: config.wechatAppId,
+        mchId: config.wechatMchId,
+        confirmWindowSeconds: config.transferConfirmSeconds,
+      }),
     loginCodes: live?.login ?? createLoginCodes(db),
     miniPrograms: createMiniPrograms(),
     live,

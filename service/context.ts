@@ -18,6 +18,8 @@ export interface ServiceConfig {
   payKey: string
   /** How long an unpaid group-buy order may be paid, in seconds. */
   payWindowSeconds: number
+  /** How long a user has to confirm a transfer to their WeChat balance before it returns, in seconds. */
+  transferConfirmSeconds: number
   /** WECHAT_MODE and, when live, WeChat's settings. */
   wechat: WechatSettings
 }

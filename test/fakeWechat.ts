@@ -38,7 +38,7 @@ export interface FakeBill {
   openid: string
   transfer_amount: number
   transfer_scene_id: string
-  state: 'WAIT_USER_CONFIRM' | 'SUCCESS'
+  state: 'WAIT_USER_CONFIRM' | 'SUCCESS' | 'CANCELLED'
   package_info: string
   notify_url: string
   body: Record<string, unknown>
@@ -504,16 +504,16 @@ export async function startFakeWechat() {
         amount: { refund: refund.amount, payer_refund: refund.amount },
       })
     },
-    /** The user confirms the receipt of a transfer (requestMerchantTransfer); WeChat tells the merchant. */
-    async receiveTransfer(pkg: string): Promise<number> {
+    /** The user confirms the receipt of a transfer (requestMerchantTransfer), or it ends unconfirmed; WeChat tells the merchant. */
+    async receiveTransfer(pkg: string, state: 'SUCCESS' | 'CANCELLED' = 'SUCCESS'): Promise<number> {
       const bill = [...bills.values()].find((b) => b.package_info === pkg)
       if (!bill) throw new Error('no such transfer package')
-      bill.state = 'SUCCESS'
+      bill.state = state as FakeBill['state']
       return notify(bill.notify_url, 'MCHTRANSFER.BILL.FINISHED', 'mch_payment', {
         mch_id: mchId,
         out_bill_no: bill.out_bill_no,
         transfer_bill_no: bill.transfer_bill_no,
-        state: 'SUCCESS',
+        state,
         transfer_amount: bill.transfer_amount,
         openid: bill.openid,
       })

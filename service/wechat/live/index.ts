@@ -21,11 +21,16 @@ export interface LiveWechat {
   applyments: LiveApplyments
 }
 
-export function createLiveWechat(db: Db, settings: LiveWechatSettings, log: FastifyBaseLogger): LiveWechat {
+export function createLiveWechat(
+  db: Db,
+  settings: LiveWechatSettings,
+  log: FastifyBaseLogger,
+  options: { transferConfirmSeconds: number },
+): LiveWechat {
   const payApi = createPayApi(settings)
   const mp = createMpApi(settings)
   const pay = createLivePayService(db, settings, payApi, log)
-  const transfers = createLiveTransferService(db, settings, payApi, log)
+  const transfers = createLiveTransferService(db, settings, payApi, log, { confirmWindowSeconds: options.transferConfirmSeconds })
   return {
     settings,
     payApi,

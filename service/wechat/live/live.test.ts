@@ -247,6 +247,18 @@ describe('live mode: withdrawals as merchant transfers', () => {
     expect(withdrawal().status).toBe(1)
   })
 
+  it('puts the amount back, once, when WeChat ends the transfer unconfirmed', async () => {
+    const s = await createLiveTestService()
+    s.ctx.db.prepare(`UPDATE users SET balance_fen = 10000 WHERE openid = 'demo-consumer'`).run()
+    const token = await s.login('demo-consumer')
+    const answer = await s.call('/user/withdrawal', { money: 30 }, token)
+    expect(balance(s)).toBe(7000)
+    expect(await s.fake.receiveTransfer(answer.data.package_info, 'CANCELLED')).toBe(204)
+    expect(await s.fake.receiveTransfer(answer.data.package_info, 'CANCELLED')).toBe(204)
+    expect(balance(s)).toBe(10000)
+    expect(s.ctx.db.prepare('SELECT status FROM withdrawals WHERE package = ?').get(answer.data.package_info)).toEqual({ status: 2 })
+  })
+
   it('puts the amount back when WeChat refuses the transfer', async () => {
     const s = await createLiveTestService()
     s.ctx.db.prepare(`UPDATE users SET balance_fen = 10000 WHERE openid = 'demo-consumer'`).run()

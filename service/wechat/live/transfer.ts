@@ -23,8 +23,15 @@ export interface LiveTransferService extends TransferService {
   reconcile(pkg: string): Promise<void>
 }
 
-export function createLiveTransferService(db: Db, s: LiveWechatSettings, api: PayApi, log: FastifyBaseLogger): LiveTransferService {
+export function createLiveTransferService(
+  db: Db,
+  s: LiveWechatSettings,
+  api: PayApi,
+  log: FastifyBaseLogger,
+  options: { confirmWindowSeconds: number },
+): LiveTransferService {
   const handlers = new Map<string, (transfer: TransferRow) => void>()
+  const expiredHandlers = new Map<string, (transfer: TransferRow) => void>()
   const byBill = db.prepare(
     'SELECT t.*, b.out_bill_no FROM wx_transfer_bills b JOIN wx_transfers t ON t.id = b.transfer_id WHERE b.out_bill_no = ?',
   )
@@ -32,6 +39,17 @@ export function createLiveTransferService(db: Db, s: LiveWechatSettings, api: Pa
   const service: LiveTransferService = {
     onConfirmed(kind, handler) {
       handlers.set(kind, handler)
+    },
+    onExpired(kind, handler) {
+      expiredHandlers.set(kind, handler)
+    },
+    expireOverdue() {
+      // WeChat Pay ends an unconfirmed bill itself; past the window, ask it how each one stands
+      const rows = db
+        .prepare(`SELECT package FROM wx_transfers WHERE status = 'pending' AND created_at <= ? AND package NOT LIKE 'pending:%' LIMIT 20`)
+        .all(Math.floor(Date.now() / 1000) - options.confirmWindowSeconds) as { package: string }[]
+      for (const row of rows)
+        void service.reconcile(row.package).catch((err: Error) => log.warn({ reason: err.message }, 'transfer query failed'))
     },
 
     async create(request) {
@@ -88,7 +106,11 @@ export function createLiveTransferService(db: Db, s: LiveWechatSettings, api: Pa
       )
       if (row.status === 'confirmed') return 'already'
       if (state === 'FAIL' || state === 'CANCELLED') {
-        db.prepare(`UPDATE wx_transfers SET status = 'failed' WHERE id = ? AND status = 'pending'`).run(row.id)
+        // the money never left: the owner gives it back (once)
+        db.transaction(() => {
+          if (db.prepare(`UPDATE wx_transfers SET status = 'expired' WHERE id = ? AND status = 'pending'`).run(row.id).changes !== 1) return
+          expiredHandlers.get(row.kind)?.({ ...row, status: 'expired' })
+        })()
         return 'failed'
       }
       if (state !== 'SUCCESS') return 'waiting'
