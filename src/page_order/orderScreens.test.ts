@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../test/fakePlatform'
 import { answer, server, useMsw } from '../../test/msw'
-import { flushPromises, mountScreen, stackPaths } from '../../test/screen'
+import { flushPromises, mountScreen, stackPaths, topRoute } from '../../test/screen'
 import OrderUnpaid from './orderUnpaid.vue'
 import OrderStayUse from './orderStayUse.vue'
 
@@ -221,9 +221,10 @@ describe('order awaiting use', () => {
     server.use(answer('/order/orderDetail', { code: 0, msg: '', data: record({ title: '双人餐 & 饮品' }) }))
     const { wrapper } = await mountScreen(OrderStayUse, '/page_order/orderStayUse?orderId=77', { under: ['/pages/mine/mine'] })
     await wrapper.find('.count-row .van-button').trigger('click')
-    expect(stackPaths().at(-1)).toBe(
-      '/page_order/applyRefund?orderData={"image":"/img/meal.svg","title":"双人餐 & 饮品","money":"384.00","order_no":"G20260102123000123456"}',
-    )
+    expect(topRoute()).toEqual({
+      path: '/page_order/applyRefund',
+      query: { orderData: '{"image":"/img/meal.svg","title":"双人餐 & 饮品","money":"384.00","order_no":"G20260102123000123456"}' },
+    })
     await wrapper.find('.again-bar .van-button').trigger('click')
     expect(stackPaths().at(-1)).toBe('/page_index/gourmetDetails?gourmetId=4')
 

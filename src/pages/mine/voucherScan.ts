@@ -69,6 +69,6 @@ export async function verifyConfirm(collateData: CollateData): Promise<boolean> 
   } catch {
     return false
   }
-  if (isOk(answer)) push(`/page_mine/verifyVouchers?collateData=${JSON.stringify(answer.data ?? {})}`)
+  if (isOk(answer)) push('/page_mine/verifyVouchers', { collateData: JSON.stringify(answer.data ?? {}) })
   return true
 }
