@@ -34,6 +34,11 @@ export function phaseText(phase: OrderPhase): { name: string; note: string } {
   }
 }
 
+/** An order that came to nothing: refunded, cancelled, or a voucher past its days. */
+export function isVoid(phase: OrderPhase | null): boolean {
+  return phase === 'refunded' || phase === 'cancelled' || phase === 'expired'
+}
+
 export type NextStep = 'pay' | 'voucher' | 'evaluate' | 'again'
 
 /** The one step that makes sense from here; a refund stays with the awaiting-use screen. */

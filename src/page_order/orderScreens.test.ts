@@ -345,6 +345,8 @@ describe('an order that has moved on', () => {
     const cancelled = await mountScreen(OrderUnpaid, '/page_order/orderUnpaid?orderId=77', {
       under: ['/page_order/orderList?orderIndex=1'],
     })
+    // never paid: its amount is no payment
+    expect(clean(cancelled.wrapper.find('.order-item').text())).toContain('订单金额￥384.00')
     await cancelled.wrapper.find('.pay-bar .step').trigger('click')
     expect(stackPaths().at(-1)).toBe('/page_index/gourmetDetails?gourmetId=4')
   })
