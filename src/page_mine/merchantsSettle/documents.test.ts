@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from '../../../test/fakePlatfor
 import { answer, http, HttpResponse, server, useMsw } from '../../../test/msw'
 import { emptyIdentity, emptyQualification } from './form'
 import { useDocuments } from './documents'
-import { heldUploads, storedUrl } from './testUploads'
+import { heldUploads, storedUrl } from '../../../test/settleUploads'
 
 useMsw()
 let fake: FakePlatform

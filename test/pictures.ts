@@ -1,8 +1,8 @@
 // Pictures for service tests: uploads the way the app does, the sample documents, and
 // pictures that no recognition knows.
 import { readFileSync } from 'node:fs'
-import type { TestService } from '../../../test/service'
-import { SAMPLES_DIR } from '../../wechat/documents'
+import type { TestService } from './service'
+import { SAMPLES_DIR } from '../service/wechat/documents'
 
 export const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 

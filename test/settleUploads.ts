@@ -1,7 +1,7 @@
 // Service answers for the settlement form's tests: both uploads of every picture, held until
 // the test releases them, so they can finish in any order.
 import { vi } from 'vitest'
-import { http, HttpResponse, answer } from '../../../test/msw'
+import { http, HttpResponse, answer } from './msw'
 
 interface Held {
   release: () => void
