@@ -36,7 +36,7 @@ export function heldUploads() {
         stored,
         path,
         () => HttpResponse.json({ key: `${path}.png` }),
-        () => HttpResponse.json({ error: 'refused' }, { status: 401 }),
+        () => HttpResponse.json({ error: '上传凭证无效或已过期，请重新上传' }, { status: 401 }),
       )
     }),
   ]
