@@ -32,7 +32,33 @@ export async function phone(browser: Browser, identity = 'demo-consumer'): Promi
     permissions: ['geolocation'],
   })
   await context.addCookies([{ name: 'wx_openid', value: identity, url: BASE_URL }])
+  await watchSecurityPolicy(context)
   return context
+}
+
+const violations: string[] = []
+
+/** Every Content-Security-Policy violation in the context's pages is kept for takeViolations(). */
+async function watchSecurityPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__tavrendoViolation', (_source, text: string) => void violations.push(text))
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) =>
+        (window as unknown as { __tavrendoViolation(t: string): void }).__tavrendoViolation(
+          `${e.effectiveDirective} ${e.blockedURI} at ${location.href}`,
+        ),
+      true,
+    )
+  })
+  context.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) violations.push(message.text())
+  })
+}
+
+/** The policy violations since the last call (checked after every journey). */
+export function takeViolations(): string[] {
+  return violations.splice(0)
 }
 
 /** Opens a route; the first-run prompt is agreed to unless `agree` is false. */

@@ -17,6 +17,7 @@ import { createMiniPrograms } from './wechat/miniProgram'
 import { routeModules } from './routes'
 import { renderFixed, renderPicture } from './images'
 import { agreementPage } from './agreements'
+import { appPageHeaders } from './lib/appPage'
 
 export interface AppOptions {
   /** An open database; default a fresh in-memory one. */
@@ -117,7 +118,12 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     },
   })
   if (config.distDir && existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: appPageHeaders(config.distDir),
+    })
   }
 
   return { app, ctx }
