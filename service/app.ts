@@ -31,6 +31,12 @@ export interface TavrendoApp {
   ctx: ServiceContext
 }
 
+/** A positive number of hours from a setting, or the default when it is absent or not one. */
+export function hoursSetting(value: string | undefined, fallback: number): number {
+  const hours = Number(value)
+  return value && Number.isFinite(hours) && hours > 0 ? hours : fallback
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
   const db = options.db ?? openDatabase(':memory:')
   const uploadsDir = options.config?.uploadsDir ?? join(tmpdir(), `tavrendo-uploads-${process.pid}`)
@@ -43,6 +49,7 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     payKey: process.env.WECHAT_PAY_KEY || storedSetting(db, 'wechat_pay_key', () => randomBytes(32).toString('hex')),
     payWindowSeconds: 15 * 60,
     trustProxy: false,
+    transferConfirmSeconds: hoursSetting(process.env.TRANSFER_CONFIRM_HOURS, 24) * 3600,
     ...options.config,
     limits: { ...DEFAULT_LIMITS, ...options.config?.limits },
   }
@@ -51,7 +58,11 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     config,
     auth: createAuth(db, { sessionsPerUser: config.limits.sessionsPerUser }),
     pay: createPayService(db, { appId: config.wechatAppId, key: config.payKey }),
-    transfers: createTransferService(db, { appId: config.wechatAppId, mchId: config.wechatMchId }),
+    transfers: createTransferService(db, {
+      appId: config.wechatAppId,
+      mchId: config.wechatMchId,
+      confirmWindowSeconds: config.transferConfirmSeconds,
+    }),
     loginCodes: createLoginCodes(db),
     miniPrograms: createMiniPrograms(),
   }

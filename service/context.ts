@@ -21,6 +21,8 @@ export interface ServiceConfig {
   limits: LimitSettings
   /** Which proxies in front of the service to believe about the caller's address (Fastify's trustProxy). */
   trustProxy: boolean | string
+  /** How long a user has to confirm a transfer to their WeChat balance before it returns, in seconds. */
+  transferConfirmSeconds: number
 }
 
 export interface UserRow {
