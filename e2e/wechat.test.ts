@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { createHash } from 'node:crypto'
 import jsQR from 'jsqr'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, screenshot, top } from './browser'
+import { launch, screenshot, top, watchSecurityPolicy } from './browser'
 import { startService } from './server.mjs'
 import { startFakeWechat, type FakeWechat } from '../test/fakeWechat'
 
@@ -87,6 +87,7 @@ async function wechatPhone(): Promise<WechatPhone> {
     locale: 'zh-CN',
     userAgent: WECHAT_UA,
   })
+  await watchSecurityPolicy(context)
   // no internet: the SDK's own report picture goes nowhere
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort())
   const script: Script = { pay: 'ok', scan: () => null }
@@ -368,6 +369,7 @@ describe('inside WeChat, against live WeChat (faked)', () => {
 
   it('outside WeChat, the same build says so instead of paying', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    await watchSecurityPolicy(context)
     await context.addInitScript(() => localStorage.setItem('tavrendo-privacy', '1.0.0'))
     const page = await context.newPage()
     await page.goto(`${service.baseUrl}/#/pages/login/index`)

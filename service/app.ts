@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { openDatabase, storedSetting, type Db } from './db'
 import type { ServiceConfig, ServiceContext } from './context'
 import { createAuth } from './lib/auth'
+import { DEFAULT_LIMITS, type LimitSettings } from './lib/limitSettings'
 import { ServiceError, fail } from './lib/envelope'
 import { createPayService } from './wechat/pay'
 import { createTransferService } from './wechat/transfer'
@@ -19,11 +20,12 @@ import { agreementPage } from './agreements'
 import { readWechatSettings } from './wechat/live/settings'
 import { createLiveWechat } from './wechat/live'
 import type { Writable } from 'node:stream'
+import { appPageHeaders } from './lib/appPage'
 
 export interface AppOptions {
   /** An open database; default a fresh in-memory one. */
   db?: Db
-  config?: Partial<ServiceConfig>
+  config?: Partial<Omit<ServiceConfig, 'limits'>> & { limits?: Partial<LimitSettings> }
   logger?: boolean
   /** Where the log goes (default standard output). */
   logStream?: Writable
@@ -51,14 +53,17 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     wechatMchId: process.env.WECHAT_MCH_ID || '1600000001',
     payKey: process.env.WECHAT_PAY_KEY || storedSetting(db, 'wechat_pay_key', () => randomBytes(32).toString('hex')),
     payWindowSeconds: 15 * 60,
+    trustProxy: false,
     transferConfirmSeconds: hoursSetting(process.env.TRANSFER_CONFIRM_HOURS, 24) * 3600,
     ...options.config,
+    limits: { ...DEFAULT_LIMITS, ...options.config?.limits },
     // live mode refuses to start here, naming every missing setting
     wechat: options.config?.wechat ?? readWechatSettings(),
   }
   const app = Fastify({
     logger: options.logger || options.logStream ? { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     bodyLimit: 2 * 1024 * 1024,
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   })
 
@@ -70,7 +75,7 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     config.wechatAppId = live.settings.appId
     config.wechatMchId = live.settings.mchId
   }
-  const auth = createAuth(db)
+  const auth = createAuth(db, { sessionsPerUser: config.limits.sessionsPerUser })
   const ctx: ServiceContext = {
     db,
     config,
@@ -152,7 +157,12 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     },
   })
   if (config.distDir && existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: appPageHeaders(config.distDir),
+    })
   }
 
   return { app, ctx }

@@ -3,11 +3,13 @@ import { ok, fail } from '../../lib/envelope'
 import { post } from '../../lib/http'
 import { publicUser, userForOpenid } from '../../lib/users'
 import { takeWechatProfile } from '../../lib/wechatProfile'
+import { admitLoginFromAddress, admitLoginOf } from '../../lib/loginLimits'
 
 export const userAccountRoutes: RouteModule = (app, ctx) => {
   // The app's login: the WeChat login code is the credential (in simulated mode the browser's
   // WeChat identity stands in when no code comes); a user is made on first login.
   post<{ code?: unknown }>(app, '/user/getUserInfoApp', null, async (req, body) => {
+    admitLoginFromAddress(ctx, req)
     let openid: string | null = null
     let profile = {}
     if (typeof body.code === 'string' && body.code) {
@@ -19,6 +21,7 @@ export const userAccountRoutes: RouteModule = (app, ctx) => {
       openid = ctx.auth.wechatOpenid(req)
     }
     if (!openid) return fail('未获取到微信授权，请在微信中打开')
+    admitLoginOf(ctx, openid)
     const isNew = !ctx.db.prepare('SELECT 1 FROM users WHERE openid = ?').get(openid)
     let user = userForOpenid(ctx.db, openid)
     if (user.status !== 1) return fail('该账号已注销')

@@ -5,7 +5,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { createLiveTestService, type LiveTestService } from '../../../test/liveService'
 import type { TestService } from '../../../test/service'
-import { sample, strangePicture, uploadPicture } from '../../routes/upload/testPictures'
+import { sample, strangePicture, uploadPicture } from '../../../test/pictures'
 import { demoApplication } from '../../db/onboarding'
 
 const orderRow = (s: LiveTestService, id: number) => s.ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>
