@@ -27,6 +27,11 @@ export const FIXED_TABLES = new Set([
   'shop_category_counts',
 ])
 
+/** Statements of timed work that read a whole growing table by design, and why. */
+const WHOLE_READS = new Map([
+  ['SELECT file FROM uploads', 'the orphan sweep holds every stored file against the uploads folder, once in a while'],
+])
+
 const KEYWORDS = new Set(
   'where on set join left right full inner outer cross natural order group limit using values as select default returning indexed not union having window'.split(
     ' ',
@@ -99,7 +104,7 @@ const offenders = new Map<string, string[]>()
 let explaining = false
 
 watchStatements((db, sql, seeding) => {
-  if (explaining || seeding || checked.has(sql) || !QUERY.test(sql) || preparedByTest()) return
+  if (explaining || seeding || checked.has(sql) || !QUERY.test(sql) || WHOLE_READS.has(sql.trim()) || preparedByTest()) return
   checked.add(sql)
   explaining = true
   try {

@@ -225,6 +225,8 @@ CREATE TABLE IF NOT EXISTS wx_login_codes (
   created_at INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0
 );
+-- for removing old codes
+CREATE INDEX IF NOT EXISTS wx_login_codes_age ON wx_login_codes(created_at);
 
 CREATE TABLE IF NOT EXISTS wx_payments (
   id INTEGER PRIMARY KEY,
@@ -249,10 +251,12 @@ CREATE TABLE IF NOT EXISTS wx_transfers (
   user_id INTEGER NOT NULL,
   amount_fen INTEGER NOT NULL,
   description TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'pending',-- pending, confirmed
+  status TEXT NOT NULL DEFAULT 'pending',-- pending, confirmed, expired (not confirmed in time)
   created_at INTEGER NOT NULL,
   confirmed_at INTEGER
 );
+-- transfers still waiting for their confirmation, oldest first
+CREATE INDEX IF NOT EXISTS wx_transfers_pending ON wx_transfers(status, created_at);
 
 CREATE TABLE IF NOT EXISTS uploads (
   id INTEGER PRIMARY KEY,
@@ -262,12 +266,14 @@ CREATE TABLE IF NOT EXISTS uploads (
   mime TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS uploads_age ON uploads(created_at);
 
 CREATE TABLE IF NOT EXISTS upload_tokens (
   token TEXT PRIMARY KEY,
   user_id INTEGER,
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS upload_tokens_expiry ON upload_tokens(expires_at);
 `
 
 /** A row of `activities`. */

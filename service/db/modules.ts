@@ -13,6 +13,8 @@ import { groupbuySchema } from './groupbuy'
 import { verificationModule } from './verification'
 import { storeEntrySchema } from './storeEntry'
 import { shopListsSchema } from './shopLists'
+import { countersSchema } from './limits'
+import { seedWechat, wechatSchema } from './wechat'
 
 export interface DbModule {
   name: string
@@ -37,4 +39,6 @@ export const modules: DbModule[] = [
   { name: 'groupbuy', schema: groupbuySchema },
   verificationModule,
   { name: 'storeEntry', schema: storeEntrySchema },
+  { name: 'limits', schema: countersSchema },
+  { name: 'wechat', schema: wechatSchema, seed: seedWechat },
 ]

@@ -15,8 +15,9 @@ const recount = (db: Db) => ({
     .all(),
   category: db
     .prepare(
-      `SELECT cate_id, sub_cate_id, district, COUNT(*) AS shops, SUM(CASE WHEN lng IS NOT NULL AND lat IS NOT NULL THEN 1 ELSE 0 END) AS located
-       FROM shops WHERE shop_status = 1 GROUP BY cate_id, sub_cate_id, district ORDER BY cate_id, sub_cate_id, district`,
+      `SELECT city, cate_id, sub_cate_id, district, COUNT(*) AS shops,
+         SUM(CASE WHEN lng IS NOT NULL AND lat IS NOT NULL THEN 1 ELSE 0 END) AS located
+       FROM shops WHERE shop_status = 1 GROUP BY city, cate_id, sub_cate_id, district ORDER BY city, cate_id, sub_cate_id, district`,
     )
     .all(),
 })
@@ -25,7 +26,8 @@ const kept = (db: Db) => ({
   city: db.prepare('SELECT city, shops, located FROM shop_city_counts WHERE shops > 0 ORDER BY city').all(),
   category: db
     .prepare(
-      'SELECT cate_id, sub_cate_id, district, shops, located FROM shop_category_counts WHERE shops > 0 ORDER BY cate_id, sub_cate_id, district',
+      `SELECT city, cate_id, sub_cate_id, district, shops, located FROM shop_category_counts
+       WHERE shops > 0 ORDER BY city, cate_id, sub_cate_id, district`,
     )
     .all(),
 })

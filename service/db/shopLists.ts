@@ -4,8 +4,8 @@
 //   bounding box around the user is read band by band as short index ranges;
 // - the month's sales, for the best sellers first when the user's position is unknown;
 // - a shop's offers on sale, in the order the category list shows them;
-// and counts of the enabled shops per city and per category, sub-category and district, kept by
-// triggers, which give a list's total without counting its shops.
+// and counts of the enabled shops per city, and per city, category, sub-category and district,
+// kept by triggers, which give a list's total without counting its shops.
 export const LAT_BANDS_PER_DEGREE = 100
 
 const LOCATED = (row: 'NEW' | 'OLD') => `CASE WHEN ${row}.lng IS NOT NULL AND ${row}.lat IS NOT NULL THEN 1 ELSE 0 END`
@@ -27,12 +27,12 @@ function counted(table: string, keys: string[]) {
 }
 
 const byCity = counted('shop_city_counts', ['city'])
-const byCategory = counted('shop_category_counts', ['cate_id', 'sub_cate_id', 'district'])
+const byCategory = counted('shop_category_counts', ['city', 'cate_id', 'sub_cate_id', 'district'])
 
 export const shopListsSchema = /* sql */ `
 CREATE INDEX IF NOT EXISTS shops_city_position ON shops(city, shop_status, floor(lat * 100), lng, lat, month_sales);
-CREATE INDEX IF NOT EXISTS shops_cate_position ON shops(cate_id, shop_status, floor(lat * 100), lng, lat, month_sales);
-CREATE INDEX IF NOT EXISTS shops_position ON shops(shop_status, floor(lat * 100), lng, lat, month_sales);
+CREATE INDEX IF NOT EXISTS shops_city_cate_position
+  ON shops(city, cate_id, shop_status, floor(lat * 100), lng, lat, month_sales, sub_cate_id, district);
 CREATE INDEX IF NOT EXISTS shops_city_sales ON shops(city, shop_status, month_sales DESC);
 CREATE INDEX IF NOT EXISTS shops_cate_sales ON shops(cate_id, shop_status, month_sales DESC);
 CREATE INDEX IF NOT EXISTS shops_sales ON shops(shop_status, month_sales DESC);
@@ -46,13 +46,16 @@ CREATE TABLE IF NOT EXISTS shop_city_counts (
   located INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS shop_category_counts (
+  city TEXT NOT NULL,
   cate_id INTEGER NOT NULL,
   sub_cate_id INTEGER NOT NULL,
   district TEXT NOT NULL,
   shops INTEGER NOT NULL,
   located INTEGER NOT NULL,
-  PRIMARY KEY (cate_id, sub_cate_id, district)
+  PRIMARY KEY (city, cate_id, sub_cate_id, district)
 );
+-- a category's shops in every city
+CREATE INDEX IF NOT EXISTS shop_category_counts_cate ON shop_category_counts(cate_id, sub_cate_id, district);
 
 CREATE TRIGGER IF NOT EXISTS shop_counts_insert AFTER INSERT ON shops
 BEGIN

@@ -80,6 +80,7 @@ CREATE TABLE IF NOT EXISTS table_sessions (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS table_sessions_expiry ON table_sessions(expires_at);
 
 CREATE TABLE IF NOT EXISTS table_orders (
   id INTEGER PRIMARY KEY,

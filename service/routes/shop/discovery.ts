@@ -2,7 +2,8 @@ import type { RouteModule } from '../../context'
 import { readJson } from '../../db'
 import { ok, refuse } from '../../lib/envelope'
 import { post } from '../../lib/http'
-import { distanceText, kilometres, positionOf } from '../../lib/geo'
+import { cityAt } from '../../lib/cityLookup'
+import { distanceText, kilometres, positionOf, type LngLat } from '../../lib/geo'
 import { discountLabel, yuanNumber } from '../../lib/money'
 import { optionalCount, optionalText, pageOf, requiredId } from '../../lib/read'
 import { formatDateTime } from '../../lib/time'
@@ -38,6 +39,16 @@ const SHOP_COLUMNS = `s.id, s.name, s.cover_image, s.images, s.cate_id, s.sub_ca
   s.city, s.district, s.address, s.lng, s.lat, s.phone, s.business_hours, s.labels, s.score, s.month_sales`
 const SHOP_FROM = `FROM shops s JOIN categories c ON c.id = s.cate_id LEFT JOIN categories sc ON sc.id = s.sub_cate_id`
 
+/**
+ * The city a list is narrowed to: the one named, else the one at the position, '' (every city)
+ * without either; null when the position lies outside China, where no city has shops.
+ */
+function cityOf(named: string, at: LngLat | null): string | null {
+  if (named) return named
+  if (!at) return ''
+  return cityAt(at.lng, at.lat)?.city ?? null
+}
+
 // Shop lists (popular shops, by category), shop details and collecting a shop.
 export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
   const db = ctx.db
@@ -50,12 +61,14 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
     columns: 's.id, s.name, s.cover_image, s.score, COALESCE(sc.title, c.title) AS cate_name, s.district',
   })
 
-  // Popular shops of the city, nearest first; `search` narrows them by name or category.
+  // Popular shops of the city (named, or where the position is), nearest first; `search` narrows
+  // them by name or category.
   post<Body>(app, '/shop/getHotShopListNew', null, (_req, body) => {
     const page = pageOf(body.page)
     const at = positionOf(body.longitude, body.latitude)
-    const city = optionalText(body.cityName, 'cityName', 40).trim()
+    const city = cityOf(optionalText(body.cityName, 'cityName', 40).trim(), at)
     const search = optionalText(body.search, 'search', 50)
+    if (city === null) return ok({ list: [], total: 0 })
     const found = hotShops.page({ filter: { city, search }, at, page })
     const list = found.shops.map(({ row, metres }) => ({
       id: row.id,
@@ -95,7 +108,12 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
     const district = optionalText(body.region, 'region', 40).trim()
     const search = optionalText(body.search, 'search', 50)
     const radius = optionalCount(body.radius, 'radius')
-    const found = categoryShops.page({ filter: { cateId, subCateId, district, search }, at, radius, page })
+    // the shops of the city the user is in; without a position, of every city
+    const city = cityOf('', at)
+    const found =
+      city === null
+        ? { shops: [], total: 0 }
+        : categoryShops.page({ filter: { city, cateId, subCateId, district, search }, at, radius, page })
 
     const ids: (number | null)[] = found.shops.map((f) => f.row.id)
     while (ids.length < SHOP_PAGE_SIZE) ids.push(null)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../../test/service'
+import { cityAt } from '../../lib/cityLookup'
 import { distanceMetres, distanceText, kilometres } from '../../lib/geo'
 
 // The shop lists page in the database; here every page of many lists is held against the same
@@ -27,7 +28,8 @@ interface Position {
 
 const CENTRE = { lng: 120.15, lat: 30.27 }
 const FAR = { lng: 80.1, lat: 44.9 }
-const CITY = '测试市'
+const CITY = '杭州市'
+const FAR_CITY = '博尔塔拉蒙古自治州'
 const DISTRICTS = ['一区', '二区', '三区', '四区']
 
 // mulberry32: the same fixture every run
@@ -65,7 +67,7 @@ function fixture(s: TestService) {
       cateId,
       i % 7 === 0 ? 0 : subs[i % 3],
       `${i % 4 === 0 ? '甲' : ''}测试店${i}`,
-      far ? '远方市' : CITY,
+      far ? FAR_CITY : CITY,
       DISTRICTS[i % 4],
       lng,
       lat,
@@ -131,6 +133,9 @@ async function everyPage(s: TestService, path: string, body: Record<string, unkn
   return { list, totals: [...totals] }
 }
 
+/** The city a list is narrowed to: the one named, else the one at the position; null outside China. */
+const cityOf = (named: string, at: Position | null) => named || (at ? (cityAt(at.lng, at.lat)?.city ?? null) : '')
+
 const positions: [string, Position | null][] = [
   ['at the centre', CENTRE],
   ['far from the city', FAR],
@@ -140,20 +145,21 @@ const positions: [string, Position | null][] = [
 ]
 
 describe('shop lists against the plain way', () => {
-  it.each(positions)('popular shops of the city, %s, with and without a search', async (_case, at) => {
+  it.each(positions)('popular shops of a city, %s, with and without a search', async (_case, at) => {
     const s = await createTestService()
     fixture(s)
-    for (const want of [{ city: CITY }, { city: CITY, search: '甲' }, { city: CITY, search: '乙类' }, { city: '' }]) {
+    for (const want of [{ city: CITY }, { city: CITY, search: '甲' }, { city: CITY, search: '乙类' }, { city: FAR_CITY }, { city: '' }]) {
       const body = { cityName: want.city, search: want.search ?? '', longitude: at?.lng ?? '', latitude: at?.lat ?? '' }
       const { list, totals } = await everyPage(s, '/shop/getHotShopListNew', body)
-      const expected = bruteForce(allShops(s), want, at)
+      const city = cityOf(want.city, at)
+      const expected = city === null ? [] : bruteForce(allShops(s), { ...want, city }, at)
       expect(list.map((x) => x.id)).toEqual(expected.map((e) => e.x.id))
       expect(totals).toEqual([expected.length])
       expect(list.map((x) => x.distance)).toEqual(expected.map((e) => (e.metres === null ? undefined : distanceText(e.metres))))
     }
   })
 
-  it.each(positions)('shops of a category, %s, with every filter', async (_case, at) => {
+  it.each(positions)("shops of a category in the position's city, %s, with every filter", async (_case, at) => {
     const s = await createTestService()
     const { cateId, subs } = fixture(s)
     const wants: Want[] = [
@@ -179,7 +185,8 @@ describe('shop lists against the plain way', () => {
         lng: at?.lng ?? '',
       }
       const { list, totals } = await everyPage(s, '/shop/getCateShopList', body)
-      const expected = bruteForce(allShops(s), want, at)
+      const city = cityOf('', at)
+      const expected = city === null ? [] : bruteForce(allShops(s), { ...want, city }, at)
       expect(list.map((x) => x.id)).toEqual(expected.map((e) => e.x.id))
       expect(totals).toEqual([expected.length])
       expect(list.map((x) => x.distance)).toEqual(expected.map((e) => (e.metres === null ? undefined : kilometres(e.metres))))
@@ -195,8 +202,9 @@ describe('shop lists against the plain way', () => {
         const hot = await everyPage(s, '/shop/getHotShopListNew', { cityName: CITY, longitude: at?.lng ?? '', latitude: at?.lat ?? '' })
         expect(hot.list.map((x) => x.id)).toEqual(bruteForce(allShops(s), { city: CITY }, at).map((e) => e.x.id))
         const cate = await everyPage(s, '/shop/getCateShopList', { cateId, subCateId: subs[2], lat: at?.lat ?? '', lng: at?.lng ?? '' })
-        expect(cate.list.map((x) => x.id)).toEqual(bruteForce(allShops(s), { cateId, subCateId: subs[2] }, at).map((e) => e.x.id))
-        expect(cate.totals).toEqual([bruteForce(allShops(s), { cateId, subCateId: subs[2] }, at).length])
+        const want = { cateId, subCateId: subs[2], city: at ? CITY : '' }
+        expect(cate.list.map((x) => x.id)).toEqual(bruteForce(allShops(s), want, at).map((e) => e.x.id))
+        expect(cate.totals).toEqual([bruteForce(allShops(s), want, at).length])
       }
     }
     await check()

@@ -116,17 +116,16 @@ export function createShopLists<Row extends { id: number }>(db: Db, { pageSize, 
         .prepare(`SELECT COALESCE(SUM(shops), 0) AS shops, COALESCE(SUM(located), 0) AS located FROM shop_city_counts ${city}`)
         .get(...(filter.city ? [filter.city] : [])) as { shops: number; located: number }
     }
-    if (!where.joins && !filter.city) {
+    if (!where.joins) {
       const terms = ['cate_id = ?']
       const params: unknown[] = [filter.cateId]
-      if (filter.subCateId) {
-        terms.push('sub_cate_id = ?')
-        params.push(filter.subCateId)
+      const equal = (column: string, value: unknown) => {
+        terms.push(`${column} = ?`)
+        params.push(value)
       }
-      if (filter.district) {
-        terms.push('district = ?')
-        params.push(filter.district)
-      }
+      if (filter.city) equal('city', filter.city)
+      if (filter.subCateId) equal('sub_cate_id', filter.subCateId)
+      if (filter.district) equal('district', filter.district)
       return db
         .prepare(
           `SELECT COALESCE(SUM(shops), 0) AS shops, COALESCE(SUM(located), 0) AS located FROM shop_category_counts WHERE ${terms.join(' AND ')}`,
