@@ -39,6 +39,8 @@ const SHOP_COLUMNS = `s.id, s.name, s.cover_image, s.images, s.cate_id, s.sub_ca
   s.city, s.district, s.address, s.lng, s.lat, s.phone, s.business_hours, s.labels, s.score, s.month_sales`
 const SHOP_FROM = `FROM shops s JOIN categories c ON c.id = s.cate_id LEFT JOIN categories sc ON sc.id = s.sub_cate_id`
 
+const citiesAt = new Map<string, string | null>()
+
 /**
  * The city a list is narrowed to: the one named, else the one at the position, '' (every city)
  * without either; null when the position lies outside China, where no city has shops.
@@ -46,7 +48,15 @@ const SHOP_FROM = `FROM shops s JOIN categories c ON c.id = s.cate_id LEFT JOIN 
 function cityOf(named: string, at: LngLat | null): string | null {
   if (named) return named
   if (!at) return ''
-  return cityAt(at.lng, at.lat)?.city ?? null
+  // a phone asks from the same position page after page, list after list
+  const key = `${at.lng},${at.lat}`
+  let city = citiesAt.get(key)
+  if (city === undefined) {
+    city = cityAt(at.lng, at.lat)?.city ?? null
+    if (citiesAt.size >= 1000) citiesAt.delete(citiesAt.keys().next().value!)
+    citiesAt.set(key, city)
+  }
+  return city
 }
 
 // Shop lists (popular shops, by category), shop details and collecting a shop.
