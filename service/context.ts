@@ -5,10 +5,9 @@ import type { TransferService } from './wechat/transfer'
 import type { LoginCodes } from './wechat/login'
 import type { MiniPrograms } from './wechat/miniProgram'
 import type { LimitSettings } from './lib/limitSettings'
+import type { UploadStorage } from './lib/storage'
 
 export interface ServiceConfig {
-  /** Where uploaded files are kept, under generated names. */
-  uploadsDir: string
   /** The built client, served at "/" when present. */
   distDir: string | null
   wechatAppId: string
@@ -56,6 +55,8 @@ export interface Auth {
 export interface ServiceContext {
   db: Db
   config: ServiceConfig
+  /** Where uploaded files are kept, under generated names. */
+  storage: UploadStorage
   auth: Auth
   pay: PayService
   transfers: TransferService

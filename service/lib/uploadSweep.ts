@@ -1,5 +1,3 @@
-import { readdirSync, statSync, unlinkSync } from 'node:fs'
-import { join } from 'node:path'
 import type { ServiceContext } from '../context'
 import { UPLOAD_NAME } from './uploads'
 
@@ -58,8 +56,8 @@ export interface SweepResult {
   removed: string[]
 }
 
-/** Deletes the unused uploads older than the grace period: their files and their rows. */
-export function sweepUploads(ctx: ServiceContext, now = Date.now()): SweepResult {
+/** Deletes the unused uploads older than the grace period: their files and their rows. Stops early when `signal` aborts. */
+export async function sweepUploads(ctx: ServiceContext, now = Date.now(), signal?: AbortSignal): Promise<SweepResult> {
   const before = now - ctx.config.limits.uploadGraceHours * 3600_000
   const referenced = referencedUploads(ctx)
   const old = ctx.db.prepare('SELECT file, media_id FROM uploads WHERE created_at < ?').all(before) as {
@@ -70,37 +68,24 @@ export function sweepUploads(ctx: ServiceContext, now = Date.now()): SweepResult
   const removed: string[] = []
   const forget = ctx.db.prepare('DELETE FROM uploads WHERE file = ?')
   for (const { file } of unused) {
-    if (UPLOAD_NAME.test(file)) removeFile(join(ctx.config.uploadsDir, file))
+    if (signal?.aborted) return { removed }
+    // the file first: should that fail, the row stays and the next run tries again
+    if (UPLOAD_NAME.test(file)) await ctx.storage.remove(file)
     forget.run(file)
     removed.push(file)
   }
 
   // files the service wrote but never recorded (it stopped in between)
-  const known = new Set(ctx.db.prepare('SELECT file FROM uploads').pluck().all() as string[])
-  let names: string[] = []
-  try {
-    names = readdirSync(ctx.config.uploadsDir)
-  } catch {
-    names = []
+  const known = ctx.db.prepare('SELECT 1 FROM uploads WHERE file = ?').pluck()
+  const strays: string[] = []
+  for await (const { key, modifiedMs } of ctx.storage.list()) {
+    if (signal?.aborted) return { removed }
+    if (UPLOAD_NAME.test(key) && modifiedMs < before && !referenced.files.has(key) && !known.get(key)) strays.push(key)
   }
-  for (const name of names) {
-    if (!UPLOAD_NAME.test(name) || known.has(name) || referenced.files.has(name)) continue
-    const path = join(ctx.config.uploadsDir, name)
-    try {
-      if (statSync(path).mtimeMs >= before) continue
-    } catch {
-      continue
-    }
-    removeFile(path)
-    removed.push(name)
+  for (const key of strays) {
+    if (signal?.aborted) break
+    await ctx.storage.remove(key)
+    removed.push(key)
   }
   return { removed }
-}
-
-function removeFile(path: string): void {
-  try {
-    unlinkSync(path)
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e
-  }
 }
