@@ -216,6 +216,8 @@ export class FakeS3 {
     }
 
     if (method === 'PUT') {
+      if (req.headers['content-length'] === undefined)
+        throw new S3Refusal(411, 'MissingContentLength', 'You must provide the Content-Length HTTP header.')
       const etag = `"${createHash('md5').update(body).digest('hex')}"`
       bucket.set(key, { bytes: body, mime: String(req.headers['content-type'] ?? 'binary/octet-stream'), modifiedMs: Date.now(), etag })
       res.writeHead(200, { ETag: etag })
