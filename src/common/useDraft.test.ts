@@ -26,7 +26,8 @@ const Editor = defineComponent({
     const state = { text, draft, restored: false }
     editor = state
     onLoad((query) => {
-      state.restored = draft.start(query.record)
+      if (query.start) text.value = query.start
+      state.restored = draft.start(query.record, { sameStart: query.same === '1' })
       if (!state.restored && query.record !== 'new' && loadAnswer) {
         const answer = loadAnswer
         void draft.load(async () => (text.value = await answer))
@@ -174,33 +175,14 @@ describe('leaving with unsaved changes', () => {
 })
 
 describe('sameStart', () => {
-  const Groups = defineComponent({
-    setup() {
-      const text = ref('')
-      const draft = useDraft<{ text: string }>({
-        editor: 'groups',
-        version: 1,
-        read: () => ({ text: text.value }),
-        apply: (kept) => (text.value = kept.text),
-        valid: (data): data is { text: string } => isRecord(data) && typeof data.text === 'string',
-      })
-      editor = { text, draft, restored: false }
-      onLoad((query) => {
-        text.value = query.start
-        editor!.restored = draft.start('product', { sameStart: true })
-      })
-      return () => h('div')
-    },
-  })
-
   it('offers a draft only to an editor that opened the same way', async () => {
-    const first = await mountScreen(Groups, '/page_index/productSpec?start=A', { under: UNDER })
+    const first = await mountScreen(Editor, at('product&same=1&start=A'), { under: UNDER })
     await type('A+')
     await first.unload()
-    const other = await mountScreen(Groups, '/page_index/productSpec?start=B', { under: UNDER })
+    const other = await mountScreen(Editor, at('product&same=1&start=B'), { under: UNDER })
     expect(editor!.text.value).toBe('B')
     await other.unload()
-    const again = await mountScreen(Groups, '/page_index/productSpec?start=A', { under: UNDER })
+    const again = await mountScreen(Editor, at('product&same=1&start=A'), { under: UNDER })
     // the draft made from A was dropped when B opened
     expect(editor!.text.value).toBe('A')
     await again.unload()
