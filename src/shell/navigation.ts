@@ -58,7 +58,7 @@ function onPopState(event: PopStateEvent): void {
     return
   }
   if (st?.tavrendo === 'base') {
-    if (stack.screens.length > 1 && heldByGuard(() => back(1), restoreTopEntry)) return
+    if (stack.screens.length > 1 && replayedForGuard()) return
     hasTopEntry = false
     // the browser's back button over a pushed screen closes it; between two addresses
     // opened by hand it goes to the earlier one
@@ -161,7 +161,7 @@ export function setLeaveGuard(screenId: number, guard: LeaveGuard | null): void 
  * Asks the top screen's guard before `leave`: true when leaving is held, and then `leave` runs
  * later if the guard allows it while the screen is still on top. A guard that fails lets go.
  */
-function heldByGuard(leave: () => void, onHold?: () => void): boolean {
+function heldByGuard(leave: () => void): boolean {
   const top = stack.top
   const guard = top && !guardPassed ? leaveGuards.get(top.id) : undefined
   if (!top || !guard) return false
@@ -173,7 +173,6 @@ function heldByGuard(leave: () => void, onHold?: () => void): boolean {
     return false
   }
   if (answer === true) return false
-  onHold?.()
   void Promise.resolve(answer)
     .catch(() => true)
     .then((allowed) => {
@@ -188,12 +187,20 @@ function heldByGuard(leave: () => void, onHold?: () => void): boolean {
   return true
 }
 
-/** The browser has already gone back over the top entry: put it back while the guard asks. */
-function restoreTopEntry(): void {
+/**
+ * The browser has already gone back over a guarded screen: its entry is put back, and the back is
+ * made again once this event is over (a question asked during it would be closed at once, as
+ * pop-ups close on the browser's back).
+ */
+function replayedForGuard(): boolean {
   const top = stack.top
-  if (!top) return
+  if (!top || !leaveGuards.has(top.id)) return false
   history.pushState(state('top', top.url), '', hashOf(top.url))
   hasTopEntry = true
+  setTimeout(() => {
+    if (stack.top?.id === top.id) back(1)
+  })
+  return true
 }
 
 /** Tests: an empty stack and no address bar. */
