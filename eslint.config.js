@@ -6,6 +6,14 @@ import globals from 'globals'
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
+const NAVIGATION = 'CallExpression[callee.name=/^(push|replace|relaunch)$/]'
+const QUERY_MESSAGE = 'Give the query as a record (push(path, { name: value })); the navigation encodes it.'
+const ROUTE_WITH_QUERY = [
+  `${NAVIGATION} > Literal:first-child[value=/[?#]/]`,
+  `${NAVIGATION} > TemplateLiteral:first-child > TemplateElement[value.raw=/[?#]/]`,
+  `${NAVIGATION} > BinaryExpression:first-child Literal[value=/[?#]/]`,
+].map((selector) => ({ selector, message: QUERY_MESSAGE }))
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/screens/**', 'coverage/**'] },
   js.configs.recommended,
@@ -24,6 +32,15 @@ export default tseslint.config(
       // TypeScript checks names itself
       'no-undef': 'off',
       '@typescript-eslint/no-explicit-any': 'off',
+    },
+  },
+  {
+    // a screen gives a route's query as a record, which the navigation encodes: a value written
+    // into the route text would arrive cut at its first "&" or "#"
+    files: ['src/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-syntax': ['error', ...ROUTE_WITH_QUERY],
+      'vue/no-restricted-syntax': ['error', ...ROUTE_WITH_QUERY],
     },
   },
   {

@@ -195,7 +195,7 @@ describe('a result for an editor that a reload closed', () => {
     await type('product')
     editor!.draft.opens('/page_index/productSpec')
     const opener = openerOf('/page_index/productSpec')
-    expect(opener).toEqual({ key: expect.stringMatching(/^draft:\w+:note:new$/), url: at('new') })
+    expect(opener).toEqual({ key: expect.stringMatching(/^draft:\w+:note:new$/), path: '/page_mine/editActivit', query: { record: 'new' } })
     await first.unload()
 
     handToOpener(opener!, { currentSpecifications: [] })

@@ -175,7 +175,7 @@ export function useDraft<T>(options: DraftOptions<T>) {
     const owner = ownerTag()
     if (!owner || !key) return
     save()
-    keep(openerKey(owner, path), { key, url: screen.instance.url })
+    keep(openerKey(owner, path), { key, path: screen.instance.path, query: { ...screen.instance.query } })
   }
 
   /** A result handed to this editor while a reload had taken it from the stack (once). */
@@ -211,7 +211,9 @@ export type Draft = ReturnType<typeof useDraft>
 
 export interface Opener {
   key: string
-  url: string
+  /** The opener's route and query, to open it again. */
+  path: string
+  query: Record<string, string>
 }
 
 /** The editor that opened `path` last, noted with `opens`. */
@@ -225,7 +227,10 @@ export function openerOf(path: string): Opener | null {
     return null
   }
   const o = value as Partial<Opener> | null
-  return o && typeof o === 'object' && typeof o.key === 'string' && typeof o.url === 'string' ? { key: o.key, url: o.url } : null
+  if (!isRecord(o) || typeof o.key !== 'string' || typeof o.path !== 'string' || !isRecord(o.query)) return null
+  const query = o.query as Record<string, unknown>
+  if (!Object.values(query).every((v) => typeof v === 'string')) return null
+  return { key: o.key, path: o.path, query: query as Record<string, string> }
 }
 
 /** Leaves a result for the opener's draft, which takes it when its editor opens again. */

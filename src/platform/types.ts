@@ -104,6 +104,8 @@ export interface Platform {
     /** A key that was never written reads as empty text. */
     get<T = StoredValue>(key: string): T | ''
     set(key: string, value: StoredValue): void
+    /** Removes one key; it reads as empty text afterwards. */
+    remove(key: string): void
     /** Wipes every key (the privacy agreement is kept apart and survives). */
     clear(): void
   }

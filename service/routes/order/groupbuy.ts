@@ -16,7 +16,9 @@ import {
   voucherPictureToken,
   voucherCodeText,
   voucherPictureUrl,
+  voucherBar,
   type OrderRow,
+  type VoucherBar,
 } from '../../db/groupbuy'
 import type { ActivityRow } from '../../db/core'
 
@@ -126,7 +128,9 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
     const shop = shopOf.get(order.shop_id) as ShopRow
     const bought = readJson<ActivityRow | null>(order.snapshot, null)
     const texts = bought ? activityTexts(bought) : null
-    const picture = order.verification_number ? voucherPictureToken(db, order.id) : ''
+    const bar = voucherBar(order)
+    // the QR picture only while the voucher can be used at the shop
+    const picture = order.verification_number && !bar ? voucherPictureToken(db, order.id) : ''
     return ok({
       id: order.id,
       order_no: order.order_no,
@@ -155,6 +159,7 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
       create_time: order.create_time,
       pay_due_time: order.status === 0 ? order.pay_due_time : 0,
       paid_at: order.paid_at ?? '',
+      expired: bar === 'expired',
       verification_code_url: picture ? voucherPictureUrl(picture) : '',
       verification_number: order.verification_number ?? '',
     })
@@ -173,21 +178,34 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
     return ok(null, '删除成功')
   })
 
-  // The voucher's QR picture, under the random name that only the order's details hand out.
+  // The voucher's QR picture, under the random name that only the order's details hand out, and
+  // only while the voucher can be used: a used, refunded or expired one is gone for good (410).
   const pictureOrder = db.prepare(
-    `SELECT o.order_no, o.verification_number FROM voucher_pictures p JOIN orders o ON o.id = p.order_id
+    `SELECT o.order_no, o.verification_number, o.status, o.snapshot FROM voucher_pictures p JOIN orders o ON o.id = p.order_id
      WHERE p.token = ? AND o.deleted = 0`,
   )
+  const GONE: Record<VoucherBar, string> = {
+    unpaid: '订单尚未支付',
+    used: '该券码已使用',
+    refunded: '该订单已退款，券码已失效',
+    cancelled: '该订单已取消，券码已失效',
+    expired: '该券码已过期',
+  }
   app.get<{ Params: { file: string } }>('/order/voucherCode/:file', async (req, reply: FastifyReply) => {
     const match = /^([0-9a-f]{48})\.png$/.exec(req.params.file)
-    const found = match ? (pictureOrder.get(match[1]) as { order_no: string; verification_number: string | null } | undefined) : undefined
-    if (!found?.verification_number) return reply.code(404).send(fail('券码不存在'))
+    const found = match
+      ? (pictureOrder.get(match[1]) as Pick<OrderRow, 'order_no' | 'verification_number' | 'status' | 'snapshot'> | undefined)
+      : undefined
+    if (!found?.verification_number) return reply.code(404).header('Cache-Control', 'no-store').send(fail('券码不存在'))
+    const bar = voucherBar(found)
+    if (bar) return reply.code(410).header('Cache-Control', 'no-store').send(fail(GONE[bar]))
     const png = await QRCode.toBuffer(voucherCodeText(found.verification_number, found.order_no), {
       type: 'png',
       width: 460,
       margin: 2,
       errorCorrectionLevel: 'M',
     })
-    return reply.type('image/png').header('Cache-Control', 'private, max-age=600').header('X-Content-Type-Options', 'nosniff').send(png)
+    // never kept: a picture shown again after a refund must ask again
+    return reply.type('image/png').header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff').send(png)
   })
 }
