@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { openLoggedIn, launch, phone, screenshot, top } from './browser'
+import { openLoggedIn, launch, phone, screenshot, settle, top } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -38,15 +38,6 @@ async function uploadIn(page: Page, gridRow: string, name: string) {
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
-/** Waits until the dialog has finished coming in. */
-async function dialogShown(page: Page) {
-  await dialog(page).waitFor()
-  await page.waitForFunction(() => {
-    const box = document.querySelector('.van-dialog')
-    return !!box && !box.getAnimations().length && getComputedStyle(box).opacity === '1'
-  })
-}
-
 /** The product editor for a new product of 湘里人家, opened from its product management. */
 async function newProduct(page: Page) {
   await top(page).locator('.shop-card', { hasText: '湘里人家·湘菜馆' }).getByText('商品管理').click()
@@ -80,11 +71,13 @@ describe('the user’s work is kept in Chromium', () => {
     expect(await restored.getAttribute('src')).not.toBe(picture)
     await expect.poll(() => restored.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     expect(await row(page, '商品名称').locator('.van-field__word-limit').innerText()).toBe('3/30')
+    await settle(page)
     await screenshot(page, 'draft-product-restored')
 
     // the bar's arrow asks; "继续编辑" stays with everything in place
     await top(page).locator('.van-nav-bar__left').click()
-    await dialogShown(page)
+    await dialog(page).waitFor()
+    await settle(page)
     expect(await dialog(page).locator('.van-dialog__header').innerText()).toBe('放弃编辑？')
     expect(await dialog(page).locator('button').allInnerTexts()).toEqual(['继续编辑', '放弃'])
     await screenshot(page, 'draft-leave-dialog')
@@ -131,6 +124,7 @@ describe('the user’s work is kept in Chromium', () => {
     await onRoute(page, '/page_mine/merchantsSettle')
     await expect.poll(() => top(page).locator('.van-step--process').innerText()).toBe('绑定手机号')
     expect(await field(page, '手机号').inputValue()).toBe('13800138000')
+    await settle(page)
     await screenshot(page, 'draft-settle-restored-step')
     await top(page).getByRole('button', { name: '上一步' }).click()
     expect(await field(page, '商户ID').inputValue()).toBe('DRAFT-0001')
@@ -139,6 +133,7 @@ describe('the user’s work is kept in Chromium', () => {
     await expect.poll(() => door.count()).toBe(1)
     await expect.poll(() => door.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await door.scrollIntoViewIfNeeded()
+    await settle(page)
     await screenshot(page, 'draft-settle-restored-picture')
     await context.close()
   })

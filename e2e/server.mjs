@@ -21,7 +21,16 @@ export async function startService() {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrendo-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: 'off' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG: 'off',
+      // journeys log the demo identities in dozens of times a minute, all from one address
+      LOGIN_LIMIT_IDENTITY: '100000',
+      LOGIN_LIMIT_ADDRESS: '100000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const baseUrl = `http://127.0.0.1:${port}`

@@ -100,7 +100,7 @@ describe('uploads', () => {
 
   it('stores a picture under a generated name with a valid upload token, and serves it back', async () => {
     const s = await createTestService()
-    const { data } = await s.call('/upload/getQiniuUploadToken')
+    const { data } = await s.call('/upload/getQiniuUploadToken', {}, await s.login())
     const up = await s.app.inject({ method: 'POST', url: '/oss/upload', ...form({ token: data.token }, png, '../../etc/passwd.png') })
     const key = up.json().key
     expect(key).toMatch(/^[a-z0-9]+-[0-9a-f]{16}\.png$/)
@@ -110,11 +110,12 @@ describe('uploads', () => {
   })
 
   it.each([
-    ['a wrong token', { token: 'up-forged' }, png, 401],
-    ['a file that is not a picture', { token: '' }, Buffer.from('<script>alert(1)</script>'), 400],
-  ])('refuses %s', async (_name, fields, file, status) => {
+    ['a wrong token', 'up-forged', png, 401],
+    ['a file that is not a picture', '', Buffer.from('<script>alert(1)</script>'), 415],
+  ])('refuses %s', async (_name, token, file, status) => {
     const s = await createTestService()
-    const res = await s.app.inject({ method: 'POST', url: '/oss/upload', ...form(fields, file) })
+    const live = (await s.call('/upload/getQiniuUploadToken', {}, await s.login())).data.token
+    const res = await s.app.inject({ method: 'POST', url: '/oss/upload', ...form({ token: token || live }, file) })
     expect(res.statusCode).toBe(status)
   })
 

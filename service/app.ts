@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { openDatabase, storedSetting, type Db } from './db'
 import type { ServiceConfig, ServiceContext } from './context'
 import { createAuth } from './lib/auth'
+import { DEFAULT_LIMITS, type LimitSettings } from './lib/limitSettings'
 import { ServiceError, fail } from './lib/envelope'
 import { createPayService } from './wechat/pay'
 import { createTransferService } from './wechat/transfer'
@@ -16,11 +17,12 @@ import { createMiniPrograms } from './wechat/miniProgram'
 import { routeModules } from './routes'
 import { renderFixed, renderPicture } from './images'
 import { agreementPage } from './agreements'
+import { appPageHeaders } from './lib/appPage'
 
 export interface AppOptions {
   /** An open database; default a fresh in-memory one. */
   db?: Db
-  config?: Partial<ServiceConfig>
+  config?: Partial<Omit<ServiceConfig, 'limits'>> & { limits?: Partial<LimitSettings> }
   logger?: boolean
 }
 
@@ -46,13 +48,15 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     wechatMchId: process.env.WECHAT_MCH_ID || '1600000001',
     payKey: process.env.WECHAT_PAY_KEY || storedSetting(db, 'wechat_pay_key', () => randomBytes(32).toString('hex')),
     payWindowSeconds: 15 * 60,
+    trustProxy: false,
     transferConfirmSeconds: hoursSetting(process.env.TRANSFER_CONFIRM_HOURS, 24) * 3600,
     ...options.config,
+    limits: { ...DEFAULT_LIMITS, ...options.config?.limits },
   }
   const ctx: ServiceContext = {
     db,
     config,
-    auth: createAuth(db),
+    auth: createAuth(db, { sessionsPerUser: config.limits.sessionsPerUser }),
     pay: createPayService(db, { appId: config.wechatAppId, key: config.payKey }),
     transfers: createTransferService(db, {
       appId: config.wechatAppId,
@@ -66,6 +70,7 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
     bodyLimit: 2 * 1024 * 1024,
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   })
 
@@ -124,7 +129,12 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     },
   })
   if (config.distDir && existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: appPageHeaders(config.distDir),
+    })
   }
 
   return { app, ctx }

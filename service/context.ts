@@ -4,6 +4,7 @@ import type { PayService } from './wechat/pay'
 import type { TransferService } from './wechat/transfer'
 import type { LoginCodes } from './wechat/login'
 import type { MiniPrograms } from './wechat/miniProgram'
+import type { LimitSettings } from './lib/limitSettings'
 
 export interface ServiceConfig {
   /** Where uploaded files are kept, under generated names. */
@@ -16,6 +17,10 @@ export interface ServiceConfig {
   payKey: string
   /** How long an unpaid group-buy order may be paid, in seconds. */
   payWindowSeconds: number
+  /** Logins, sessions and uploads one caller may have. */
+  limits: LimitSettings
+  /** Which proxies in front of the service to believe about the caller's address (Fastify's trustProxy). */
+  trustProxy: boolean | string
   /** How long a user has to confirm a transfer to their WeChat balance before it returns, in seconds. */
   transferConfirmSeconds: number
 }

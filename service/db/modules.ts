@@ -12,6 +12,7 @@ import { onboardingSchema, seedOnboarding } from './onboarding'
 import { groupbuySchema } from './groupbuy'
 import { verificationModule } from './verification'
 import { storeEntrySchema } from './storeEntry'
+import { countersSchema } from './limits'
 
 export interface DbModule {
   name: string
@@ -35,4 +36,5 @@ export const modules: DbModule[] = [
   { name: 'groupbuy', schema: groupbuySchema },
   verificationModule,
   { name: 'storeEntry', schema: storeEntrySchema },
+  { name: 'limits', schema: countersSchema },
 ]

@@ -242,9 +242,18 @@ export function createBrowserPlatform(): Platform {
 
     exitApp() {
       window.close()
-      document.body.innerHTML =
-        '<div style="display:flex;flex-direction:column;align-items:center;justify-content:center;height:100vh;color:#666;font-size:15px;gap:16px">' +
-        '<div>已退出 Tavrendo</div><a href="" style="color:#48ad4b">重新打开</a></div>'
+      // styles set through the DOM, as the page's security policy allows no style markup
+      const page = document.createElement('div')
+      page.style.cssText =
+        'display:flex;flex-direction:column;align-items:center;justify-content:center;height:100vh;color:#666;font-size:15px;gap:16px'
+      const said = document.createElement('div')
+      said.textContent = '已退出 Tavrendo'
+      const again = document.createElement('a')
+      again.href = ''
+      again.textContent = '重新打开'
+      again.style.color = '#48ad4b'
+      page.append(said, again)
+      document.body.replaceChildren(page)
     },
   }
 }
