@@ -40,7 +40,7 @@ export async function phone(browser: Browser, identity = 'demo-consumer'): Promi
 const violations: string[] = []
 
 /** Every Content-Security-Policy violation in the context's pages is kept for takeViolations(). */
-async function watchSecurityPolicy(context: BrowserContext): Promise<void> {
+export async function watchSecurityPolicy(context: BrowserContext): Promise<void> {
   await context.exposeBinding('__tavrendoViolation', (_source, text: string) => void violations.push(text))
   await context.addInitScript(() => {
     document.addEventListener(

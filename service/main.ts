@@ -3,6 +3,7 @@ import { buildApp } from './app'
 import { scheduleHousekeeping } from './lib/housekeeping'
 import { limitsFromEnv } from './lib/limitSettings'
 import { StartupError, openDataDir, resetDataDir } from './startup'
+import { WechatSettingsError } from './wechat/live/settings'
 
 // One process: the API, the built client at "/", uploads and the image host.
 async function start() {
@@ -57,7 +58,8 @@ async function start() {
 }
 
 start().catch((e) => {
-  if (!(e instanceof StartupError)) throw e
+  // live WeChat's settings are refused with one message naming what is missing
+  if (!(e instanceof StartupError) && !(e instanceof WechatSettingsError)) throw e
   console.error(e.message)
   process.exit(1)
 })
