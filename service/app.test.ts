@@ -54,7 +54,7 @@ describe('simulated WeChat Pay', () => {
     const s = await createTestService()
     const paid: number[] = []
     s.ctx.pay.onPaid('test', (p) => paid.push(p.ref_id))
-    const params = s.ctx.pay.prepay({ kind: 'test', refId: 7, userId: null, amountFen: 2990, description: '测试订单' })
+    const params = await s.ctx.pay.prepay({ kind: 'test', refId: 7, userId: null, amountFen: 2990, description: '测试订单' })
     expect(Object.keys(params).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
     expect(await s.call('/wechat/pay/query', { package: params.package })).toMatchObject({
       code: 0,
@@ -67,9 +67,9 @@ describe('simulated WeChat Pay', () => {
 
   it('refuses a changed parameter, and a prepay replaced by a newer one', async () => {
     const s = await createTestService()
-    const params = s.ctx.pay.prepay({ kind: 'test', refId: 8, userId: null, amountFen: 100, description: 'x' })
+    const params = await s.ctx.pay.prepay({ kind: 'test', refId: 8, userId: null, amountFen: 100, description: 'x' })
     expect(await s.call('/wechat/pay/confirm', { ...params, timeStamp: '1' })).toMatchObject({ code: 1, msg: '支付签名校验失败' })
-    s.ctx.pay.prepay({ kind: 'test', refId: 8, userId: null, amountFen: 100, description: 'x' })
+    await s.ctx.pay.prepay({ kind: 'test', refId: 8, userId: null, amountFen: 100, description: 'x' })
     expect(await s.call('/wechat/pay/confirm', params)).toMatchObject({ code: 1, msg: expect.stringContaining('已关闭') })
   })
 

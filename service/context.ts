@@ -4,6 +4,8 @@ import type { PayService } from './wechat/pay'
 import type { TransferService } from './wechat/transfer'
 import type { LoginCodes } from './wechat/login'
 import type { MiniPrograms } from './wechat/miniProgram'
+import type { WechatSettings } from './wechat/live/settings'
+import type { LiveWechat } from './wechat/live'
 import type { LimitSettings } from './lib/limitSettings'
 import type { UploadStorage } from './lib/storage'
 
@@ -22,6 +24,8 @@ export interface ServiceConfig {
   trustProxy: boolean | string
   /** How long a user has to confirm a transfer to their WeChat balance before it returns, in seconds. */
   transferConfirmSeconds: number
+  /** WECHAT_MODE and, when live, WeChat's settings. */
+  wechat: WechatSettings
 }
 
 export interface UserRow {
@@ -62,6 +66,8 @@ export interface ServiceContext {
   transfers: TransferService
   loginCodes: LoginCodes
   miniPrograms: MiniPrograms
+  /** Live WeChat (null in simulated mode). */
+  live: LiveWechat | null
 }
 
 /** A route module: one per path family. */

@@ -9,6 +9,7 @@ import { s3Storage } from './lib/storageS3'
 import { storageChoiceFromEnv } from './lib/storageSettings'
 import { recordMissingDigests } from './lib/uploads'
 import { StartupError, checkStorage, clearUploads, dataFiles, openDataDir, resetDataDir } from './startup'
+import { WechatSettingsError } from './wechat/live/settings'
 
 // One process: the API, the built client at "/", uploads and the image host.
 async function start() {
@@ -96,7 +97,8 @@ async function start() {
 }
 
 start().catch((e) => {
-  if (!(e instanceof StartupError)) throw e
+  // live WeChat's settings are refused with one message naming what is missing
+  if (!(e instanceof StartupError) && !(e instanceof WechatSettingsError)) throw e
   console.error(e.message)
   process.exit(1)
 })

@@ -13,6 +13,7 @@ import { groupbuySchema } from './groupbuy'
 import { verificationModule } from './verification'
 import { storeEntrySchema } from './storeEntry'
 import { countersSchema } from './limits'
+import { seedWechat, wechatSchema } from './wechat'
 
 export interface DbModule {
   name: string
@@ -39,4 +40,5 @@ export const modules: DbModule[] = [
   verificationModule,
   { name: 'storeEntry', schema: storeEntrySchema },
   { name: 'limits', schema: countersSchema },
+  { name: 'wechat', schema: wechatSchema, seed: seedWechat },
 ]

@@ -47,7 +47,15 @@ export async function receiveMediaUpload(ctx: ServiceContext, req: FastifyReques
   if (isRefusal(picture)) return fail(picture.refused)
   const over = chargeBytes(ctx, quota, picture.bytes.length)
   if (over) return fail(over.refused)
-  const mediaId = 'V' + randomBytes(18).toString('base64url')
+  let mediaId = 'V' + randomBytes(18).toString('base64url')
+  if (ctx.live) {
+    // live: the media id is WeChat Pay's own, which the sub-merchant application carries
+    try {
+      mediaId = await ctx.live.payApi.uploadMedia(picture.bytes, `picture.${picture.mime.split('/')[1]}`, picture.mime)
+    } catch (err) {
+      return fail(`图片上传失败:${(err as Error).message}`)
+    }
+  }
   const file = await storePicture(ctx, picture, mediaId)
   return ok({ media_id: mediaId, url: `/uploads/${file}` })
 }

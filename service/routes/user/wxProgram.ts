@@ -27,14 +27,15 @@ export const userWxProgramRoutes: RouteModule = (app, ctx) => {
         key: S.text(128),
       },
     },
-    (req, body) => {
+    async (req, body) => {
       admitLoginFromAddress(ctx, req)
       const forTable = body.type !== undefined && String(body.type) === '0'
       const table = forTable ? tableOfKey(ctx.db, body.key) : null
       if (forTable && !table) return fail('桌码无效，请重新扫码')
 
-      const openid = ctx.loginCodes.consume(String(body.code ?? ''))
-      if (!openid) return fail('微信登录失败，请重新进入')
+      const identity = await ctx.loginCodes.identify(String(body.code ?? ''))
+      if (!identity) return fail('微信登录失败，请重新进入')
+      const { openid } = identity
       admitLoginOf(ctx, openid)
       const known = ctx.db.prepare('SELECT 1 FROM users WHERE openid = ?').get(openid)
       const user = userForOpenid(ctx.db, openid)
