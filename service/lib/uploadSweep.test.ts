@@ -96,6 +96,30 @@ describe.each(backends)('the clean-up of unused uploads in %s', (_name, backend)
     expect(s.ctx.db.prepare('SELECT file FROM uploads').pluck().all()).toEqual([mediaPointed ? mediaFile : kept])
   })
 
+  it.each([
+    ['one of the simulated WeChat', 'Vd2hhdGV2ZXItaXQtaXMtMTg'],
+    // WeChat Pay's own, as live mode stores them: no fixed prefix, a "V" somewhere inside
+    ['one of WeChat Pay', 'MxwACRQhISYy90AY5jPuNBj1RiY4YlBCzxrawNHf6qUPOXmlv494-LQsPlkjienXSIyZtr0v1fdAtfy7H_p_XJP0j7Vl2CcANxju3e8G7pk'],
+  ])('keeps a picture an application names by a media id that is %s', async (_kind, mediaId) => {
+    const { s, store, there } = await service(backend)
+    const file = 'mcc2x0k9-0123456789abcdef.png'
+    const unused = 'mcc2x0k9-fedcba9876543210.png'
+    for (const [name, id] of [
+      [file, mediaId],
+      [unused, mediaId.slice(0, -3) + 'xyz'],
+    ]) {
+      store.plant(name, pictureOf(64))
+      s.ctx.db
+        .prepare('INSERT INTO uploads (file, media_id, size, mime, created_at) VALUES (?, ?, 64, ?, ?)')
+        .run(name, id, 'image/png', Date.now())
+    }
+    s.ctx.db
+      .prepare('UPDATE applyments SET record = ? WHERE id = ?')
+      .run(JSON.stringify({ license_copy: mediaId, license_copy_url: '/img/x.svg' }), first(s, 'applyments'))
+    expect((await sweepUploads(s.ctx, Date.now() + 2 * DAY)).removed).toEqual([unused])
+    expect([there(file), there(unused)]).toEqual([true, false])
+  })
+
   it('keeps every upload within the grace period, pointed at or not', async () => {
     const { s, there } = await service(backend)
     const token = (await s.call('/upload/getQiniuUploadToken', {}, await s.login('demo-merchant'))).data.token
