@@ -30,6 +30,7 @@ export const FIXED_TABLES = new Set([
 /** Statements of timed work that read a whole growing table by design, and why. */
 const WHOLE_READS = new Map([
   ['SELECT file FROM uploads', 'the orphan sweep holds every stored file against the uploads folder, once in a while'],
+  ['SELECT file FROM uploads WHERE sha256 IS NULL', 'at start, the uploads stored before their digests were kept'],
 ])
 
 const KEYWORDS = new Set(

@@ -260,11 +260,12 @@ CREATE INDEX IF NOT EXISTS wx_transfers_pending ON wx_transfers(status, created_
 
 CREATE TABLE IF NOT EXISTS uploads (
   id INTEGER PRIMARY KEY,
-  file TEXT NOT NULL UNIQUE,             -- generated name under the uploads folder
+  file TEXT NOT NULL UNIQUE,             -- generated name: the key in the upload storage
   media_id TEXT UNIQUE,
   size INTEGER NOT NULL,
   mime TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  sha256 TEXT                            -- of the bytes; null for uploads stored before it was kept
 );
 CREATE INDEX IF NOT EXISTS uploads_age ON uploads(created_at);
 
@@ -275,6 +276,9 @@ CREATE TABLE IF NOT EXISTS upload_tokens (
 );
 CREATE INDEX IF NOT EXISTS upload_tokens_expiry ON upload_tokens(expires_at);
 `
+
+/** Columns made after the first databases were: [table, column, definition]. */
+export const coreAddedColumns: [string, string, string][] = [['uploads', 'sha256', 'TEXT']]
 
 /** A row of `activities`. */
 export interface ActivityRow {
