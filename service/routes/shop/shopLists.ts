@@ -110,13 +110,13 @@ export function createShopLists<Row extends { id: number }>(db: Db, { pageSize, 
 
   /** Enabled shops of the filter, and how many of them have a position. */
   function counts(filter: ShopFilter, where: Where): { shops: number; located: number } {
-    if (!where.joins && !filter.cateId) {
+    if (!where.joins && !filter.cateId && !filter.subCateId && !filter.district) {
       const city = filter.city ? 'WHERE city = ?' : ''
       return db
         .prepare(`SELECT COALESCE(SUM(shops), 0) AS shops, COALESCE(SUM(located), 0) AS located FROM shop_city_counts ${city}`)
         .get(...(filter.city ? [filter.city] : [])) as { shops: number; located: number }
     }
-    if (!where.joins) {
+    if (!where.joins && filter.cateId) {
       const terms = ['cate_id = ?']
       const params: unknown[] = [filter.cateId]
       const equal = (column: string, value: unknown) => {
