@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -9,6 +9,8 @@ import { openDatabase, storedSetting, type Db } from './db'
 import type { ServiceConfig, ServiceContext } from './context'
 import { createAuth } from './lib/auth'
 import { ServiceError, fail } from './lib/envelope'
+import { installProtocol } from './lib/http'
+import { MESSAGE } from '../protocol/fields'
 import { createPayService } from './wechat/pay'
 import { createTransferService } from './wechat/transfer'
 import { createLoginCodes } from './wechat/login'
@@ -27,6 +29,8 @@ export interface AppOptions {
 export interface TavrendoApp {
   app: FastifyInstance
   ctx: ServiceContext
+  /** Every route the service answers, as registered. */
+  routes: RouteOptions[]
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
@@ -55,8 +59,22 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
     bodyLimit: 2 * 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    // numbers given as text are taken as numbers where the schema says so; a field's own
+    // refusal rides in the schema as `message`
+    ajv: {
+      customOptions: {
+        coerceTypes: true,
+        removeAdditional: false,
+        allErrors: false,
+        keywords: [{ keyword: MESSAGE, schemaType: 'string' }],
+      },
+    },
   })
+  const routes: RouteOptions[] = []
+  app.addHook('onRoute', (route) => {
+    routes.push(route)
+  })
+  installProtocol(app)
 
   // a POST without a body, or with an empty one, is the empty record
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -65,17 +83,8 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     try {
       done(null, JSON.parse(text))
     } catch {
-      done(new ServiceError('请求内容不是有效的 JSON'), undefined)
+      done(new ServiceError('请求内容格式有误'), undefined)
     }
-  })
-
-  app.setErrorHandler((error, req, reply) => {
-    if (error instanceof ServiceError) return reply.code(200).send(fail(error.message, error.code, error.data))
-    const err = error as { validation?: unknown; statusCode?: number; message?: string; instancePath?: string }
-    if (err.validation) return reply.code(200).send(fail(`参数错误：${err.message ?? ''}`.trim()))
-    if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send(fail(err.message || '请求有误'))
-    req.log.error(error)
-    return reply.code(500).send(fail('服务繁忙，请稍后再试'))
   })
 
   app.setNotFoundHandler((req, reply) => reply.code(404).send(fail(`接口不存在：${req.method} ${req.url.split('?')[0]}`)))
@@ -116,5 +125,5 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false })
   }
 
-  return { app, ctx }
+  return { app, ctx, routes }
 }

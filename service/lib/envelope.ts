@@ -14,8 +14,15 @@ export function ok<T>(data: T, msg = 'success'): Envelope<T> {
   return { code: OK, msg, data }
 }
 
-export function fail(msg: string, code = FAIL, data: unknown = null): Envelope {
-  return { code, msg, data }
+declare const REFUSED: unique symbol
+
+/** A failure envelope; apart from a success of any payload, so a handler's answer is checked against its payload. */
+export interface Refusal extends Envelope<unknown> {
+  readonly [REFUSED]: true
+}
+
+export function fail(msg: string, code = FAIL, data: unknown = null): Refusal {
+  return { code, msg, data } as Refusal
 }
 
 /** Thrown by a handler to answer with a failure envelope. */

@@ -1,11 +1,12 @@
 import type { RouteModule } from '../../context'
 import { ok, fail } from '../../lib/envelope'
-import { post } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { publicUser, userForOpenid } from '../../lib/users'
 
 export const userAccountRoutes: RouteModule = (app, ctx) => {
+  const post = routesOf(app, ctx)
   // The app's login: the browser's WeChat identity is the credential; a user is made on first login.
-  post(app, '/user/getUserInfoApp', null, (req) => {
+  post('/user/getUserInfoApp', { auth: 'anonymous' }, (req) => {
     const openid = ctx.auth.wechatOpenid(req)
     if (!openid) return fail('未获取到微信授权，请在微信中打开')
     const user = userForOpenid(ctx.db, openid)
@@ -14,8 +15,5 @@ export const userAccountRoutes: RouteModule = (app, ctx) => {
     return ok({ userInfo: { ...publicUser(user), token } })
   })
 
-  post(app, '/user/getUserInfo', null, (req) => {
-    const user = ctx.auth.requireUser(req)
-    return ok({ userInfo: publicUser(user) })
-  })
+  post('/user/getUserInfo', { auth: 'user' }, (req) => ok({ userInfo: publicUser(req.user) }))
 }

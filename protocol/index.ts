@@ -1,0 +1,18 @@
+import type { Static } from 'typebox'
+import type { Operation, SentBody } from './fields'
+import { user } from './user'
+
+// The protocol between the app and the service: every POST operation by its path, with the
+// body it takes and the payload of its success. The service validates and serialises with
+// these schemas; the app imports only their types.
+
+export const API = { ...user } satisfies Record<string, Operation>
+
+export type Api = typeof API
+export type Path = keyof Api
+/** The body as the service holds it after validation. */
+export type Req<P extends Path> = Static<Api[P]['body']>
+/** The body as the app may send it. */
+export type Sent<P extends Path> = SentBody<Api[P]['body']>
+/** The payload of a success. */
+export type Ans<P extends Path> = Static<Api[P]['data']>
