@@ -1,6 +1,6 @@
 import type { RouteModule } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
-import { post, S } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { yuan } from '../../lib/money'
 import { formatDateTime } from '../../lib/time'
 
@@ -35,6 +35,7 @@ function refuseState(status: number): void {
 // and list what the merchant's shops have verified.
 export const orderWriteOffRoutes: RouteModule = (app, ctx) => {
   const db = ctx.db
+  const post = routesOf(app, ctx)
   const byOrderNo = db.prepare(
     `SELECT o.id, o.order_no, o.title, o.image, o.number, o.price_fen, o.money_fen, o.status, o.paid_at,
             o.verification_number, o.verified_at, s.owner_id
@@ -57,26 +58,18 @@ export const orderWriteOffRoutes: RouteModule = (app, ctx) => {
     return order
   }
 
-  post<{ number?: string | number; order_no: string }>(
-    app,
-    '/order/getOrderInfo',
-    {
-      properties: { number: { anyOf: [{ type: 'string', maxLength: 40 }, { type: 'number' }] }, order_no: S.text(40) },
-      required: ['order_no'],
-    },
-    (req, body) => {
-      const user = ctx.auth.requireUser(req)
-      const order = byOrderNo.get(body.order_no) as OrderRow | undefined
-      // the voucher number proves the code was shown at the counter: an order number alone is not enough
-      if (!order || !order.verification_number || String(body.number ?? '') !== order.verification_number) refuse('券码无效')
-      if (order.owner_id !== user.id) refuse('该券码不属于您的店铺')
-      refuseState(order.status)
-      return ok({ order_no: order.order_no, title: order.title, image: order.image, money: yuan(order.money_fen), number: order.number })
-    },
-  )
+  post('/order/getOrderInfo', { auth: 'user' }, (req, body) => {
+    const user = req.user
+    const order = byOrderNo.get(body.order_no) as OrderRow | undefined
+    // the voucher number proves the code was shown at the counter: an order number alone is not enough
+    if (!order || !order.verification_number || String(body.number ?? '') !== order.verification_number) refuse('券码无效')
+    if (order.owner_id !== user.id) refuse('该券码不属于您的店铺')
+    refuseState(order.status)
+    return ok({ order_no: order.order_no, title: order.title, image: order.image, money: yuan(order.money_fen), number: order.number })
+  })
 
-  post<{ order_no: string }>(app, '/order/writeOffOrder', { properties: { order_no: S.text(40) }, required: ['order_no'] }, (req, body) => {
-    const user = ctx.auth.requireUser(req)
+  post('/order/writeOffOrder', { auth: 'user' }, (req, body) => {
+    const user = req.user
     const order = ownedOrder(body.order_no, user.id)
     refuseState(order.status)
     const at = formatDateTime()
@@ -96,8 +89,8 @@ export const orderWriteOffRoutes: RouteModule = (app, ctx) => {
     )
   })
 
-  post(app, '/order/writeOffList', null, (req) => {
-    const user = ctx.auth.requireUser(req)
+  post('/order/writeOffList', { auth: 'user' }, (req) => {
+    const user = req.user
     const rows = verifiedOf.all(user.id) as (Pick<OrderRow, 'id' | 'image' | 'title' | 'number' | 'price_fen' | 'money_fen'> & {
       verified_at: string
       shop_name: string
