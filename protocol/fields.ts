@@ -59,9 +59,12 @@ export function Word<const V extends readonly string[]>(values: V, title: string
   return Type.Unsafe<V[number]>({ type: 'string', enum: [...values], title })
 }
 
-/** A number or a text holding one, read by the handler (amounts, positions, codes). */
+/**
+ * A text, or a number taken as its text, read by the handler (amounts, positions, codes). The
+ * text comes first: the other way round the validator would read " " as the number 0.
+ */
 export const NumberOrText = (title: string, maxLength = 32, message?: string) =>
-  Type.Union([Type.Number({ minimum: -MAX_YUAN, maximum: MAX_YUAN }), Type.String({ maxLength })], {
+  Type.Union([Type.String({ maxLength }), Type.Number({ minimum: -MAX_YUAN, maximum: MAX_YUAN })], {
     title,
     ...(message ? { [MESSAGE]: message } : {}),
   })
