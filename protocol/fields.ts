@@ -21,8 +21,9 @@ function defaulted<S extends TSchema>(schema: S): TDefaulted<S> {
   return schema as TDefaulted<S>
 }
 
-/** A request body: a record; fields it does not name are ignored. */
-export const Body = <P extends TProperties>(properties: P): TObject<P> => Type.Object(properties)
+/** A request body: a record; fields it does not name are ignored. `message` refuses a body that is no record. */
+export const Body = <P extends TProperties>(properties: P, message?: string): TObject<P> =>
+  Type.Object(properties, message ? { [MESSAGE]: message } : {})
 
 /** The body of an operation that reads nothing from it. */
 export const NoBody = Type.Object({})

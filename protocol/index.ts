@@ -1,5 +1,6 @@
 import type { Static } from 'typebox'
 import type { Operation, SentBody } from './fields'
+import { applyment } from './applyment'
 import { order } from './order'
 import { orderingSystem } from './orderingSystem'
 import { shop } from './shop'
@@ -9,7 +10,7 @@ import { user } from './user'
 // body it takes and the payload of its success. The service validates and serialises with
 // these schemas; the app imports only their types.
 
-export const API = { ...user, ...order, ...orderingSystem, ...shop } satisfies Record<string, Operation>
+export const API = { ...user, ...order, ...orderingSystem, ...shop, ...applyment } satisfies Record<string, Operation>
 
 export type Api = typeof API
 export type Path = keyof Api

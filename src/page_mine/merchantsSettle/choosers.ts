@@ -3,7 +3,7 @@
 import { ref, type Ref } from 'vue'
 import { citiesListApi, getBankList } from '@/api/common'
 import { isOk } from '@/api/request'
-import { industryDts, mainBanks, settlementIdFor, type BankRow, type IndustryRow } from './tables'
+import { industryDts, mainBanks, settlementIdFor, type BankRow, type IndustryRow } from '@protocol/settlement'
 import type { AccountRecord, QualificationRecord } from './form'
 
 export interface Region {

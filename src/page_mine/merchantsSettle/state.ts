@@ -14,7 +14,7 @@ import {
   loadApplication,
   settlementApplication,
 } from './form'
-import { LONG_TERM, findIndustry, type BankRow, type IndustryRow } from './tables'
+import { LONG_TERM, findIndustry, type BankRow, type IndustryRow } from '@protocol/settlement'
 import { useDocuments } from './documents'
 import { useChoosers, type Branch, type Region } from './choosers'
 
