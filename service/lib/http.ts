@@ -136,31 +136,3 @@ export function routesOf(app: FastifyInstance, ctx: ServiceContext) {
     )
   }
 }
-
-// Until every module declares its operations in the protocol.
-export type LegacyHandler<B> = (req: FastifyRequest<{ Body: B }>, body: B) => Envelope | Promise<Envelope>
-
-export function post<B = Record<string, unknown>>(
-  app: FastifyInstance,
-  path: string,
-  body: Record<string, unknown> | null,
-  handler: LegacyHandler<B>,
-): void {
-  const schema: FastifySchema | undefined = body ? { body: { type: 'object', ...body } } : undefined
-  app.post<{ Body: B }>(path, { schema }, async (req) => handler(req, (req.body ?? {}) as B))
-}
-
-/** JSON schema pieces for bodies. */
-export const S = {
-  id: { type: 'integer', minimum: 1 },
-  int: { type: 'integer' },
-  page: { type: 'integer', minimum: 1, default: 1 },
-  text: (max = 200) => ({ type: 'string', maxLength: max }),
-  money: {
-    anyOf: [
-      { type: 'string', pattern: '^\\d+(\\.\\d{0,2})?$' },
-      { type: 'number', minimum: 0 },
-    ],
-  },
-  list: (items: Record<string, unknown>, max = 50) => ({ type: 'array', items, maxItems: max }),
-}

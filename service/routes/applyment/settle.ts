@@ -107,10 +107,12 @@ const STATE_TEXT: Record<string, string> = {
   [STATE.CANCELED]: '申请单已作废',
 }
 
+const stateText = (state: string) => (Object.hasOwn(STATE_TEXT, state) ? STATE_TEXT[state] : undefined)
+
 function signPage(row: ApplymentRow | undefined, token: string): string {
   const canSign = row && (row.applyment_state === STATE.TO_BE_SIGNED || row.applyment_state === STATE.TO_BE_CONFIRMED)
   const title = row ? escapeXml(row.merchant_name) : '签约链接无效'
-  const state = row ? escapeXml(STATE_TEXT[row.applyment_state] ?? row.applyment_state) : '该二维码已失效'
+  const state = row ? escapeXml(stateText(row.applyment_state) ?? row.applyment_state) : '该二维码已失效'
   const button = canSign
     ? `<button id="sign">确认签约</button><script>
 document.getElementById('sign').onclick = async function () {
@@ -252,7 +254,7 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
     const row = ctx.db.prepare('SELECT * FROM applyments WHERE sign_token = ?').get(body.token) as ApplymentRow | undefined
     if (!row) return fail('签约链接无效')
     if (row.applyment_state !== STATE.TO_BE_SIGNED && row.applyment_state !== STATE.TO_BE_CONFIRMED)
-      return fail(STATE_TEXT[row.applyment_state] ?? '当前状态不可签约')
+      return fail(stateText(row.applyment_state) ?? '当前状态不可签约')
     const now = Date.now()
     ctx.db
       .prepare('UPDATE applyments SET applyment_state = ?, advance_at = ?, updated_at = ? WHERE id = ?')

@@ -1,10 +1,8 @@
 import type { RouteModule } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
-import { post } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { distanceMetres, positionOf } from '../../lib/geo'
-import { optionalText } from '../../lib/read'
-
-type Body = Record<string, unknown>
+import { textOf } from '../../lib/read'
 
 interface RegionRow {
   city: string
@@ -16,9 +14,10 @@ interface RegionRow {
 // Position to city, and a city's districts, from the regions table.
 export const commonLocationRoutes: RouteModule = (app, ctx) => {
   const allRegions = ctx.db.prepare('SELECT city, district, lng, lat FROM regions')
+  const post = routesOf(app, ctx)
 
   // the city of the district whose centre is nearest to the position
-  post<Body>(app, '/common/getCityName', null, (_req, body) => {
+  post('/common/getCityName', { auth: 'anonymous' }, (_req, body) => {
     const at = positionOf(body.longitude, body.latitude)
     if (!at) refuse('未获取到位置信息')
     let best: RegionRow | null = null
@@ -34,8 +33,8 @@ export const commonLocationRoutes: RouteModule = (app, ctx) => {
     return ok({ city: best.city, district: best.district })
   })
 
-  post<Body>(app, '/common/getCityRegion', null, (_req, body) => {
-    const city = optionalText(body.city, 'city', 40).trim()
+  post('/common/getCityRegion', { auth: 'anonymous' }, (_req, body) => {
+    const city = textOf(body.city).trim()
     if (!city) refuse('请选择城市')
     const rows = ctx.db.prepare('SELECT district FROM regions WHERE city = ? ORDER BY id').all(city) as { district: string }[]
     return ok(rows.map((r) => r.district))

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule, ServiceContext } from '../../context'
 import { ok, fail } from '../../lib/envelope'
-import { post } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 
 const MAX_BYTES = 10 * 1024 * 1024
 const TYPES: Record<string, string> = {
@@ -34,7 +34,8 @@ interface Stored {
 /** Reads a multipart upload with its file in "file"; stores the file under a generated name. */
 async function receive(ctx: ServiceContext, req: FastifyRequest): Promise<Stored | string> {
   if (!req.isMultipart()) return '请以表单方式上传文件'
-  const fields: Record<string, string> = {}
+  // form field names come from the caller: no name may reach the prototype
+  const fields: Record<string, string> = Object.create(null)
   let stored: Stored | null = null
   for await (const part of req.parts({ limits: { fileSize: MAX_BYTES, files: 1, fields: 10 } })) {
     if (part.type === 'field') {
@@ -59,8 +60,9 @@ export const uploadFileRoutes: RouteModule = (app, ctx) => {
   const insert = ctx.db.prepare('INSERT INTO uploads (file, media_id, size, mime, created_at) VALUES (?, ?, ?, ?, ?)')
 
   // The object-storage upload token; the stand-in upload endpoint below checks it.
-  post(app, '/upload/getQiniuUploadToken', null, (req) => {
-    const user = ctx.auth.user(req)
+  const post = routesOf(app, ctx)
+  post('/upload/getQiniuUploadToken', { auth: 'optional' }, (req) => {
+    const user = req.user
     const token = 'up-' + randomBytes(20).toString('hex')
     ctx.db
       .prepare('INSERT INTO upload_tokens (token, user_id, expires_at) VALUES (?, ?, ?)')
