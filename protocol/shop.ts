@@ -294,8 +294,5 @@ export const shop = {
   ),
   '/shop/userActivityList': op(Body({ shop_id: ShopId }), Type.Array(MerchantActivity)),
   '/shop/userShopList': op(NoBody, Type.Array(MerchantShop)),
-  '/shop/voucherDetail': op(
-    Body({ id: Id('代金券', '代金券不存在或已下架'), shop_id: Type.Optional(Id('店铺', '代金券不存在或已下架')) }),
-    ActivityRecord,
-  ),
+  '/shop/voucherDetail': op(Body({ id: Id('代金券', '代金券不存在或已下架'), shop_id: Type.Optional(ShopId) }), ActivityRecord),
 }

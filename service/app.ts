@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -9,8 +9,7 @@ import { openDatabase, storedSetting, type Db } from './db'
 import type { ServiceConfig, ServiceContext } from './context'
 import { createAuth } from './lib/auth'
 import { ServiceError, fail } from './lib/envelope'
-import { installProtocol } from './lib/http'
-import { MESSAGE } from '../protocol/fields'
+import { AJV_OPTIONS, installProtocol } from './lib/http'
 import { createPayService } from './wechat/pay'
 import { createTransferService } from './wechat/transfer'
 import { createLoginCodes } from './wechat/login'
@@ -59,16 +58,9 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
     bodyLimit: 2 * 1024 * 1024,
-    // numbers given as text are taken as numbers where the schema says so; a field's own
-    // refusal rides in the schema as `message`
-    ajv: {
-      customOptions: {
-        coerceTypes: true,
-        removeAdditional: false,
-        allErrors: false,
-        keywords: [{ keyword: MESSAGE, schemaType: 'string' }],
-      },
-    },
+    ajv: { customOptions: AJV_OPTIONS },
+    // an address the router cannot take (a part too long, bad escapes) is answered like any refusal
+    frameworkErrors: (_error, _req, reply: FastifyReply) => reply.code(400).send(fail('请求地址有误')),
   })
   const routes: RouteOptions[] = []
   app.addHook('onRoute', (route) => {

@@ -12,7 +12,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { TSchema } from 'typebox'
 import type { ServiceContext, UserRow } from '../context'
 import { API, type Ans, type Path, type Req } from '../../protocol'
-import { envelopeOf } from '../../protocol/fields'
+import { MESSAGE, envelopeOf } from '../../protocol/fields'
 import { OK, ServiceError, fail, type Envelope, type Refusal } from './envelope'
 import { ownShop } from './shopOwner'
 import { requireTableSession, type TableSession } from './tableTokens'
@@ -62,6 +62,19 @@ export interface RouteOptions<A extends AuthMode> {
   auth: A
   /** The body field naming the merchant's shop (`shop_id`). */
   shopField?: string
+}
+
+/**
+ * The validator's settings: numbers given as text are taken as numbers where the schema says
+ * so, and a field's own refusal rides in the schema as `message`. Infinity ("1e999") then counts
+ * as a number and meets every bound: with strict numbers it would be coerced past them.
+ */
+export const AJV_OPTIONS = {
+  coerceTypes: true,
+  strictNumbers: false,
+  removeAdditional: false,
+  allErrors: false,
+  keywords: [MESSAGE],
 }
 
 /** Sets up what every operation relies on: the request's caller fields and the one error answer. */
