@@ -45,7 +45,8 @@ export const common = {
   ),
   '/common/getCityName': op(
     Body({ longitude: Coordinate('经度'), latitude: Coordinate('纬度') }),
-    Type.Object({ city: Type.String(), district: Type.String() }),
+    // `open`: the city has shops yet; `outside`: the position is outside China, and no city is named
+    Type.Object({ city: Type.String(), district: Type.String(), province: Type.String(), open: Type.Boolean(), outside: Type.Boolean() }),
   ),
   '/common/getCityRegion': op(Body({ city: Type.Optional(NumberOrText('城市', 40)) }), Type.Array(Type.String())),
 }

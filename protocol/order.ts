@@ -148,5 +148,5 @@ export const order = {
     OrderPayment,
   ),
   '/order/writeOffList': op(NoBody, Type.Array(VerifiedOrder)),
-  '/order/writeOffOrder': op(Body({ order_no: OrderNo }), WriteOff),
+  '/order/writeOffOrder': op(Body({ number: Type.Optional(NumberOrText('券码', 40)), order_no: OrderNo }), WriteOff),
 }

@@ -40,6 +40,8 @@ export const FootprintDay = Type.Object({ date: Type.String(), list: Type.Array(
 export type FootprintDay = Static<typeof FootprintDay>
 
 export const Consumption = Type.Object({
+  /** 1 a group-buy order, 2 a payment to a merchant, 3 a table order; with `id` it names the record. */
+  kind: Type.Number(),
   id: Type.Number(),
   cover_image: Type.String(),
   title: Type.String(),
@@ -80,6 +82,8 @@ export const Withdrawal = Type.Object({
   withdrawa_status: Type.Number(),
   money: Type.String(),
   package_info: Type.String(),
+  /** Why a withdrawal came back to the balance; empty otherwise. */
+  remark: Type.String(),
 })
 export type Withdrawal = Static<typeof Withdrawal>
 export const WithdrawalPage = Type.Object({

@@ -1,5 +1,6 @@
 // Screenshots of routes at phone size against a fresh reference service:
-//   node scripts/shots.mjs [--identity demo-merchant] [--login] /pages/index/index "/page_order/orderList?orderIndex=1"
+//   node scripts/shots.mjs [--identity demo-merchant] [--login] [--at 116.3913,39.9075] /pages/index/index "/page_order/orderList?orderIndex=1"
+// --at sets the phone's position (WGS-84 longitude,latitude); by default a street in Shenzhen.
 // Pictures go to e2e/screens/. Needs a built client (npm run build).
 import { mkdirSync } from 'node:fs'
 import { chromium } from 'playwright-core'
@@ -10,11 +11,13 @@ const args = process.argv.slice(2)
 let identity = 'demo-consumer'
 let login = false
 let wait = 1500
+let at = [114.0525, 22.5253]
 const routes = []
 for (let i = 0; i < args.length; i++) {
   if (args[i] === '--identity') identity = args[++i]
   else if (args[i] === '--login') login = true
   else if (args[i] === '--wait') wait = Number(args[++i])
+  else if (args[i] === '--at') at = args[++i].split(',').map(Number)
   else routes.push(args[i])
 }
 if (!routes.length) routes.push('/pages/index/index')
@@ -33,7 +36,7 @@ try {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    geolocation: { longitude: 114.0525, latitude: 22.5253 },
+    geolocation: { longitude: at[0], latitude: at[1] },
     permissions: ['geolocation'],
   })
   await context.addCookies([{ name: 'wx_openid', value: identity, url: service.baseUrl }])

@@ -32,6 +32,12 @@ export interface TavrendoApp {
   routes: RouteOptions[]
 }
 
+/** A positive number of hours from a setting, or the default when it is absent or not one. */
+export function hoursSetting(value: string | undefined, fallback: number): number {
+  const hours = Number(value)
+  return value && Number.isFinite(hours) && hours > 0 ? hours : fallback
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
   const db = options.db ?? openDatabase(':memory:')
   const uploadsDir = options.config?.uploadsDir ?? join(tmpdir(), `tavrendo-uploads-${process.pid}`)
@@ -43,6 +49,7 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     wechatMchId: process.env.WECHAT_MCH_ID || '1600000001',
     payKey: process.env.WECHAT_PAY_KEY || storedSetting(db, 'wechat_pay_key', () => randomBytes(32).toString('hex')),
     payWindowSeconds: 15 * 60,
+    transferConfirmSeconds: hoursSetting(process.env.TRANSFER_CONFIRM_HOURS, 24) * 3600,
     ...options.config,
   }
   const ctx: ServiceContext = {
@@ -50,7 +57,11 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     config,
     auth: createAuth(db),
     pay: createPayService(db, { appId: config.wechatAppId, key: config.payKey }),
-    transfers: createTransferService(db, { appId: config.wechatAppId, mchId: config.wechatMchId }),
+    transfers: createTransferService(db, {
+      appId: config.wechatAppId,
+      mchId: config.wechatMchId,
+      confirmWindowSeconds: config.transferConfirmSeconds,
+    }),
     loginCodes: createLoginCodes(db),
     miniPrograms: createMiniPrograms(),
   }

@@ -16,6 +16,8 @@ export interface ServiceConfig {
   payKey: string
   /** How long an unpaid group-buy order may be paid, in seconds. */
   payWindowSeconds: number
+  /** How long a user has to confirm a transfer to their WeChat balance before it returns, in seconds. */
+  transferConfirmSeconds: number
 }
 
 export interface UserRow {

@@ -2,7 +2,7 @@ import type { RouteModule } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
 import { routesOf } from '../../lib/http'
 import { yuan } from '../../lib/money'
-import { formatDateTime } from '../../lib/time'
+import { formatDateTime, nowSeconds } from '../../lib/time'
 
 interface OrderRow {
   id: number
@@ -21,6 +21,8 @@ interface OrderRow {
 
 const AWAITING_USE = 1
 const AWAITING_REVIEW = 2
+/** How long a merchant's look-up of a voucher lets a write-off of it through without its number. */
+export const LOOKUP_SECONDS = 10 * 60
 
 /** Why an order that is not awaiting use cannot be verified. */
 function refuseState(status: number): void {
@@ -43,20 +45,14 @@ export const orderWriteOffRoutes: RouteModule = (app, ctx) => {
       WHERE o.order_no = ? AND o.deleted = 0`,
   )
   const verify = db.prepare('UPDATE orders SET status = ?, verified_at = ?, verified_by = ? WHERE id = ? AND status = ?')
+  const remember = db.prepare('INSERT OR REPLACE INTO voucher_lookups (order_id, merchant_id, looked_up_at) VALUES (?, ?, ?)')
+  const lookedUp = db.prepare('SELECT 1 FROM voucher_lookups WHERE order_id = ? AND merchant_id = ? AND looked_up_at >= ?')
   const verifiedOf = db.prepare(
     `SELECT o.id, o.image, o.title, o.number, o.price_fen, o.money_fen, o.verified_at, s.name AS shop_name
        FROM orders o JOIN shops s ON s.id = o.shop_id
       WHERE s.owner_id = ? AND o.verified_at IS NOT NULL AND o.status IN (2, 3)
       ORDER BY o.verified_at DESC, o.id DESC`,
   )
-
-  /** The order of a voucher of one of the caller's shops. */
-  function ownedOrder(orderNo: string, ownerId: number): OrderRow {
-    const order = byOrderNo.get(orderNo) as OrderRow | undefined
-    if (!order) refuse('券码无效')
-    if (order.owner_id !== ownerId) refuse('该券码不属于您的店铺')
-    return order
-  }
 
   post('/order/getOrderInfo', { auth: 'user' }, (req, body) => {
     const user = req.user
@@ -65,12 +61,23 @@ export const orderWriteOffRoutes: RouteModule = (app, ctx) => {
     if (!order || !order.verification_number || String(body.number ?? '') !== order.verification_number) refuse('券码无效')
     if (order.owner_id !== user.id) refuse('该券码不属于您的店铺')
     refuseState(order.status)
+    remember.run(order.id, user.id, nowSeconds())
     return ok({ order_no: order.order_no, title: order.title, image: order.image, money: yuan(order.money_fen), number: order.number })
   })
 
+  // Order numbers run in sequence, so an order number alone proves nothing: the write-off carries
+  // the voucher number, or follows this merchant's own successful look-up of the scanned code.
   post('/order/writeOffOrder', { auth: 'user' }, (req, body) => {
     const user = req.user
-    const order = ownedOrder(body.order_no, user.id)
+    const order = byOrderNo.get(body.order_no) as OrderRow | undefined
+    if (!order) refuse('券码无效')
+    const number = String(body.number ?? '')
+    if (number !== '') {
+      if (number !== order.verification_number) refuse('券码无效')
+    } else if (!lookedUp.get(order.id, user.id, nowSeconds() - LOOKUP_SECONDS)) {
+      refuse('请先扫描顾客的券码，核对信息后再确认验券')
+    }
+    if (order.owner_id !== user.id) refuse('该券码不属于您的店铺')
     refuseState(order.status)
     const at = formatDateTime()
     // only the first of two verifications sent at once finds the order still awaiting use

@@ -27,6 +27,7 @@ export const userMineRoutes: RouteModule = (app, ctx) => {
 
   post('/user/getUserAccountData', { auth: 'user' }, (req) => {
     const user = req.user
+    ctx.transfers.expireOverdue()
     const day = formatDate()
     const figures = estimate.get({ user: user.id, day, month: day.slice(0, 7), paid: BRAND_ORDER_PAID, settled: BRAND_ORDER_SETTLED }) as {
       today: number

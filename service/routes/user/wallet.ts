@@ -11,6 +11,7 @@ export const WITHDRAWAL_MIN_FEN = Math.round(WITHDRAWAL_MIN_YUAN * 100)
 export const WITHDRAWAL_MAX_FEN = Math.round(WITHDRAWAL_MAX_YUAN * 100)
 
 const TRANSFER_KIND = 'withdrawal'
+export const WITHDRAWAL_RETURNED_TITLE = '提现退回'
 
 /** A withdrawal's state as the app reads it (0 failed, 1 waiting for the receipt, 2 received), from the stored one. */
 const SHOWN_STATUS: Record<number, number> = { 0: 1, 1: 2, 2: 0 }
@@ -30,6 +31,22 @@ export const userWalletRoutes: RouteModule = (app, ctx) => {
   ctx.transfers.onConfirmed(TRANSFER_KIND, (transfer) => {
     ctx.db.prepare('UPDATE withdrawals SET status = 1, confirmed_at = ? WHERE id = ? AND status = 0').run(formatDateTime(), transfer.ref_id)
   })
+  // A transfer left unconfirmed gives its withdrawal back to the balance, with a movement; the
+  // guard on the waiting state makes it happen once.
+  ctx.transfers.onExpired(TRANSFER_KIND, (transfer) => {
+    const returned = ctx.db.prepare('UPDATE withdrawals SET status = 2 WHERE id = ? AND status = 0').run(transfer.ref_id).changes
+    if (returned !== 1) return
+    const row = ctx.db.prepare('SELECT user_id, amount_fen FROM withdrawals WHERE id = ?').get(transfer.ref_id) as {
+      user_id: number
+      amount_fen: number
+    }
+    ctx.db.prepare('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?').run(row.amount_fen, row.user_id)
+    const after = (ctx.db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(row.user_id) as { balance_fen: number }).balance_fen
+    ctx.db
+      .prepare('INSERT INTO balance_logs (user_id, type, title, change_fen, after_fen, create_time) VALUES (?, 1, ?, ?, ?, ?)')
+      .run(row.user_id, WITHDRAWAL_RETURNED_TITLE, row.amount_fen, after, formatDateTime())
+  })
+  const returnedRemark = `超过${Math.round((ctx.config.transferConfirmSeconds / 3600) * 10) / 10}小时未收款，已退回余额`
 
   post('/user/getUserBrandOrderList', { auth: 'user' }, (req, body) => {
     const user = req.user
@@ -62,6 +79,7 @@ export const userWalletRoutes: RouteModule = (app, ctx) => {
 
   post('/user/getBalanceLogList', { auth: 'user' }, (req, body) => {
     const user = req.user
+    ctx.transfers.expireOverdue()
     const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM balance_logs WHERE user_id = ?').get(user.id) as { n: number }).n
     const rows = ctx.db
       .prepare(
@@ -93,6 +111,7 @@ export const userWalletRoutes: RouteModule = (app, ctx) => {
     const user = req.user
     const fen = parseYuan(body.money)
     if (fen === null || fen < WITHDRAWAL_MIN_FEN || fen > WITHDRAWAL_MAX_FEN) refuse('单笔金额最低0.3元，最高200元')
+    ctx.transfers.expireOverdue()
     const now = formatDateTime()
     // One transaction: the balance is taken only while it covers the amount, so two withdrawals
     // at once can never take it below zero.
@@ -117,6 +136,7 @@ export const userWalletRoutes: RouteModule = (app, ctx) => {
 
   post('/user/getWithdrawalList', { auth: 'user' }, (req, body) => {
     const user = req.user
+    ctx.transfers.expireOverdue()
     const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(user.id) as { n: number }).n
     const rows = ctx.db
       .prepare(
@@ -137,6 +157,8 @@ export const userWalletRoutes: RouteModule = (app, ctx) => {
           money: yuan(r.amount_fen),
           // only a transfer still waiting for its receipt can be collected
           package_info: status === 1 ? (r.package ?? '') : '',
+          // why a withdrawal failed: the money is back in the balance
+          remark: r.status === 2 ? returnedRemark : '',
         }
       }),
     })

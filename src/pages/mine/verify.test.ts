@@ -78,15 +78,20 @@ describe('verifying at the counter', () => {
     expect(JSON.parse(splitUrl(top).query.collateData)).toEqual(RESULT)
   })
 
-  it('a refused write-off closes the pop-up and opens nothing', async () => {
+  it.each([
+    ['该券码已核销，请勿重复验证', '该券码已核销，请勿重复验证'],
+    ['请先扫描顾客的券码，核对信息后再确认验券', '请先扫描顾客的券码，核对信息后再确认验券'],
+    ['', '验券失败，请重新扫码'],
+  ])('a refused write-off (“%s”) closes the pop-up, says why and opens nothing', async (msg, shown) => {
     const writeOffs: Seen = []
-    server.use(answer('/order/writeOffOrder', { code: 1, msg: '该券码已核销，请勿重复验证', data: null }, writeOffs))
+    server.use(answer('/order/writeOffOrder', { code: 1, msg, data: null }, writeOffs))
     await scanFromMine()
     ;(popup()!.querySelector('.van-dialog__confirm') as HTMLElement).click()
     await flushPromises()
     await flushPromises()
     expect(writeOffs).toHaveLength(1)
     expect(popupShown()).toBe(false)
+    expect(fake.toasts).toEqual([{ title: shown, icon: 'none', duration: 2000 }])
     expect(stackPaths()).toEqual(['/pages/mine/mine'])
   })
 
