@@ -124,9 +124,13 @@ type OptionalKeys<P extends TProperties> = {
   [K in keyof P]: P[K] extends { '~optional': true } | { '~defaulted': true } ? K : never
 }[keyof P]
 
+// A field the service needs must be named, but its value may be one the screen does not have yet
+// (a route value not given): it is left out of the JSON and the service names what is missing.
 export type SentBody<B extends TSchema> =
   B extends TObject<infer P>
-    ? { [K in Exclude<keyof P, OptionalKeys<P>>]: Loosened<Static<P[K]>> } & { [K in OptionalKeys<P>]?: Loosened<Static<P[K]>> }
+    ? { [K in Exclude<keyof P, OptionalKeys<P>>]: Loosened<Static<P[K]>> | undefined } & {
+        [K in OptionalKeys<P>]?: Loosened<Static<P[K]>>
+      }
     : Loosened<Static<B>>
 
 export type { Static }

@@ -44,7 +44,8 @@ export const common = {
     Type.Array(Place),
   ),
   '/common/getCityName': op(
-    Body({ longitude: Coordinate('经度'), latitude: Coordinate('纬度') }),
+    // the city the app shows goes along and is not read
+    Body({ longitude: Coordinate('经度'), latitude: Coordinate('纬度'), cityName: Type.Optional(NumberOrText('城市', 40)) }),
     // `open`: the city has shops yet; `outside`: the position is outside China, and no city is named
     Type.Object({ city: Type.String(), district: Type.String(), province: Type.String(), open: Type.Boolean(), outside: Type.Boolean() }),
   ),
