@@ -30,6 +30,10 @@ export const BrandActivity = Type.Object({
 })
 export type BrandActivity = Static<typeof BrandActivity>
 
+/** A brand's shopping guide. */
+export const GuideArticle = Type.Object({ id: Type.Number(), content: Type.String() })
+export type GuideArticle = Static<typeof GuideArticle>
+
 const BrandId = Id('品牌', '品牌不存在')
 
 export const brand = {
@@ -39,7 +43,7 @@ export const brand = {
     Type.Union([Type.Array(BrandActivity), Type.Object({ list: Type.Array(BrandActivity), total: Type.Number() })]),
   ),
   '/brand/getBrandBgBanner': op(Body({ id: BrandId }), Type.String()),
-  '/brand/getBrandContent': op(NoBody, Type.Array(Type.Object({ id: Type.Number(), content: Type.String() }))),
+  '/brand/getBrandContent': op(NoBody, Type.Array(GuideArticle)),
   '/brand/getBrandList': op(NoBody, Type.Array(Brand)),
   '/brand/getBusinessList': op(NoBody, Type.Array(BusinessGroup)),
 }

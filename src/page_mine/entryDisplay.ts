@@ -1,3 +1,5 @@
+import type { ApplymentDetail as ServiceDetail } from '@protocol/applyment'
+
 // The review states of a sub-merchant application: the badge after its number and the card's
 // button, which leads into the settlement form in one of three ways.
 
@@ -29,11 +31,8 @@ export function entryState(state: unknown): EntryState {
   return (typeof state === 'string' && Object.hasOwn(ENTRY_STATES, state) ? ENTRY_STATES[state] : undefined) ?? OTHER_STATE
 }
 
-export interface ApplymentDetail {
-  legal_person?: unknown
-  sign_url?: unknown
-  [field: string]: unknown
-}
+/** The application as its details give it; the form reads it whole. */
+type ApplymentDetail = Pick<Partial<ServiceDetail>, 'legal_person' | 'sign_url'> & Record<string, unknown>
 
 const FORM = '/page_mine/merchantsSettle'
 

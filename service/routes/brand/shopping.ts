@@ -1,6 +1,7 @@
 import type { RouteModule } from '../../context'
 import { fail, ok } from '../../lib/envelope'
 import { routesOf } from '../../lib/http'
+import type { GuideArticle } from '../../../protocol/brand'
 
 // The shopping platforms' brand pages: background picture, activities and the shopping guide.
 export const brandShoppingRoutes: RouteModule = (app, ctx) => {
@@ -34,5 +35,5 @@ export const brandShoppingRoutes: RouteModule = (app, ctx) => {
     return ok(found.platform === 'pdd' ? { list, total: list.length } : list)
   })
 
-  post('/brand/getBrandContent', { auth: 'anonymous' }, () => ok(guides.all() as { id: number; content: string }[]))
+  post('/brand/getBrandContent', { auth: 'anonymous' }, () => ok(guides.all() as GuideArticle[]))
 }

@@ -134,7 +134,7 @@ export function createSettleForm() {
       if (isOk(answer)) {
         state.currentStep = WAITING_STEP
         state.incomStatus = true
-        state.incomQrCode = String((answer.data as { sign_url?: unknown } | null)?.sign_url ?? '')
+        state.incomQrCode = String(answer.data?.sign_url ?? '')
       } else {
         toast(answer?.msg || '提交失败，请稍后再试')
       }
