@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+export { PDD_NOT_AUTHORISED } from './states'
 import { Body, Id, NumberOrText, Page, PageSize, Text, op, type Static } from './fields'
 
 // The /veravar family: the partner businesses' promotion links, and the online-shopping
@@ -14,9 +15,6 @@ export const PLATFORM_PATHS = {
   pinduoduo: 'goods_sign',
 } as const
 export type PlatformName = keyof typeof PLATFORM_PATHS
-
-/** Pinduoduo's answer code while the user has not authorised it. */
-export const PDD_NOT_AUTHORISED = 101401
 
 export const MiniProgramLink = Type.Object({ mini_appid: Type.String(), mini_link: Type.String() })
 export type MiniProgramLink = Static<typeof MiniProgramLink>

@@ -1,3 +1,5 @@
+import { CODE } from '../../protocol/states'
+
 // Every answer of the service is this envelope: code 0 success, 1 a failure whose msg is shown,
 // 10000 not logged in.
 export interface Envelope<T = unknown> {
@@ -6,9 +8,9 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-export const OK = 0
-export const FAIL = 1
-export const NOT_LOGGED_IN = 10000
+export const OK = CODE.OK
+export const FAIL = CODE.FAIL
+export const NOT_LOGGED_IN = CODE.NOT_LOGGED_IN
 
 export function ok<T>(data: T, msg = 'success'): Envelope<T> {
   return { code: OK, msg, data }
@@ -21,7 +23,7 @@ export interface Refusal extends Envelope<unknown> {
   readonly [REFUSED]: true
 }
 
-export function fail(msg: string, code = FAIL, data: unknown = null): Refusal {
+export function fail(msg: string, code: number = FAIL, data: unknown = null): Refusal {
   return { code, msg, data } as Refusal
 }
 
@@ -29,13 +31,13 @@ export function fail(msg: string, code = FAIL, data: unknown = null): Refusal {
 export class ServiceError extends Error {
   constructor(
     message: string,
-    readonly code = FAIL,
+    readonly code: number = FAIL,
     readonly data: unknown = null,
   ) {
     super(message)
   }
 }
 
-export function refuse(msg: string, code = FAIL): never {
+export function refuse(msg: string, code: number = FAIL): never {
   throw new ServiceError(msg, code)
 }

@@ -3,6 +3,7 @@ import { serviceUrl } from '@/config/settings'
 import { LOGIN_TOKEN, clearStorage, readToken } from '@/common/session'
 import { back, push, stackSize } from '@/shell/navigation'
 import type { Ans, Path, Sent } from '@protocol'
+import { CODE } from '@protocol/states'
 import { sendJson, type TransportFailure } from './transport'
 
 /** The JSON body of a service answer that succeeded, carrying `data`. */
@@ -32,7 +33,7 @@ export interface RequestDescription {
 export type { TransportFailure }
 export { sendJson }
 
-export const NOT_LOGGED_IN = 10000
+export const NOT_LOGGED_IN = CODE.NOT_LOGGED_IN
 
 /** Success as most callers test it: the number 0, or the text "0". */
 export function isOk<T>(answer: Answer<T> | null | undefined): answer is Envelope<T> {

@@ -20,6 +20,7 @@ import {
 } from '../../db/groupbuy'
 import type { ActivityRow } from '../../db/core'
 import { MAX_PIECES } from '../../../protocol/limits'
+import { ORDER_STATE } from '../../../protocol/states'
 
 interface ShopRow {
   name: string
@@ -31,7 +32,7 @@ interface ShopRow {
   operate_status: number
 }
 
-const STATUS_CANCELLED = 5
+const STATUS_CANCELLED = ORDER_STATE.CANCELLED
 
 // Group-buy orders of the logged-in user: buying at the service's price, paying within the
 // payment window, the list and the details, deleting, and the voucher a paid order carries.

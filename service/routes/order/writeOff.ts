@@ -2,6 +2,7 @@ import type { RouteModule } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
 import { routesOf } from '../../lib/http'
 import { yuan } from '../../lib/money'
+import { ORDER_STATE } from '../../../protocol/states'
 import { formatDateTime, nowSeconds } from '../../lib/time'
 
 interface OrderRow {
@@ -19,8 +20,7 @@ interface OrderRow {
   owner_id: number
 }
 
-const AWAITING_USE = 1
-const AWAITING_REVIEW = 2
+const { AWAITING_USE, AWAITING_REVIEW } = ORDER_STATE
 /** How long a merchant's look-up of a voucher lets a write-off of it through without its number. */
 export const LOOKUP_SECONDS = 10 * 60
 

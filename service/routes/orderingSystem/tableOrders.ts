@@ -2,6 +2,7 @@ import type { RouteModule } from '../../context'
 import type { Db } from '../../db'
 import { ok, fail, ServiceError } from '../../lib/envelope'
 import { routesOf } from '../../lib/http'
+import { TABLE_ORDER_STATE } from '../../../protocol/states'
 import { parseYuan, yuan } from '../../lib/money'
 import { newOrderNo } from '../../lib/ids'
 import { formatDate, formatDateTime, nowSeconds } from '../../lib/time'
@@ -13,9 +14,7 @@ import { orderableGoods, priceChoice, ruleGroupsOf, type MenuGoods, type MenuRul
 // then given the shop's next pickup number of the day. Placing an order takes its units out of
 // the products' stock at once; an order that ends unpaid gives them back.
 
-export const UNPAID = 0
-export const DONE = 2
-export const EXPIRED = 5
+export const { UNPAID, DONE, EXPIRED } = TABLE_ORDER_STATE
 const MAX_LINES = 50
 const MAX_UNITS = 999
 

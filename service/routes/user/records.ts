@@ -2,11 +2,10 @@ import type { RouteModule } from '../../context'
 import { ok } from '../../lib/envelope'
 import { routesOf } from '../../lib/http'
 import { yuan } from '../../lib/money'
+import { CONSUMPTION_KIND } from '../../../protocol/states'
 import type { CollectedShop } from '../../../protocol/user'
 
-export const CONSUMPTION_GROUP_BUY = 1
-export const CONSUMPTION_MERCHANT = 2
-export const CONSUMPTION_TABLE = 3
+export const { GROUP_BUY: CONSUMPTION_GROUP_BUY, MERCHANT: CONSUMPTION_MERCHANT, TABLE: CONSUMPTION_TABLE } = CONSUMPTION_KIND
 
 /** How many footprints are kept in view. */
 const VISIT_LIMIT = 200

@@ -1,5 +1,6 @@
 import type { Answer } from '@/api/request'
-import { PDD_NOT_AUTHORISED, type PlatformGoods } from '@protocol/veravar'
+import type { PlatformGoods } from '@protocol/veravar'
+import { PDD_NOT_AUTHORISED } from '@protocol/states'
 import {
   douyinActivityLinkApi,
   douyinCategoryListApi,
