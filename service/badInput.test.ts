@@ -167,6 +167,24 @@ describe('bad input on every route', () => {
     expect(await s.call(path, body, merchant)).toEqual({ code: 1, msg, data: null })
   })
 
+  it('asks for a login first on every route that declares one, whatever the body holds', async () => {
+    const s = await createTestService()
+    const declared = (r: RouteOptions) => (r.config as { auth?: string } | undefined)?.auth
+    const posts = s.routes.filter((r) => isPost(r) && bodySchema(r))
+    expect(posts.every((r) => declared(r) !== undefined)).toBe(true)
+    for (const route of posts) {
+      // an optional login may be needed for part of what a route does; the others say it up front
+      if (declared(route) === 'optional') continue
+      const needsLogin = declared(route) === 'user' || declared(route) === 'merchant'
+      for (const payload of [undefined, '{}', '[1]', JSON.stringify(sample(bodySchema(route)))]) {
+        const { text } = await send(s, route.url, payload, 'no-such-token')
+        const code = JSON.parse(text).code
+        if (needsLogin) expect(code, `${route.url} with ${payload}`).toBe(10000)
+        else expect(code, `${route.url} with ${payload}`).not.toBe(10000)
+      }
+    }
+  })
+
   it('gives the same bad field the same refusal on every path that takes it', async () => {
     const s = await createTestService()
     const merchant = await s.login('demo-merchant')

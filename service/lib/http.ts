@@ -45,6 +45,9 @@ interface Callers {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: AuthMode
+  }
   interface FastifyRequest {
     user: UserRow | null
     shop: OwnShop | null
@@ -138,6 +141,8 @@ export function routesOf(app: FastifyInstance, ctx: ServiceContext) {
         // type is left open here and the handler's answer is checked against the payload instead
         schema: { body: operation.body, response: { 200: envelopeOf(operation.data) as TSchema } },
         ...(onRequest ? { onRequest } : {}),
+        // who may call it, for whoever looks at the routes
+        config: { auth: options.auth },
         preValidation: emptyBody,
         preHandler,
       },
