@@ -67,6 +67,8 @@ export const OrderRecord = Type.Object({
   create_time: Type.String(),
   pay_due_time: Type.Number(),
   paid_at: Type.String(),
+  /** A paid voucher past its last day of use. */
+  expired: Type.Boolean(),
   verification_code_url: Type.String(),
   verification_number: Type.String(),
 })

@@ -174,7 +174,11 @@ export const user = {
   '/user/getUserAccountData': op(NoBody, AccountData),
   '/user/getUserBrandOrderList': op(Body({ type: ChoiceOr([0, 1, 2, 3], '订单状态', 0) }), Type.Array(BrandOrder)),
   '/user/getUserInfo': op(NoBody, Type.Object({ userInfo: UserInfo })),
-  '/user/getUserInfoApp': op(NoBody, Type.Object({ userInfo: Type.Object({ ...UserInfo.properties, token: Type.String() }) })),
+  // WeChat's login code is the credential; without one the simulated WeChat's identity stands in
+  '/user/getUserInfoApp': op(
+    Body({ code: Type.Optional(Text('微信登录凭证', 128)) }),
+    Type.Object({ userInfo: Type.Object({ ...UserInfo.properties, token: Type.String() }) }),
+  ),
   '/user/getUserRecordsOfConsumption': op(NoBody, Type.Array(Consumption)),
   '/user/getWithdrawalList': op(Body({ page: Page }), WithdrawalPage),
   '/user/getWxProgramInfo': op(

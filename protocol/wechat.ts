@@ -9,7 +9,18 @@ const Package = Text('支付单', 80)
 export const SheetOrder = Type.Object({ description: Type.String(), amount: Type.String(), status: Type.String() })
 export type SheetOrder = Static<typeof SheetOrder>
 
+/** The JS-SDK configuration of a page of the app (live WeChat). */
+export const JsapiConfig = Type.Object({
+  appId: Type.String(),
+  timestamp: Type.Number(),
+  nonceStr: Type.String(),
+  signature: Type.String(),
+  oauthBase: Type.String(),
+})
+export type JsapiConfig = Static<typeof JsapiConfig>
+
 export const wechat = {
+  '/wechat/jsapi/config': op(Body({ url: Text('页面地址', 2000) }), JsapiConfig),
   '/wechat/login/code': op(NoBody, Type.Object({ code: Type.String() })),
   '/wechat/miniProgram/open': op(
     Body({ appId: Text('小程序', 64), path: Type.Optional(Text('页面', 1000)) }),

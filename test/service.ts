@@ -1,7 +1,7 @@
 import { isDeepStrictEqual } from 'node:util'
 import { afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, type TavrendoApp } from '../service/app'
+import { buildApp, type AppOptions, type TavrendoApp } from '../service/app'
 
 export interface TestService extends TavrendoApp {
   /** Logs a WeChat identity in through the app's login; answers the token. */
@@ -49,9 +49,9 @@ export function watchSerialisation(app: FastifyInstance): void {
   })
 }
 
-/** A service on a fresh in-memory database with the demo data. */
-export async function createTestService(): Promise<TestService> {
-  const built = await buildApp()
+/** A service on a fresh in-memory database with the demo data (or the options' database and settings). */
+export async function createTestService(options: AppOptions = {}): Promise<TestService> {
+  const built = await buildApp(options)
   open.push(built)
   watchSerialisation(built.app)
   const call: TestService['call'] = async (path, body = {}, token = '') => {

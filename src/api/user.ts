@@ -1,4 +1,6 @@
-import { clientOf } from './request'
+import { platform } from '@/platform'
+import { clientOf, post } from './request'
+import type { Sent } from '@protocol'
 
 // Client functions of the /user family, typed by the protocol. Each takes the request record and settles with the answer.
 
@@ -11,7 +13,11 @@ export const platformAgreement = clientOf('/user/getPlatformAgreement')
 export const userAccountDataApi = clientOf('/user/getUserAccountData')
 export const brandOrderListApi = clientOf('/user/getUserBrandOrderList')
 export const getTokenUserInfoApi = clientOf('/user/getUserInfo')
-export const getUserInfoApp = clientOf('/user/getUserInfoApp')
+/** The login: WeChat's login code (with the profile where WeChat gives it) is the credential the service reads. */
+export const getUserInfoApp = async (data: Sent<'/user/getUserInfoApp'> = {}) => {
+  const login = await platform().wechatLogin({ profile: true })
+  return post('/user/getUserInfoApp', login.code ? { ...data, code: login.code } : data)
+}
 export const getConsumptionListApi = clientOf('/user/getUserRecordsOfConsumption')
 export const withdrawalListApi = clientOf('/user/getWithdrawalList')
 export const getUserInfoApi = clientOf('/user/getWxProgramInfo')

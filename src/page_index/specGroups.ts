@@ -38,17 +38,11 @@ export function mirrorPrice(groups: SpecGroup[], price: string | number, creatin
   return [{ ...groups[0], rule_list: [{ ...first, rule_price: price }, ...groups[0].rule_list.slice(1)] }, ...groups.slice(1)]
 }
 
-/** The groups handed over in the route: URI-encoded JSON text; anything unreadable is no groups. */
+/** The groups handed over in the route as JSON text; anything unreadable is no groups. */
 export function parseGroupsParam(param: string | undefined): SpecGroup[] {
   if (!param) return []
-  let text = param
   try {
-    text = decodeURIComponent(param)
-  } catch {
-    // already decoded on the way
-  }
-  try {
-    const list = JSON.parse(text)
+    const list = JSON.parse(param)
     return Array.isArray(list) ? list.map((g) => ({ ...g, rule_list: Array.isArray(g?.rule_list) ? g.rule_list : [] })) : []
   } catch {
     return []

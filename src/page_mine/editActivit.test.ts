@@ -31,7 +31,7 @@ function storage(fails: string[] = []) {
     http.post('http://localhost:5170/oss/upload', async ({ request }) => {
       const path = ((await ((await request.formData()).get('file') as File).text()) as string).replace('picture:', '')
       uploads.push(path)
-      if (fails.includes(path)) return HttpResponse.json({ error: 'too large' }, { status: 400 })
+      if (fails.includes(path)) return HttpResponse.json({ error: '文件过大' }, { status: 413 })
       return HttpResponse.json({ key: `${path}.png` })
     }),
   )
@@ -361,7 +361,7 @@ describe('the activity’s pictures', () => {
     const seen = publishing()
     const { w, pick, publish } = await open()
     await pick('p1', 'p2', 'p3')
-    expect(fake.toasts.map((t) => t.title)).toContain('部分图片上传失败: 上传结果无效')
+    expect(fake.toasts.map((t) => t.title)).toContain('部分图片上传失败: 文件过大')
     expect(gridPictures(w)).toEqual(['p1', 'p3'])
     await publish()
     expect((seen[0].body as { images: string[] }).images).toEqual(['https://cdn.test/p1.png', 'https://cdn.test/p3.png'])

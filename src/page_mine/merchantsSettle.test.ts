@@ -5,7 +5,7 @@ import { answer, http, HttpResponse, server, useMsw } from '../../test/msw'
 import { flushPromises, mountScreen, stackPaths } from '../../test/screen'
 import merchantsSettle from './merchantsSettle.vue'
 import { demoApplication } from '../../service/db/onboarding'
-import { heldUploads, storedUrl } from './merchantsSettle/testUploads'
+import { heldUploads, storedUrl } from '../../test/settleUploads'
 
 useMsw()
 let fake: FakePlatform

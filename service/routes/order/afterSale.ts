@@ -11,6 +11,9 @@ interface OrderRow {
   status: number
 }
 
+/** Group-buy orders are paid as this kind of payment. */
+const PAYMENT_KIND = 'groupbuy'
+
 /** A picture address the app uploaded: http(s), or a path of this host. */
 
 /** Anonymity as the app sends it (true/false), also as text or 0/1. */
@@ -24,13 +27,15 @@ export const orderAfterSaleRoutes: RouteModule = (app, ctx) => {
   const ownOrderByNo = ctx.db.prepare('SELECT id, user_id, shop_id, status FROM orders WHERE order_no = ? AND user_id = ? AND deleted = 0')
   const ownOrderById = ctx.db.prepare('SELECT id, user_id, shop_id, status FROM orders WHERE id = ? AND user_id = ? AND deleted = 0')
 
-  post('/order/orderRefund', { auth: 'user' }, (req, body) => {
+  post('/order/orderRefund', { auth: 'user' }, async (req, body) => {
     const user = req.user
     const reason = body.refund_reason.trim()
     if (!reason) refuse('请选择退款原因')
     const order = ownOrderByNo.get(body.order_no, user.id) as OrderRow | undefined
     if (!order) refuse('订单不存在')
     if (order.status !== 1) refuse('该订单当前不可退款')
+    // the money goes back through WeChat Pay first; the order is marked only once it was accepted
+    await ctx.pay.refund({ kind: PAYMENT_KIND, refId: order.id, reason })
     ctx.db.transaction(() => {
       const changed = ctx.db
         .prepare(`UPDATE orders SET status = 4, refund_reason = ?, refund_explain = ?, refunded_at = ? WHERE id = ? AND status = 1`)

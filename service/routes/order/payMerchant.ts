@@ -29,7 +29,7 @@ export const payMerchantRoutes: RouteModule = (app, ctx) => {
     if (!changed.changes) throw new ServiceError('该订单已支付')
   })
 
-  post('/order/orderPayNew', { auth: 'user' }, (req, body) => {
+  post('/order/orderPayNew', { auth: 'user' }, async (req, body) => {
     const user = req.user
     if (!body.mchid) return fail('缺少商户号')
     const shop = ctx.db.prepare('SELECT id, name FROM shops WHERE mchid = ? AND shop_status = 1').get(body.mchid) as
@@ -45,7 +45,13 @@ export const payMerchantRoutes: RouteModule = (app, ctx) => {
         .prepare('INSERT INTO merchant_payments (order_no, shop_id, user_id, money_fen, voice_no, create_time) VALUES (?, ?, ?, ?, ?, ?)')
         .run(orderNo, shop.id, user.id, fen, body.voice_no ?? '', createTime).lastInsertRowid,
     )
-    const params = ctx.pay.prepay({ kind: 'merchant', refId: id, userId: user.id, amountFen: fen, description: `向${shop.name}付款` })
+    const params = await ctx.pay.prepay({
+      kind: 'merchant',
+      refId: id,
+      userId: user.id,
+      amountFen: fen,
+      description: `向${shop.name}付款`,
+    })
     return ok({ ...params, order_no: orderNo, create_time: createTime })
   })
 }

@@ -182,6 +182,19 @@ describe('verifying a voucher', () => {
     })
     expect(orderRow(s, v.order_no).status).toBe(status)
   })
+
+  it('refuses a paid voucher past its last day of use, at the look-up and at the write-off, and leaves it unused', async () => {
+    const s = await createTestService()
+    const token = await s.login('demo-merchant')
+    const v = voucher('悦享足道养生会所')
+    const row = s.ctx.db.prepare('SELECT snapshot FROM orders WHERE order_no = ?').get(v.order_no) as { snapshot: string }
+    const snapshot = { ...JSON.parse(row.snapshot || '{}'), effective_date_end: '2020-01-31' }
+    s.ctx.db.prepare('UPDATE orders SET snapshot = ? WHERE order_no = ?').run(JSON.stringify(snapshot), v.order_no)
+    const refusal = { code: 1, msg: '该券码已过期，无法核销' }
+    expect(await s.call('/order/getOrderInfo', { number: v.verification_number, order_no: v.order_no }, token)).toMatchObject(refusal)
+    expect(await s.call('/order/writeOffOrder', { number: v.verification_number, order_no: v.order_no }, token)).toMatchObject(refusal)
+    expect(orderRow(s, v.order_no)).toEqual({ status: 1, verified_at: null, verified_by: null })
+  })
 })
 
 describe('/order/writeOffList', () => {

@@ -2,8 +2,9 @@ import type { RouteModule } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
 import { routesOf } from '../../lib/http'
 import { yuan } from '../../lib/money'
-import { ORDER_STATE } from '../../../protocol/states'
 import { formatDateTime, nowSeconds } from '../../lib/time'
+import { voucherBar } from '../../db/groupbuy'
+import { ORDER_STATE } from '../../../protocol/states'
 
 interface OrderRow {
   id: number
@@ -17,6 +18,7 @@ interface OrderRow {
   paid_at: string | null
   verification_number: string | null
   verified_at: string | null
+  snapshot: string
   owner_id: number
 }
 
@@ -24,9 +26,13 @@ const { AWAITING_USE, AWAITING_REVIEW } = ORDER_STATE
 /** How long a merchant's look-up of a voucher lets a write-off of it through without its number. */
 export const LOOKUP_SECONDS = 10 * 60
 
-/** Why an order that is not awaiting use cannot be verified. */
-function refuseState(status: number): void {
-  if (status === AWAITING_USE) return
+/** Why an order cannot be verified: not awaiting use, or past the voucher's last day. */
+function refuseState(order: Pick<OrderRow, 'status' | 'snapshot'>): void {
+  const status = order.status
+  if (status === AWAITING_USE) {
+    if (voucherBar(order) === 'expired') refuse('该券码已过期，无法核销')
+    return
+  }
   if (status === 0) refuse('该订单尚未支付')
   if (status === 4) refuse('该订单已退款，无法核销')
   if (status === 5) refuse('该订单已取消，无法核销')
@@ -36,11 +42,11 @@ function refuseState(status: number): void {
 // Verifying a customer's voucher at the shop that sold it: look the scanned code up, use it once,
 // and list what the merchant's shops have verified.
 export const orderWriteOffRoutes: RouteModule = (app, ctx) => {
-  const db = ctx.db
   const post = routesOf(app, ctx)
+  const db = ctx.db
   const byOrderNo = db.prepare(
     `SELECT o.id, o.order_no, o.title, o.image, o.number, o.price_fen, o.money_fen, o.status, o.paid_at,
-            o.verification_number, o.verified_at, s.owner_id
+            o.verification_number, o.verified_at, o.snapshot, s.owner_id
        FROM orders o JOIN shops s ON s.id = o.shop_id
       WHERE o.order_no = ? AND o.deleted = 0`,
   )
@@ -60,7 +66,7 @@ export const orderWriteOffRoutes: RouteModule = (app, ctx) => {
     // the voucher number proves the code was shown at the counter: an order number alone is not enough
     if (!order || !order.verification_number || String(body.number ?? '') !== order.verification_number) refuse('券码无效')
     if (order.owner_id !== user.id) refuse('该券码不属于您的店铺')
-    refuseState(order.status)
+    refuseState(order)
     remember.run(order.id, user.id, nowSeconds())
     return ok({ order_no: order.order_no, title: order.title, image: order.image, money: yuan(order.money_fen), number: order.number })
   })
@@ -78,7 +84,7 @@ export const orderWriteOffRoutes: RouteModule = (app, ctx) => {
       refuse('请先扫描顾客的券码，核对信息后再确认验券')
     }
     if (order.owner_id !== user.id) refuse('该券码不属于您的店铺')
-    refuseState(order.status)
+    refuseState(order)
     const at = formatDateTime()
     // only the first of two verifications sent at once finds the order still awaiting use
     const changed = verify.run(AWAITING_REVIEW, at, user.id, order.id, AWAITING_USE).changes

@@ -2,11 +2,11 @@ import type { RouteModule } from '../../context'
 import type { Db } from '../../db'
 import { ok, fail, ServiceError } from '../../lib/envelope'
 import { routesOf } from '../../lib/http'
-import { TABLE_ORDER_STATE } from '../../../protocol/states'
 import { parseYuan, yuan } from '../../lib/money'
 import { newOrderNo } from '../../lib/ids'
 import { formatDate, formatDateTime, nowSeconds } from '../../lib/time'
 import { tableOfKey, type TableSession } from '../../lib/tableTokens'
+import { TABLE_ORDER_STATE } from '../../../protocol/states'
 import { orderableGoods, priceChoice, ruleGroupsOf, type MenuGoods, type MenuRule } from '../../lib/menu'
 
 // Table orders: placed with a table-order token for the table it was issued for, priced again
@@ -151,9 +151,9 @@ function orderOfGuest(db: Db, session: TableSession, id: number): OrderRow {
 }
 
 export const tableOrderRoutes: RouteModule = (app, ctx) => {
+  const post = routesOf(app, ctx)
   const db = ctx.db
   const payWindow = () => ctx.config.payWindowSeconds
-  const post = routesOf(app, ctx)
 
   ctx.pay.onPaid('table', (payment) => {
     const order = db.prepare('SELECT * FROM table_orders WHERE id = ?').get(payment.ref_id) as OrderRow | undefined
@@ -175,7 +175,7 @@ export const tableOrderRoutes: RouteModule = (app, ctx) => {
     for (const line of linesOf(db, order.id)) sold.run(line.goods_number, line.goods_id)
   })
 
-  post('/orderingSystem/placeOrder', { auth: 'table' }, (req, body) => {
+  post('/orderingSystem/placeOrder', { auth: 'table' }, async (req, body) => {
     const session = req.table
     const table = tableOfKey(db, body.key)
     if (!table) return fail('桌码无效，请重新扫码')
@@ -228,7 +228,7 @@ export const tableOrderRoutes: RouteModule = (app, ctx) => {
       }
       return { orderId: id, totalFen }
     })()
-    const params = ctx.pay.prepay({
+    const params = await ctx.pay.prepay({
       kind: 'table',
       refId: orderId,
       userId: session.user_id,
@@ -267,14 +267,14 @@ export const tableOrderRoutes: RouteModule = (app, ctx) => {
     })
   })
 
-  post('/orderingSystem/payUnpaidOrder', { auth: 'table' }, (req, body) => {
+  post('/orderingSystem/payUnpaidOrder', { auth: 'table' }, async (req, body) => {
     const session = req.table
     expireOverdue(db)
     const order = orderOfGuest(db, session, body.id)
     if (order.status === DONE) return fail('该订单已支付')
     if (order.status !== UNPAID) return fail('订单已失效，请重新下单')
     const shop = db.prepare('SELECT name FROM shops WHERE id = ?').get(order.shop_id) as { name: string }
-    const params = ctx.pay.prepay({
+    const params = await ctx.pay.prepay({
       kind: 'table',
       refId: order.id,
       userId: session.user_id,

@@ -4,7 +4,7 @@ import { settledShop } from '@/api/applyment'
 import { isOk } from '@/api/request'
 import { platform } from '@/platform'
 import { toast } from '@/common/toast'
-import { parseJsonParam, safeDecode } from '@/common/parseUrlParams'
+import { parseJsonParam } from '@/common/parseUrlParams'
 import {
   emptyAccount,
   emptyContact,
@@ -97,15 +97,15 @@ export function createSettleForm() {
   /** Opening: a loaded application, the waiting step with the signing QR, or a new form. */
   function open(query: Query): void {
     if (query.currentData !== undefined) {
-      const record = parseJsonParam<Record<string, unknown>>(query.currentData, true)
+      const record = parseJsonParam<Record<string, unknown>>(query.currentData)
       state.formControl = query.edit !== undefined && query.edit !== 'false'
       if (record && typeof record === 'object' && !Array.isArray(record)) fillFrom(record)
     }
     if (query.sign_url !== undefined) {
       state.currentStep = WAITING_STEP
-      state.incomQrCode = safeDecode(query.sign_url)
+      state.incomQrCode = query.sign_url
       state.incomStatus = true
-      state.formData.legal_person = safeDecode(query.legal_person ?? '')
+      state.formData.legal_person = query.legal_person ?? ''
       return
     }
     choosers.giveTables()

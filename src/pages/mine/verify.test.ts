@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createFakePlatform, type FakePlatform } from '../../../test/fakePlatform'
 import { answer, server, useMsw } from '../../../test/msw'
-import { flushPromises, mountScreen, stackPaths } from '../../../test/screen'
+import { flushPromises, mountScreen, stackPaths, topRoute } from '../../../test/screen'
 import { useAppStore } from '@/store'
-import { splitUrl } from '@/shell/stack'
+import { buildUrl } from '@/shell/stack'
 import Mine from './mine.vue'
 import VerifyVouchers from '@/page_mine/verifyVouchers.vue'
 
@@ -73,9 +73,7 @@ describe('verifying at the counter', () => {
     await flushPromises()
     expect(writeOffs.map((s) => s.body)).toEqual([{ order_no: 'TVV1' }])
     expect(popupShown()).toBe(false)
-    const top = stackPaths().at(-1)!
-    expect(top).toBe(`/page_mine/verifyVouchers?collateData=${JSON.stringify(RESULT)}`)
-    expect(JSON.parse(splitUrl(top).query.collateData)).toEqual(RESULT)
+    expect(topRoute()).toEqual({ path: '/page_mine/verifyVouchers', query: { collateData: JSON.stringify(RESULT) } })
   })
 
   it.each([
@@ -107,7 +105,7 @@ describe('verifying at the counter', () => {
 })
 
 describe('the result screen', () => {
-  const url = `/page_mine/verifyVouchers?collateData=${JSON.stringify({ ...RESULT, title: '牛排&红酒套餐' })}`
+  const url = buildUrl('/page_mine/verifyVouchers', { collateData: JSON.stringify({ ...RESULT, title: '牛排&红酒套餐' }) })
 
   it('reports the verification, also for a title holding "&"', async () => {
     const screen = await mountScreen(VerifyVouchers, url, { under: ['/pages/mine/mine'] })

@@ -66,7 +66,7 @@ export async function verifyConfirm(collateData: CollateData): Promise<boolean> 
   } catch {
     return false
   }
-  if (isOk(answer)) push(`/page_mine/verifyVouchers?collateData=${JSON.stringify(answer.data ?? {})}`)
+  if (isOk(answer)) push('/page_mine/verifyVouchers', { collateData: JSON.stringify(answer.data ?? {}) })
   else toast(answer?.msg || '验券失败，请重新扫码')
   return true
 }
