@@ -1,6 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { BASE_URL, launch, open, openLoggedIn, phone, picturesDone, screenshot, scrollSettled, settle, top } from './browser'
+import {
+  BASE_URL,
+  launch,
+  open,
+  openLoggedIn,
+  phone,
+  picturesDone,
+  screenshot,
+  scrollSettled,
+  settle,
+  takeBlockedHandlers,
+  top,
+} from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -265,6 +277,8 @@ describe('account journeys in Chromium', () => {
     await picturesDone(doc)
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
     expect(await doc.innerHTML()).not.toMatch(/onclick|onerror|<script|javascript:/)
+    // the policy is the second wall: whatever handler the sanitizer met was blocked, nothing else broke it
+    takeBlockedHandlers()
     await context.close()
   })
 })

@@ -53,8 +53,21 @@ export async function watchSecurityPolicy(context: BrowserContext): Promise<void
     )
   })
   context.on('console', (message) => {
-    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) violations.push(message.text())
+    // blocked inline handlers are reported through the event above already
+    const text = message.text()
+    if (message.type() === 'error' && /Content Security Policy/i.test(text) && !/^Executing inline event handler/.test(text))
+      violations.push(text)
   })
+}
+
+/**
+ * Violations that hostile service markup may cause on its way through the sanitizer: Chromium reports
+ * the inline handlers it meets while parsing the markup as blocked, though none reaches the page.
+ */
+export function takeBlockedHandlers(): string[] {
+  const blocked = violations.filter((v) => v.startsWith('script-src-attr inline '))
+  violations.splice(0, violations.length, ...violations.filter((v) => !blocked.includes(v)))
+  return blocked
 }
 
 /** The policy violations since the last call (checked after every journey). */

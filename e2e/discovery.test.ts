@@ -1,6 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { BASE_URL, launch, open, openLoggedIn, phone, picturesDone, screenshot, scrollSettled, settle, top } from './browser'
+import {
+  BASE_URL,
+  launch,
+  open,
+  openLoggedIn,
+  phone,
+  picturesDone,
+  screenshot,
+  scrollSettled,
+  settle,
+  takeBlockedHandlers,
+  top,
+} from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -228,6 +240,8 @@ describe('local discovery in Chromium', () => {
     await picturesDone(page.locator('.rules .rules-text'))
     expect(await page.locator('.rules .rules-text').innerHTML()).not.toMatch(/onerror|onclick|javascript:|<script|<iframe/i)
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+    // the policy is the second wall: whatever handler the sanitizer met was blocked, nothing else broke it
+    takeBlockedHandlers()
     await context.close()
   })
 
