@@ -133,7 +133,9 @@ describe('bad input on every route', () => {
 
   it('answers every GET route without a 500, whatever names its address holds', async () => {
     const s = await createTestService()
-    const gets = s.routes.filter((r) => r.method === 'GET' || (Array.isArray(r.method) && r.method.includes('GET')))
+    // the load balancer's probes answer in their own words, and "not ready" on purpose
+    const probes = new Set(['/healthz', '/readyz'])
+    const gets = s.routes.filter((r) => (r.method === 'GET' || (Array.isArray(r.method) && r.method.includes('GET'))) && !probes.has(r.url))
     const names = [...PROTOTYPE_KEYS, '__proto__.svg', 'constructor.png', '%E4%B8%AD', 'a'.repeat(5000), '..%2F..%2Fetc%2Fpasswd']
     for (const route of gets) {
       if (route.url.includes('*')) continue
