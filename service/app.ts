@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
@@ -11,6 +11,7 @@ import type { ServiceConfig, ServiceContext } from './context'
 import { createAuth } from './lib/auth'
 import { DEFAULT_LIMITS, type LimitSettings } from './lib/limitSettings'
 import { ServiceError, fail } from './lib/envelope'
+import { AJV_OPTIONS, installProtocol } from './lib/http'
 import { createPayService } from './wechat/pay'
 import { createTransferService } from './wechat/transfer'
 import { createLoginCodes } from './wechat/login'
@@ -40,6 +41,8 @@ export interface AppOptions {
 export interface TavrendoApp {
   app: FastifyInstance
   ctx: ServiceContext
+  /** Every route the service answers, as registered. */
+  routes: RouteOptions[]
   /** Readiness for the load balancer: "starting" until told ready. */
   health: Health
 }
@@ -77,8 +80,15 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     logger: options.logger || options.logStream ? { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: config.trustProxy,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: AJV_OPTIONS },
+    // an address the router cannot take (a part too long, bad escapes) is answered like any refusal
+    frameworkErrors: (_error, _req, reply: FastifyReply) => reply.code(400).send(fail('请求地址有误')),
   })
+  const routes: RouteOptions[] = []
+  app.addHook('onRoute', (route) => {
+    routes.push(route)
+  })
+  installProtocol(app)
 
   const live =
     config.wechat.mode === 'live'
@@ -123,17 +133,8 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     try {
       done(null, JSON.parse(text))
     } catch {
-      done(new ServiceError('请求内容不是有效的 JSON'), undefined)
+      done(new ServiceError('请求内容格式有误'), undefined)
     }
-  })
-
-  app.setErrorHandler((error, req, reply) => {
-    if (error instanceof ServiceError) return reply.code(200).send(fail(error.message, error.code, error.data))
-    const err = error as { validation?: unknown; statusCode?: number; message?: string; instancePath?: string }
-    if (err.validation) return reply.code(200).send(fail(`参数错误：${err.message ?? ''}`.trim()))
-    if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send(fail(err.message || '请求有误'))
-    req.log.error(error)
-    return reply.code(500).send(fail('服务繁忙，请稍后再试'))
   })
 
   app.setNotFoundHandler((req, reply) => reply.code(404).send(fail(`接口不存在：${req.method} ${req.url.split('?')[0]}`)))
@@ -186,7 +187,7 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     })
   }
 
-  return { app, ctx, health }
+  return { app, ctx, routes, health }
 }
 
 function temporaryStorage(): UploadStorage {

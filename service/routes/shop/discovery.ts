@@ -1,15 +1,13 @@
 import type { RouteModule } from '../../context'
 import { readJson } from '../../db'
 import { ok, refuse } from '../../lib/envelope'
-import { post } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { cityAt } from '../../lib/cityLookup'
 import { distanceText, kilometres, positionOf, type LngLat } from '../../lib/geo'
 import { discountLabel, yuanNumber } from '../../lib/money'
-import { optionalCount, optionalText, pageOf, requiredId } from '../../lib/read'
+import { setOrNull, textOf } from '../../lib/read'
 import { formatDateTime } from '../../lib/time'
 import { createShopLists } from './shopLists'
-
-type Body = Record<string, unknown>
 
 export const SHOP_PAGE_SIZE = 10
 /** Offers shown under a shop in the category list. */
@@ -62,6 +60,7 @@ function cityOf(named: string, at: LngLat | null): string | null {
 // Shop lists (popular shops, by category), shop details and collecting a shop.
 export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
   const db = ctx.db
+  const post = routesOf(app, ctx)
   const hotShops = createShopLists<Pick<ShopRow, 'id' | 'name' | 'cover_image' | 'business_hours' | 'score' | 'month_sales'>>(db, {
     pageSize: SHOP_PAGE_SIZE,
     columns: 's.id, s.name, s.cover_image, s.business_hours, s.score, s.month_sales',
@@ -73,11 +72,11 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
 
   // Popular shops of the city (named, or where the position is), nearest first; `search` narrows
   // them by name or category.
-  post<Body>(app, '/shop/getHotShopListNew', null, (_req, body) => {
-    const page = pageOf(body.page)
+  post('/shop/getHotShopListNew', { auth: 'anonymous' }, (_req, body) => {
+    const page = body.page
     const at = positionOf(body.longitude, body.latitude)
-    const city = cityOf(optionalText(body.cityName, 'cityName', 40).trim(), at)
-    const search = optionalText(body.search, 'search', 50)
+    const city = cityOf(textOf(body.cityName).trim(), at)
+    const search = textOf(body.search)
     if (city === null) return ok({ list: [], total: 0 })
     const found = hotShops.page({ filter: { city, search }, at, page })
     const list = found.shops.map(({ row, metres }) => ({
@@ -92,8 +91,8 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
     return ok({ list, total: found.total })
   })
 
-  post<Body>(app, '/shop/getCateShopBanner', null, (_req, body) => {
-    const cateId = requiredId(body.cateId, 'cateId')
+  post('/shop/getCateShopBanner', { auth: 'anonymous' }, (_req, body) => {
+    const cateId = body.cateId
     const cate = db.prepare('SELECT banner FROM categories WHERE id = ?').get(cateId) as { banner: string } | undefined
     if (!cate) refuse('分类不存在')
     return ok(cate.banner)
@@ -110,14 +109,14 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
   const subCategories = db.prepare('SELECT id, title FROM categories WHERE parent_id = ? ORDER BY sort, id')
 
   // The shops of one category; each of sub-category, district, radius and search narrows them.
-  post<Body>(app, '/shop/getCateShopList', null, (_req, body) => {
-    const cateId = requiredId(body.cateId, 'cateId')
-    const page = pageOf(body.page)
+  post('/shop/getCateShopList', { auth: 'anonymous' }, (_req, body) => {
+    const cateId = body.cateId
+    const page = body.page
     const at = positionOf(body.lng, body.lat)
-    const subCateId = optionalCount(body.subCateId, 'subCateId') || undefined
-    const district = optionalText(body.region, 'region', 40).trim()
-    const search = optionalText(body.search, 'search', 50)
-    const radius = optionalCount(body.radius, 'radius')
+    const subCateId = setOrNull(body.subCateId) || undefined
+    const district = textOf(body.region).trim()
+    const search = textOf(body.search)
+    const radius = setOrNull(body.radius)
     // the shops of the city the user is in; without a position, of every city
     const city = cityOf('', at)
     const found =
@@ -159,11 +158,11 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
 
   // One shop with its offers, products and reviews. A logged-in visitor leaves a footprint:
   // one per shop and day, at the day's latest visit.
-  post<Body>(app, '/shop/getCateShopDetail', null, (req, body) => {
-    const id = requiredId(body.id, 'id')
+  post('/shop/getCateShopDetail', { auth: 'optional' }, (req, body) => {
+    const id = body.id
     const shop = db.prepare(`SELECT ${SHOP_COLUMNS} ${SHOP_FROM} WHERE s.id = ? AND s.shop_status = 1`).get(id) as ShopRow | undefined
     if (!shop) refuse('店铺不存在')
-    const user = ctx.auth.user(req)
+    const user = req.user
     if (user) {
       const now = formatDateTime()
       const day = now.slice(0, 10)
@@ -210,7 +209,11 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
         save_money: yuanNumber(Math.max(0, a.old_money_fen - a.new_money_fen)),
         sale_number: a.sale_number,
       }))
-    const dish = db.prepare('SELECT id, image, title FROM shop_dishes WHERE shop_id = ? ORDER BY sort, id').all(shop.id)
+    const dish = db.prepare('SELECT id, image, title FROM shop_dishes WHERE shop_id = ? ORDER BY sort, id').all(shop.id) as {
+      id: number
+      image: string
+      title: string
+    }[]
     const comments = db
       .prepare(
         `SELECT m.id, m.score, m.content, m.images, m.anonymous, m.create_time, u.nickname, u.avatar
@@ -255,9 +258,9 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
   })
 
   // Collects the shop for the token's user, or stops collecting it: the service toggles.
-  post<Body>(app, '/shop/collection', null, (req, body) => {
-    const user = ctx.auth.requireUser(req)
-    const shopId = requiredId(body.shop_id, 'shop_id')
+  post('/shop/collection', { auth: 'user' }, (req, body) => {
+    const user = req.user
+    const shopId = body.shop_id
     if (!db.prepare('SELECT 1 FROM shops WHERE id = ? AND shop_status = 1').get(shopId)) refuse('店铺不存在')
     if (isCollected.get(user.id, shopId)) {
       db.prepare('DELETE FROM collections WHERE user_id = ? AND shop_id = ?').run(user.id, shopId)
