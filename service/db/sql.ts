@@ -1,0 +1,105 @@
+// The one data layer of the service: portable SQL with `?` placeholders, run through a small
+// async interface on the embedded SQLite file or on PostgreSQL. The engines differ below this
+// interface only: placeholders, how statements are prepared and cached, transactions and their
+// isolation, and the types rows come back in (whole numbers always as JS numbers).
+
+export type Engine = 'sqlite' | 'postgres'
+
+export type Param = string | number | bigint | boolean | null | undefined | Buffer
+
+export type Row = Record<string, unknown>
+
+export interface RunResult {
+  /** Rows the statement inserted, changed or deleted. */
+  changes: number
+}
+
+/** What statements run on: the database itself, or one of its open transactions. */
+export interface Queryable {
+  readonly engine: Engine
+  /** The first row, or undefined. */
+  get<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined>
+  all<T = Row>(sql: string, ...params: Param[]): Promise<T[]>
+  /** The first column of the first row, or undefined. */
+  value<T = unknown>(sql: string, ...params: Param[]): Promise<T | undefined>
+  run(sql: string, ...params: Param[]): Promise<RunResult>
+  /** An INSERT into a table with an `id` column: answers the new row's id. */
+  insert(sql: string, ...params: Param[]): Promise<number>
+  /**
+   * Runs `body` in a transaction (a savepoint inside another): committed when it settles,
+   * rolled back when it throws. Every statement of the body goes through `tx`. Nothing else
+   * interleaves with it on SQLite; on PostgreSQL it is SERIALIZABLE and, when it loses a race
+   * with another instance, it is run again from the start: a body acts only on the database.
+   */
+  transaction<T>(body: (tx: Queryable) => Promise<T>): Promise<T>
+  /** Runs several statements without parameters (schema changes) in one go. */
+  script(sql: string): Promise<void>
+}
+
+export interface Database extends Queryable {
+  /** Runs `body` while no other instance runs one under the same key (on SQLite: the file has one instance). */
+  exclusive<T>(key: number, body: () => Promise<T>): Promise<T>
+  /** Whether a table exists. */
+  hasTable(name: string): Promise<boolean>
+  /** The columns of a table. */
+  columnsOf(table: string): Promise<string[]>
+  close(): Promise<void>
+  /** For tests: every statement from here to `rollbackScope` is undone then (transactions inside become savepoints). */
+  beginScope(): Promise<void>
+  rollbackScope(): Promise<void>
+}
+
+/**
+ * Serialises the use of one connection: a transaction holds it from BEGIN to its end, and every
+ * other statement (and transaction) meant for it waits meanwhile.
+ */
+export class ConnectionTurns {
+  private held: Promise<void> | null = null
+
+  get busy(): boolean {
+    return this.held !== null
+  }
+
+  /** Settles when nobody holds the connection. */
+  async free(): Promise<void> {
+    while (this.held) await this.held
+  }
+
+  /** Waits for the connection, holds it and answers the function that lets it go. */
+  async take(): Promise<() => void> {
+    while (this.held) await this.held
+    let release!: () => void
+    this.held = new Promise<void>((resolve) => (release = resolve))
+    return () => {
+      this.held = null
+      release()
+    }
+  }
+}
+
+/** `?` placeholders as PostgreSQL's `$1, $2, …`; question marks inside quotes stay. */
+export function numberedPlaceholders(sql: string): string {
+  let n = 0
+  let out = ''
+  let quote: string | null = null
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i]
+    if (quote) {
+      out += c
+      if (c === quote) quote = null
+    } else if (c === "'" || c === '"') {
+      quote = c
+      out += c
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i)
+      const stop = end < 0 ? sql.length : end
+      out += sql.slice(i, stop)
+      i = stop - 1
+    } else if (c === '?') {
+      out += `$${++n}`
+    } else {
+      out += c
+    }
+  }
+  return out
+}
