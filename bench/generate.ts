@@ -29,7 +29,7 @@ const between = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo 
 const spread = () => (random() + random() + random() - 1.5) * 0.06
 
 const started = Date.now()
-const db = openDatabase(partial)
+const db = await openDatabase(partial)
 db.pragma('synchronous = OFF')
 const log = (what: string) => console.log(`  ${what} (${((Date.now() - started) / 1000).toFixed(1)} s)`)
 

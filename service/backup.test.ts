@@ -20,7 +20,7 @@ function folder(): string {
 /** A service database with a row that is still only in the write-ahead log, and the connection holding it. */
 function databaseWithUncheckpointedWrite(dir: string) {
   const file = join(dir, 'tavrendo.db')
-  const db = openDatabase(file)
+  const db = await openDatabase(file)
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.pragma('wal_autocheckpoint = 0')
   db.prepare("INSERT INTO settings (key, value) VALUES ('backup-marker', 'in the log')").run()
@@ -54,7 +54,7 @@ function run(args: string[], dataDir: string): Promise<{ code: number | null; st
 describe('backup', () => {
   it('copies what is still in the write-ahead log, which a copy of the file misses', async () => {
     const dir = folder()
-    const { file, db } = databaseWithUncheckpointedWrite(dir)
+    const { file, db } = await databaseWithUncheckpointedWrite(dir)
     try {
       copyFileSync(file, join(dir, 'plain-copy.db'))
       expect(marker(join(dir, 'plain-copy.db'))).toBeUndefined()
@@ -73,7 +73,7 @@ describe('backup', () => {
 
   it('npm run backup writes a dated copy under the data folder while the service has the database open', async () => {
     const dir = folder()
-    const { db } = databaseWithUncheckpointedWrite(dir)
+    const { db } = await databaseWithUncheckpointedWrite(dir)
     try {
       const result = await run([], dir)
       expect(result.code, result.stderr).toBe(0)

@@ -31,12 +31,12 @@ describe('the query-plan check', () => {
       [],
     ],
   ])('%s', (_case, sql, scans) => {
-    const db = openDatabase(':memory:')
+    const db = await openDatabase(':memory:')
     expect(growingScans(db, sql).map((s) => s.replace(/ USING .*/, ''))).toEqual(scans)
   })
 
   it('flags what an index was missing for', () => {
-    const db = openDatabase(':memory:')
+    const db = await openDatabase(':memory:')
     const sql = "UPDATE wx_payments SET status = 'closed' WHERE kind = ? AND ref_id = ? AND status = 'pending'"
     expect(growingScans(db, sql)).toEqual([])
     db.exec('DROP INDEX wx_payments_ref')

@@ -4,7 +4,7 @@ import { distanceMetres } from '../lib/geo'
 
 describe('statements', () => {
   it('are compiled once per text and handed out in plain row mode', () => {
-    const db = openDatabase(':memory:')
+    const db = await openDatabase(':memory:')
     const sql = 'SELECT id, title FROM categories WHERE parent_id = 0 ORDER BY sort, id'
     const first = db.prepare(sql)
     expect(db.prepare(sql)).toBe(first)
@@ -18,8 +18,8 @@ describe('statements', () => {
   })
 
   it('are kept per database, and a full cache drops the oldest first', () => {
-    const one = openDatabase(':memory:')
-    const two = openDatabase(':memory:')
+    const one = await openDatabase(':memory:')
+    const two = await openDatabase(':memory:')
     const sql = 'SELECT COUNT(*) AS n FROM shops'
     expect(one.prepare(sql)).not.toBe(two.prepare(sql))
     const kept = one.prepare(sql)
@@ -29,7 +29,7 @@ describe('statements', () => {
   })
 
   it('measure distances as the service does', () => {
-    const db = openDatabase(':memory:')
+    const db = await openDatabase(':memory:')
     const row = db.prepare('SELECT distance_metres(114.0579, 22.5431, 114.1, 22.6) AS m, distance_metres(1, 2, NULL, 3) AS none').get()
     expect(row).toEqual({ m: distanceMetres(114.0579, 22.5431, 114.1, 22.6), none: null })
   })

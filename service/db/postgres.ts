@@ -1,5 +1,5 @@
 import pg from 'pg'
-import { ConnectionTurns, numberedPlaceholders, type Database, type Param, type Queryable, type Row, type RunResult } from './sql'
+import { ConnectionTurns, byName, numberedPlaceholders, type Database, type Params, type Queryable, type Row, type RunResult } from './sql'
 
 // int8 (ids, times in ms, counts) and numeric (sums, averages) come as text from pg: the service
 // reads numbers. Whole numbers stay exact up to 2^53, far past any id, time or sum of fen here.
@@ -13,25 +13,26 @@ const types = {
 }
 
 // Each SQL text is prepared once per connection under a name of its own.
-const names = new Map<string, { name: string; text: string }>()
+const statements = new Map<string, { name: string; text: string; names: string[] }>()
 function prepared(sql: string) {
-  let found = names.get(sql)
+  let found = statements.get(sql)
   if (!found) {
-    found = { name: `q${names.size + 1}`, text: numberedPlaceholders(sql) }
-    names.set(sql, found)
+    found = { name: `q${statements.size + 1}`, ...numberedPlaceholders(sql) }
+    statements.set(sql, found)
   }
   return found
 }
 
-const valueOf = (p: Param) => (p === undefined ? null : typeof p === 'boolean' ? (p ? 1 : 0) : typeof p === 'bigint' ? String(p) : p)
+const valueOf = (p: unknown) => (p === undefined ? null : typeof p === 'boolean' ? (p ? 1 : 0) : typeof p === 'bigint' ? String(p) : p)
 
 interface Client {
   query(config: pg.QueryConfig): Promise<pg.QueryResult>
 }
 
-async function query(client: Client, sql: string, params: Param[]): Promise<pg.QueryResult<Row>> {
-  const { name, text } = prepared(sql)
-  return client.query({ name, text, values: params.map(valueOf) })
+async function query(client: Client, sql: string, params: Params): Promise<pg.QueryResult<Row>> {
+  const { name, text, names } = prepared(sql)
+  const values = byName(params) ? names.map((n) => params[0][n]) : params
+  return client.query({ name, text, values: values.map(valueOf) })
 }
 
 // Serialisation failures and deadlocks: the transaction lost a race and is run again.
@@ -50,24 +51,24 @@ class PgTransaction implements Queryable {
     private readonly depth: number,
   ) {}
 
-  private async q(sql: string, params: Param[]) {
+  private async q(sql: string, params: Params) {
     if (this.done) throw new Error('a statement of a transaction that has ended')
     return query(this.client, sql, params)
   }
-  async get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+  async get<T>(sql: string, ...params: Params): Promise<T | undefined> {
     return (await this.q(sql, params)).rows[0] as T | undefined
   }
-  async all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+  async all<T>(sql: string, ...params: Params): Promise<T[]> {
     return (await this.q(sql, params)).rows as T[]
   }
-  async value<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+  async value<T>(sql: string, ...params: Params): Promise<T | undefined> {
     const row = (await this.q(sql, params)).rows[0]
     return (row ? Object.values(row)[0] : undefined) as T | undefined
   }
-  async run(sql: string, ...params: Param[]): Promise<RunResult> {
+  async run(sql: string, ...params: Params): Promise<RunResult> {
     return { changes: (await this.q(sql, params)).rowCount ?? 0 }
   }
-  async insert(sql: string, ...params: Param[]): Promise<number> {
+  async insert(sql: string, ...params: Params): Promise<number> {
     return Number((await this.q(`${sql} RETURNING id`, params)).rows[0].id)
   }
   async transaction<T>(body: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -76,7 +77,7 @@ class PgTransaction implements Queryable {
   }
   async script(sql: string): Promise<void> {
     if (this.done) throw new Error('a statement of a transaction that has ended')
-    await this.client.query(sql)
+    await this.client.query({ text: sql })
   }
   end(): void {
     this.done = true
@@ -118,7 +119,7 @@ export class PostgresDatabase implements Database {
 
   constructor(readonly pool: pg.Pool) {}
 
-  private async q(sql: string, params: Param[]): Promise<pg.QueryResult<Row>> {
+  private async q(sql: string, params: Params): Promise<pg.QueryResult<Row>> {
     const scope = this.scope
     if (scope) {
       await scope.turns.free()
@@ -126,20 +127,20 @@ export class PostgresDatabase implements Database {
     }
     return query(this.pool, sql, params)
   }
-  async get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+  async get<T>(sql: string, ...params: Params): Promise<T | undefined> {
     return (await this.q(sql, params)).rows[0] as T | undefined
   }
-  async all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+  async all<T>(sql: string, ...params: Params): Promise<T[]> {
     return (await this.q(sql, params)).rows as T[]
   }
-  async value<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+  async value<T>(sql: string, ...params: Params): Promise<T | undefined> {
     const row = (await this.q(sql, params)).rows[0]
     return (row ? Object.values(row)[0] : undefined) as T | undefined
   }
-  async run(sql: string, ...params: Param[]): Promise<RunResult> {
+  async run(sql: string, ...params: Params): Promise<RunResult> {
     return { changes: (await this.q(sql, params)).rowCount ?? 0 }
   }
-  async insert(sql: string, ...params: Param[]): Promise<number> {
+  async insert(sql: string, ...params: Params): Promise<number> {
     return Number((await this.q(`${sql} RETURNING id`, params)).rows[0].id)
   }
 
@@ -186,11 +187,11 @@ export class PostgresDatabase implements Database {
     if (this.scope) return body()
     const client = await this.pool.connect()
     try {
-      await client.query('SELECT pg_advisory_lock($1)', [key])
+      await client.query({ text: 'SELECT pg_advisory_lock($1)', values: [key] })
       try {
         return await body()
       } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [key])
+        await client.query({ text: 'SELECT pg_advisory_unlock($1)', values: [key] })
       }
     } finally {
       client.release()

@@ -39,7 +39,7 @@ afterEach(() => {
 
 describe('shop counts', () => {
   it('start equal to the demo shops and follow every insert, change and delete', () => {
-    const db = openDatabase(':memory:')
+    const db = await openDatabase(':memory:')
     expect(kept(db).city.length).toBeGreaterThan(0)
     expect(kept(db)).toEqual(recount(db))
     const steps = [
@@ -65,15 +65,15 @@ describe('shop counts', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavrendo-counts-'))
     dirs.push(dir)
     const file = join(dir, 'old.db')
-    const first = openDatabase(file)
+    const first = await openDatabase(file)
     const before = recount(first)
     first.exec('DELETE FROM shop_city_counts; DELETE FROM shop_category_counts')
     first.close()
-    const again = openDatabase(file)
+    const again = await openDatabase(file)
     expect(kept(again)).toEqual(before)
     again.close()
     // and not once more on the next start
-    const third = openDatabase(file)
+    const third = await openDatabase(file)
     expect(kept(third)).toEqual(before)
     third.close()
   })

@@ -9,6 +9,13 @@ export type Param = string | number | bigint | boolean | null | undefined | Buff
 
 export type Row = Record<string, unknown>
 
+/** Parameters by position (`?`), or one record of them by name (`@name`). */
+export type Params = Param[] | [Record<string, unknown>]
+
+/** Whether parameters are one record by name. */
+export const byName = (params: Params): params is [Record<string, unknown>] =>
+  params.length === 1 && params[0] !== null && typeof params[0] === 'object' && !Buffer.isBuffer(params[0])
+
 export interface RunResult {
   /** Rows the statement inserted, changed or deleted. */
   changes: number
@@ -18,13 +25,13 @@ export interface RunResult {
 export interface Queryable {
   readonly engine: Engine
   /** The first row, or undefined. */
-  get<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined>
-  all<T = Row>(sql: string, ...params: Param[]): Promise<T[]>
+  get<T = Row>(sql: string, ...params: Params): Promise<T | undefined>
+  all<T = Row>(sql: string, ...params: Params): Promise<T[]>
   /** The first column of the first row, or undefined. */
-  value<T = unknown>(sql: string, ...params: Param[]): Promise<T | undefined>
-  run(sql: string, ...params: Param[]): Promise<RunResult>
+  value<T = unknown>(sql: string, ...params: Params): Promise<T | undefined>
+  run(sql: string, ...params: Params): Promise<RunResult>
   /** An INSERT into a table with an `id` column: answers the new row's id. */
-  insert(sql: string, ...params: Param[]): Promise<number>
+  insert(sql: string, ...params: Params): Promise<number>
   /**
    * Runs `body` in a transaction (a savepoint inside another): committed when it settles,
    * rolled back when it throws. Every statement of the body goes through `tx`. Nothing else
@@ -77,9 +84,13 @@ export class ConnectionTurns {
   }
 }
 
-/** `?` placeholders as PostgreSQL's `$1, $2, …`; question marks inside quotes stay. */
-export function numberedPlaceholders(sql: string): string {
+/**
+ * `?` and `@name` placeholders as PostgreSQL's `$1, $2, …` (a name used twice is one number);
+ * what stands inside quotes or comments stays. Answers the names in their numbers' order.
+ */
+export function numberedPlaceholders(sql: string): { text: string; names: string[] } {
   let n = 0
+  const names: string[] = []
   let out = ''
   let quote: string | null = null
   for (let i = 0; i < sql.length; i++) {
@@ -97,9 +108,15 @@ export function numberedPlaceholders(sql: string): string {
       i = stop - 1
     } else if (c === '?') {
       out += `$${++n}`
+    } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      const name = /^@(\w+)/.exec(sql.slice(i))![1]
+      let k = names.indexOf(name)
+      if (k < 0) k = names.push(name) - 1
+      out += `$${k + 1}`
+      i += name.length
     } else {
       out += c
     }
   }
-  return out
+  return { text: out, names }
 }

@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { distanceMetres } from '../lib/geo'
-import { ConnectionTurns, type Database, type Param, type Queryable, type RunResult } from './sql'
+import { ConnectionTurns, type Database, type Params, type Queryable, type RunResult } from './sql'
 
 /** Told of every statement the service runs on SQLite (once per connection), with whether a migration runs it. */
 export type StatementListener = (connection: BetterSqlite3.Database, sql: string, migrating: boolean) => void
@@ -17,7 +17,8 @@ export function watchStatements(listener: StatementListener): () => void {
 // Room for the statements the service builds from a few fixed pieces; the oldest unused go first.
 const STATEMENT_CACHE_SIZE = 500
 
-type Statement = BetterSqlite3.Statement<Param[]>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Statement = BetterSqlite3.Statement<any[]>
 
 /** The SQLite connection and what every handle on it shares. */
 class Connection {
@@ -75,19 +76,19 @@ class SqliteTransaction implements Queryable {
     return this.connection.statement(sql)
   }
 
-  async get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+  async get<T>(sql: string, ...params: Params): Promise<T | undefined> {
     return this.statement(sql).get(...params) as T | undefined
   }
-  async all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+  async all<T>(sql: string, ...params: Params): Promise<T[]> {
     return this.statement(sql).all(...params) as T[]
   }
-  async value<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+  async value<T>(sql: string, ...params: Params): Promise<T | undefined> {
     return firstValue(this.statement(sql).get(...params)) as T | undefined
   }
-  async run(sql: string, ...params: Param[]): Promise<RunResult> {
+  async run(sql: string, ...params: Params): Promise<RunResult> {
     return { changes: this.statement(sql).run(...params).changes }
   }
-  async insert(sql: string, ...params: Param[]): Promise<number> {
+  async insert(sql: string, ...params: Params): Promise<number> {
     return Number(this.statement(sql).run(...params).lastInsertRowid)
   }
   async transaction<T>(body: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -141,19 +142,19 @@ export class SqliteDatabase implements Database {
     return this.connection.statement(sql)
   }
 
-  async get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+  async get<T>(sql: string, ...params: Params): Promise<T | undefined> {
     return (await this.ready(sql)).get(...params) as T | undefined
   }
-  async all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+  async all<T>(sql: string, ...params: Params): Promise<T[]> {
     return (await this.ready(sql)).all(...params) as T[]
   }
-  async value<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+  async value<T>(sql: string, ...params: Params): Promise<T | undefined> {
     return firstValue((await this.ready(sql)).get(...params)) as T | undefined
   }
-  async run(sql: string, ...params: Param[]): Promise<RunResult> {
+  async run(sql: string, ...params: Params): Promise<RunResult> {
     return { changes: (await this.ready(sql)).run(...params).changes }
   }
-  async insert(sql: string, ...params: Param[]): Promise<number> {
+  async insert(sql: string, ...params: Params): Promise<number> {
     return Number((await this.ready(sql)).run(...params).lastInsertRowid)
   }
 

@@ -9,7 +9,7 @@ const at = (minutes: number) => Date.UTC(2026, 2, 2, 10, 0) + minutes * MINUTE
 
 describe('rate counters', () => {
   it('counts against every limit or none: a refused attempt uses nothing', () => {
-    const db = openDatabase()
+    const db = await openDatabase()
     const small: Limit = { key: 'x:small', max: 2, windowMs: 10 * MINUTE }
     const large: Limit = { key: 'x:large', max: 5, windowMs: 10 * MINUTE }
     expect(take(db, [small, large], 1, at(0)).ok).toBe(true)
@@ -22,7 +22,7 @@ describe('rate counters', () => {
   })
 
   it('counts amounts, refusing one that would go past the most', () => {
-    const db = openDatabase()
+    const db = await openDatabase()
     const bytes: Limit = { key: 'b', max: 1000, windowMs: 60 * MINUTE }
     expect(take(db, [bytes], 600, at(0)).ok).toBe(true)
     expect(take(db, [bytes], 600, at(1)).ok).toBe(false)
@@ -32,7 +32,7 @@ describe('rate counters', () => {
   })
 
   it('prunes only the windows that have ended', () => {
-    const db = openDatabase()
+    const db = await openDatabase()
     take(db, [{ key: 'old', max: 9, windowMs: 10 * MINUTE }], 1, at(0))
     take(db, [{ key: 'day', max: 9, windowMs: 24 * 60 * MINUTE }], 1, at(0))
     expect(pruneCounters(db, at(30))).toBe(1)

@@ -185,7 +185,7 @@ describe('picker texts', () => {
     ['茶饮咖啡', ['茶饮咖啡', null]],
   ])('the category %s files under %j', async (text, [top, sub]) => {
     const s = await createTestService()
-    const resolved = resolveCategory(s.ctx.db, text)!
+    const resolved = await resolveCategory(s.ctx.db, text)!
     const title = (id: number) =>
       (s.ctx.db.prepare('SELECT title FROM categories WHERE id = ?').get(id) as { title: string } | undefined)?.title ?? null
     expect([title(resolved.cateId), resolved.subCateId ? title(resolved.subCateId) : null]).toEqual([top, sub])

@@ -106,7 +106,7 @@ describe.each(backends)('document recognition of uploads in %s', (_name, backend
     try {
       // a database from before: its uploads table has no digest column
       const file = join(dir, 'tavrendo.db')
-      const old = openDatabase(file)
+      const old = await openDatabase(file)
       old.exec('ALTER TABLE uploads DROP COLUMN sha256')
       old
         .prepare(

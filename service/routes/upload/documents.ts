@@ -8,7 +8,7 @@ import { recogniseDigest, samplePicture, SAMPLE_DOCUMENTS, type SampleDocument }
 // demo's sample documents, which anyone can fetch from /img/samples/<file> to try it.
 
 /** The recorded SHA-256 of the stored upload behind a picture address ("/uploads/<file>", also with a host), or null. */
-function storedDigest(ctx: ServiceContext, address: string): string | null {
+async function storedDigest(ctx: ServiceContext, address: string): Promise<string | null> {
   let path = address
   try {
     path = new URL(address, 'http://service.invalid').pathname
@@ -17,12 +17,12 @@ function storedDigest(ctx: ServiceContext, address: string): string | null {
   }
   const match = /^\/uploads\/([\w.-]+)$/.exec(path)
   if (!match) return null
-  const digest = ctx.db.prepare('SELECT sha256 FROM uploads WHERE file = ?').pluck().get(match[1]) as string | null | undefined
+  const digest = (await ctx.db.value('SELECT sha256 FROM uploads WHERE file = ?', match[1])) as string | null | undefined
   return digest ?? null
 }
 
-function recognise(ctx: ServiceContext, address: string): SampleDocument | null | 'missing' {
-  const digest = storedDigest(ctx, address)
+async function recognise(ctx: ServiceContext, address: string): Promise<"missing" | SampleDocument | null> {
+  const digest = await storedDigest(ctx, address)
   if (!digest) return 'missing'
   return recogniseDigest(digest)
 }

@@ -106,7 +106,7 @@ describe('promoter figures', () => {
     const s = await createTestService()
     const f = fixture(s.ctx.db)
     const q = createPromotionQueries(s.ctx.db)
-    const stats = q.statistics(q.user(f.promoter)!, new Date(2025, 2, 1, 9, 0))
+    const stats = await q.stati(await stics(q.user(f.promoter)!, new Date(2025, 2, 1, 9, 0)))
     expect(stats).toMatchObject({
       nickname: '推广者',
       auth_id: 2,
@@ -150,7 +150,7 @@ describe('promoter figures', () => {
     const s = await createTestService()
     const f = fixture(s.ctx.db)
     const q = createPromotionQueries(s.ctx.db)
-    const invited = q.invitations(f.promoter)
+    const invited = await q.invitations(f.promoter)
     expect(invited.count).toBe(3)
     // 12.34 + 0.66 + 10.00 + 200.00 + 2.50 + 0.05 by the consumer; nothing by the others
     expect(invited.moneyCount).toBe(225.55)

@@ -312,7 +312,7 @@ describe('a transfer left unconfirmed', () => {
   it('keeps to the window the settings give', async () => {
     const built = await buildApp({ config: { transferConfirmSeconds: 3600 } })
     try {
-      const user = userForOpenid(built.ctx.db, 'short-window')
+      const user = await userForOpenid(built.ctx.db, 'short-window')
       built.ctx.db.prepare('UPDATE users SET balance_fen = 1000 WHERE id = ?').run(user.id)
       const token = built.ctx.auth.issueToken(user.id)
       const call = (url: string, payload: unknown) =>
