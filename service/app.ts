@@ -67,7 +67,7 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     distDir: null,
     wechatAppId: process.env.WECHAT_APP_ID || 'wx5f2a7d3c9e1b4a68',
     wechatMchId: process.env.WECHAT_MCH_ID || '1600000001',
-    payKey: process.env.WECHAT_PAY_KEY || await storedSetting(db, 'wechat_pay_key', () => randomBytes(32).toString('hex')),
+    payKey: process.env.WECHAT_PAY_KEY || (await storedSetting(db, 'wechat_pay_key', () => randomBytes(32).toString('hex'))),
     payWindowSeconds: 15 * 60,
     trustProxy: false,
     transferConfirmSeconds: hoursSetting(process.env.TRANSFER_CONFIRM_HOURS, 24) * 3600,

@@ -27,7 +27,9 @@ async function start() {
   const storage = choice.kind === 's3' ? s3Storage(choice.s3) : folderStorage(dataFiles(dataDir).uploadsDir)
   const databaseUrl = process.env.DATABASE_URL
   if (databaseUrl && !isPostgresUrl(databaseUrl))
-    throw new StartupError('DATABASE_URL should begin with postgres://: correct it, or leave it unset for the embedded database under DATA_DIR.')
+    throw new StartupError(
+      'DATABASE_URL should begin with postgres://: correct it, or leave it unset for the embedded database under DATA_DIR.',
+    )
   if (args.has('--reset')) {
     // a shared database is never emptied by one instance's start
     if (databaseUrl) throw new StartupError('--reset empties only the embedded database: with DATABASE_URL set, reset PostgreSQL by hand.')

@@ -95,13 +95,19 @@ export async function openDatabaseUrl(url: string): Promise<Database> {
     const { hostname, port, pathname } = new URL(url)
     where = `${hostname}${port ? ':' + port : ''}${pathname}`
   } catch {
-    throw new StartupError('DATABASE_URL is not an address of the form postgres://user:password@host:5432/database: correct it, then start again.')
+    throw new StartupError(
+      'DATABASE_URL is not an address of the form postgres://user:password@host:5432/database: correct it, then start again.',
+    )
   }
   try {
     return await openDatabase(url)
   } catch (e) {
-    const message = String((e as Error).message).replace(/\s+/g, ' ').trim()
-    throw new StartupError(`Tavrendo cannot use its database ${where} (${message}): check DATABASE_URL and that PostgreSQL runs, then start again.`)
+    const message = String((e as Error).message)
+      .replace(/\s+/g, ' ')
+      .trim()
+    throw new StartupError(
+      `Tavrendo cannot use its database ${where} (${message}): check DATABASE_URL and that PostgreSQL runs, then start again.`,
+    )
   }
 }
 

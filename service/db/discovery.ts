@@ -214,22 +214,24 @@ function daysAgo(days: number, hour: number): string {
 export async function seedDiscovery(db: Db): Promise<void> {
   const insertBanner = 'INSERT INTO banners (sign, title, image, sort) VALUES (?, ?, ?, ?)'
   for (const [i, [title, label]] of BANNERS.entries()) {
-await db.run(insertBanner, 'guanggao', title, picture(label, 'banner'), i)
-}
+    await db.run(insertBanner, 'guanggao', title, picture(label, 'banner'), i)
+  }
 
   // the first announcement is the newest
   const insertNotice = 'INSERT INTO announcements (title, content, create_time) VALUES (?, ?, ?)'
   for (const [i, [title, content]] of ANNOUNCEMENTS.entries()) {
-await db.run(insertNotice, title, content, daysAgo(i * 3, 10))
-}
+    await db.run(insertNotice, title, content, daysAgo(i * 3, 10))
+  }
 
   const insertGroup = 'INSERT INTO business_groups (name, sort) VALUES (?, ?)'
   const insertActivity = `INSERT INTO business_activities (group_id, business_id, type, name, icon, bg_banner, rule, mini_appid, mini_path, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
   for (const [i, group] of GROUPS.entries()) {
-    const groupId = (await db.insert(insertGroup, group.name, i))
+    const groupId = await db.insert(insertGroup, group.name, i)
     for (const [j, a] of group.list.entries()) {
-await db.run(insertActivity, groupId,
+      await db.run(
+        insertActivity,
+        groupId,
         a.business_id,
         a.type,
         a.name,
@@ -238,12 +240,17 @@ await db.run(insertActivity, groupId,
         rules(a.rule),
         a.appid,
         a.path,
-        j)
-}
+        j,
+      )
+    }
   }
 
   const shops = (await db.all(`SELECT s.id, c.title AS cate, sc.title AS sub FROM shops s
-       JOIN categories c ON c.id = s.cate_id LEFT JOIN categories sc ON sc.id = s.sub_cate_id ORDER BY s.id`)) as { id: number; cate: string; sub: string | null }[]
+       JOIN categories c ON c.id = s.cate_id LEFT JOIN categories sc ON sc.id = s.sub_cate_id ORDER BY s.id`)) as {
+    id: number
+    cate: string
+    sub: string | null
+  }[]
   const insertDish = 'INSERT INTO shop_dishes (shop_id, title, image, sort) VALUES (?, ?, ?, ?)'
   const reviewers: number[] = []
   for (const openid of REVIEWERS) {
@@ -255,21 +262,25 @@ await db.run(insertActivity, groupId,
     const sub = shop.sub ?? shop.cate
     const dishes = DISHES[shop.cate] ?? [`${sub}·招牌项目`, `${sub}·人气项目`]
     // every fourth shop has no recommended products, so that state shows too
-    if (i % 4 !== 3) for (const [j, title] of dishes.entries()) {
-await db.run(insertDish, shop.id, title, picture(title, 'meal'), j)
-}
+    if (i % 4 !== 3)
+      for (const [j, title] of dishes.entries()) {
+        await db.run(insertDish, shop.id, title, picture(title, 'meal'), j)
+      }
     // every fifth shop has no reviews yet
     if (i % 5 === 4 || reviewers.length === 0) continue
     const count = 1 + (i % REVIEWS.length)
     for (let k = 0; k < count; k++) {
       const [score, content, pictures] = REVIEWS[(i + k) % REVIEWS.length]
       const images = Array.from({ length: pictures }, (_, p) => picture(`${sub}·实拍${p + 1}`, 'meal'))
-      await db.run(insertComment, shop.id,
+      await db.run(
+        insertComment,
+        shop.id,
         reviewers[(i + k) % reviewers.length],
         score,
         content,
         JSON.stringify(images),
-        daysAgo(k * 5 + (i % 7) + 1, 12 + k))
+        daysAgo(k * 5 + (i % 7) + 1, 12 + k),
+      )
     }
   }
 }

@@ -136,29 +136,32 @@ export function voucherPictureUrl(token: string): string {
 export async function createOrder(db: Db, userId: number, activity: ActivityRow, number: number, payDueTime: number): Promise<OrderRow> {
   const texts = activityTexts(activity)
   let orderNo = newOrderNo('G')
-  while ((await db.get('SELECT 1 FROM orders WHERE order_no = ?', orderNo))) orderNo = newOrderNo('G')
-  const id = (await db.insert(`INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, image, price_fen, number, money_fen, status,
+  while (await db.get('SELECT 1 FROM orders WHERE order_no = ?', orderNo)) orderNo = newOrderNo('G')
+  const id = await db.insert(
+    `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, image, price_fen, number, money_fen, status,
          pay_due_time, snapshot, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`, orderNo,
-      userId,
-      activity.shop_id,
-      activity.id,
-      activity.type,
-      activity.title,
-      texts.image,
-      activity.new_money_fen,
-      number,
-      activity.new_money_fen * number,
-      payDueTime,
-      JSON.stringify(activity),
-      formatDateTime()))
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+    orderNo,
+    userId,
+    activity.shop_id,
+    activity.id,
+    activity.type,
+    activity.title,
+    texts.image,
+    activity.new_money_fen,
+    number,
+    activity.new_money_fen * number,
+    payDueTime,
+    JSON.stringify(activity),
+    formatDateTime(),
+  )
   return (await db.get('SELECT * FROM orders WHERE id = ?', id)) as OrderRow
 }
 
 /** Marks an order paid and gives it its voucher: a verification number and a QR picture. */
 export async function issueVoucher(db: Db, orderId: number, paidAt = formatDateTime()): Promise<void> {
   let number = newDigits(12)
-  while ((await db.get('SELECT 1 FROM orders WHERE verification_number = ?', number))) number = newDigits(12)
+  while (await db.get('SELECT 1 FROM orders WHERE verification_number = ?', number)) number = newDigits(12)
   await db.run('UPDATE orders SET status = 1, paid_at = ?, verification_number = ? WHERE id = ?', paidAt, number, orderId)
   await voucherPictureToken(db, orderId)
 }
@@ -180,7 +183,11 @@ export async function voucherPictureToken(db: Db, orderId: number): Promise<stri
  * sheet left open cannot pay them later.
  */
 export async function cancelOverdue(db: Db, userId: number, nowSeconds: number): Promise<void> {
-  const overdue = (await db.all('SELECT id FROM orders WHERE user_id = ? AND status = 0 AND pay_due_time > 0 AND pay_due_time <= ?', userId, nowSeconds)) as { id: number }[]
+  const overdue = (await db.all(
+    'SELECT id FROM orders WHERE user_id = ? AND status = 0 AND pay_due_time > 0 AND pay_due_time <= ?',
+    userId,
+    nowSeconds,
+  )) as { id: number }[]
   if (!overdue.length) return
   // still unpaid when cancelled: a payment confirmed meanwhile keeps its order
   const cancel = 'UPDATE orders SET status = 5 WHERE id = ? AND status = 0'

@@ -44,6 +44,6 @@ export async function seedMerchantPay(db: Db): Promise<void> {
   const insert = 'INSERT INTO shop_pay_codes (shop_id, issuer_code, voice_no, label, created_at) VALUES (?, ?, ?, ?, ?)'
   for (const [name, voiceNo, label] of CODES) {
     const found = (await db.get(shop, name)) as { id: number; code: string } | undefined
-    if (found) (await db.run(insert, found.id, found.code, voiceNo, label, now))
+    if (found) await db.run(insert, found.id, found.code, voiceNo, label, now)
   }
 }

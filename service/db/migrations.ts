@@ -82,18 +82,18 @@ export async function migrate(db: Database, list: Migration[] = migrations): Pro
     await db.script(LEDGER)
     for (const migration of list) {
       const ran = await db.transaction(async (tx) => {
-      if ((await tx.value('SELECT 1 FROM schema_migrations WHERE version = ?', migration.version)) !== undefined) return false
-      await migration.up(tx, db.engine)
-      if (db.engine === 'postgres') await renumber(tx)
-      await tx.run(
-        'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
-        migration.version,
-        migration.name,
-        new Date().toISOString(),
-      )
-      return true
-    })
-    if (ran) applied.push(migration.version)
+        if ((await tx.value('SELECT 1 FROM schema_migrations WHERE version = ?', migration.version)) !== undefined) return false
+        await migration.up(tx, db.engine)
+        if (db.engine === 'postgres') await renumber(tx)
+        await tx.run(
+          'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+          migration.version,
+          migration.name,
+          new Date().toISOString(),
+        )
+        return true
+      })
+      if (ran) applied.push(migration.version)
     }
     return applied
   })

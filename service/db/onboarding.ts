@@ -356,12 +356,12 @@ export async function seedOnboarding(db: Db): Promise<void> {
   for (const [i, province] of PROVINCES.entries()) {
     await db.run(area, province[0], 0, province[1], i)
     for (const [j, [code, name]] of citiesOf(province).entries()) {
-await db.run(area, code, province[0], name, j)
-}
+      await db.run(area, code, province[0], name, j)
+    }
   }
 
   const branch = 'INSERT INTO bank_branches (id, bank, city, name) VALUES (@id, @bank, @city, @name)'
-  for (const row of bankBranchRows()) (await db.run(branch, row))
+  for (const row of bankBranchRows()) await db.run(branch, row)
 
   const merchant = (await db.get("SELECT id FROM users WHERE openid = 'demo-merchant'")) as { id: number } | undefined
   if (!merchant) return
@@ -372,7 +372,9 @@ await db.run(area, code, province[0], name, j)
     at.setHours(10 + (i % 8), 12 + i, 36, 0)
     const time = formatDateTime(at)
     const reasons = (seed.reasons ?? []).map((reject_reason) => ({ field_name: '', reject_reason }))
-    await db.run(insert, merchant.id,
+    await db.run(
+      insert,
+      merchant.id,
       `20000021${String(24775600 + i * 37).padStart(8, '0')}`,
       String(seed.record.code),
       String(seed.record.merchant_name),
@@ -381,6 +383,7 @@ await db.run(area, code, province[0], name, j)
       JSON.stringify(reasons),
       SIGN_STATES.has(seed.state) ? randomBytes(24).toString('hex') : null,
       time,
-      time)
+      time,
+    )
   }
 }

@@ -204,7 +204,10 @@ export class PostgresDatabase implements Database {
     } else await this.pool.query(sql)
   }
   async hasTable(name: string): Promise<boolean> {
-    return (await this.value('SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?', name)) !== undefined
+    return (
+      (await this.value('SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?', name)) !==
+      undefined
+    )
   }
   async columnsOf(table: string): Promise<string[]> {
     const rows = await this.all<{ name: string }>(

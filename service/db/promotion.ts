@@ -116,7 +116,7 @@ export async function seedPromotion(db: Db): Promise<void> {
   for (const [child, parent] of DEMO_LINKS) {
     const childId = await idOf(child)
     const parentId = await idOf(parent)
-    if (childId && parentId) (await db.run(setParent, parentId, childId))
+    if (childId && parentId) await db.run(setParent, parentId, childId)
   }
 
   const insertUser = `INSERT INTO users (openid, code, nickname, avatar, type, auth_id, parent_id, created_at)
@@ -126,13 +126,16 @@ export async function seedPromotion(db: Db): Promise<void> {
     if (!parentId) continue
     const joined = new Date(now.getTime() - m.joinedDaysAgo * 86400_000)
     const id = Number(
-      await db.insert(insertUser, `seed-team-${m.key}`,
+      await db.insert(
+        insertUser,
+        `seed-team-${m.key}`,
         `TVT${String(i + 1).padStart(3, '0')}`,
         m.nickname,
         picture(m.nickname, 'avatar'),
         m.auth_id,
         parentId,
-        formatDateTime(joined)),
+        formatDateTime(joined),
+      ),
     )
     ids.set(m.key, id)
   }
@@ -157,7 +160,13 @@ export async function seedPromotion(db: Db): Promise<void> {
     const userId = ids.get(buyer)
     const shopId = shops.get(shopName)
     if (!userId || !shopId) continue
-    const offers = (await db.all(activitiesOf, shopId)) as { id: number; type: number; title: string; images: string; new_money_fen: number }[]
+    const offers = (await db.all(activitiesOf, shopId)) as {
+      id: number
+      type: number
+      title: string
+      images: string
+      new_money_fen: number
+    }[]
     if (!offers.length) continue
     // vouchers and set meals in turn, so the sums are not all alike
     const activity = offers[i % offers.length]

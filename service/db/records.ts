@@ -139,7 +139,8 @@ export async function seedRecords(db: Db): Promise<void> {
   const insertBrand = `INSERT INTO brand_orders (user_id, platform, order_type, order_status, image, goods_name, order_no, paid_fen, cashback_fen, paid_time, settle_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
   const insertLog = 'INSERT INTO balance_logs (user_id, type, title, change_fen, after_fen, create_time) VALUES (?, ?, ?, ?, ?, ?)'
-  const insertWithdrawal = 'INSERT INTO withdrawals (user_id, amount_fen, status, package, create_time, confirmed_at) VALUES (?, ?, ?, ?, ?, ?)'
+  const insertWithdrawal =
+    'INSERT INTO withdrawals (user_id, amount_fen, status, package, create_time, confirmed_at) VALUES (?, ?, ?, ?, ?, ?)'
   const insertTransfer = `INSERT INTO wx_transfers (package, kind, ref_id, user_id, amount_fen, description, status, created_at, confirmed_at)
      VALUES (?, 'withdrawal', ?, ?, ?, '余额提现', ?, ?, ?)`
 
@@ -152,7 +153,9 @@ export async function seedRecords(db: Db): Promise<void> {
         const status = ((seq + u) % 3) + 1
         const paidFen = 990 + ((seq * 3571 + u * 977) % 30000)
         const paidAt = now - (seq * 1.7 + u) * DAY
-        await db.run(insertBrand, user.id,
+        await db.run(
+          insertBrand,
+          user.id,
           platform,
           orderType,
           status,
@@ -162,7 +165,8 @@ export async function seedRecords(db: Db): Promise<void> {
           paidFen,
           Math.round(paidFen * 0.06),
           at(paidAt),
-          status === 3 ? at(paidAt + Math.min(7 * DAY, (now - paidAt) / 2)) : '')
+          status === 3 ? at(paidAt + Math.min(7 * DAY, (now - paidAt) / 2)) : '',
+        )
       }
     }
 
@@ -187,17 +191,28 @@ export async function seedRecords(db: Db): Promise<void> {
       const status = WITHDRAWAL_STATUS[row.withdrawal]
       const pkg = row.withdrawal === 'returned' ? null : 'tr' + randomBytes(16).toString('hex')
       const id = Number(
-        await db.insert(insertWithdrawal, user.id, row.fen, status, pkg, at(time), row.withdrawal === 'received' ? at(time + 600_000) : null),
+        await db.insert(
+          insertWithdrawal,
+          user.id,
+          row.fen,
+          status,
+          pkg,
+          at(time),
+          row.withdrawal === 'received' ? at(time + 600_000) : null,
+        ),
       )
       if (pkg) {
         const seconds = Math.floor(time / 1000)
-        await db.run(insertTransfer, pkg,
+        await db.run(
+          insertTransfer,
+          pkg,
           id,
           user.id,
           row.fen,
           row.withdrawal === 'waiting' ? 'pending' : 'confirmed',
           seconds,
-          row.withdrawal === 'waiting' ? null : seconds + 600)
+          row.withdrawal === 'waiting' ? null : seconds + 600,
+        )
       }
     }
   }
@@ -213,8 +228,8 @@ export async function seedRecords(db: Db): Promise<void> {
   ]
   for (const [openid, picks] of collected) {
     for (const [i, s] of picks.entries()) {
-shops[s] && (await db.run(insertCollection, userId[openid], shops[s].id, at(now - (i * 2 + 1) * DAY)))
-}
+      if (shops[s]) await db.run(insertCollection, userId[openid], shops[s].id, at(now - (i * 2 + 1) * DAY))
+    }
   }
   const visited: [string, [number, number][]][] = [
     // [shop, hours ago]
@@ -240,7 +255,7 @@ shops[s] && (await db.run(insertCollection, userId[openid], shops[s].id, at(now 
     ],
   ]
   for (const [openid, list] of visited) {
-    for (const [s, hours] of list) if (shops[s]) (await db.run(insertVisit, userId[openid], shops[s].id, at(now - hours * 3600_000)))
+    for (const [s, hours] of list) if (shops[s]) await db.run(insertVisit, userId[openid], shops[s].id, at(now - hours * 3600_000))
   }
 }
 

@@ -317,8 +317,8 @@ export async function seedCore(db: Db): Promise<void> {
   const now = formatDateTime()
   const insertBrand = 'INSERT INTO brands (platform, title, icon, link, sort) VALUES (?, ?, ?, ?, ?)'
   for (const [i, [platform, title, link]] of BRANDS.entries()) {
-await db.run(insertBrand, platform, title, picture(title, 'icon'), link, i)
-}
+    await db.run(insertBrand, platform, title, picture(title, 'icon'), link, i)
+  }
 
   const insertUser = `INSERT INTO users (openid, code, nickname, avatar, type, auth_id, balance_fen, total_revenue_fen, today_revenue_fen, created_at)
      VALUES (@openid, @code, @nickname, @avatar, @type, @auth_id, @balance_fen, @total_revenue_fen, @today_revenue_fen, @created_at)`
@@ -341,16 +341,16 @@ await db.run(insertBrand, platform, title, picture(title, 'icon'), link, i)
   }
 
   const insertRegion = 'INSERT INTO regions (city, district, lng, lat) VALUES (?, ?, ?, ?)'
-  for (const [district, lng, lat] of DISTRICTS) (await db.run(insertRegion, DEMO_CITY, district, lng, lat))
-  for (const [city, district, lng, lat] of OTHER_CITIES) (await db.run(insertRegion, city, district, lng, lat))
+  for (const [district, lng, lat] of DISTRICTS) await db.run(insertRegion, DEMO_CITY, district, lng, lat)
+  for (const [city, district, lng, lat] of OTHER_CITIES) await db.run(insertRegion, city, district, lng, lat)
 
   const insertCate = 'INSERT INTO categories (parent_id, title, image, banner, sort) VALUES (?, ?, ?, ?, ?)'
   const cateIds: Record<string, number> = {}
   for (const [i, [title, subs]] of CATEGORIES.entries()) {
-    const id = Number((await db.insert(insertCate, 0, title, picture(title, 'icon'), picture(title, 'banner'), i)))
+    const id = Number(await db.insert(insertCate, 0, title, picture(title, 'icon'), picture(title, 'banner'), i))
     cateIds[title] = id
     for (const [j, sub] of subs.entries()) {
-      cateIds[`${title}/${sub}`] = Number((await db.insert(insertCate, id, sub, picture(sub, 'icon'), '', j)))
+      cateIds[`${title}/${sub}`] = Number(await db.insert(insertCate, id, sub, picture(sub, 'icon'), '', j))
     }
   }
 

@@ -292,8 +292,8 @@ export async function seedShopping(db: Db): Promise<void> {
   const brandOf = 'SELECT id, title FROM brands WHERE platform = ?'
   const reorder = 'UPDATE brands SET sort = ? WHERE platform = ?'
   for (const [i, platform] of GUIDE_ORDER.entries()) {
-await db.run(reorder, i, platform)
-}
+    await db.run(reorder, i, platform)
+  }
 
   const insertPage = 'INSERT OR REPLACE INTO brand_pages (brand_id, bg_banner, guide_html) VALUES (?, ?, ?)'
   const insertActivity = 'INSERT INTO brand_activities (brand_id, name, icon, activity_id, dest_url, sort) VALUES (?, ?, ?, ?, ?, ?)'
@@ -311,17 +311,20 @@ await db.run(reorder, i, platform)
     if (!brand) continue
     await db.run(insertPage, brand.id, `/img/brand-bg-${p.platform}.svg`, guideHtml(p.platform))
     for (const [i, [name, activityId]] of p.activities.entries()) {
-await db.run(insertActivity, brand.id,
+      await db.run(
+        insertActivity,
+        brand.id,
         name,
         picture(name, 'icon'),
         activityId,
         `https://act.${p.platform}.example.com/activity/${activityId}`,
-        i)
-}
+        i,
+      )
+    }
 
     let n = 0
     for (const [c, categoryName] of p.categories.entries()) {
-      const categoryId = Number((await db.insert(insertCategory, p.platform, categoryName, c)))
+      const categoryId = Number(await db.insert(insertCategory, p.platform, categoryName, c))
       for (const [i, [title, yuan]] of POOL[categoryName].entries()) {
         const k = n++
         const price = shopPrice(yuan * p.factor)

@@ -564,10 +564,10 @@ export async function seedTableOrdering(db: Db): Promise<void> {
   for (const menu of MENUS) {
     const shop = (await db.get(shopOf, menu.shop)) as { id: number } | undefined
     if (!shop) continue
-    for (const [number, key] of menu.tables) (await db.run(insertTable, shop.id, number, key, now))
+    for (const [number, key] of menu.tables) await db.run(insertTable, shop.id, number, key, now)
     let goodsSort = 0
     for (const [g, [groupName, describe, goods]] of menu.groups.entries()) {
-      const groupId = Number((await db.insert(insertGroup, shop.id, groupName, describe, g, now)))
+      const groupId = Number(await db.insert(insertGroup, shop.id, groupName, describe, g, now))
       for (const item of goods) {
         const goodsId = Number(
           await db.insert(insertGoods, {
@@ -587,10 +587,10 @@ export async function seedTableOrdering(db: Db): Promise<void> {
           }),
         )
         for (const [r, [ruleGroupName, rules]] of item.groups.entries()) {
-          const ruleGroupId = Number((await db.insert(insertRuleGroup, goodsId, ruleGroupName, r)))
+          const ruleGroupId = Number(await db.insert(insertRuleGroup, goodsId, ruleGroupName, r))
           for (const [v, [name, yuan, status = 1]] of rules.entries()) {
-await db.run(insertRule, ruleGroupId, name, Math.round(yuan * 100), status, v)
-}
+            await db.run(insertRule, ruleGroupId, name, Math.round(yuan * 100), status, v)
+          }
         }
       }
     }
@@ -603,7 +603,10 @@ await db.run(insertRule, ruleGroupId, name, Math.round(yuan * 100), status, v)
   if (!first || !table || !consumer) return
   const yesterday = new Date(Date.now() - 86400_000)
   const day = formatDate(yesterday)
-  const goods = (await db.all('SELECT id, goods_name, goods_imgs, price_fen FROM menu_goods WHERE shop_id = ? AND goods_status = 1 ORDER BY sort LIMIT 3', first.id)) as {
+  const goods = (await db.all(
+    'SELECT id, goods_name, goods_imgs, price_fen FROM menu_goods WHERE shop_id = ? AND goods_status = 1 ORDER BY sort LIMIT 3',
+    first.id,
+  )) as {
     id: number
     goods_name: string
     goods_imgs: string
@@ -637,6 +640,16 @@ await db.run(insertRule, ruleGroupId, name, Math.round(yuan * 100), status, v)
       }),
     )
     const rule = (await db.get(firstRule, item.id)) as { id: number; rule_name: string }
-    await db.run(insertLine, orderId, item.id, item.goods_name, item.goods_imgs.split(',')[0], String(rule.id), rule.rule_name, item.price_fen, 1)
+    await db.run(
+      insertLine,
+      orderId,
+      item.id,
+      item.goods_name,
+      item.goods_imgs.split(',')[0],
+      String(rule.id),
+      rule.rule_name,
+      item.price_fen,
+      1,
+    )
   }
 }

@@ -80,11 +80,14 @@ export const DEMO_VOUCHERS: DemoVoucher[] = [
 
 export async function seedVerification(db: Db): Promise<void> {
   const buyer = Number(
-    await db.insert('INSERT INTO users (openid, code, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)', VOUCHER_BUYER.openid,
-        VOUCHER_BUYER.code,
-        VOUCHER_BUYER.nickname,
-        picture(VOUCHER_BUYER.nickname.slice(0, 1), 'avatar'),
-        formatDateTime()),
+    await db.insert(
+      'INSERT INTO users (openid, code, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)',
+      VOUCHER_BUYER.openid,
+      VOUCHER_BUYER.code,
+      VOUCHER_BUYER.nickname,
+      picture(VOUCHER_BUYER.nickname.slice(0, 1), 'avatar'),
+      formatDateTime(),
+    ),
   )
   const findActivity = `SELECT a.*, s.owner_id FROM activities a JOIN shops s ON s.id = a.shop_id WHERE s.name = ? AND a.title = ? AND a.deleted = 0`
   const insert = `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, image, price_fen, number, money_fen, status,

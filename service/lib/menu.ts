@@ -34,7 +34,7 @@ export interface MenuGoods {
 export const ORDERABLE = 'g.deleted = 0 AND g.goods_status = 1 AND g.goods_inventory > 0'
 
 export async function orderableGoods(db: Db, shopId: number, goodsId: number): Promise<MenuGoods | null> {
-  const row = (await db.get(`SELECT g.* FROM menu_goods g WHERE g.id = ? AND g.shop_id = ? AND ${ORDERABLE}`, goodsId, shopId))
+  const row = await db.get(`SELECT g.* FROM menu_goods g WHERE g.id = ? AND g.shop_id = ? AND ${ORDERABLE}`, goodsId, shopId)
   return (row as MenuGoods | undefined) ?? null
 }
 
@@ -44,8 +44,11 @@ export async function ruleGroupsOf(db: Db, goodsId: number): Promise<MenuRuleGro
     id: number
     rule_group_name: string
   }[]
-  const rules = (await db.all(`SELECT r.id, r.rule_group_id, r.rule_name, r.price_fen, r.rule_status FROM menu_rules r
-       JOIN menu_rule_groups g ON g.id = r.rule_group_id WHERE g.goods_id = ? ORDER BY r.sort, r.id`, goodsId)) as MenuRule[]
+  const rules = (await db.all(
+    `SELECT r.id, r.rule_group_id, r.rule_name, r.price_fen, r.rule_status FROM menu_rules r
+       JOIN menu_rule_groups g ON g.id = r.rule_group_id WHERE g.goods_id = ? ORDER BY r.sort, r.id`,
+    goodsId,
+  )) as MenuRule[]
   return groups.map((g) => ({ ...g, rules: rules.filter((r) => r.rule_group_id === g.id) }))
 }
 

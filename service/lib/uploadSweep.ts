@@ -22,7 +22,9 @@ async function textColumns(db: Db): Promise<{ table: string; column: string }[]>
     )
   }
   const found: { table: string; column: string }[] = []
-  const tables = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+  const tables = await db.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  )
   for (const { name: table } of tables) {
     const columns = await db.all<{ name: string; type: string }>('SELECT name, type FROM pragma_table_info(?)', table)
     // text affinity: TEXT, CHAR, CLOB, or no declared type

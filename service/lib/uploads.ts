@@ -76,7 +76,7 @@ async function drain(stream: Readable): Promise<void> {
  */
 export async function receivePicture(
   req: FastifyRequest,
-  admit: (fields: Record<string, string>) => Admission | Refusal,
+  admit: (fields: Record<string, string>) => Admission | Refusal | Promise<Admission | Refusal>,
 ): Promise<Received | Refusal> {
   if (!req.isMultipart()) return refusal('请以表单方式上传文件')
   const fields: Record<string, string> = {}
@@ -92,7 +92,7 @@ export async function receivePicture(
         await drain(part.file)
         continue
       }
-      const admission = admit(fields)
+      const admission = await admit(fields)
       if (isRefusal(admission)) {
         refused = admission
         await drain(part.file)
@@ -123,7 +123,15 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
 export async function storePicture(ctx: ServiceContext, picture: Received, mediaId: string | null): Promise<string> {
   const file = `${Date.now().toString(36)}-${randomBytes(8).toString('hex')}.${EXTENSIONS[picture.mime]}`
   await ctx.storage.put(file, picture.bytes, picture.mime)
-  await ctx.db.run('INSERT INTO uploads (file, media_id, size, mime, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)', file, mediaId, picture.bytes.length, picture.mime, sha256(picture.bytes), Date.now())
+  await ctx.db.run(
+    'INSERT INTO uploads (file, media_id, size, mime, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    file,
+    mediaId,
+    picture.bytes.length,
+    picture.mime,
+    sha256(picture.bytes),
+    Date.now(),
+  )
   return file
 }
 

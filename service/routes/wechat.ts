@@ -48,7 +48,7 @@ export const wechatRoutes: RouteModule = (app, ctx) => {
     return ok({ status: confirmed.status })
   })
 
-  post('/wechat/miniProgram/open', { auth: 'anonymous' }, (_req, body) =>
-    ok({ handled: ctx.miniPrograms.open(body.appId, body.path ?? '') }),
+  post('/wechat/miniProgram/open', { auth: 'anonymous' }, async (_req, body) =>
+    ok({ handled: await ctx.miniPrograms.open(body.appId, body.path ?? '') }),
   )
 }

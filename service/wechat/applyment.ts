@@ -134,15 +134,19 @@ export async function checkApplication(a: Application, ctx: CheckContext): Promi
   if (a.sales_scenes_type !== SALES_SCENES_STORE) refuse('经营场景不正确')
   need('biz_address_province_code', '请选择场所省市')
   need('biz_address_code', '请选择场所省市')
-  const city = (await ctx.db.get('SELECT 1 FROM areas WHERE id = ? AND pid = ? AND pid <> 0', Number(a.biz_address_code), Number(a.biz_address_province_code)))
+  const city = await ctx.db.get(
+    'SELECT 1 FROM areas WHERE id = ? AND pid = ? AND pid <> 0',
+    Number(a.biz_address_code),
+    Number(a.biz_address_province_code),
+  )
   if (!/^\d+$/.test(a.biz_address_code) || !city) refuse('场所省市不正确，请重新选择')
   need('biz_store_address', '请填写线下场所详细地址')
   need('qualification_type', '请选择所属行业')
   const industry = findIndustry(a.qualification_type) ?? refuse('所属行业不正确，请重新选择')
   if (a.settlement_id !== settlementIdFor(industry, a.subject_type)) refuse('结算规则与所属行业、商户类型不符，请重新选择所属行业')
-  pictures('qualifications', 'qualifications_url', '特殊资质照片', industry.qualifications)
-  pictures('store_entrance_pic', 'store_entrance_pic_url', '线下场所门头照片', true)
-  pictures('indoor_pic', 'indoor_pic_url', '线下场所内部照片', true)
+  await pictures('qualifications', 'qualifications_url', '特殊资质照片', industry.qualifications)
+  await pictures('store_entrance_pic', 'store_entrance_pic_url', '线下场所门头照片', true)
+  await pictures('indoor_pic', 'indoor_pic_url', '线下场所内部照片', true)
 
   // 绑定手机号
   need('mobile_phone', '请填写手机号')
@@ -187,7 +191,7 @@ export interface ReviewContext {
 }
 
 /** What the sample document behind a media id is (by the digest recorded at its upload), or null for a picture the demo does not know. */
-async function documentOf(ctx: ReviewContext, mediaId: string): Promise<{ kind: DocumentKind; response: Record<string, string>; } | null> {
+async function documentOf(ctx: ReviewContext, mediaId: string): Promise<{ kind: DocumentKind; response: Record<string, string> } | null> {
   const digest = (await ctx.db.value('SELECT sha256 FROM uploads WHERE media_id = ?', mediaId)) as string | null | undefined
   return digest ? recogniseDigest(digest) : null
 }

@@ -85,7 +85,11 @@ export function createPaymentBook(db: Db) {
     async open(request: Prepay, prepayId: string, now: number): Promise<number> {
       if (!Number.isInteger(request.amountFen) || request.amountFen <= 0) throw new ServiceError('支付金额有误')
       return db.transaction(async (tx) => {
-        await tx.run(`UPDATE wx_payments SET status = 'closed' WHERE kind = ? AND ref_id = ? AND status = 'pending'`, request.kind, request.refId)
+        await tx.run(
+          `UPDATE wx_payments SET status = 'closed' WHERE kind = ? AND ref_id = ? AND status = 'pending'`,
+          request.kind,
+          request.refId,
+        )
         return tx.insert(
           `INSERT INTO wx_payments (prepay_id, kind, ref_id, user_id, amount_fen, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
           prepayId,
@@ -110,24 +114,41 @@ export function createPaymentBook(db: Db) {
       })
     },
     async paidOf(kind: string, refId: number, q: Db = db): Promise<PaymentRow | undefined> {
-      return (await q.get(`SELECT * FROM wx_payments WHERE kind = ? AND ref_id = ? AND status = 'paid' ORDER BY id DESC LIMIT 1`, kind, refId)) as PaymentRow | undefined
+      return (await q.get(
+        `SELECT * FROM wx_payments WHERE kind = ? AND ref_id = ? AND status = 'paid' ORDER BY id DESC LIMIT 1`,
+        kind,
+        refId,
+      )) as PaymentRow | undefined
     },
     async refundOf(paymentId: number, q: Db = db): Promise<RefundRow | undefined> {
       return (await q.get(`SELECT * FROM wx_refunds WHERE payment_id = ? AND status IN ('SUCCESS', 'PROCESSING') LIMIT 1`, paymentId)) as
         RefundRow | undefined
     },
-    async recordRefund(r: {
-      paymentId: number
-      outRefundNo: string
-      refundId: string | null
-      amountFen: number
-      reason: string
-      status: string
-    }, q: Db = db): Promise<RefundRow> {
+    async recordRefund(
+      r: {
+        paymentId: number
+        outRefundNo: string
+        refundId: string | null
+        amountFen: number
+        reason: string
+        status: string
+      },
+      q: Db = db,
+    ): Promise<RefundRow> {
       const now = Math.floor(Date.now() / 1000)
-      await q.run(`INSERT INTO wx_refunds (payment_id, out_refund_no, refund_id, amount_fen, reason, status, created_at, updated_at)
+      await q.run(
+        `INSERT INTO wx_refunds (payment_id, out_refund_no, refund_id, amount_fen, reason, status, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(out_refund_no) DO UPDATE SET refund_id = excluded.refund_id, status = excluded.status, updated_at = excluded.updated_at`, r.paymentId, r.outRefundNo, r.refundId, r.amountFen, r.reason, r.status, now, now)
+         ON CONFLICT(out_refund_no) DO UPDATE SET refund_id = excluded.refund_id, status = excluded.status, updated_at = excluded.updated_at`,
+        r.paymentId,
+        r.outRefundNo,
+        r.refundId,
+        r.amountFen,
+        r.reason,
+        r.status,
+        now,
+        now,
+      )
       return (await q.get('SELECT * FROM wx_refunds WHERE out_refund_no = ?', r.outRefundNo)) as RefundRow
     },
   }

@@ -73,7 +73,16 @@ export function createTransferService(db: Db, options: { appId: string; mchId: s
     async create(request) {
       if (!Number.isInteger(request.amountFen) || request.amountFen <= 0) throw new ServiceError('转账金额有误')
       const pkg = 'tr' + randomBytes(16).toString('hex')
-      await db.run(`INSERT INTO wx_transfers (package, kind, ref_id, user_id, amount_fen, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`, pkg, request.kind, request.refId, request.userId, request.amountFen, request.description, Math.floor(Date.now() / 1000))
+      await db.run(
+        `INSERT INTO wx_transfers (package, kind, ref_id, user_id, amount_fen, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        pkg,
+        request.kind,
+        request.refId,
+        request.userId,
+        request.amountFen,
+        request.description,
+        Math.floor(Date.now() / 1000),
+      )
       return { mchId: options.mchId, appId: options.appId, package: pkg }
     },
     async query(pkg) {

@@ -45,13 +45,25 @@ interface ApplymentRow {
 async function refreshFromWechat(ctx: ServiceContext, userId: number): Promise<void> {
   const live = ctx.live
   if (!live) return
-  const rows = (await ctx.db.all(`SELECT a.id, w.business_code FROM applyments a JOIN wx_applyments w ON w.applyment_row_id = a.id
-       WHERE a.user_id = ? AND a.applyment_state NOT IN (?, ?, ?)`, userId, STATE.FINISHED, STATE.CANCELED, STATE.REJECTED)) as { id: number; business_code: string }[]
+  const rows = (await ctx.db.all(
+    `SELECT a.id, w.business_code FROM applyments a JOIN wx_applyments w ON w.applyment_row_id = a.id
+       WHERE a.user_id = ? AND a.applyment_state NOT IN (?, ?, ?)`,
+    userId,
+    STATE.FINISHED,
+    STATE.CANCELED,
+    STATE.REJECTED,
+  )) as { id: number; business_code: string }[]
   for (const row of rows) {
     const state = await live.applyments.query(row.business_code)
     if (!state?.applyment_state) continue
     const detail = (state.audit_detail ?? []).map((d) => ({ field_name: d.field_name ?? '', reject_reason: d.reject_reason ?? '' }))
-    await ctx.db.run('UPDATE applyments SET applyment_state = ?, audit_detail = ?, updated_at = ? WHERE id = ?', state.applyment_state, JSON.stringify(detail), formatDateTime(), row.id)
+    await ctx.db.run(
+      'UPDATE applyments SET applyment_state = ?, audit_detail = ?, updated_at = ? WHERE id = ?',
+      state.applyment_state,
+      JSON.stringify(detail),
+      formatDateTime(),
+      row.id,
+    )
     await ctx.db.run('UPDATE wx_applyments SET sign_url = ? WHERE applyment_row_id = ?', state.sign_url || null, row.id)
   }
 }
@@ -152,7 +164,9 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
   const post = routesOf(app, ctx)
   const ownRow = async (userId: number, id: unknown) => {
     const n = Number(id)
-    return Number.isSafeInteger(n) ? await ctx.db.get<ApplymentRow>('SELECT * FROM applyments WHERE id = ? AND user_id = ?', n, userId) : undefined
+    return Number.isSafeInteger(n)
+      ? await ctx.db.get<ApplymentRow>('SELECT * FROM applyments WHERE id = ? AND user_id = ?', n, userId)
+      : undefined
   }
 
   post('/applyment/settledShop', { auth: 'user' }, async (req, body) => {
@@ -172,7 +186,14 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
       for (const field of LIST_FIELDS) for (const v of (stored[field] as unknown[]) ?? []) if (typeof v === 'string') knownMedia.add(v)
     }
     await checkApplication(application, { db: ctx.db, knownMedia })
-    const duplicate = (await ctx.db.get('SELECT 1 FROM applyments WHERE user_id = ? AND code = ? AND id <> ? AND applyment_state NOT IN (?, ?)', user.id, application.code, earlier?.id ?? 0, STATE.CANCELED, STATE.REJECTED))
+    const duplicate = await ctx.db.get(
+      'SELECT 1 FROM applyments WHERE user_id = ? AND code = ? AND id <> ? AND applyment_state NOT IN (?, ?)',
+      user.id,
+      application.code,
+      earlier?.id ?? 0,
+      STATE.CANCELED,
+      STATE.REJECTED,
+    )
     if (duplicate) refuse('该商户ID已有进件申请，请在商家进件列表中查看')
     // live: WeChat Pay takes the application first; its applyment id is the one kept
     const submitted = ctx.live ? await ctx.live.applyments.submit(application) : null
@@ -184,7 +205,26 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
     const advanceAt = submitted ? null : now + reviewSeconds() * 1000
     let rowId: number
     if (earlier) {
-      await ctx.db.run(`UPDATE applyments SET applyment_id = ?, code = ?, merchant_name = ?, applyment_state = ?, record = ?, audit_detail = '[]', sign_token = ?, advance_at = ?, updated_at = ? WHERE id = ?`, submitted?.applymentId ?? earlier.applyment_id,
+      await ctx.db.run(
+        `UPDATE applyments SET applyment_id = ?, code = ?, merchant_name = ?, applyment_state = ?, record = ?, audit_detail = '[]', sign_token = ?, advance_at = ?, updated_at = ? WHERE id = ?`,
+        submitted?.applymentId ?? earlier.applyment_id,
+        application.code,
+        application.merchant_name,
+        STATE.AUDITING,
+        record,
+        token,
+        advanceAt,
+        time,
+        earlier.id,
+      )
+      rowId = earlier.id
+    } else {
+      rowId = Number(
+        await ctx.db.insert(
+          `INSERT INTO applyments (user_id, applyment_id, code, merchant_name, applyment_state, record, sign_token, advance_at, create_time, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          user.id,
+          submitted?.applymentId ?? (await newApplymentId(ctx.db)),
           application.code,
           application.merchant_name,
           STATE.AUDITING,
@@ -192,25 +232,16 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
           token,
           advanceAt,
           time,
-          earlier.id)
-      rowId = earlier.id
-    } else {
-      rowId = Number(
-        await ctx.db.insert(`INSERT INTO applyments (user_id, applyment_id, code, merchant_name, applyment_state, record, sign_token, advance_at, create_time, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, user.id,
-            submitted?.applymentId ?? (await newApplymentId(ctx.db)),
-            application.code,
-            application.merchant_name,
-            STATE.AUDITING,
-            record,
-            token,
-            advanceAt,
-            time,
-            time),
+          time,
+        ),
       )
     }
     if (submitted) {
-      await ctx.db.run('INSERT OR REPLACE INTO wx_applyments (applyment_row_id, business_code, sign_url) VALUES (?, ?, NULL)', rowId, submitted.businessCode)
+      await ctx.db.run(
+        'INSERT OR REPLACE INTO wx_applyments (applyment_row_id, business_code, sign_url) VALUES (?, ?, NULL)',
+        rowId,
+        submitted.businessCode,
+      )
     }
     const row = (await ctx.db.get('SELECT * FROM applyments WHERE id = ?', rowId)) as ApplymentRow
     return ok({ id: row.id, applyment_id: row.applyment_id, applyment_state: row.applyment_state, sign_url: signUrl(row) }, '提交成功')
@@ -226,7 +257,12 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
     const args = [user.id, keyword, like, like]
     const total = ((await ctx.db.get(`SELECT COUNT(*) AS n FROM applyments WHERE ${where}`, ...args)) as { n: number }).n
     const page = body.page ?? 1
-    const rows = (await ctx.db.all(`SELECT * FROM applyments WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`, ...args, PAGE_SIZE, (page - 1) * PAGE_SIZE)) as ApplymentRow[]
+    const rows = (await ctx.db.all(
+      `SELECT * FROM applyments WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+      ...args,
+      PAGE_SIZE,
+      (page - 1) * PAGE_SIZE,
+    )) as ApplymentRow[]
     const list = rows.map((row) => ({
       id: row.id,
       merchant_name: row.merchant_name,
@@ -257,7 +293,7 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
     // live: the super administrator signs on WeChat Pay's own page
     const wechatSignUrl = ctx.live
       ? (
-          await ctx.db.get('SELECT sign_url FROM wx_applyments WHERE applyment_row_id = ?', row.id) as
+          (await ctx.db.get('SELECT sign_url FROM wx_applyments WHERE applyment_row_id = ?', row.id)) as
             { sign_url: string | null } | undefined
         )?.sign_url
       : null
@@ -290,7 +326,13 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
     if (row.applyment_state !== STATE.TO_BE_SIGNED && row.applyment_state !== STATE.TO_BE_CONFIRMED)
       return fail(stateText(row.applyment_state) ?? '当前状态不可签约')
     const now = Date.now()
-    await ctx.db.run('UPDATE applyments SET applyment_state = ?, advance_at = ?, updated_at = ? WHERE id = ?', STATE.SIGNING, now + openingSeconds() * 1000, formatDateTime(new Date(now)), row.id)
+    await ctx.db.run(
+      'UPDATE applyments SET applyment_state = ?, advance_at = ?, updated_at = ? WHERE id = ?',
+      STATE.SIGNING,
+      now + openingSeconds() * 1000,
+      formatDateTime(new Date(now)),
+      row.id,
+    )
     return ok({ applyment_state: STATE.SIGNING })
   })
 }

@@ -36,7 +36,13 @@ export const commonLocationRoutes: RouteModule = (app, ctx) => {
         nearest = d
       }
     }
-    return ok({ city: place.city, district, province: place.province, open: (await ctx.db.get(anyShop, place.city)) !== undefined, outside: false })
+    return ok({
+      city: place.city,
+      district,
+      province: place.province,
+      open: (await ctx.db.get(anyShop, place.city)) !== undefined,
+      outside: false,
+    })
   })
 
   post('/common/getCityRegion', { auth: 'anonymous' }, async (_req, body) => {

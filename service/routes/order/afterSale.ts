@@ -62,14 +62,17 @@ export const orderAfterSaleRoutes: RouteModule = (app, ctx) => {
       // the order moves on first, so one order gets one review however often it is sent
       const changed = (await tx.run('UPDATE orders SET status = 3 WHERE id = ? AND status = 2', order.id)).changes
       if (changed !== 1) refuse('该订单当前不可评价')
-      await tx.run('INSERT INTO comments (shop_id, order_id, user_id, score, content, images, anonymous, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', order.shop_id,
-          order.id,
-          user.id,
-          score,
-          (body.content ?? '').trim(),
-          JSON.stringify(images),
-          flag(body.is_anonymous) ? 1 : 0,
-          formatDateTime())
+      await tx.run(
+        'INSERT INTO comments (shop_id, order_id, user_id, score, content, images, anonymous, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        order.shop_id,
+        order.id,
+        user.id,
+        score,
+        (body.content ?? '').trim(),
+        JSON.stringify(images),
+        flag(body.is_anonymous) ? 1 : 0,
+        formatDateTime(),
+      )
     })
     return ok(null, '发布成功')
   })

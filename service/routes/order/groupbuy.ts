@@ -90,10 +90,13 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
   post('/order/orderList', { auth: 'user' }, async (req) => {
     const user = req.user
     await cancelOverdue(db, user.id, nowSeconds())
-    const rows = (await db.all(`SELECT o.id, o.order_no, o.shop_id, s.name AS shop_name, o.title, o.type, o.status, o.image, o.price_fen, o.number,
+    const rows = (await db.all(
+      `SELECT o.id, o.order_no, o.shop_id, s.name AS shop_name, o.title, o.type, o.status, o.image, o.price_fen, o.number,
            o.money_fen, o.create_time
          FROM orders o JOIN shops s ON s.id = o.shop_id
-         WHERE o.user_id = ? AND o.deleted = 0 ORDER BY o.create_time DESC, o.id DESC`, user.id)) as (OrderRow & { shop_name: string })[]
+         WHERE o.user_id = ? AND o.deleted = 0 ORDER BY o.create_time DESC, o.id DESC`,
+      user.id,
+    )) as (OrderRow & { shop_name: string })[]
     return ok(
       rows.map((o) => ({
         id: o.id,

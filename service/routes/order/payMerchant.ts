@@ -23,7 +23,11 @@ export function merchantAmount(money: unknown): number | string {
 export const payMerchantRoutes: RouteModule = (app, ctx) => {
   const post = routesOf(app, ctx)
   ctx.pay.onPaid('merchant', async (tx, payment) => {
-    const changed = (await tx.run('UPDATE merchant_payments SET status = 1, pay_time = ? WHERE id = ? AND status = 0', formatDateTime(), payment.ref_id))
+    const changed = await tx.run(
+      'UPDATE merchant_payments SET status = 1, pay_time = ? WHERE id = ? AND status = 0',
+      formatDateTime(),
+      payment.ref_id,
+    )
     if (!changed.changes) throw new ServiceError('该订单已支付')
   })
 
@@ -39,7 +43,15 @@ export const payMerchantRoutes: RouteModule = (app, ctx) => {
     const orderNo = newOrderNo('P')
     const createTime = formatDateTime()
     const id = Number(
-      await ctx.db.insert('INSERT INTO merchant_payments (order_no, shop_id, user_id, money_fen, voice_no, create_time) VALUES (?, ?, ?, ?, ?, ?)', orderNo, shop.id, user.id, fen, body.voice_no ?? '', createTime),
+      await ctx.db.insert(
+        'INSERT INTO merchant_payments (order_no, shop_id, user_id, money_fen, voice_no, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+        orderNo,
+        shop.id,
+        user.id,
+        fen,
+        body.voice_no ?? '',
+        createTime,
+      ),
     )
     const params = await ctx.pay.prepay({
       kind: 'merchant',

@@ -18,8 +18,14 @@ export const tableMenuRoutes: RouteModule = (app, ctx) => {
       score: number
       phone: string
     }
-    const groups = (await ctx.db.all('SELECT id, group_name FROM menu_groups WHERE shop_id = ? AND deleted = 0 ORDER BY sort, id', shop.id)) as { id: number; group_name: string }[]
-    const goods = (await ctx.db.all(`SELECT g.id, g.group_id, g.goods_name, g.goods_imgs, g.sell_count, g.price_fen FROM menu_goods g WHERE g.shop_id = ? AND ${ORDERABLE} ORDER BY g.sort, g.id`, shop.id)) as { id: number; group_id: number; goods_name: string; goods_imgs: string; sell_count: number; price_fen: number }[]
+    const groups = (await ctx.db.all(
+      'SELECT id, group_name FROM menu_groups WHERE shop_id = ? AND deleted = 0 ORDER BY sort, id',
+      shop.id,
+    )) as { id: number; group_name: string }[]
+    const goods = (await ctx.db.all(
+      `SELECT g.id, g.group_id, g.goods_name, g.goods_imgs, g.sell_count, g.price_fen FROM menu_goods g WHERE g.shop_id = ? AND ${ORDERABLE} ORDER BY g.sort, g.id`,
+      shop.id,
+    )) as { id: number; group_id: number; goods_name: string; goods_imgs: string; sell_count: number; price_fen: number }[]
     const group_list = groups.map((group) => ({
       ...group,
       goods_list: goods

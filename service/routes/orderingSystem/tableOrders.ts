@@ -126,7 +126,7 @@ async function priceCart(db: Db, shopId: number, lines: Record<string, unknown>[
     const name = typeof line.goods_name === 'string' && line.goods_name ? line.goods_name : '商品'
     if (!goods) {
       // a cart made from another shop's menu: the guest scanned a table whose token was not issued
-      const elsewhere = (await db.get('SELECT 1 FROM menu_goods WHERE id = ? AND shop_id != ?', goodsId, shopId))
+      const elsewhere = await db.get('SELECT 1 FROM menu_goods WHERE id = ? AND shop_id != ?', goodsId, shopId)
       throw new ServiceError(elsewhere ? '桌码已变更，请重新扫码点餐' : `「${name}」已下架或已售罄，请重新下单`)
     }
     const choice = priceChoice(goods, await ruleGroupsOf(db, goods.id), ruleIds)
@@ -159,13 +159,20 @@ export const tableOrderRoutes: RouteModule = (app, ctx) => {
     const order = (await tx.get('SELECT * FROM table_orders WHERE id = ?', payment.ref_id)) as OrderRow | undefined
     if (!order || order.status !== UNPAID || order.pay_due_time < nowSeconds()) throw new ServiceError('订单已失效，请重新下单')
     const day = formatDate()
-    const last = (await tx.get('SELECT MAX(CAST(serial_number AS INTEGER)) AS n FROM table_orders WHERE shop_id = ? AND serial_day = ?', order.shop_id, day)) as { n: number | null }
+    const last = (await tx.get(
+      'SELECT MAX(CAST(serial_number AS INTEGER)) AS n FROM table_orders WHERE shop_id = ? AND serial_day = ?',
+      order.shop_id,
+      day,
+    )) as { n: number | null }
     const serial = String((last.n ?? 0) + 1).padStart(3, '0')
-    await tx.run('UPDATE table_orders SET status = ?, pay_time = ?, serial_day = ?, serial_number = ? WHERE id = ?', DONE,
+    await tx.run(
+      'UPDATE table_orders SET status = ?, pay_time = ?, serial_day = ?, serial_number = ? WHERE id = ?',
+      DONE,
       formatDateTime(),
       day,
       serial,
-      order.id)
+      order.id,
+    )
     // the units left the stock when the order was placed
     const sold = 'UPDATE menu_goods SET sell_count = sell_count + ? WHERE id = ?'
     for (const line of await linesOf(tx, order.id)) await tx.run(sold, line.goods_number, line.goods_id)
@@ -187,30 +194,36 @@ export const tableOrderRoutes: RouteModule = (app, ctx) => {
       if (parseYuan(body.money) !== totalFen) throw new ServiceError('商品价格已变更，请返回重新下单')
       await reserveStock(tx, priced)
       const id = Number(
-        await tx.insert(`INSERT INTO table_orders (order_no, shop_id, table_id, user_id, session_id, method_type, money_fen, remark, status,
-                 pay_due_time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, newOrderNo('T'),
-            table.shop_id,
-            table.id,
-            session.user_id,
-            session.id,
-            body.method_type,
-            totalFen,
-            body.remark ?? '',
-            UNPAID,
-            now + payWindow(),
-            formatDateTime()),
+        await tx.insert(
+          `INSERT INTO table_orders (order_no, shop_id, table_id, user_id, session_id, method_type, money_fen, remark, status,
+                 pay_due_time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          newOrderNo('T'),
+          table.shop_id,
+          table.id,
+          session.user_id,
+          session.id,
+          body.method_type,
+          totalFen,
+          body.remark ?? '',
+          UNPAID,
+          now + payWindow(),
+          formatDateTime(),
+        ),
       )
       const insertLine = `INSERT INTO table_order_goods (order_id, goods_id, goods_name, goods_img, goods_rule_ids, goods_rule_text, price_fen, goods_number)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
       for (const l of priced) {
-        await tx.run(insertLine, id,
+        await tx.run(
+          insertLine,
+          id,
           l.goods.id,
           l.goods.goods_name,
           l.goods.goods_imgs.split(',')[0] ?? '',
           l.rules.map((r) => r.id).join(', '),
           l.rules.map((r) => r.rule_name).join(', '),
           l.unitFen,
-          l.number)
+          l.number,
+        )
       }
       return { orderId: id, totalFen }
     })
@@ -273,26 +286,29 @@ export const tableOrderRoutes: RouteModule = (app, ctx) => {
   post('/orderingSystem/getOrderFoodList', { auth: 'table' }, async (req) => {
     const session = req.table
     await expireOverdue(db)
-    const orders = (await db.all('SELECT o.*, s.name AS shop_name FROM table_orders o JOIN shops s ON s.id = o.shop_id WHERE o.session_id = ? ORDER BY o.id DESC LIMIT 100', session.id)) as (OrderRow & { shop_name: string })[]
+    const orders = (await db.all(
+      'SELECT o.*, s.name AS shop_name FROM table_orders o JOIN shops s ON s.id = o.shop_id WHERE o.session_id = ? ORDER BY o.id DESC LIMIT 100',
+      session.id,
+    )) as (OrderRow & { shop_name: string })[]
     const list = []
     for (const o of orders) {
       list.push({
-      id: o.id,
-      order_no: o.order_no,
-      status: o.status,
-      method_type: o.method_type,
-      money: yuan(o.money_fen),
-      create_time: o.create_time,
-      shop: { name: o.shop_name },
-      goods_list: (await linesOf(db, o.id)).map((l) => ({
-        id: l.id,
-        goods_img: l.goods_img,
-        goods_name: l.goods_name,
-        goods_rule_text: l.goods_rule_text,
-        goods_number: l.goods_number,
-        goods_price: yuan(l.price_fen),
+        id: o.id,
+        order_no: o.order_no,
+        status: o.status,
+        method_type: o.method_type,
+        money: yuan(o.money_fen),
         create_time: o.create_time,
-      })),
+        shop: { name: o.shop_name },
+        goods_list: (await linesOf(db, o.id)).map((l) => ({
+          id: l.id,
+          goods_img: l.goods_img,
+          goods_name: l.goods_name,
+          goods_rule_text: l.goods_rule_text,
+          goods_number: l.goods_number,
+          goods_price: yuan(l.price_fen),
+          create_time: o.create_time,
+        })),
       })
     }
     return ok({ list, total: list.length })

@@ -72,13 +72,13 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
 
   // Popular shops of the city (named, or where the position is), nearest first; `search` narrows
   // them by name or category.
-  post('/shop/getHotShopListNew', { auth: 'anonymous' }, (_req, body) => {
+  post('/shop/getHotShopListNew', { auth: 'anonymous' }, async (_req, body) => {
     const page = body.page
     const at = positionOf(body.longitude, body.latitude)
     const city = cityOf(textOf(body.cityName).trim(), at)
     const search = textOf(body.search)
     if (city === null) return ok({ list: [], total: 0 })
-    const found = hotShops.page({ filter: { city, search }, at, page })
+    const found = await hotShops.page({ filter: { city, search }, at, page })
     const list = found.shops.map(({ row, metres }) => ({
       id: row.id,
       name: row.name,
@@ -120,7 +120,7 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
     const found =
       city === null
         ? { shops: [], total: 0 }
-        : categoryShops.page({ filter: { city, cateId, subCateId, district, search }, at, radius, page })
+        : await categoryShops.page({ filter: { city, cateId, subCateId, district, search }, at, radius, page })
 
     const ids: (number | null)[] = found.shops.map((f) => f.row.id)
     while (ids.length < SHOP_PAGE_SIZE) ids.push(null)
@@ -165,12 +165,15 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
       const now = formatDateTime()
       const day = now.slice(0, 10)
       const seen = (await db.get(footprint, user.id, shop.id, `${day} 00:00:00`, `${day} 23:59:59`)) as { id: number } | undefined
-      if (seen) (await db.run('UPDATE visits SET visited_at = ? WHERE id = ?', now, seen.id))
-      else (await db.run('INSERT INTO visits (user_id, shop_id, visited_at) VALUES (?, ?, ?)', user.id, shop.id, now))
+      if (seen) await db.run('UPDATE visits SET visited_at = ? WHERE id = ?', now, seen.id)
+      else await db.run('INSERT INTO visits (user_id, shop_id, visited_at) VALUES (?, ?, ?)', user.id, shop.id, now)
     }
 
-    const activities = (await db.all(`SELECT id, type, title, images, purchase_des, new_money_fen, old_money_fen, sale_number FROM activities
-         WHERE shop_id = ? AND status = 1 AND deleted = 0 ORDER BY sort, id`, shop.id)) as {
+    const activities = (await db.all(
+      `SELECT id, type, title, images, purchase_des, new_money_fen, old_money_fen, sale_number FROM activities
+         WHERE shop_id = ? AND status = 1 AND deleted = 0 ORDER BY sort, id`,
+      shop.id,
+    )) as {
       id: number
       type: number
       title: string
@@ -208,8 +211,11 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
       image: string
       title: string
     }[]
-    const comments = (await db.all(`SELECT m.id, m.score, m.content, m.images, m.anonymous, m.create_time, u.nickname, u.avatar
-         FROM comments m JOIN users u ON u.id = m.user_id WHERE m.shop_id = ? ORDER BY m.create_time DESC, m.id DESC LIMIT 50`, shop.id)) as {
+    const comments = (await db.all(
+      `SELECT m.id, m.score, m.content, m.images, m.anonymous, m.create_time, u.nickname, u.avatar
+         FROM comments m JOIN users u ON u.id = m.user_id WHERE m.shop_id = ? ORDER BY m.create_time DESC, m.id DESC LIMIT 50`,
+      shop.id,
+    )) as {
       id: number
       score: number
       content: string
@@ -252,7 +258,7 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
     const user = req.user
     const shopId = body.shop_id
     if (!(await db.get('SELECT 1 FROM shops WHERE id = ? AND shop_status = 1', shopId))) refuse('店铺不存在')
-    if ((await db.get(isCollected, user.id, shopId))) {
+    if (await db.get(isCollected, user.id, shopId)) {
       await db.run('DELETE FROM collections WHERE user_id = ? AND shop_id = ?', user.id, shopId)
       return ok({ is_collection: 0 }, '已取消收藏')
     }

@@ -39,7 +39,8 @@ export const shopMerchantRoutes: RouteModule = (app, ctx) => {
      WHERE s.owner_id = @owner
      GROUP BY s.id
      ORDER BY s.id`
-  const activitiesOf = 'SELECT id, type, title, status, images, new_money_fen, limit_number FROM activities WHERE shop_id = ? AND deleted = 0 ORDER BY id DESC'
+  const activitiesOf =
+    'SELECT id, type, title, status, images, new_money_fen, limit_number FROM activities WHERE shop_id = ? AND deleted = 0 ORDER BY id DESC'
   const activityOf = 'SELECT * FROM activities WHERE id = ? AND shop_id = ? AND deleted = 0'
   const nextSort = 'SELECT COALESCE(MAX(sort), -1) + 1 AS sort FROM activities WHERE shop_id = ?'
 
@@ -126,28 +127,35 @@ export const shopMerchantRoutes: RouteModule = (app, ctx) => {
       details: JSON.stringify(input.details),
     }
     if (id) {
-      await db.run(`UPDATE activities SET type = @type, title = @title, status = @status, images = @images, old_money_fen = @old_money_fen,
+      await db.run(
+        `UPDATE activities SET type = @type, title = @title, status = @status, images = @images, old_money_fen = @old_money_fen,
              new_money_fen = @new_money_fen, limit_number = @limit_number, purchase_des = @purchase_des, guarantee = @guarantee,
              scope_of_application = @scope_of_application, usage_rules = @usage_rules, week_start = @week_start, week_end = @week_end,
              effective_date_start = @effective_date_start, effective_date_end = @effective_date_end,
              used_date_start = @used_date_start, used_date_end = @used_date_end, details = @details
-           WHERE id = @id AND shop_id = @shop_id AND deleted = 0`, { ...columns, id, shop_id: shopId })
+           WHERE id = @id AND shop_id = @shop_id AND deleted = 0`,
+        { ...columns, id, shop_id: shopId },
+      )
       return ok({ id }, '发布成功')
     }
     const { sort } = (await db.get(nextSort, shopId)) as { sort: number }
-    const created = (await db.run(`INSERT INTO activities (shop_id, type, title, status, images, old_money_fen, new_money_fen, limit_number, purchase_des,
+    const created = await db.insert(
+      `INSERT INTO activities (shop_id, type, title, status, images, old_money_fen, new_money_fen, limit_number, purchase_des,
              guarantee, scope_of_application, usage_rules, week_start, week_end, effective_date_start, effective_date_end,
              used_date_start, used_date_end, details, sort, created_at)
            VALUES (@shop_id, @type, @title, @status, @images, @old_money_fen, @new_money_fen, @limit_number, @purchase_des,
              @guarantee, @scope_of_application, @usage_rules, @week_start, @week_end, @effective_date_start, @effective_date_end,
-             @used_date_start, @used_date_end, @details, @sort, @created_at)`, { ...columns, shop_id: shopId, sort, created_at: formatDateTime() }))
-    return ok({ id: Number(created.lastInsertRowid) }, '发布成功')
+             @used_date_start, @used_date_end, @details, @sort, @created_at)`,
+      { ...columns, shop_id: shopId, sort, created_at: formatDateTime() },
+    )
+    return ok({ id: created }, '发布成功')
   })
 
   post('/shop/deleteActivity', { auth: 'merchant' }, async (req, body) => {
     const shopId = req.shop.id
     // kept in the table, marked deleted: orders already bought still point at it
-    const changed = (await db.run('UPDATE activities SET deleted = 1 WHERE id = ? AND shop_id = ? AND deleted = 0', body.id, shopId)).changes
+    const changed = (await db.run('UPDATE activities SET deleted = 1 WHERE id = ? AND shop_id = ? AND deleted = 0', body.id, shopId))
+      .changes
     if (changed !== 1) refuse('活动不存在')
     return ok(null, '删除成功')
   })

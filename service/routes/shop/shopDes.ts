@@ -12,7 +12,7 @@ export const shopDesRoutes: RouteModule = (app, ctx) => {
     if (body.id !== undefined) {
       if (!req.user) refuse('请先登录', NOT_LOGGED_IN)
       const shop = await ownShop(ctx.db, req.user, body.id)
-      return ok(storeFormOf(ctx.db, shop.id))
+      return ok(await storeFormOf(ctx.db, shop.id))
     }
     // By payment merchant number: the shop as its payment code shows it to the payer (picture,
     // name and address). Public: the payer has not signed in yet when the screen asks.

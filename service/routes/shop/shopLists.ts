@@ -59,7 +59,7 @@ interface Where {
 function whereOf(filter: ShopFilter): Where {
   const terms = ['s.shop_status = 1']
   const params: Param[] = []
-  const equal = (column: string, value: unknown) => {
+  const equal = (column: string, value: Param) => {
     terms.push(`s.${column} = ?`)
     params.push(value)
   }
@@ -109,32 +109,56 @@ export function createShopLists<Row extends { id: number }>(db: Db, { pageSize, 
   const byIds = `SELECT ${columns} ${from} WHERE s.id IN (${Array(pageSize).fill('?').join(', ')})`
 
   /** Enabled shops of the filter, and how many of them have a position. */
-  async function counts(filter: ShopFilter, where: Where): Promise<{ shops: number; located: number; }> {
+  async function counts(filter: ShopFilter, where: Where): Promise<{ shops: number; located: number }> {
     if (!where.joins && !filter.cateId && !filter.subCateId && !filter.district) {
       const city = filter.city ? 'WHERE city = ?' : ''
-      return (await db.get(`SELECT COALESCE(SUM(shops), 0) AS shops, COALESCE(SUM(located), 0) AS located FROM shop_city_counts ${city}`, ...(filter.city ? [filter.city] : []))) as { shops: number; located: number }
+      return (await db.get(
+        `SELECT COALESCE(SUM(shops), 0) AS shops, COALESCE(SUM(located), 0) AS located FROM shop_city_counts ${city}`,
+        ...(filter.city ? [filter.city] : []),
+      )) as { shops: number; located: number }
     }
     if (!where.joins && filter.cateId) {
       const terms = ['cate_id = ?']
       const params: Param[] = [filter.cateId]
-      const equal = (column: string, value: unknown) => {
+      const equal = (column: string, value: Param) => {
         terms.push(`${column} = ?`)
         params.push(value)
       }
       if (filter.city) equal('city', filter.city)
       if (filter.subCateId) equal('sub_cate_id', filter.subCateId)
       if (filter.district) equal('district', filter.district)
-      return (await db.get(`SELECT COALESCE(SUM(shops), 0) AS shops, COALESCE(SUM(located), 0) AS located FROM shop_category_counts WHERE ${terms.join(' AND ')}`, ...params)) as { shops: number; located: number }
+      return (await db.get(
+        `SELECT COALESCE(SUM(shops), 0) AS shops, COALESCE(SUM(located), 0) AS located FROM shop_category_counts WHERE ${terms.join(' AND ')}`,
+        ...params,
+      )) as { shops: number; located: number }
     }
-    return (await db.get(`SELECT COUNT(*) AS shops, COALESCE(SUM(CASE WHEN s.lng IS NOT NULL AND s.lat IS NOT NULL THEN 1 ELSE 0 END), 0) AS located
-         ${fromOf(where)} WHERE ${where.sql}`, ...where.params)) as { shops: number; located: number }
+    return (await db.get(
+      `SELECT COUNT(*) AS shops, COALESCE(SUM(CASE WHEN s.lng IS NOT NULL AND s.lat IS NOT NULL THEN 1 ELSE 0 END), 0) AS located
+         ${fromOf(where)} WHERE ${where.sql}`,
+      ...where.params,
+    )) as { shops: number; located: number }
   }
 
   /** The shops in the box nearest to `at`, from `offset`, at most `limit`. */
-  async function nearestInBox(where: Where, at: LngLat, box: Box, limit: number, offset: number): Promise<{ id: number; metres: number; }[]> {
+  async function nearestInBox(
+    where: Where,
+    at: LngLat,
+    box: Box,
+    limit: number,
+    offset: number,
+  ): Promise<{ id: number; metres: number }[]> {
     const inBox = boxTerms(box)
-    return (await db.all(`${inBox.with}SELECT s.id, distance_metres(?, ?, s.lng, s.lat) AS metres ${fromOf(where)}
-         WHERE ${where.sql} AND ${inBox.sql} ORDER BY metres, s.month_sales DESC, s.id ${LIMIT}`, ...inBox.withParams, at.lng, at.lat, ...where.params, ...inBox.params, limit, offset)) as { id: number; metres: number }[]
+    return (await db.all(
+      `${inBox.with}SELECT s.id, distance_metres(?, ?, s.lng, s.lat) AS metres ${fromOf(where)}
+         WHERE ${where.sql} AND ${inBox.sql} ORDER BY metres, s.month_sales DESC, s.id ${LIMIT}`,
+      ...inBox.withParams,
+      at.lng,
+      at.lat,
+      ...where.params,
+      ...inBox.params,
+      limit,
+      offset,
+    )) as { id: number; metres: number }[]
   }
 
   // Where the last search of the same list in the same area found its page, as metres per
@@ -164,14 +188,27 @@ export function createShopLists<Row extends { id: number }>(db: Db, { pageSize, 
   async function withinRadius(where: Where, at: LngLat, radius: number): Promise<number> {
     const inBox = boxTerms(boxAround(at, radius))
     return (
-      await db.get(`${inBox.with}SELECT COUNT(*) AS n ${fromOf(where)} WHERE ${where.sql} AND ${inBox.sql} AND distance_metres(?, ?, s.lng, s.lat) <= ?`, ...inBox.withParams, ...where.params, ...inBox.params, at.lng, at.lat, radius) as { n: number }
+      (await db.get(
+        `${inBox.with}SELECT COUNT(*) AS n ${fromOf(where)} WHERE ${where.sql} AND ${inBox.sql} AND distance_metres(?, ?, s.lng, s.lat) <= ?`,
+        ...inBox.withParams,
+        ...where.params,
+        ...inBox.params,
+        at.lng,
+        at.lat,
+        radius,
+      )) as { n: number }
     ).n
   }
 
   /** Best sellers first; with `unlocated`, only the shops without a position. */
   async function bySales(where: Where, unlocated: boolean, limit: number, offset: number): Promise<FoundShop<Row>[]> {
-    const rows = (await db.all(`SELECT ${columns} ${where.joins ? WITH_CATEGORIES : from} WHERE ${where.sql}${unlocated ? ' AND (s.lng IS NULL OR s.lat IS NULL)' : ''}
-         ORDER BY s.month_sales DESC, s.id ${LIMIT}`, ...where.params, limit, offset)) as Row[]
+    const rows = (await db.all(
+      `SELECT ${columns} ${where.joins ? WITH_CATEGORIES : from} WHERE ${where.sql}${unlocated ? ' AND (s.lng IS NULL OR s.lat IS NULL)' : ''}
+         ORDER BY s.month_sales DESC, s.id ${LIMIT}`,
+      ...where.params,
+      limit,
+      offset,
+    )) as Row[]
     return rows.map((row) => ({ row, metres: null }))
   }
 

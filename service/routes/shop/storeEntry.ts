@@ -8,8 +8,8 @@ import { parseStoreForm, resolveCategory, resolveRegion, storeFormOf } from './s
 // Publishing the store entry form: edits one of the caller's own shops, or, without `shop_id`,
 // creates a shop owned by the caller (merchants only). Coordinates are the service's: a new shop,
 // or a shop whose city text changed, takes the centre of the chosen region; otherwise they stay.
-export const storeEntryRoutes: RouteModule = async (app, ctx) => {
-  const { db } = await ctx
+export const storeEntryRoutes: RouteModule = (app, ctx) => {
+  const { db } = ctx
   const post = routesOf(app, ctx)
 
   post('/shop/saveShop', { auth: 'user' }, async (req, body) => {
@@ -42,28 +42,39 @@ export const storeEntryRoutes: RouteModule = async (app, ctx) => {
       shop_status: input.shopStatus,
     }
 
-    const id = db.transaction(async () => {
+    const id = await db.transaction(async (tx) => {
       let shopId: number
       if (shop) {
-        const before = await storeFormOf(db, shop.id)!
+        const before = (await storeFormOf(tx, shop.id))!
         const moved = before.city !== input.city || before.Latitude === null || before.Longitude === null
-        await db.run(`UPDATE shops SET cate_id = @cate_id, sub_cate_id = @sub_cate_id, name = @name, cover_image = @cover_image, images = @images,
+        await tx.run(
+          `UPDATE shops SET cate_id = @cate_id, sub_cate_id = @sub_cate_id, name = @name, cover_image = @cover_image, images = @images,
              address = @address, phone = @phone, business_hours = @business_hours, labels = @labels, legal_person = @legal_person,
              operate_status = @operate_status, shop_status = @shop_status
              ${moved ? ', city = @city, district = @district, lng = @lng, lat = @lat' : ''}
-           WHERE id = @id`, { ...fields, lng: region.lng, lat: region.lat, id: shop.id })
+           WHERE id = @id`,
+          { ...fields, lng: region.lng, lat: region.lat, id: shop.id },
+        )
         shopId = shop.id
       } else {
         shopId = Number(
-          await db.insert(`INSERT INTO shops (owner_id, cate_id, sub_cate_id, name, cover_image, images, city, district, address, lng, lat, phone,
+          await tx.insert(
+            `INSERT INTO shops (owner_id, cate_id, sub_cate_id, name, cover_image, images, city, district, address, lng, lat, phone,
                  business_hours, labels, legal_person, operate_status, shop_status, created_at)
                VALUES (@owner_id, @cate_id, @sub_cate_id, @name, @cover_image, @images, @city, @district, @address, @lng, @lat, @phone,
-                 @business_hours, @labels, @legal_person, @operate_status, @shop_status, @created_at)`, { ...fields, owner_id: user.id, lng: region.lng, lat: region.lat, created_at: formatDateTime() }),
+                 @business_hours, @labels, @legal_person, @operate_status, @shop_status, @created_at)`,
+            { ...fields, owner_id: user.id, lng: region.lng, lat: region.lat, created_at: formatDateTime() },
+          ),
         )
       }
-      await db.run('INSERT INTO shop_entry_texts (shop_id, category, city) VALUES (?, ?, ?) ON CONFLICT(shop_id) DO UPDATE SET category = excluded.category, city = excluded.city', shopId, input.category, input.city)
+      await tx.run(
+        'INSERT INTO shop_entry_texts (shop_id, category, city) VALUES (?, ?, ?) ON CONFLICT(shop_id) DO UPDATE SET category = excluded.category, city = excluded.city',
+        shopId,
+        input.category,
+        input.city,
+      )
       return shopId
-    })()
+    })
     return ok({ shop_id: id }, '发布成功')
   })
 }

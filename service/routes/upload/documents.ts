@@ -21,7 +21,7 @@ async function storedDigest(ctx: ServiceContext, address: string): Promise<strin
   return digest ?? null
 }
 
-async function recognise(ctx: ServiceContext, address: string): Promise<"missing" | SampleDocument | null> {
+async function recognise(ctx: ServiceContext, address: string): Promise<'missing' | SampleDocument | null> {
   const digest = await storedDigest(ctx, address)
   if (!digest) return 'missing'
   return recogniseDigest(digest)
@@ -29,15 +29,15 @@ async function recognise(ctx: ServiceContext, address: string): Promise<"missing
 
 export const uploadDocumentRoutes: RouteModule = (app, ctx) => {
   const post = routesOf(app, ctx)
-  post('/upload/bizLicenseOCR', { auth: 'user' }, (_req, body) => {
-    const found = recognise(ctx, body.license_copy_url)
+  post('/upload/bizLicenseOCR', { auth: 'user' }, async (_req, body) => {
+    const found = await recognise(ctx, body.license_copy_url)
     if (found === 'missing') return fail('未找到营业执照照片，请重新上传')
     if (!found || found.kind !== 'licence') return fail('未能识别营业执照，请上传清晰完整的营业执照照片')
     return ok({ Response: { ...found.response } })
   })
 
-  post('/upload/idCardOCR', { auth: 'user' }, (_req, body) => {
-    const found = recognise(ctx, body.file_url)
+  post('/upload/idCardOCR', { auth: 'user' }, async (_req, body) => {
+    const found = await recognise(ctx, body.file_url)
     const face = body.cardSide === 'FRONT' ? '人像面' : '国徽面'
     if (found === 'missing') return fail(`未找到身份证${face}照片，请重新上传`)
     const wanted = body.cardSide === 'FRONT' ? 'idFront' : 'idBack'

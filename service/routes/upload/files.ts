@@ -11,7 +11,7 @@ const TOKEN_MS = 3600_000
 // The handlers are plain functions, so that a route declaration can call them as they are.
 
 /** A new object-storage upload token for the logged-in user. */
-export async function issueUploadToken(ctx: ServiceContext, user: UserRow): Promise<Envelope<{ token: string; domain: string; }>> {
+export async function issueUploadToken(ctx: ServiceContext, user: UserRow): Promise<Envelope<UploadToken>> {
   const token = 'up-' + randomBytes(20).toString('hex')
   await ctx.db.run('INSERT INTO upload_tokens (token, user_id, expires_at) VALUES (?, ?, ?)', token, user.id, Date.now() + TOKEN_MS)
   return ok({ token, domain: '/uploads/' })
@@ -22,7 +22,7 @@ export async function issueUploadToken(ctx: ServiceContext, user: UserRow): Prom
  * live token; the user it was issued to is the caller the quota counts.
  */
 export async function receiveStorageUpload(ctx: ServiceContext, req: FastifyRequest): Promise<{ key: string; hash: string } | Refusal> {
-  const owner = 'SELECT user_id FROM upload_tokens WHERE token = ? AND expires_at > ? AND user_id IS NOT NULL' /*PLUCK*/
+  const owner = 'SELECT user_id FROM upload_tokens WHERE token = ? AND expires_at > ? AND user_id IS NOT NULL'
   let quota: ReturnType<typeof quotaFor> | null = null
   const picture = await receivePicture(req, async (fields) => {
     const userId = (await ctx.db.value(owner, fields.token ?? '', Date.now())) as number | undefined

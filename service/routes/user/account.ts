@@ -26,8 +26,8 @@ export const userAccountRoutes: RouteModule = (app, ctx) => {
     const isNew = !(await ctx.db.get('SELECT 1 FROM users WHERE openid = ?', openid))
     let user = await userForOpenid(ctx.db, openid)
     if (user.status !== 1) return fail('该账号已注销')
-    if (isNew) user = takeWechatProfile(ctx.db, user, profile)
-    const token = ctx.auth.issueToken(user.id)
+    if (isNew) user = await takeWechatProfile(ctx.db, user, profile)
+    const token = await ctx.auth.issueToken(user.id)
     return ok({ userInfo: { ...publicUser(user), token } })
   })
 

@@ -27,7 +27,13 @@ export const userMineRoutes: RouteModule = (app, ctx) => {
     const user = req.user
     await ctx.transfers.expireOverdue()
     const day = formatDate()
-    const figures = (await ctx.db.get(estimate, { user: user.id, day, month: day.slice(0, 7), paid: BRAND_ORDER_PAID, settled: BRAND_ORDER_SETTLED })) as {
+    const figures = (await ctx.db.get(estimate, {
+      user: user.id,
+      day,
+      month: day.slice(0, 7),
+      paid: BRAND_ORDER_PAID,
+      settled: BRAND_ORDER_SETTLED,
+    })) as {
       today: number
       month: number
       pending: number

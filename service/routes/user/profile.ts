@@ -77,15 +77,20 @@ export const userProfileRoutes: RouteModule = (app, ctx) => {
   // identity is let go, so it can start a new account later. The row itself stays: orders,
   // reviews, balance movements and the promotion tree refer to it and stay with the shops' and
   // the platform's books.
-  const cancel = ctx.db.transaction(async (userId: number) => {
-    await ctx.db.run(`UPDATE users SET status = 0, openid = ?, nickname = '已注销用户', avatar = '', phone = '' WHERE id = ?`, releasedOpenid(userId), userId)
-    await ctx.db.run('DELETE FROM sessions WHERE user_id = ?', userId)
-    await ctx.db.run('DELETE FROM collections WHERE user_id = ?', userId)
-    await ctx.db.run('DELETE FROM visits WHERE user_id = ?', userId)
-    // table orders nobody can pay any more give their units back now
-    const unpaid = (await ctx.db.all('SELECT id FROM table_orders WHERE user_id = ? AND status = 0', userId)) as { id: number }[]
-    for (const { id } of unpaid) closeUnpaidOrder(ctx.db, id)
-  })
+  const cancel = (userId: number) =>
+    ctx.db.transaction(async (tx) => {
+      await tx.run(
+        `UPDATE users SET status = 0, openid = ?, nickname = '已注销用户', avatar = '', phone = '' WHERE id = ?`,
+        releasedOpenid(userId),
+        userId,
+      )
+      await tx.run('DELETE FROM sessions WHERE user_id = ?', userId)
+      await tx.run('DELETE FROM collections WHERE user_id = ?', userId)
+      await tx.run('DELETE FROM visits WHERE user_id = ?', userId)
+      // table orders nobody can pay any more give their units back now
+      const unpaid = (await tx.all('SELECT id FROM table_orders WHERE user_id = ? AND status = 0', userId)) as { id: number }[]
+      for (const { id } of unpaid) await closeUnpaidOrder(tx, id)
+    })
 
   post('/user/cancelAccount', { auth: 'user' }, async (req) => {
     const user = req.user
@@ -93,7 +98,7 @@ export const userProfileRoutes: RouteModule = (app, ctx) => {
     await ctx.transfers.expireOverdue()
     const why = await refusal(user.id)
     if (why) refuse(why)
-    cancel(user.id)
+    await cancel(user.id)
     return ok(null, '注销成功')
   })
 }

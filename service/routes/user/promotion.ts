@@ -112,7 +112,8 @@ export function createPromotionQueries(db: Db) {
      WHERE u.parent_id = ? AND u.status = 1
      ORDER BY u.created_at DESC, u.id DESC`
 
-  const shopRows = async (promoterId: number, periods: Periods) => (await db.all(shopsOf, { promoter: promoterId, ...periods })) as ShopRow[]
+  const shopRows = async (promoterId: number, periods: Periods) =>
+    (await db.all(shopsOf, { promoter: promoterId, ...periods })) as ShopRow[]
 
   return {
     /** Whether `memberId` is somewhere below `rootId` in the promotion tree. */
@@ -128,7 +129,10 @@ export function createPromotionQueries(db: Db) {
       const periods = periodsAt(now)
       const shops = await shopRows(promoter.id, periods)
       const own = shops.reduce(add, ZERO)
-      const promoters = (await db.all(recruitedPromoters, promoter.id)) as Pick<UserRow, 'id' | 'avatar' | 'nickname' | 'auth_id' | 'created_at'>[]
+      const promoters = (await db.all(recruitedPromoters, promoter.id)) as Pick<
+        UserRow,
+        'id' | 'avatar' | 'nickname' | 'auth_id' | 'created_at'
+      >[]
       return {
         id: promoter.id,
         avatar: promoter.avatar,
@@ -136,18 +140,20 @@ export function createPromotionQueries(db: Db) {
         code: promoter.code,
         auth_id: promoter.auth_id,
         ...figures(own),
-        user_list: promoters.map(async (p) => {
-          const theirs = await shopRows(p.id, periods)
-          return {
-            id: p.id,
-            avatar: p.avatar,
-            nickname: p.nickname,
-            create_time: p.created_at.slice(0, 10),
-            auth_id: p.auth_id,
-            shop_total: theirs.length,
-            ...figures(theirs.reduce(add, ZERO)),
-          }
-        }),
+        user_list: await Promise.all(
+          promoters.map(async (p) => {
+            const theirs = await shopRows(p.id, periods)
+            return {
+              id: p.id,
+              avatar: p.avatar,
+              nickname: p.nickname,
+              create_time: p.created_at.slice(0, 10),
+              auth_id: p.auth_id,
+              shop_total: theirs.length,
+              ...figures(theirs.reduce(add, ZERO)),
+            }
+          }),
+        ),
         shop_list: shops.map((s) => {
           const f = figures(s)
           return {
@@ -197,13 +203,13 @@ export const promotionRoutes: RouteModule = (app, ctx) => {
   // promoter somewhere in the caller's own team.
   post('/user/personalPerformanceStatistics', { auth: 'user' }, async (req, body) => {
     const user = req.user
-    if (body.id === undefined || body.id === user.id) return ok(queries.statistics(user))
+    if (body.id === undefined || body.id === user.id) return ok(await queries.statistics(user))
     const member = await queries.user(body.id)
-    if (!member || !await queries.inTeam(user.id, member.id)) refuse('权限不足，无法查看该推广员')
-    return ok(queries.statistics(member))
+    if (!member || !(await queries.inTeam(user.id, member.id))) refuse('权限不足，无法查看该推广员')
+    return ok(await queries.statistics(member))
   })
 
-  post('/user/getMyInvitationUserList', { auth: 'user' }, async (req) => (await ok(queries.invitations(req.user.id))))
+  post('/user/getMyInvitationUserList', { auth: 'user' }, async (req) => ok(await queries.invitations(req.user.id)))
 
   post('/user/generateInvitationCodeNew', { auth: 'user' }, async (req, body) => {
     const user = req.user

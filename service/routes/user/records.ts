@@ -24,18 +24,24 @@ export const userRecordsRoutes: RouteModule = (app, ctx) => {
   const post = routesOf(app, ctx)
   post('/user/collectionList', { auth: 'user' }, async (req) => {
     const user = req.user
-    const rows = (await ctx.db.all(`SELECT c.shop_id, s.cover_image AS image, s.name, COALESCE(k.title, '') AS cate, c.created_at AS create_time
+    const rows = (await ctx.db.all(
+      `SELECT c.shop_id, s.cover_image AS image, s.name, COALESCE(k.title, '') AS cate, c.created_at AS create_time
          FROM collections c JOIN shops s ON s.id = c.shop_id LEFT JOIN categories k ON k.id = s.cate_id
-         WHERE c.user_id = ? ORDER BY c.created_at DESC, c.shop_id DESC`, user.id)) as CollectedShop[]
+         WHERE c.user_id = ? ORDER BY c.created_at DESC, c.shop_id DESC`,
+      user.id,
+    )) as CollectedShop[]
     return ok(rows)
   })
 
   // Footprints by day, newest first; a shop seen several times in a day shows once, at its latest visit.
   post('/user/visitList', { auth: 'user' }, async (req) => {
     const user = req.user
-    const rows = (await ctx.db.all(`SELECT v.id, v.shop_id, s.cover_image AS image, s.name, k.title AS cate, v.visited_at
+    const rows = (await ctx.db.all(
+      `SELECT v.id, v.shop_id, s.cover_image AS image, s.name, k.title AS cate, v.visited_at
          FROM visits v JOIN shops s ON s.id = v.shop_id LEFT JOIN categories k ON k.id = s.cate_id
-         WHERE v.user_id = ? ORDER BY v.visited_at DESC, v.id DESC`, user.id)) as VisitRow[]
+         WHERE v.user_id = ? ORDER BY v.visited_at DESC, v.id DESC`,
+      user.id,
+    )) as VisitRow[]
     const days: { date: string; list: { id: number; shop_id: number; image: string; name: string; cate: string; visit_time: string }[] }[] =
       []
     const seen = new Set<string>()

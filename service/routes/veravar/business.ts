@@ -10,7 +10,11 @@ export const veravarBusinessRoutes: RouteModule = (app, ctx) => {
   post('/veravar/businessPromotionLink', { auth: 'optional' }, async (req, body) => {
     const businessId = body.business_id
     const linkType = body.linkType
-    const activity = (await ctx.db.get('SELECT mini_appid, mini_path FROM business_activities WHERE business_id = ? AND type = ? AND status = 1', businessId, linkType)) as { mini_appid: string; mini_path: string } | undefined
+    const activity = (await ctx.db.get(
+      'SELECT mini_appid, mini_path FROM business_activities WHERE business_id = ? AND type = ? AND status = 1',
+      businessId,
+      linkType,
+    )) as { mini_appid: string; mini_path: string } | undefined
     if (!activity) refuse('活动已失效')
     // the code credited is the logged-in user's own; otherwise only a code that names a user
     const sent = textOf(body.code).trim()

@@ -45,7 +45,10 @@ export const shoppingRoutes: RouteModule = (app, ctx) => {
   const activityByUrl = `SELECT a.* FROM brand_activities a JOIN brands b ON b.id = a.brand_id WHERE b.platform = ? AND a.dest_url = ?`
 
   async function findGoods(platform: Platform, id: unknown): Promise<GoodsRow> {
-    const row = typeof id === 'string' || typeof id === 'number' ? ((await db.get(goodsById, platform, String(id))) as GoodsRow | undefined) : undefined
+    const row =
+      typeof id === 'string' || typeof id === 'number'
+        ? ((await db.get(goodsById, platform, String(id))) as GoodsRow | undefined)
+        : undefined
     if (!row) refuse('商品不存在或已下架')
     return row
   }
@@ -66,7 +69,12 @@ export const shoppingRoutes: RouteModule = (app, ctx) => {
     }
     const clause = where.join(' AND ')
     const total = ((await db.get(`SELECT COUNT(*) AS n FROM shopping_goods WHERE ${clause}`, ...args)) as { n: number }).n
-    const rows = (await db.all(`SELECT * FROM shopping_goods WHERE ${clause} ORDER BY sort, id LIMIT ? OFFSET ?`, ...args, body.pageSize, (body.page - 1) * body.pageSize)) as GoodsRow[]
+    const rows = (await db.all(
+      `SELECT * FROM shopping_goods WHERE ${clause} ORDER BY sort, id LIMIT ? OFFSET ?`,
+      ...args,
+      body.pageSize,
+      (body.page - 1) * body.pageSize,
+    )) as GoodsRow[]
     return { list: rows.map(listRecord), total }
   }
 
@@ -82,13 +90,13 @@ export const shoppingRoutes: RouteModule = (app, ctx) => {
       if (platform === 'pdd') {
         // goods are shown to everyone; a logged-in user must first authorise Pinduoduo
         const user = req.user
-        if (user && !await pdd.authorised(user.id)) return pdd.refusal(user)
+        if (user && !(await pdd.authorised(user.id))) return pdd.refusal(user)
       }
-      return ok(listGoods(platform, body))
+      return ok(await listGoods(platform, body))
     })
 
     post(`/veravar/${name}GoodsDetails`, { auth: 'anonymous' }, async (_req, body) =>
-      ok({ goods: detailsRecord((await findGoods(platform, (body as Record<string, string>)[idField]))) }),
+      ok({ goods: detailsRecord(await findGoods(platform, (body as Record<string, string>)[idField])) }),
     )
   }
 
@@ -171,16 +179,16 @@ export const shoppingRoutes: RouteModule = (app, ctx) => {
     const user = req.user
     if (!body.goods_sign) {
       if (!body.id) return fail('缺少商品或活动')
-      return ok({ url: pddActivityUrl(user, findActivity('pdd', body.id).activity_id) })
+      return ok({ url: pddActivityUrl(user, (await findActivity('pdd', body.id)).activity_id) })
     }
     const row = await findGoods('pdd', body.goods_sign)
-    if (!await pdd.authorised(user.id)) return pdd.refusal(user)
+    if (!(await pdd.authorised(user.id))) return pdd.refusal(user)
     const query = new URLSearchParams({ goods_sign: row.goods_id, pid: user.code })
     return ok({ mini_appid: PDD_MINI_APPID, mini_link: `package_e/goods_detail/goods_detail?${query}` })
   })
-  post('/veravar/pinduoduoActivityLink', { auth: 'user' }, (req, body) => {
+  post('/veravar/pinduoduoActivityLink', { auth: 'user' }, async (req, body) => {
     const user = req.user
-    return ok({ url: pddActivityUrl(user, findActivity('pdd', body.id).activity_id) })
+    return ok({ url: pddActivityUrl(user, (await findActivity('pdd', body.id)).activity_id) })
   })
 }
 
@@ -200,7 +208,7 @@ function pddAuthorisation(ctx: ServiceContext) {
   const insertTicket = 'INSERT INTO pdd_auth_tickets (ticket, user_id, expires_at) VALUES (?, ?, ?)'
   const findTicket = 'SELECT user_id, expires_at FROM pdd_auth_tickets WHERE ticket = ?'
   const dropTickets = 'DELETE FROM pdd_auth_tickets WHERE user_id = ? OR expires_at <= ?'
-  const authorise = 'INSERT OR IGNORE INTO pdd_authorisations (user_id, created_at) VALUES (?, ?)'
+  const authorise = 'INSERT INTO pdd_authorisations (user_id, created_at) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING'
 
   ctx.miniPrograms.onOpen(PDD_MINI_APPID, async (path) => {
     const [page, query = ''] = path.split('?')
@@ -208,10 +216,10 @@ function pddAuthorisation(ctx: ServiceContext) {
     const ticket = new URLSearchParams(query).get('ticket') ?? ''
     const row = (await db.get(findTicket, ticket)) as { user_id: number; expires_at: number } | undefined
     if (!row || row.expires_at <= nowSeconds()) return
-    db.transaction(async () => {
-      await db.run(authorise, row.user_id, nowSeconds())
-      await db.run(dropTickets, row.user_id, nowSeconds())
-    })()
+    await db.transaction(async (tx) => {
+      await tx.run(authorise, row.user_id, nowSeconds())
+      await tx.run(dropTickets, row.user_id, nowSeconds())
+    })
   })
 
   return {

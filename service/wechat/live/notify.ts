@@ -52,7 +52,7 @@ export function createNotifications(
       return FAIL(400, '通知不是 JSON')
     }
     if (!note.id || !note.resource) return FAIL(400, '通知内容不完整')
-    if ((await db.get(seen, note.id))) return { status: 204 }
+    if (await db.get(seen, note.id)) return { status: 204 }
     const plain = decryptResource(s.apiV3Key, note.resource)
     if (plain === null) return FAIL(400, '通知解密失败')
     let resource: WechatJson

@@ -49,7 +49,8 @@ function shortDescription(text: string): string {
 export function createLivePayService(db: Db, s: LiveWechatSettings, api: PayApi, log: FastifyBaseLogger): LivePayService {
   const book = createPaymentBook(db)
   const orderOf = 'SELECT * FROM wx_pay_orders WHERE payment_id = ?'
-  const paymentOfTrade = 'SELECT p.*, o.out_trade_no FROM wx_pay_orders o JOIN wx_payments p ON p.id = o.payment_id WHERE o.out_trade_no = ?'
+  const paymentOfTrade =
+    'SELECT p.*, o.out_trade_no FROM wx_pay_orders o JOIN wx_payments p ON p.id = o.payment_id WHERE o.out_trade_no = ?'
   const openidOf = 'SELECT openid FROM users WHERE id = ?'
 
   async function refundPayment(paid: PaymentRow, reason: string) {
@@ -94,7 +95,8 @@ export function createLivePayService(db: Db, s: LiveWechatSettings, api: PayApi,
     },
 
     async prepay(request) {
-      const openid = request.userId === null ? '' : (((await db.get(openidOf, request.userId)) as { openid: string } | undefined)?.openid ?? '')
+      const openid =
+        request.userId === null ? '' : (((await db.get(openidOf, request.userId)) as { openid: string } | undefined)?.openid ?? '')
       if (!openid) throw new ServiceError('未获取到付款人的微信身份，请重新登录')
       const outTradeNo = merchantNo('TV')
       const now = Math.floor(Date.now() / 1000)
@@ -111,7 +113,7 @@ export function createLivePayService(db: Db, s: LiveWechatSettings, api: PayApi,
           payer: { openid },
         })
         .catch((err: Error): PayAnswer => ({ status: 0, data: { message: err.message } }))
-      const prepayId = await answer.status === 200 ? String(answer.data?.prepay_id ?? '') : ''
+      const prepayId = answer.status === 200 ? String(answer.data?.prepay_id ?? '') : ''
       if (!prepayId) {
         await db.run(`UPDATE wx_payments SET status = 'closed' WHERE id = ?`, paymentId)
         log.warn({ out_trade_no: outTradeNo, status: answer.status }, 'wechat prepay refused')
@@ -151,7 +153,13 @@ export function createLivePayService(db: Db, s: LiveWechatSettings, api: PayApi,
     async applyRefund(r) {
       const status = String(r.refund_status ?? '')
       if (!r.out_refund_no || !status) return false
-      const changed = (await db.run('UPDATE wx_refunds SET status = ?, refund_id = COALESCE(?, refund_id), updated_at = ? WHERE out_refund_no = ?', status, r.refund_id ?? null, Math.floor(Date.now() / 1000), r.out_refund_no))
+      const changed = await db.run(
+        'UPDATE wx_refunds SET status = ?, refund_id = COALESCE(?, refund_id), updated_at = ? WHERE out_refund_no = ?',
+        status,
+        r.refund_id ?? null,
+        Math.floor(Date.now() / 1000),
+        r.out_refund_no,
+      )
       return changed.changes === 1
     },
 
@@ -162,8 +170,13 @@ export function createLivePayService(db: Db, s: LiveWechatSettings, api: PayApi,
     },
 
     async reconcile(kind, refId) {
-      const rows = (await db.all(`SELECT o.out_trade_no FROM wx_payments p JOIN wx_pay_orders o ON o.payment_id = p.id
-           WHERE p.kind = ? AND p.ref_id = ? AND p.status IN ('pending', 'closed') AND p.created_at > ?`, kind, refId, Math.floor(Date.now() / 1000) - QUERY_WINDOW_SECONDS)) as { out_trade_no: string }[]
+      const rows = (await db.all(
+        `SELECT o.out_trade_no FROM wx_payments p JOIN wx_pay_orders o ON o.payment_id = p.id
+           WHERE p.kind = ? AND p.ref_id = ? AND p.status IN ('pending', 'closed') AND p.created_at > ?`,
+        kind,
+        refId,
+        Math.floor(Date.now() / 1000) - QUERY_WINDOW_SECONDS,
+      )) as { out_trade_no: string }[]
       for (const { out_trade_no } of rows) {
         const tx = await queryTrade(out_trade_no).catch(() => null)
         if (tx) await service.applyTransaction(tx)
@@ -172,8 +185,12 @@ export function createLivePayService(db: Db, s: LiveWechatSettings, api: PayApi,
 
     async reconcilePending(minAgeSeconds = 60) {
       const now = Math.floor(Date.now() / 1000)
-      const rows = (await db.all(`SELECT o.out_trade_no FROM wx_payments p JOIN wx_pay_orders o ON o.payment_id = p.id
-           WHERE p.status = 'pending' AND p.created_at BETWEEN ? AND ? LIMIT 100`, now - QUERY_WINDOW_SECONDS, now - minAgeSeconds)) as { out_trade_no: string }[]
+      const rows = (await db.all(
+        `SELECT o.out_trade_no FROM wx_payments p JOIN wx_pay_orders o ON o.payment_id = p.id
+           WHERE p.status = 'pending' AND p.created_at BETWEEN ? AND ? LIMIT 100`,
+        now - QUERY_WINDOW_SECONDS,
+        now - minAgeSeconds,
+      )) as { out_trade_no: string }[]
       let paid = 0
       for (const { out_trade_no } of rows) {
         const tx = await queryTrade(out_trade_no).catch(() => null)

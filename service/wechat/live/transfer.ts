@@ -43,7 +43,10 @@ export function createLiveTransferService(
     },
     async expireOverdue() {
       // WeChat Pay ends an unconfirmed bill itself; past the window, ask it how each one stands
-      const rows = (await db.all(`SELECT package FROM wx_transfers WHERE status = 'pending' AND created_at <= ? AND package NOT LIKE 'pending:%' LIMIT 20`, Math.floor(Date.now() / 1000) - options.confirmWindowSeconds)) as { package: string }[]
+      const rows = (await db.all(
+        `SELECT package FROM wx_transfers WHERE status = 'pending' AND created_at <= ? AND package NOT LIKE 'pending:%' LIMIT 20`,
+        Math.floor(Date.now() / 1000) - options.confirmWindowSeconds,
+      )) as { package: string }[]
       for (const row of rows)
         void service.reconcile(row.package).catch((err: Error) => log.warn({ reason: err.message }, 'transfer query failed'))
     },
@@ -55,7 +58,16 @@ export function createLiveTransferService(
       const outBillNo = `WD${Date.now().toString(36)}${randomBytes(8).toString('hex')}`
       const now = Math.floor(Date.now() / 1000)
       const transferId = Number(
-        await db.insert(`INSERT INTO wx_transfers (package, kind, ref_id, user_id, amount_fen, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`, `pending:${outBillNo}`, request.kind, request.refId, request.userId, request.amountFen, request.description, now),
+        await db.insert(
+          `INSERT INTO wx_transfers (package, kind, ref_id, user_id, amount_fen, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `pending:${outBillNo}`,
+          request.kind,
+          request.refId,
+          request.userId,
+          request.amountFen,
+          request.description,
+          now,
+        ),
       )
       await db.run(`INSERT INTO wx_transfer_bills (transfer_id, out_bill_no, state) VALUES (?, ?, 'CREATING')`, transferId, outBillNo)
       const answer = await api
@@ -78,9 +90,12 @@ export function createLiveTransferService(
         throw new ServiceError(`提现失败：${payMessage(answer, '请稍后再试')}`)
       }
       await db.run('UPDATE wx_transfers SET package = ? WHERE id = ?', pkg, transferId)
-      await db.run('UPDATE wx_transfer_bills SET transfer_bill_no = ?, state = ? WHERE transfer_id = ?', String(answer.data?.transfer_bill_no ?? '') || null,
+      await db.run(
+        'UPDATE wx_transfer_bills SET transfer_bill_no = ?, state = ? WHERE transfer_id = ?',
+        String(answer.data?.transfer_bill_no ?? '') || null,
         String(answer.data?.state ?? 'WAIT_USER_CONFIRM'),
-        transferId)
+        transferId,
+      )
       return { mchId: s.mchId, appId: s.appId, package: pkg }
     },
 
@@ -88,9 +103,12 @@ export function createLiveTransferService(
       const row = (await db.get(byBill, String(bill.out_bill_no ?? ''))) as (TransferRow & { out_bill_no: string }) | undefined
       if (!row) return 'unknown'
       const state = String(bill.state ?? '')
-      await db.run('UPDATE wx_transfer_bills SET state = ?, transfer_bill_no = COALESCE(?, transfer_bill_no) WHERE transfer_id = ?', state,
+      await db.run(
+        'UPDATE wx_transfer_bills SET state = ?, transfer_bill_no = COALESCE(?, transfer_bill_no) WHERE transfer_id = ?',
+        state,
         bill.transfer_bill_no ?? null,
-        row.id)
+        row.id,
+      )
       if (row.status === 'confirmed') return 'already'
       if (state === 'FAIL' || state === 'CANCELLED') {
         // the money never left: the owner gives it back (once)
@@ -103,7 +121,11 @@ export function createLiveTransferService(
       if (state !== 'SUCCESS') return 'waiting'
       return db.transaction(async (tx) => {
         const now = Math.floor(Date.now() / 1000)
-        const changed = await tx.run(`UPDATE wx_transfers SET status = 'confirmed', confirmed_at = ? WHERE id = ? AND status <> 'confirmed'`, now, row.id)
+        const changed = await tx.run(
+          `UPDATE wx_transfers SET status = 'confirmed', confirmed_at = ? WHERE id = ? AND status <> 'confirmed'`,
+          now,
+          row.id,
+        )
         if (changed.changes !== 1) return 'already' as const
         await handlers.get(row.kind)?.(tx, { ...row, status: 'confirmed', confirmed_at: now })
         return 'confirmed' as const
@@ -111,7 +133,10 @@ export function createLiveTransferService(
     },
 
     async reconcile(pkg) {
-      const row = (await db.get('SELECT b.out_bill_no FROM wx_transfers t JOIN wx_transfer_bills b ON b.transfer_id = t.id WHERE t.package = ?', pkg)) as { out_bill_no: string } | undefined
+      const row = (await db.get(
+        'SELECT b.out_bill_no FROM wx_transfers t JOIN wx_transfer_bills b ON b.transfer_id = t.id WHERE t.package = ?',
+        pkg,
+      )) as { out_bill_no: string } | undefined
       if (!row) return
       const answer = await api.request<TransferBill>(
         'GET',
