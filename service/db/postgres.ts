@@ -122,8 +122,21 @@ export class PostgresDatabase implements Database {
   private async q(sql: string, params: Params): Promise<pg.QueryResult<Row>> {
     const scope = this.scope
     if (scope) {
-      await scope.turns.free()
-      return query(scope.client, sql, params)
+      const release = await scope.turns.take()
+      // a failing statement must not end the scope's transaction, as it would not end a test's run on SQLite
+      try {
+        await scope.client.query({ text: 'SAVEPOINT statement' })
+        try {
+          const result = await query(scope.client, sql, params)
+          await scope.client.query({ text: 'RELEASE SAVEPOINT statement' })
+          return result
+        } catch (error) {
+          await scope.client.query({ text: 'ROLLBACK TO SAVEPOINT statement' })
+          throw error
+        }
+      } finally {
+        release()
+      }
     }
     return query(this.pool, sql, params)
   }
