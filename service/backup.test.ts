@@ -18,12 +18,12 @@ function folder(): string {
 }
 
 /** A service database with a row that is still only in the write-ahead log, and the connection holding it. */
-function databaseWithUncheckpointedWrite(dir: string) {
+async function databaseWithUncheckpointedWrite(dir: string) {
   const file = join(dir, 'tavrendo.db')
   const db = await openDatabase(file)
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.pragma('wal_autocheckpoint = 0')
-  db.prepare("INSERT INTO settings (key, value) VALUES ('backup-marker', 'in the log')").run()
+  await db.run("INSERT INTO settings (key, value) VALUES ('backup-marker', 'in the log')")
   return { file, db }
 }
 
@@ -64,7 +64,7 @@ describe('backup', () => {
       expect(marker(target)).toBe('in the log')
       const copy = new Database(target, { readonly: true })
       expect(copy.pragma('integrity_check', { simple: true })).toBe('ok')
-      expect(copy.prepare('SELECT COUNT(*) FROM shops').pluck().get()).toBe(db.prepare('SELECT COUNT(*) FROM shops').pluck().get())
+      expect(copy.prepare('SELECT COUNT(*) FROM shops').pluck().get()).toBe((await db.value('SELECT COUNT(*) FROM shops')))
       copy.close()
     } finally {
       db.close()

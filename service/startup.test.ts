@@ -36,11 +36,11 @@ function folder(): string {
   return dir
 }
 
-function database(file: string, rows = 0) {
+async function database(file: string, rows = 0) {
   const db = new Database(file)
   db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)')
-  const insert = db.prepare('INSERT INTO notes (body) VALUES (?)')
-  for (let i = 0; i < rows; i++) insert.run(`note ${i} ` + 'x'.repeat(300))
+  const insert = 'INSERT INTO notes (body) VALUES (?)'
+  for (let i = 0; i < rows; i++) (await db.run(insert, `note ${i} ` + 'x'.repeat(300)))
   db.close()
   chmodSync(file, 0o666)
 }
@@ -184,7 +184,7 @@ describe.concurrent('start-up on an unusable data folder', () => {
     const dir = folder()
     expect((await startOn(dir)).running).toBe(true)
     const db = new Database(join(dir, 'tavrendo.db'))
-    db.prepare("INSERT INTO settings (key, value) VALUES ('marker', 'kept?')").run()
+    await db.run("INSERT INTO settings (key, value) VALUES ('marker', 'kept?')")
     db.close()
     const upload = join(dir, 'uploads', 'mcc2x0k9-0123456789abcdef.png')
     writeFileSync(upload, 'picture')

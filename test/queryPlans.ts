@@ -56,13 +56,13 @@ export interface PlanStep {
 }
 
 /** The plan of a statement, its parameters bound to NULL (plans do not depend on them). */
-export function planOf(db: Db, sql: string): PlanStep[] {
-  const explain = db.prepare(`EXPLAIN QUERY PLAN ${sql}`)
+export async function planOf(db: Db, sql: string): Promise<PlanStep[]> {
+  const explain = `EXPLAIN QUERY PLAN ${sql}`
   const positional: null[] = []
   let named: Record<string, null> | null = null
   for (;;) {
     try {
-      return (named ? explain.all(...positional, named) : explain.all(...positional)) as PlanStep[]
+      return (named ? (await db.all(explain, ...positional, named)) : (await db.all(explain, ...positional))) as PlanStep[]
     } catch (error) {
       const message = (error as Error).message
       const missing = /Missing named parameter "(\w+)"/.exec(message)
@@ -79,8 +79,8 @@ export function planOf(db: Db, sql: string): PlanStep[] {
  * the statement names count: an INSERT's plan also lists the foreign-key checks of the tables
  * that refer to its table, which run only while a deferred violation is outstanding (never here).
  */
-export function growingScans(db: Db, sql: string): string[] {
-  const tables = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name))
+export async function growingScans(db: Db, sql: string): Promise<string[]> {
+  const tables = new Set(((await db.all("SELECT name FROM sqlite_master WHERE type = 'table'")) as { name: string }[]).map((t) => t.name))
   const names = tablesOf(sql)
   return planOf(db, sql)
     .map((step) => step.detail)

@@ -2,7 +2,7 @@ import { isDeepStrictEqual } from 'node:util'
 import { afterAll, afterEach } from 'vitest'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { openDatabase, type Database } from '../service/db'
+import { openDatabase, type Database, type Param, type Queryable, type Row } from '../service/db'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions, type TavrendoApp } from '../service/app'
 // every statement the service prepares in these tests has its query plan checked
@@ -151,4 +151,9 @@ export async function createTestService(options: AppOptions = {}): Promise<TestS
     shared = entry
   } else open.push(built)
   return service
+}
+
+/** The first column of every row. */
+export async function pluck(db: Queryable, sql: string, ...params: Param[]): Promise<unknown[]> {
+  return (await db.all<Row>(sql, ...params)).map((row) => Object.values(row)[0])
 }

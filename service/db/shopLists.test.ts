@@ -6,30 +6,18 @@ import { openDatabase, type Db } from './index'
 
 // The shop counts behind the lists' totals must equal counting the shops, whatever happens to them.
 
-const recount = (db: Db) => ({
-  city: db
-    .prepare(
-      `SELECT city, COUNT(*) AS shops, SUM(CASE WHEN lng IS NOT NULL AND lat IS NOT NULL THEN 1 ELSE 0 END) AS located
-       FROM shops WHERE shop_status = 1 GROUP BY city ORDER BY city`,
-    )
-    .all(),
-  category: db
-    .prepare(
-      `SELECT city, cate_id, sub_cate_id, district, COUNT(*) AS shops,
+const recount = async (db: Db) => ({
+  city: (await db.all(`SELECT city, COUNT(*) AS shops, SUM(CASE WHEN lng IS NOT NULL AND lat IS NOT NULL THEN 1 ELSE 0 END) AS located
+       FROM shops WHERE shop_status = 1 GROUP BY city ORDER BY city`)),
+  category: (await db.all(`SELECT city, cate_id, sub_cate_id, district, COUNT(*) AS shops,
          SUM(CASE WHEN lng IS NOT NULL AND lat IS NOT NULL THEN 1 ELSE 0 END) AS located
-       FROM shops WHERE shop_status = 1 GROUP BY city, cate_id, sub_cate_id, district ORDER BY city, cate_id, sub_cate_id, district`,
-    )
-    .all(),
+       FROM shops WHERE shop_status = 1 GROUP BY city, cate_id, sub_cate_id, district ORDER BY city, cate_id, sub_cate_id, district`)),
 })
 
-const kept = (db: Db) => ({
-  city: db.prepare('SELECT city, shops, located FROM shop_city_counts WHERE shops > 0 ORDER BY city').all(),
-  category: db
-    .prepare(
-      `SELECT city, cate_id, sub_cate_id, district, shops, located FROM shop_category_counts
-       WHERE shops > 0 ORDER BY city, cate_id, sub_cate_id, district`,
-    )
-    .all(),
+const kept = async (db: Db) => ({
+  city: (await db.all('SELECT city, shops, located FROM shop_city_counts WHERE shops > 0 ORDER BY city')),
+  category: (await db.all(`SELECT city, cate_id, sub_cate_id, district, shops, located FROM shop_category_counts
+       WHERE shops > 0 ORDER BY city, cate_id, sub_cate_id, district`)),
 })
 
 const dirs: string[] = []
@@ -38,7 +26,7 @@ afterEach(() => {
 })
 
 describe('shop counts', () => {
-  it('start equal to the demo shops and follow every insert, change and delete', () => {
+  it('start equal to the demo shops and follow every insert, change and delete', async () => {
     const db = await openDatabase(':memory:')
     expect(kept(db).city.length).toBeGreaterThan(0)
     expect(kept(db)).toEqual(recount(db))
@@ -56,12 +44,12 @@ describe('shop counts', () => {
       "DELETE FROM shops WHERE name = '改名' OR city = '旧城'",
     ]
     for (const sql of steps) {
-      db.prepare(sql).run()
+      await db.run(sql)
       expect(kept(db), sql).toEqual(recount(db))
     }
   })
 
-  it('are made once for a database that had shops before they were kept', () => {
+  it('are made once for a database that had shops before they were kept', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavrendo-counts-'))
     dirs.push(dir)
     const file = join(dir, 'old.db')

@@ -1,3 +1,4 @@
+import { pluck } from '../../test/service'
 import type { FastifyRequest } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
@@ -8,7 +9,7 @@ const MINUTE = 60_000
 const at = (minutes: number) => Date.UTC(2026, 2, 2, 10, 0) + minutes * MINUTE
 
 describe('rate counters', () => {
-  it('counts against every limit or none: a refused attempt uses nothing', () => {
+  it('counts against every limit or none: a refused attempt uses nothing', async () => {
     const db = await openDatabase()
     const small: Limit = { key: 'x:small', max: 2, windowMs: 10 * MINUTE }
     const large: Limit = { key: 'x:large', max: 5, windowMs: 10 * MINUTE }
@@ -21,7 +22,7 @@ describe('rate counters', () => {
     expect(take(db, [small, large], 1, at(10)).ok).toBe(true)
   })
 
-  it('counts amounts, refusing one that would go past the most', () => {
+  it('counts amounts, refusing one that would go past the most', async () => {
     const db = await openDatabase()
     const bytes: Limit = { key: 'b', max: 1000, windowMs: 60 * MINUTE }
     expect(take(db, [bytes], 600, at(0)).ok).toBe(true)
@@ -31,12 +32,12 @@ describe('rate counters', () => {
     expect(remaining(db, [bytes], at(1))).toBe(0)
   })
 
-  it('prunes only the windows that have ended', () => {
+  it('prunes only the windows that have ended', async () => {
     const db = await openDatabase()
     take(db, [{ key: 'old', max: 9, windowMs: 10 * MINUTE }], 1, at(0))
     take(db, [{ key: 'day', max: 9, windowMs: 24 * 60 * MINUTE }], 1, at(0))
     expect(pruneCounters(db, at(30))).toBe(1)
-    expect(db.prepare('SELECT key FROM rate_counters').pluck().all()).toEqual(['day'])
+    expect((await pluck(db, 'SELECT key FROM rate_counters'))).toEqual(['day'])
   })
 
   it.each<[string, string]>([

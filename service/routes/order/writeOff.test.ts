@@ -4,14 +4,14 @@ import { DEMO_VOUCHERS } from '../../db/verification'
 import { LOOKUP_SECONDS } from './writeOff'
 
 const voucher = (shop: string, status = 1) => DEMO_VOUCHERS.find((v) => v.shop === shop && v.status === status)!
-const orderRow = (s: TestService, orderNo: string) =>
-  s.ctx.db.prepare('SELECT status, verified_at, verified_by FROM orders WHERE order_no = ?').get(orderNo) as {
+const orderRow = async (s: TestService, orderNo: string) =>
+  await s.ctx.db.get('SELECT status, verified_at, verified_by FROM orders WHERE order_no = ?', orderNo) as {
     status: number
     verified_at: string | null
     verified_by: number | null
   }
-const userId = (s: TestService, openid: string) =>
-  (s.ctx.db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number }).id
+const userId = async (s: TestService, openid: string) =>
+  ((await s.ctx.db.get('SELECT id FROM users WHERE openid = ?', openid)) as { id: number }).id
 
 describe('verifying a voucher', () => {
   it('looks the scanned code up, verifies it once and records who did it and when', async () => {
@@ -90,7 +90,7 @@ describe('verifying a voucher', () => {
       'the order number after a look-up that is too old',
       async (s, v, token) => {
         await s.call('/order/getOrderInfo', { number: v.verification_number, order_no: v.order_no }, token)
-        s.ctx.db.prepare('UPDATE voucher_lookups SET looked_up_at = looked_up_at - ?').run(LOOKUP_SECONDS + 1)
+        await s.ctx.db.run('UPDATE voucher_lookups SET looked_up_at = looked_up_at - ?', LOOKUP_SECONDS + 1)
       },
       null,
       1,
@@ -171,7 +171,7 @@ describe('verifying a voucher', () => {
     const s = await createTestService()
     const token = await s.login('demo-merchant')
     const v = voucher('悦享足道养生会所')
-    s.ctx.db.prepare('UPDATE orders SET status = ? WHERE order_no = ?').run(status, v.order_no)
+    await s.ctx.db.run('UPDATE orders SET status = ? WHERE order_no = ?', status, v.order_no)
     expect(await s.call('/order/getOrderInfo', { number: v.verification_number, order_no: v.order_no }, token)).toMatchObject({
       code: 1,
       msg,
@@ -187,9 +187,9 @@ describe('verifying a voucher', () => {
     const s = await createTestService()
     const token = await s.login('demo-merchant')
     const v = voucher('悦享足道养生会所')
-    const row = s.ctx.db.prepare('SELECT snapshot FROM orders WHERE order_no = ?').get(v.order_no) as { snapshot: string }
+    const row = (await s.ctx.db.get('SELECT snapshot FROM orders WHERE order_no = ?', v.order_no)) as { snapshot: string }
     const snapshot = { ...JSON.parse(row.snapshot || '{}'), effective_date_end: '2020-01-31' }
-    s.ctx.db.prepare('UPDATE orders SET snapshot = ? WHERE order_no = ?').run(JSON.stringify(snapshot), v.order_no)
+    await s.ctx.db.run('UPDATE orders SET snapshot = ? WHERE order_no = ?', JSON.stringify(snapshot), v.order_no)
     const refusal = { code: 1, msg: '该券码已过期，无法核销' }
     expect(await s.call('/order/getOrderInfo', { number: v.verification_number, order_no: v.order_no }, token)).toMatchObject(refusal)
     expect(await s.call('/order/writeOffOrder', { number: v.verification_number, order_no: v.order_no }, token)).toMatchObject(refusal)
@@ -222,9 +222,7 @@ describe('/order/writeOffList', () => {
     expect(list.every((r) => own.has(String(r.shop_name)))).toBe(true)
     const ids = new Set(
       (
-        s.ctx.db
-          .prepare('SELECT o.id FROM orders o JOIN shops s ON s.id = o.shop_id WHERE s.owner_id = ? AND o.status IN (2, 3)')
-          .all(userId(s, 'demo-merchant')) as { id: number }[]
+        await s.ctx.db.all('SELECT o.id FROM orders o JOIN shops s ON s.id = o.shop_id WHERE s.owner_id = ? AND o.status IN (2, 3)', (await userId(s, 'demo-merchant'))) as { id: number }[]
       ).map((r) => r.id),
     )
     expect(new Set(list.map((r) => r.id))).toEqual(ids)

@@ -100,7 +100,7 @@ describe('the table menu', () => {
     const teaMenu = await menuOf(s, TEA)
     const goodsId = menu.group_list[0].goods_list[0].id
     expect((await s.call('/orderingSystem/getGoodsDetail', { id: goodsId, shop_id: teaMenu.shop_info.id })).code).toBe(1)
-    const off = s.ctx.db.prepare("SELECT id FROM menu_goods WHERE goods_name = '腊味合蒸'").get() as { id: number }
+    const off = (await s.ctx.db.get("SELECT id FROM menu_goods WHERE goods_name = '腊味合蒸'")) as { id: number }
     expect((await s.call('/orderingSystem/getGoodsDetail', { id: off.id, shop_id: menu.shop_info.id })).code).toBe(1)
   })
 })
@@ -112,7 +112,7 @@ describe('placing and paying a table order', () => {
     const pork = await detailOf(s, '招牌小炒肉')
     const rice = await detailOf(s, '米饭')
     const lines = [line(pork, ['大份', '加蛋'], 2, 50), line(rice, ['一碗'], 3, 2)]
-    const stock = () => s.ctx.db.prepare('SELECT goods_inventory, sell_count FROM menu_goods WHERE id = ?').get(pork.id)
+    const stock = async () => (await s.ctx.db.get('SELECT goods_inventory, sell_count FROM menu_goods WHERE id = ?', pork.id))
     const before = stock() as { goods_inventory: number; sell_count: number }
     const placed = await place(s, token, lines, 106, A01, 2)
     expect(placed.code).toBe(0)
@@ -159,14 +159,10 @@ describe('placing and paying a table order', () => {
   it('accepts the total as the number the phone sums to (12.30 × 1 + 0.10 × 3 = 12.6)', async () => {
     const s = await createTestService()
     const token = await tableToken(s)
-    s.ctx.db
-      .prepare(
-        "UPDATE menu_rules SET price_fen = 1230 WHERE rule_name = '小份' AND rule_group_id IN (SELECT r.id FROM menu_rule_groups r JOIN menu_goods g ON g.id = r.goods_id WHERE g.goods_name = '招牌小炒肉')",
-      )
-      .run()
-    s.ctx.db.prepare("UPDATE menu_goods SET price_fen = 1230 WHERE goods_name = '招牌小炒肉'").run()
-    s.ctx.db.prepare("UPDATE menu_rules SET price_fen = 10 WHERE rule_name = '一碗'").run()
-    s.ctx.db.prepare("UPDATE menu_goods SET price_fen = 10 WHERE goods_name = '米饭'").run()
+    await s.ctx.db.run("UPDATE menu_rules SET price_fen = 1230 WHERE rule_name = '小份' AND rule_group_id IN (SELECT r.id FROM menu_rule_groups r JOIN menu_goods g ON g.id = r.goods_id WHERE g.goods_name = '招牌小炒肉')")
+    await s.ctx.db.run("UPDATE menu_goods SET price_fen = 1230 WHERE goods_name = '招牌小炒肉'")
+    await s.ctx.db.run("UPDATE menu_rules SET price_fen = 10 WHERE rule_name = '一碗'")
+    await s.ctx.db.run("UPDATE menu_goods SET price_fen = 10 WHERE goods_name = '米饭'")
     const lines = [line(await detailOf(s, '招牌小炒肉'), ['小份'], 1, 12.3), line(await detailOf(s, '米饭'), ['一碗'], 3, 0.1)]
     expect((await place(s, token, lines, 12.6)).code).toBe(0)
     expect((await place(s, token, lines, '12.60')).code).toBe(0)
@@ -199,26 +195,22 @@ describe('placing and paying a table order', () => {
     const token = await tableToken(s)
     const answer = await place(s, token, make(await detailOf(s, '招牌小炒肉'), await detailOf(s, '剁椒鱼头')), money)
     expect(answer).toMatchObject({ code: 1, msg })
-    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM table_orders WHERE session_id IS NOT NULL').get()).toEqual({ n: 0 })
+    expect((await s.ctx.db.get('SELECT COUNT(*) AS n FROM table_orders WHERE session_id IS NOT NULL'))).toEqual({ n: 0 })
   })
 
   it('refuses a sold-out value, a product of another shop’s menu, and more than the stock', async () => {
     const s = await createTestService()
     const token = await tableToken(s, TEA)
     const tea = await detailOf(s, '招牌珍珠奶茶', TEA)
-    const cheese = s.ctx.db
-      .prepare(
-        "SELECT id FROM menu_rules WHERE rule_name = '芝士奶盖' AND rule_group_id IN (SELECT id FROM menu_rule_groups WHERE goods_id = ?)",
-      )
-      .get(tea.id) as { id: number }
+    const cheese = (await s.ctx.db.get("SELECT id FROM menu_rules WHERE rule_name = '芝士奶盖' AND rule_group_id IN (SELECT id FROM menu_rule_groups WHERE goods_id = ?)", tea.id)) as { id: number }
     const soldOut = { ...line(tea, ['中杯'], 1, 17), goods_rule_ids: `${rule(tea, '中杯').id}, ${cheese.id}` }
     expect(await place(s, token, [soldOut], 17, TEA)).toMatchObject({ code: 1, msg: '「招牌珍珠奶茶」的规格「芝士奶盖」已售罄' })
     const pork = await detailOf(s, '招牌小炒肉')
     expect(await place(s, token, [line(pork, ['大份'], 1, 48)], 48, TEA)).toMatchObject({ code: 1, msg: '桌码已变更，请重新扫码点餐' })
-    s.ctx.db.prepare('UPDATE menu_goods SET goods_inventory = 2 WHERE id = ?').run(tea.id)
+    await s.ctx.db.run('UPDATE menu_goods SET goods_inventory = 2 WHERE id = ?', tea.id)
     const two = [line(tea, ['中杯'], 2, 12), line(tea, ['大杯'], 1, 15)]
     expect(await place(s, token, two, 39, TEA)).toMatchObject({ code: 1, msg: '「招牌珍珠奶茶」库存不足，仅剩2份，请减少数量后重新下单' })
-    expect(s.ctx.db.prepare('SELECT goods_inventory FROM menu_goods WHERE id = ?').get(tea.id)).toEqual({ goods_inventory: 2 })
+    expect((await s.ctx.db.get('SELECT goods_inventory FROM menu_goods WHERE id = ?', tea.id))).toEqual({ goods_inventory: 2 })
   })
 
   it.each([
@@ -265,7 +257,7 @@ describe('paying later, history and expiry', () => {
   it('an order past its time to pay is expired: it cannot be paid, not even by an open payment sheet', async () => {
     const s = await createTestService()
     const { token, placed } = await unpaidOrder(s)
-    s.ctx.db.prepare('UPDATE table_orders SET pay_due_time = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) - 1, placed.data.id)
+    await s.ctx.db.run('UPDATE table_orders SET pay_due_time = ? WHERE id = ?', Math.floor(Date.now() / 1000) - 1, placed.data.id)
     expect((await s.call('/wechat/pay/confirm', sixOf(placed.data))).msg).toBe('订单已失效，请重新下单')
     expect(await s.call('/orderingSystem/payUnpaidOrder', { id: placed.data.id, token })).toMatchObject({
       code: 1,
@@ -308,12 +300,12 @@ describe('paying later, history and expiry', () => {
 })
 
 describe('stock', () => {
-  const inventory = (s: TestService, id: number) =>
-    (s.ctx.db.prepare('SELECT goods_inventory FROM menu_goods WHERE id = ?').get(id) as { goods_inventory: number }).goods_inventory
-  const setInventory = (s: TestService, id: number, n: number) =>
-    s.ctx.db.prepare('UPDATE menu_goods SET goods_inventory = ? WHERE id = ?').run(n, id)
-  const overdue = (s: TestService, id: number) =>
-    s.ctx.db.prepare('UPDATE table_orders SET pay_due_time = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) - 1, id)
+  const inventory = async (s: TestService, id: number) =>
+    ((await s.ctx.db.get('SELECT goods_inventory FROM menu_goods WHERE id = ?', id)) as { goods_inventory: number }).goods_inventory
+  const setInventory = async (s: TestService, id: number, n: number) =>
+    await s.ctx.db.run('UPDATE menu_goods SET goods_inventory = ? WHERE id = ?', n, id)
+  const overdue = async (s: TestService, id: number) =>
+    await s.ctx.db.run('UPDATE table_orders SET pay_due_time = ? WHERE id = ?', Math.floor(Date.now() / 1000) - 1, id)
 
   it('sells the last unit once: of two orders sent together, one is placed and the other is told it is sold out', async () => {
     const s = await createTestService()
@@ -324,7 +316,7 @@ describe('stock', () => {
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.code === 1)!.msg).toBe('「招牌小炒肉」已下架或已售罄，请重新下单')
     expect(inventory(s, pork.id)).toBe(0)
-    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM table_orders WHERE session_id IS NOT NULL').get()).toEqual({ n: 1 })
+    expect((await s.ctx.db.get('SELECT COUNT(*) AS n FROM table_orders WHERE session_id IS NOT NULL'))).toEqual({ n: 1 })
     // paying the one placed takes nothing more
     const placed = answers.find((a) => a.code === 0)!
     expect((await s.call('/wechat/pay/confirm', sixOf(placed.data))).code).toBe(0)

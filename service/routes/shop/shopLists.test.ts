@@ -43,17 +43,15 @@ function randomFrom(seed: number) {
 }
 
 /** A category of its own with 260 shops: spread around a centre and in a far city, some at the very same spot, some without a position, some disabled, with sales that often tie. */
-function fixture(s: TestService) {
+async function fixture(s: TestService) {
   const db = s.ctx.db
   const random = randomFrom(7)
-  const cateId = Number(db.prepare("INSERT INTO categories (parent_id, title, sort) VALUES (0, '测试类', 99)").run().lastInsertRowid)
-  const subs = ['面点', '乙类小吃', '茶点'].map((title, i) =>
-    Number(db.prepare('INSERT INTO categories (parent_id, title, sort) VALUES (?, ?, ?)').run(cateId, title, i).lastInsertRowid),
+  const cateId = await Number((await db.insert("INSERT INTO categories (parent_id, title, sort) VALUES (0, '测试类', 99)")))
+  const subs = ['面点', '乙类小吃', '茶点'].map(async (title, i) =>
+    Number((await db.insert('INSERT INTO categories (parent_id, title, sort) VALUES (?, ?, ?)', cateId, title, i))),
   )
-  const insert = db.prepare(
-    `INSERT INTO shops (owner_id, cate_id, sub_cate_id, name, city, district, lng, lat, month_sales, shop_status, created_at)
-     VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, '2024-01-01 00:00:00')`,
-  )
+  const insert = `INSERT INTO shops (owner_id, cate_id, sub_cate_id, name, city, district, lng, lat, month_sales, shop_status, created_at)
+     VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, '2024-01-01 00:00:00')`
   const spot = { lng: 120.16, lat: 30.28 }
   for (let i = 0; i < 260; i++) {
     const far = i % 5 === 4
@@ -63,8 +61,7 @@ function fixture(s: TestService) {
     if (i % 13 === 0) [lng, lat] = [spot.lng, spot.lat]
     if (i % 17 === 0) lng = null
     if (i % 19 === 0) lat = null
-    insert.run(
-      cateId,
+    await db.run(insert, cateId,
       i % 7 === 0 ? 0 : subs[i % 3],
       `${i % 4 === 0 ? '甲' : ''}测试店${i}`,
       far ? FAR_CITY : CITY,
@@ -72,20 +69,15 @@ function fixture(s: TestService) {
       lng,
       lat,
       Math.floor(random() * 6),
-      i % 23 === 0 ? 0 : 1,
-    )
+      i % 23 === 0 ? 0 : 1)
   }
   return { cateId, subs, spot }
 }
 
-function allShops(s: TestService): Shop[] {
-  return s.ctx.db
-    .prepare(
-      `SELECT s.id, s.name, s.city, s.district, s.cate_id, s.sub_cate_id, s.lng, s.lat, s.month_sales, s.shop_status,
+async function allShops(s: TestService): Promise<Shop[]> {
+  return (await s.ctx.db.all(`SELECT s.id, s.name, s.city, s.district, s.cate_id, s.sub_cate_id, s.lng, s.lat, s.month_sales, s.shop_status,
          c.title AS cate_title, sc.title AS sub_title
-       FROM shops s JOIN categories c ON c.id = s.cate_id LEFT JOIN categories sc ON sc.id = s.sub_cate_id`,
-    )
-    .all() as Shop[]
+       FROM shops s JOIN categories c ON c.id = s.cate_id LEFT JOIN categories sc ON sc.id = s.sub_cate_id`)) as Shop[]
 }
 
 interface Want {
@@ -208,12 +200,12 @@ describe('shop lists against the plain way', () => {
       }
     }
     await check()
-    db.prepare('UPDATE shops SET shop_status = 0 WHERE cate_id = ? AND id % 3 = 0').run(cateId)
-    db.prepare('UPDATE shops SET shop_status = 1 WHERE cate_id = ? AND id % 6 = 0').run(cateId)
-    db.prepare('UPDATE shops SET lng = NULL WHERE cate_id = ? AND id % 5 = 1').run(cateId)
-    db.prepare('UPDATE shops SET lng = 120.2, lat = 30.3 WHERE cate_id = ? AND id % 11 = 2').run(cateId)
-    db.prepare('UPDATE shops SET city = ?, sub_cate_id = ? WHERE cate_id = ? AND id % 7 = 3').run(CITY, subs[2], cateId)
-    db.prepare('DELETE FROM shops WHERE cate_id = ? AND id % 9 = 4').run(cateId)
+    await db.run('UPDATE shops SET shop_status = 0 WHERE cate_id = ? AND id % 3 = 0', cateId)
+    await db.run('UPDATE shops SET shop_status = 1 WHERE cate_id = ? AND id % 6 = 0', cateId)
+    await db.run('UPDATE shops SET lng = NULL WHERE cate_id = ? AND id % 5 = 1', cateId)
+    await db.run('UPDATE shops SET lng = 120.2, lat = 30.3 WHERE cate_id = ? AND id % 11 = 2', cateId)
+    await db.run('UPDATE shops SET city = ?, sub_cate_id = ? WHERE cate_id = ? AND id % 7 = 3', CITY, subs[2], cateId)
+    await db.run('DELETE FROM shops WHERE cate_id = ? AND id % 9 = 4', cateId)
     await check()
   })
 })

@@ -2,24 +2,18 @@ import { describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../../test/service'
 import { formatDate } from '../../lib/time'
 
-function userIdOf(s: TestService, openid: string): number {
-  return (s.ctx.db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number }).id
+async function userIdOf(s: TestService, openid: string): Promise<number> {
+  return ((await s.ctx.db.get('SELECT id FROM users WHERE openid = ?', openid)) as { id: number }).id
 }
 
-function addBrandOrder(s: TestService, userId: number, status: number, cashbackFen: number, paidTime: string) {
-  const n = (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM brand_orders').get() as { n: number }).n
-  s.ctx.db
-    .prepare(
-      `INSERT INTO brand_orders (user_id, platform, order_type, order_status, goods_name, order_no, paid_fen, cashback_fen, paid_time)
-       VALUES (?, 'jd', '京东订单', ?, '测试商品', ?, 10000, ?, ?)`,
-    )
-    .run(userId, status, `T${n}-${Math.random()}`, cashbackFen, paidTime)
+async function addBrandOrder(s: TestService, userId: number, status: number, cashbackFen: number, paidTime: string) {
+  const n = ((await s.ctx.db.get('SELECT COUNT(*) AS n FROM brand_orders')) as { n: number }).n
+  await s.ctx.db.run(`INSERT INTO brand_orders (user_id, platform, order_type, order_status, goods_name, order_no, paid_fen, cashback_fen, paid_time)
+       VALUES (?, 'jd', '京东订单', ?, '测试商品', ?, 10000, ?, ?)`, userId, status, `T${n}-${Math.random()}`, cashbackFen, paidTime)
 }
 
-function addWithdrawal(s: TestService, userId: number, status: number, fen: number) {
-  s.ctx.db
-    .prepare("INSERT INTO withdrawals (user_id, amount_fen, status, create_time) VALUES (?, ?, ?, '2026-01-01 10:00:00')")
-    .run(userId, fen, status)
+async function addWithdrawal(s: TestService, userId: number, status: number, fen: number) {
+  await s.ctx.db.run("INSERT INTO withdrawals (user_id, amount_fen, status, create_time) VALUES (?, ?, ?, '2026-01-01 10:00:00')", userId, fen, status)
 }
 
 describe('/user/getUserAccountData', () => {
@@ -28,7 +22,7 @@ describe('/user/getUserAccountData', () => {
     const token = await s.login('wallet-owner')
     const me = userIdOf(s, 'wallet-owner')
     const someoneElse = userIdOf(s, 'demo-partner-1')
-    s.ctx.db.prepare('UPDATE users SET balance_fen = 12345 WHERE id = ?').run(me)
+    await s.ctx.db.run('UPDATE users SET balance_fen = 12345 WHERE id = ?', me)
 
     const today = formatDate()
     const month = today.slice(0, 7)

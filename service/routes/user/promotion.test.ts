@@ -47,45 +47,33 @@ describe('the days and months figures are counted by', () => {
 
 // A small team of its own: promoter P brought in merchant M (one shop) and consumer C; M's shop
 // takes paid, refunded and unpaid orders on chosen days. Another shop, outside P's team, also sells.
-function fixture(db: Db) {
+async function fixture(db: Db) {
   let seq = 0
-  const user = (nickname: string, parent: number | null, authId = 0, created = '2025-01-01 10:00:00') =>
+  const user = async (nickname: string, parent: number | null, authId = 0, created = '2025-01-01 10:00:00') =>
     Number(
-      db
-        .prepare('INSERT INTO users (openid, code, nickname, auth_id, parent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(`fx-${++seq}`, `FX${seq}`, nickname, authId, parent, created).lastInsertRowid,
+      await db.insert('INSERT INTO users (openid, code, nickname, auth_id, parent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)', `fx-${++seq}`, `FX${seq}`, nickname, authId, parent, created),
     )
-  const cate = (db.prepare('SELECT id FROM categories WHERE parent_id = 0 LIMIT 1').get() as { id: number }).id
-  const shop = (owner: number, name: string) =>
+  const cate = ((await db.get('SELECT id FROM categories WHERE parent_id = 0 LIMIT 1')) as { id: number }).id
+  const shop = async (owner: number, name: string) =>
     Number(
-      db
-        .prepare("INSERT INTO shops (owner_id, cate_id, name, city, created_at) VALUES (?, ?, ?, '深圳市', '2025-02-01 09:00:00')")
-        .run(owner, cate, name).lastInsertRowid,
+      await db.insert("INSERT INTO shops (owner_id, cate_id, name, city, created_at) VALUES (?, ?, ?, '深圳市', '2025-02-01 09:00:00')", owner, cate, name),
     )
-  const activity = (shopId: number) =>
+  const activity = async (shopId: number) =>
     Number(
-      db
-        .prepare(
-          "INSERT INTO activities (shop_id, type, title, old_money_fen, new_money_fen, created_at) VALUES (?, 1, '券', 100, 100, '2025-01-01')",
-        )
-        .run(shopId).lastInsertRowid,
+      await db.insert("INSERT INTO activities (shop_id, type, title, old_money_fen, new_money_fen, created_at) VALUES (?, 1, '券', 100, 100, '2025-01-01')", shopId),
     )
-  const order = (buyer: number, shopId: number, fen: number, paidAt: string | null, status: number) =>
-    db
-      .prepare(
-        `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, price_fen, number, money_fen, status, paid_at, create_time)
-         VALUES (?, ?, ?, ?, 1, '券', ?, 1, ?, ?, ?, '2025-01-01 00:00:00')`,
-      )
-      .run(`FXO${++seq}`, buyer, shopId, activity(shopId), fen, fen, status, paidAt)
+  const order = async (buyer: number, shopId: number, fen: number, paidAt: string | null, status: number) =>
+    await db.run(`INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, price_fen, number, money_fen, status, paid_at, create_time)
+         VALUES (?, ?, ?, ?, 1, '券', ?, 1, ?, ?, ?, '2025-01-01 00:00:00')`, `FXO${++seq}`, buyer, shopId, activity(shopId), fen, fen, status, paidAt)
 
   const promoter = user('推广者', null, 2)
-  const junior = user('下级', promoter, 3, '2025-02-10 08:00:00')
-  const merchant = user('商户', promoter)
-  const consumer = user('顾客', promoter, 0, '2025-02-20 18:30:00')
-  const stranger = user('路人', null)
+  const junior = await user('下级', promoter, 3, '2025-02-10 08:00:00')
+  const merchant = await user('商户', promoter)
+  const consumer = await user('顾客', promoter, 0, '2025-02-20 18:30:00')
+  const stranger = await user('路人', null)
   const teamShop = shop(merchant, '团队小店')
-  const juniorShop = shop(user('下级商户', junior), '下级小店')
-  const otherShop = shop(user('外部商户', null), '外部小店')
+  const juniorShop = shop((await user('下级商户', junior)), '下级小店')
+  const otherShop = shop((await user('外部商户', null)), '外部小店')
 
   // "now" is 1 March 2025, 09:00
   order(consumer, teamShop, 1234, '2025-03-01 08:00:00', 1) // today
@@ -104,8 +92,8 @@ function fixture(db: Db) {
 describe('promoter figures', () => {
   it('sum the paid orders of the shops the promoter brought in, by day and month', async () => {
     const s = await createTestService()
-    const f = fixture(s.ctx.db)
-    const q = createPromotionQueries(s.ctx.db)
+    const f = await fixture(s.ctx.db)
+    const q = await createPromotionQueries(s.ctx.db)
     const stats = await q.stati(await stics(q.user(f.promoter)!, new Date(2025, 2, 1, 9, 0)))
     expect(stats).toMatchObject({
       nickname: '推广者',
@@ -148,7 +136,7 @@ describe('promoter figures', () => {
 
   it('list the invited users with what each spent on paid orders, newest first', async () => {
     const s = await createTestService()
-    const f = fixture(s.ctx.db)
+    const f = await fixture(s.ctx.db)
     const q = createPromotionQueries(s.ctx.db)
     const invited = await q.invitations(f.promoter)
     expect(invited.count).toBe(3)
@@ -172,8 +160,8 @@ async function tokens(s: TestService) {
   }
 }
 
-const idOf = (s: TestService, openid: string) =>
-  (s.ctx.db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number }).id
+const idOf = async (s: TestService, openid: string) =>
+  ((await s.ctx.db.get('SELECT id FROM users WHERE openid = ?', openid)) as { id: number }).id
 
 describe('/user/personalPerformanceStatistics', () => {
   it("walks down the seeded three-level team: each card shows what that promoter's own center shows", async () => {

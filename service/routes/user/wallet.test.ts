@@ -3,11 +3,11 @@ import { createTestService, type TestService } from '../../../test/service'
 import { buildApp, hoursSetting } from '../../app'
 import { userForOpenid } from '../../lib/users'
 
-const balanceOf = (s: TestService, openid: string) =>
-  (s.ctx.db.prepare('SELECT balance_fen FROM users WHERE openid = ?').get(openid) as { balance_fen: number }).balance_fen
+const balanceOf = async (s: TestService, openid: string) =>
+  ((await s.ctx.db.get('SELECT balance_fen FROM users WHERE openid = ?', openid)) as { balance_fen: number }).balance_fen
 
-const setBalance = (s: TestService, openid: string, fen: number) =>
-  s.ctx.db.prepare('UPDATE users SET balance_fen = ? WHERE openid = ?').run(fen, openid)
+const setBalance = async (s: TestService, openid: string, fen: number) =>
+  await s.ctx.db.run('UPDATE users SET balance_fen = ? WHERE openid = ?', fen, openid)
 
 /** Confirms a transfer in WeChat's sheet, as the browser adapter does. */
 const confirmTransfer = (s: TestService, openid: string, pkg: string) =>
@@ -22,7 +22,7 @@ describe('demo wallet data', () => {
       const token = await s.login(openid)
       const first = await s.call('/user/getBalanceLogList', { page: 1 }, token)
       expect(first.data.total).toBeGreaterThan(10)
-      expect(Number(first.data.list[0].after_balance) * 100).toBeCloseTo(balanceOf(s, openid))
+      expect(Number(first.data.list[0].after_balance) * 100).toBeCloseTo((await balanceOf(s, openid)))
       // every movement leads from the one before it to its own balance
       const all = [...first.data.list, ...(await s.call('/user/getBalanceLogList', { page: 2 }, token)).data.list].reverse()
       let balance = 0
@@ -49,13 +49,9 @@ describe('/user/getUserBrandOrderList', () => {
     const answer = await s.call('/user/getUserBrandOrderList', { type }, token)
     expect(answer.code).toBe(0)
     expect(new Set(answer.data.map((o: any) => o.order_status))).toEqual(new Set(states))
-    const own = s.ctx.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM brand_orders b JOIN users u ON u.id = b.user_id WHERE u.openid = 'demo-consumer' AND (? = 0 OR order_status = ?)`,
-      )
-      .get(type, type) as { n: number }
+    const own = (await s.ctx.db.get(`SELECT COUNT(*) AS n FROM brand_orders b JOIN users u ON u.id = b.user_id WHERE u.openid = 'demo-consumer' AND (? = 0 OR order_status = ?)`, type, type)) as { n: number }
     expect(answer.data).toHaveLength(own.n)
-    const stored = s.ctx.db.prepare('SELECT paid_fen, cashback_fen FROM brand_orders WHERE id = ?').get(answer.data[0].id) as any
+    const stored = (await s.ctx.db.get('SELECT paid_fen, cashback_fen FROM brand_orders WHERE id = ?', answer.data[0].id)) as any
     expect(answer.data[0].paid_amount).toBe(stored.paid_fen / 100)
     expect(answer.data[0].estimate_cashback_amount).toBe(stored.cashback_fen / 100)
   })
@@ -120,7 +116,7 @@ describe('/user/withdrawal', () => {
     setBalance(s, 'demo-consumer', 10000)
     const answer = await s.call('/user/withdrawal', { money: '5' }, await s.login('demo-consumer'))
     expect(await confirmTransfer(s, 'demo-merchant', answer.data.package_info)).toMatchObject({ code: 1 })
-    const row = s.ctx.db.prepare('SELECT status FROM withdrawals WHERE package = ?').get(answer.data.package_info)
+    const row = (await s.ctx.db.get('SELECT status FROM withdrawals WHERE package = ?', answer.data.package_info))
     expect(row).toEqual({ status: 0 })
   })
 
@@ -150,12 +146,8 @@ describe('/user/withdrawal', () => {
     const s = await createTestService()
     setBalance(s, 'demo-consumer', 1999)
     const token = await s.login('demo-consumer')
-    const count = () =>
-      s.ctx.db
-        .prepare(
-          'SELECT (SELECT COUNT(*) FROM withdrawals) + (SELECT COUNT(*) FROM balance_logs) + (SELECT COUNT(*) FROM wx_transfers) AS n',
-        )
-        .get()
+    const count = async () =>
+      await s.ctx.db.get('SELECT (SELECT COUNT(*) FROM withdrawals) + (SELECT COUNT(*) FROM balance_logs) + (SELECT COUNT(*) FROM wx_transfers) AS n')
     const before = count()
     expect(await s.call('/user/withdrawal', { money: 20 }, token)).toMatchObject({ code: 1, msg: '不能超过可提现金额' })
     expect(balanceOf(s, 'demo-consumer')).toBe(1999)
@@ -224,12 +216,12 @@ describe('confirming a receipt', () => {
     setBalance(s, 'demo-consumer', 10000)
     const token = await s.login('demo-consumer')
     const { data } = await s.call('/user/withdrawal', { money: 5 }, token)
-    const users = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()
+    const users = (await s.ctx.db.get('SELECT COUNT(*) AS n FROM users'))
     expect(await confirmAs(s, cookie, data.package_info)).toMatchObject({ code: 1, msg })
-    expect(s.ctx.db.prepare('SELECT status FROM withdrawals WHERE package = ?').get(data.package_info)).toEqual({ status: 0 })
-    expect(s.ctx.db.prepare('SELECT status FROM wx_transfers WHERE package = ?').get(data.package_info)).toEqual({ status: 'pending' })
+    expect((await s.ctx.db.get('SELECT status FROM withdrawals WHERE package = ?', data.package_info))).toEqual({ status: 0 })
+    expect((await s.ctx.db.get('SELECT status FROM wx_transfers WHERE package = ?', data.package_info))).toEqual({ status: 'pending' })
     // asking creates nobody
-    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(users)
+    expect((await s.ctx.db.get('SELECT COUNT(*) AS n FROM users'))).toEqual(users)
     // the receiver still can, once
     expect(await confirmAs(s, 'wx_openid=demo-consumer', data.package_info)).toMatchObject({ code: 0 })
     expect(await confirmAs(s, 'wx_openid=demo-consumer', data.package_info)).toMatchObject({ code: 1, msg: '该笔转账已确认收款' })
@@ -246,14 +238,10 @@ describe('a transfer left unconfirmed', () => {
     return { token, pkg: data.package_info as string }
   }
   /** Makes the transfer `seconds` old. */
-  const age = (s: TestService, pkg: string, seconds: number) =>
-    s.ctx.db.prepare('UPDATE wx_transfers SET created_at = ? WHERE package = ?').run(Math.floor(Date.now() / 1000) - seconds, pkg)
-  const returns = (s: TestService) =>
-    s.ctx.db
-      .prepare(
-        `SELECT change_fen, after_fen FROM balance_logs b JOIN users u ON u.id = b.user_id WHERE u.openid = 'demo-consumer' AND title = '提现退回'`,
-      )
-      .all()
+  const age = async (s: TestService, pkg: string, seconds: number) =>
+    await s.ctx.db.run('UPDATE wx_transfers SET created_at = ? WHERE package = ?', Math.floor(Date.now() / 1000) - seconds, pkg)
+  const returns = async (s: TestService) =>
+    await s.ctx.db.all(`SELECT change_fen, after_fen FROM balance_logs b JOIN users u ON u.id = b.user_id WHERE u.openid = 'demo-consumer' AND title = '提现退回'`)
 
   it('waits for its receipt until the window is over', async () => {
     const s = await createTestService()
@@ -295,7 +283,7 @@ describe('a transfer left unconfirmed', () => {
     expect(await s.call('/wechat/transfer/query', { package: pkg })).toMatchObject({ code: 1, msg: '该笔转账已超过收款时限，款项已退回' })
     await s.call('/user/getWithdrawalList', { page: 1 }, token)
     expect(balanceOf(s, 'demo-consumer')).toBe(10000)
-    expect(s.ctx.db.prepare('SELECT status FROM withdrawals WHERE package = ?').get(pkg)).toEqual({ status: 2 })
+    expect((await s.ctx.db.get('SELECT status FROM withdrawals WHERE package = ?', pkg))).toEqual({ status: 2 })
   })
 
   it('a confirmed one never comes back', async () => {
@@ -313,12 +301,12 @@ describe('a transfer left unconfirmed', () => {
     const built = await buildApp({ config: { transferConfirmSeconds: 3600 } })
     try {
       const user = await userForOpenid(built.ctx.db, 'short-window')
-      built.ctx.db.prepare('UPDATE users SET balance_fen = 1000 WHERE id = ?').run(user.id)
+      await built.ctx.db.run('UPDATE users SET balance_fen = 1000 WHERE id = ?', user.id)
       const token = built.ctx.auth.issueToken(user.id)
       const call = (url: string, payload: unknown) =>
         built.app.inject({ method: 'POST', url, headers: { authorization: token }, payload: payload as object }).then((r) => r.json())
       const { data } = await call('/user/withdrawal', { money: 5 })
-      built.ctx.db.prepare('UPDATE wx_transfers SET created_at = created_at - 3601 WHERE package = ?').run(data.package_info)
+      await built.ctx.db.run('UPDATE wx_transfers SET created_at = created_at - 3601 WHERE package = ?', data.package_info)
       const [returned] = (await call('/user/getWithdrawalList', { page: 1 })).data.list
       expect(returned).toMatchObject({ withdrawa_status: 0, remark: '超过1小时未收款，已退回余额' })
     } finally {

@@ -45,7 +45,7 @@ describe('/user/getWxProgramInfo: sign-in with a WeChat login code', () => {
 
   it('with type 0 refuses a key that names no table, and keeps the login code unused', async () => {
     const s = await createTestService()
-    const code = s.ctx.loginCodes.issue('demo-consumer')
+    const code = await s.ctx.loginCodes.issue('demo-consumer')
     const answer = await s.call('/user/getWxProgramInfo', { code, userCode: 'TVM001', type: 0, key: 'tv_00000000_A01_TVM001' })
     expect(answer).toMatchObject({ code: 1, msg: '桌码无效，请重新扫码' })
     expect(s.ctx.loginCodes.consume(code)).toBe('demo-consumer')
@@ -55,9 +55,9 @@ describe('/user/getWxProgramInfo: sign-in with a WeChat login code', () => {
     const s = await createTestService()
     await s.call('/user/getWxProgramInfo', { code: s.ctx.loginCodes.issue('guest-new'), userCode: 'TVM001' })
     await s.call('/user/getWxProgramInfo', { code: s.ctx.loginCodes.issue('demo-consumer'), userCode: 'TVM001' })
-    const parentOf = (openid: string) =>
+    const parentOf = async (openid: string) =>
       (
-        s.ctx.db.prepare('SELECT p.code FROM users u LEFT JOIN users p ON p.id = u.parent_id WHERE u.openid = ?').get(openid) as {
+        await s.ctx.db.get('SELECT p.code FROM users u LEFT JOIN users p ON p.id = u.parent_id WHERE u.openid = ?', openid) as {
           code: string | null
         }
       ).code
