@@ -88,7 +88,7 @@ const cases: [string, () => { dataDir: string; named: string }, RegExp][] = [
       const dir = folder()
       mkdirSync(join(dir, 'uploads'))
       chmodSync(join(dir, 'uploads'), 0o777)
-      database(join(dir, 'tavrendo.db'))
+      await database(join(dir, 'tavrendo.db'))
       chmodSync(dir, 0o555)
       return { dataDir: dir, named: '' }
     },
@@ -98,7 +98,7 @@ const cases: [string, () => { dataDir: string; named: string }, RegExp][] = [
     'a read-only database file',
     () => {
       const dir = folder()
-      database(join(dir, 'tavrendo.db'))
+      await database(join(dir, 'tavrendo.db'))
       chmodSync(join(dir, 'tavrendo.db'), 0o444)
       return { dataDir: dir, named: 'tavrendo.db' }
     },
@@ -119,7 +119,7 @@ const cases: [string, () => { dataDir: string; named: string }, RegExp][] = [
     () => {
       const dir = folder()
       const file = join(dir, 'tavrendo.db')
-      database(file, 200)
+      await database(file, 200)
       // a page of the notes table overwritten
       const fd = openSync(file, 'r+')
       writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 4096 * 3)

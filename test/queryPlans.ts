@@ -82,7 +82,7 @@ export async function planOf(db: Db, sql: string): Promise<PlanStep[]> {
 export async function growingScans(db: Db, sql: string): Promise<string[]> {
   const tables = new Set(((await db.all("SELECT name FROM sqlite_master WHERE type = 'table'")) as { name: string }[]).map((t) => t.name))
   const names = tablesOf(sql)
-  return planOf(db, sql)
+  return await planOf(db, sql)
     .map((step) => step.detail)
     .filter((detail) => {
       const scanned = /^SCAN (\w+)/.exec(detail)?.[1]?.toLowerCase()
@@ -109,7 +109,7 @@ watchStatements((db, sql, seeding) => {
   checked.add(sql)
   explaining = true
   try {
-    const scans = growingScans(db, sql)
+    const scans = await growingScans(db, sql)
     if (scans.length) offenders.set(sql, scans)
   } finally {
     explaining = false

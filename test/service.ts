@@ -30,7 +30,7 @@ const adminPool = () => (admin ??= new pg.Pool({ connectionString: TEST_DATABASE
 export async function testDatabase(options: { connections?: number } = {}): Promise<Database> {
   if (!TEST_DATABASE_URL) return openDatabase(':memory:')
   const schema = `t_${process.pid}_${schemas.length}_${randomBytes(4).toString('hex')}`
-  await adminPool().query(`CREATE SCHEMA ${schema}`)
+  (await adminPool()).query(`CREATE SCHEMA ${schema}`)
   schemas.push(schema)
   return openDatabase(TEST_DATABASE_URL, { schema, max: options.connections ?? 4 })
 }
@@ -45,7 +45,7 @@ const opened: Database[] = []
 
 /** The test file's database, inside the running test's scope. */
 export async function fileDatabase(): Promise<Database> {
-  const db = await (fileDb ??= testDatabase())
+  const db = await (fileDb ??= await testDatabase())
   if (!scoped) {
     await db.beginScope()
     scoped = db
@@ -73,7 +73,7 @@ afterAll(async () => {
   shared = null
   if (fileDb) await (await fileDb).close()
   fileDb = null
-  for (const schema of schemas.splice(0)) await adminPool().query(`DROP SCHEMA ${schema} CASCADE`)
+  for (const schema of schemas.splice(0)) (await adminPool()).query(`DROP SCHEMA ${schema} CASCADE`)
   await admin?.end()
   admin = null
 })

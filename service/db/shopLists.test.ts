@@ -28,8 +28,8 @@ afterEach(() => {
 describe('shop counts', () => {
   it('start equal to the demo shops and follow every insert, change and delete', async () => {
     const db = await openDatabase(':memory:')
-    expect(kept(db).city.length).toBeGreaterThan(0)
-    expect(kept(db)).toEqual(recount(db))
+    expect(await kept(db).city.length).toBeGreaterThan(0)
+    expect(await kept(db)).toEqual(await recount(db))
     const steps = [
       "INSERT INTO shops (owner_id, cate_id, name, city, district, lng, lat, created_at) VALUES (1, 1, 'a', '新城', '东区', 1, 2, 'x')",
       "INSERT INTO shops (owner_id, cate_id, name, city, district, lng, lat, shop_status, created_at) VALUES (1, 2, 'b', '新城', '西区', NULL, 2, 1, 'x')",
@@ -45,7 +45,7 @@ describe('shop counts', () => {
     ]
     for (const sql of steps) {
       await db.run(sql)
-      expect(kept(db), sql).toEqual(recount(db))
+      expect(await kept(db), sql).toEqual(await recount(db))
     }
   })
 
@@ -54,15 +54,15 @@ describe('shop counts', () => {
     dirs.push(dir)
     const file = join(dir, 'old.db')
     const first = await openDatabase(file)
-    const before = recount(first)
+    const before = await recount(first)
     first.exec('DELETE FROM shop_city_counts; DELETE FROM shop_category_counts')
     first.close()
     const again = await openDatabase(file)
-    expect(kept(again)).toEqual(before)
+    expect(await kept(again)).toEqual(before)
     again.close()
     // and not once more on the next start
     const third = await openDatabase(file)
-    expect(kept(third)).toEqual(before)
+    expect(await kept(third)).toEqual(before)
     third.close()
   })
 })

@@ -37,38 +37,38 @@ const places: [string, (s: TestService, address: string, mediaId: string) => voi
   [
     'shops.cover_image, as a full address',
     async (s, address) =>
-      void (await s.ctx.db.run('UPDATE shops SET cover_image = ? WHERE id = ?', `http://localhost:5170${address}`, first(s, 'shops'))),
+      void (await s.ctx.db.run('UPDATE shops SET cover_image = ? WHERE id = ?', `http://localhost:5170${address}`, await first(s, 'shops'))),
   ],
   [
     'shops.images',
-    async (s, a) => void (await s.ctx.db.run('UPDATE shops SET images = ? WHERE id = ?', JSON.stringify(['/img/x.svg', a]), first(s, 'shops'))),
+    async (s, a) => void (await s.ctx.db.run('UPDATE shops SET images = ? WHERE id = ?', JSON.stringify(['/img/x.svg', a]), await first(s, 'shops'))),
   ],
   [
     'activities.images',
-    async (s, a) => void (await s.ctx.db.run('UPDATE activities SET images = ? WHERE id = ?', JSON.stringify([a]), first(s, 'activities'))),
+    async (s, a) => void (await s.ctx.db.run('UPDATE activities SET images = ? WHERE id = ?', JSON.stringify([a]), await first(s, 'activities'))),
   ],
-  ['orders.image', async (s, a) => void (await s.ctx.db.run('UPDATE orders SET image = ? WHERE id = ?', a, first(s, 'orders')))],
+  ['orders.image', async (s, a) => void (await s.ctx.db.run('UPDATE orders SET image = ? WHERE id = ?', a, await first(s, 'orders')))],
   [
     'orders.snapshot',
     async (s, a) =>
-      void (await s.ctx.db.run('UPDATE orders SET snapshot = ? WHERE id = ?', JSON.stringify({ title: '套餐', images: [a] }), first(s, 'orders'))),
+      void (await s.ctx.db.run('UPDATE orders SET snapshot = ? WHERE id = ?', JSON.stringify({ title: '套餐', images: [a] }), await first(s, 'orders'))),
   ],
   [
     'comments.images',
-    async (s, a) => void (await s.ctx.db.run('UPDATE comments SET images = ? WHERE id = ?', JSON.stringify([a]), first(s, 'comments'))),
+    async (s, a) => void (await s.ctx.db.run('UPDATE comments SET images = ? WHERE id = ?', JSON.stringify([a]), await first(s, 'comments'))),
   ],
   [
     'menu_goods.goods_imgs, a comma list',
-    async (s, a) => void (await s.ctx.db.run('UPDATE menu_goods SET goods_imgs = ? WHERE id = ?', `/img/a.svg,${a}`, first(s, 'menu_goods'))),
+    async (s, a) => void (await s.ctx.db.run('UPDATE menu_goods SET goods_imgs = ? WHERE id = ?', `/img/a.svg,${a}`, await first(s, 'menu_goods'))),
   ],
   [
     'table_order_goods.goods_img',
-    async (s, a) => void (await s.ctx.db.run('UPDATE table_order_goods SET goods_img = ? WHERE id = ?', a, first(s, 'table_order_goods'))),
+    async (s, a) => void (await s.ctx.db.run('UPDATE table_order_goods SET goods_img = ? WHERE id = ?', a, await first(s, 'table_order_goods'))),
   ],
   [
     'applyments.record, by media id alone',
     async (s, _a, mediaId) =>
-      void (await s.ctx.db.run('UPDATE applyments SET record = ? WHERE id = ?', JSON.stringify({ license_copy: mediaId, license_copy_url: '/img/x.svg' }), first(s, 'applyments'))),
+      void (await s.ctx.db.run('UPDATE applyments SET record = ? WHERE id = ?', JSON.stringify({ license_copy: mediaId, license_copy_url: '/img/x.svg' }), await first(s, 'applyments'))),
   ],
 ]
 
@@ -107,7 +107,7 @@ describe.each(backends)('the clean-up of unused uploads in %s', (_name, backend)
       store.plant(name, pictureOf(64))
       await s.ctx.db.run('INSERT INTO uploads (file, media_id, size, mime, created_at) VALUES (?, ?, 64, ?, ?)', name, id, 'image/png', Date.now())
     }
-    await s.ctx.db.run('UPDATE applyments SET record = ? WHERE id = ?', JSON.stringify({ license_copy: mediaId, license_copy_url: '/img/x.svg' }), first(s, 'applyments'))
+    await s.ctx.db.run('UPDATE applyments SET record = ? WHERE id = ?', JSON.stringify({ license_copy: mediaId, license_copy_url: '/img/x.svg' }), await first(s, 'applyments'))
     expect((await sweepUploads(s.ctx, Date.now() + 2 * DAY)).removed).toEqual([unused])
     expect([there(file), there(unused)]).toEqual([true, false])
   })

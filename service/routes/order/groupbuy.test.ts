@@ -60,11 +60,11 @@ describe('buying a group-buy voucher', () => {
     if (change.stopped) (await s.ctx.db.run('UPDATE activities SET status = 0 WHERE id = ?', f.meal))
     const { stopped: _, ...fields } = await change
     const count = async () => (await s.ctx.db.get('SELECT COUNT(*) AS n FROM orders'))
-    const before = count()
+    const before = await count()
     const answer = await buy(s, token, { type: 2, number: 1, goods_id: f.meal, shop_id: f.shop, ...fields })
     expect(answer.code).toBe(code)
     expect(answer.msg).not.toBe('')
-    expect(count()).toEqual(before)
+    expect(await count()).toEqual(before)
   })
 
   it('keeps a voucher within its per-order limit', async () => {
@@ -77,7 +77,7 @@ describe('buying a group-buy voucher', () => {
 
   it('on the confirmed payment the order awaits use with a voucher number and a QR picture under a random address', async () => {
     const s = await createTestService()
-    const f = fixture(s)
+    const f = await fixture(s)
     const token = await s.login()
     const { data: params } = await buy(s, token, { type: 2, number: 3, goods_id: f.meal, shop_id: f.shop })
     expect((await s.call('/wechat/pay/confirm', params)).code).toBe(0)
@@ -102,7 +102,7 @@ describe('buying a group-buy voucher', () => {
 
   it('answers the details an awaiting-use screen shows, from the set meal as it was bought', async () => {
     const s = await createTestService()
-    const f = fixture(s)
+    const f = await fixture(s)
     const token = await s.login()
     const { data: params } = await buy(s, token, { type: 2, number: 1, goods_id: f.meal, shop_id: f.shop })
     await s.ctx.db.run(`UPDATE activities SET title = '改过的名字', usage_rules = '新规则' WHERE id = ?`, f.meal)
@@ -133,7 +133,7 @@ describe('buying a group-buy voucher', () => {
 describe('a voucher that can no longer be used', () => {
   async function paidVoucher() {
     const s = await createTestService()
-    const f = fixture(s)
+    const f = await fixture(s)
     const token = await s.login()
     const { data: params } = await buy(s, token, { type: 1, number: 1, goods_id: f.voucher, shop_id: f.shop })
     expect((await s.call('/wechat/pay/confirm', params)).code).toBe(0)
@@ -186,7 +186,7 @@ describe('a voucher that can no longer be used', () => {
 describe('paying an unpaid order again', () => {
   it('prepays it again before its due time; the earlier payment can no longer pay it', async () => {
     const s = await createTestService()
-    const f = fixture(s)
+    const f = await fixture(s)
     const token = await s.login()
     const { data: first } = await buy(s, token, { type: 2, number: 1, goods_id: f.meal, shop_id: f.shop })
     const again = await s.call('/order/payUnpaidOrder', { id: String(first.id) }, token)
@@ -199,19 +199,19 @@ describe('paying an unpaid order again', () => {
 
   it('cancels an order past its due time instead of paying it, and a sheet left open cannot pay it either', async () => {
     const s = await createTestService()
-    const f = fixture(s)
+    const f = await fixture(s)
     const token = await s.login()
     const { data: params } = await buy(s, token, { type: 2, number: 1, goods_id: f.meal, shop_id: f.shop })
     await s.ctx.db.run('UPDATE orders SET pay_due_time = ? WHERE id = ?', Math.floor(Date.now() / 1000) - 1, params.id)
     expect(await s.call('/wechat/pay/confirm', params)).toMatchObject({ code: 1, msg: '订单已超过支付时间，请重新下单' })
-    expect(orderRow(s, params.id).status).toBe(0)
+    expect(await orderRow(s, params.id).status).toBe(0)
     expect(await s.call('/order/payUnpaidOrder', { id: params.id }, token)).toMatchObject({
       code: 1,
       msg: '订单已超过支付时间，已自动取消',
     })
-    expect(orderRow(s, params.id).status).toBe(5)
+    expect(await orderRow(s, params.id).status).toBe(5)
     expect((await s.call('/wechat/pay/confirm', params)).code).toBe(1)
-    expect(orderRow(s, params.id).verification_number).toBeNull()
+    expect(await orderRow(s, params.id).verification_number).toBeNull()
   })
 })
 
@@ -227,7 +227,7 @@ describe('the user’s orders', () => {
 
   it('lists the user’s orders newest first, a new one on top, with the fields the list shows', async () => {
     const s = await createTestService()
-    const f = fixture(s)
+    const f = await fixture(s)
     const token = await s.login()
     const before = (await s.call('/order/orderList', {}, token)).data as { create_time: string }[]
     expect(before.map((o) => o.create_time)).toEqual(
@@ -270,7 +270,7 @@ describe('the user’s orders', () => {
 
   it('keeps each user’s orders to themselves', async () => {
     const s = await createTestService()
-    const f = fixture(s)
+    const f = await fixture(s)
     const mine = await s.login('demo-consumer')
     const other = await s.login('demo-partner-1')
     const { data: params } = await buy(s, mine, { type: 2, number: 1, goods_id: f.meal, shop_id: f.shop })
@@ -279,12 +279,12 @@ describe('the user’s orders', () => {
       expect(await s.call(path, { id: params.id }, other)).toMatchObject({ code: 1, msg: '订单不存在' })
       expect((await s.call(path, { id: params.id })).code).toBe(10000)
     }
-    expect(orderRow(s, params.id).deleted).toBe(0)
+    expect(await orderRow(s, params.id).deleted).toBe(0)
   })
 
   it('deletes an own order, but not one awaiting use; a deleted unpaid order can no longer be paid', async () => {
     const s = await createTestService()
-    const f = fixture(s)
+    const f = await fixture(s)
     const token = await s.login()
     const { data: unpaid } = await buy(s, token, { type: 2, number: 1, goods_id: f.meal, shop_id: f.shop })
     const { data: paid } = await buy(s, token, { type: 2, number: 1, goods_id: f.meal, shop_id: f.shop })
@@ -296,12 +296,12 @@ describe('the user’s orders', () => {
     expect(ids).not.toContain(unpaid.id)
     expect((await s.call('/order/orderDetail', { id: unpaid.id }, token)).code).toBe(1)
     expect((await s.call('/wechat/pay/confirm', unpaid)).code).toBe(1)
-    expect(orderRow(s, unpaid.id).status).toBe(0)
+    expect(await orderRow(s, unpaid.id).status).toBe(0)
   })
 
   it('shows an unpaid order past its due time as cancelled', async () => {
     const s = await createTestService()
-    const f = fixture(s)
+    const f = await fixture(s)
     const token = await s.login()
     const { data: params } = await buy(s, token, { type: 2, number: 1, goods_id: f.meal, shop_id: f.shop })
     await s.ctx.db.run('UPDATE orders SET pay_due_time = ? WHERE id = ?', Math.floor(Date.now() / 1000) - 5, params.id)

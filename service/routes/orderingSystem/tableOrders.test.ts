@@ -113,11 +113,11 @@ describe('placing and paying a table order', () => {
     const rice = await detailOf(s, '米饭')
     const lines = [line(pork, ['大份', '加蛋'], 2, 50), line(rice, ['一碗'], 3, 2)]
     const stock = async () => (await s.ctx.db.get('SELECT goods_inventory, sell_count FROM menu_goods WHERE id = ?', pork.id))
-    const before = stock() as { goods_inventory: number; sell_count: number }
+    const before = await stock() as { goods_inventory: number; sell_count: number }
     const placed = await place(s, token, lines, 106, A01, 2)
     expect(placed.code).toBe(0)
     // the units are the order's from the moment it is placed
-    expect(stock()).toEqual({ goods_inventory: before.goods_inventory - 2, sell_count: before.sell_count })
+    expect(await stock()).toEqual({ goods_inventory: before.goods_inventory - 2, sell_count: before.sell_count })
     expect(Object.keys(placed.data).sort()).toEqual(['appId', 'id', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
 
     const unpaid = (await s.call('/orderingSystem/getOrderFoodDetail', { id: placed.data.id, token })).data
@@ -142,7 +142,7 @@ describe('placing and paying a table order', () => {
     const paid = (await s.call('/orderingSystem/getOrderFoodDetail', { id: placed.data.id, token })).data
     expect(paid).toMatchObject({ status: 2, serial_number: '001', pay_due_time: 0 })
     expect(paid.pay_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    expect(stock()).toEqual({ goods_inventory: before.goods_inventory - 2, sell_count: before.sell_count + 2 })
+    expect(await stock()).toEqual({ goods_inventory: before.goods_inventory - 2, sell_count: before.sell_count + 2 })
 
     // the next paid order of the shop gets 002; another shop starts at 001
     const again = await place(s, token, [line(rice, ['一碗'], 1, 2)], 2)
@@ -310,33 +310,33 @@ describe('stock', () => {
   it('sells the last unit once: of two orders sent together, one is placed and the other is told it is sold out', async () => {
     const s = await createTestService()
     const pork = await detailOf(s, '招牌小炒肉')
-    setInventory(s, pork.id, 1)
+    await setInventory(s, pork.id, 1)
     const guests = [await tableToken(s), await tableToken(s, A02, 'demo-partner-1')]
     const answers = await Promise.all(guests.map((t, i) => place(s, t, [line(pork, ['大份'], 1, 48)], 48, [A01, A02][i])))
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.code === 1)!.msg).toBe('「招牌小炒肉」已下架或已售罄，请重新下单')
-    expect(inventory(s, pork.id)).toBe(0)
+    expect(await inventory(s, pork.id)).toBe(0)
     expect((await s.ctx.db.get('SELECT COUNT(*) AS n FROM table_orders WHERE session_id IS NOT NULL'))).toEqual({ n: 1 })
     // paying the one placed takes nothing more
     const placed = answers.find((a) => a.code === 0)!
     expect((await s.call('/wechat/pay/confirm', sixOf(placed.data))).code).toBe(0)
-    expect(inventory(s, pork.id)).toBe(0)
+    expect(await inventory(s, pork.id)).toBe(0)
   })
 
   it('never goes below zero: lines of one product are counted together, and a refusal takes nothing', async () => {
     const s = await createTestService()
     const token = await tableToken(s)
     const pork = await detailOf(s, '招牌小炒肉')
-    setInventory(s, pork.id, 3)
+    await setInventory(s, pork.id, 3)
     const lines = [line(pork, ['大份'], 2, 48), line(pork, ['小份'], 2, 38)]
     expect(await place(s, token, lines, 172)).toMatchObject({ code: 1, msg: '「招牌小炒肉」库存不足，仅剩3份，请减少数量后重新下单' })
-    expect(inventory(s, pork.id)).toBe(3)
+    expect(await inventory(s, pork.id)).toBe(3)
     expect((await place(s, token, lines.slice(0, 1), 96)).code).toBe(0)
     expect(await place(s, token, lines.slice(0, 1), 96)).toMatchObject({
       code: 1,
       msg: '「招牌小炒肉」库存不足，仅剩1份，请减少数量后重新下单',
     })
-    expect(inventory(s, pork.id)).toBe(1)
+    expect(await inventory(s, pork.id)).toBe(1)
   })
 
   it('gives the units of an order that expires unpaid back once, however often it is read afterwards', async () => {
@@ -344,20 +344,20 @@ describe('stock', () => {
     const token = await tableToken(s)
     const pork = await detailOf(s, '招牌小炒肉')
     const rice = await detailOf(s, '米饭')
-    const start = [inventory(s, pork.id), inventory(s, rice.id)]
+    const start = [inventory(s, pork.id), await inventory(s, rice.id)]
     const placed = await place(s, token, [line(pork, ['大份'], 2, 48), line(rice, ['一碗'], 3, 2)], 102)
-    expect([inventory(s, pork.id), inventory(s, rice.id)]).toEqual([start[0] - 2, start[1] - 3])
-    overdue(s, placed.data.id)
+    expect([inventory(s, pork.id), await inventory(s, rice.id)]).toEqual([start[0] - 2, start[1] - 3])
+    await overdue(s, placed.data.id)
     const reads = [
       () => s.call('/orderingSystem/getOrderFoodDetail', { id: placed.data.id, token }),
       () => s.call('/orderingSystem/getOrderFoodList', { token }),
       () => s.call('/orderingSystem/payUnpaidOrder', { id: placed.data.id, token }),
     ]
     await Promise.all([...reads, ...reads].map((read) => read()))
-    expect([inventory(s, pork.id), inventory(s, rice.id)]).toEqual(start)
+    expect([inventory(s, pork.id), await inventory(s, rice.id)]).toEqual(start)
     // the old payment sheet cannot pay it, and takes nothing
     expect((await s.call('/wechat/pay/confirm', sixOf(placed.data))).code).toBe(1)
-    expect([inventory(s, pork.id), inventory(s, rice.id)]).toEqual(start)
+    expect([inventory(s, pork.id), await inventory(s, rice.id)]).toEqual(start)
     expect((await s.call('/orderingSystem/getOrderFoodDetail', { id: placed.data.id, token })).data.status).toBe(5)
   })
 
@@ -365,11 +365,11 @@ describe('stock', () => {
     const s = await createTestService()
     const token = await tableToken(s)
     const pork = await detailOf(s, '招牌小炒肉')
-    const start = inventory(s, pork.id)
+    const start = await inventory(s, pork.id)
     const placed = await place(s, token, [line(pork, ['大份'], 1, 48)], 48)
     expect((await s.call('/wechat/pay/confirm', sixOf(placed.data))).code).toBe(0)
-    overdue(s, placed.data.id)
+    await overdue(s, placed.data.id)
     await s.call('/orderingSystem/getOrderFoodList', { token })
-    expect(inventory(s, pork.id)).toBe(start - 1)
+    expect(await inventory(s, pork.id)).toBe(start - 1)
   })
 })

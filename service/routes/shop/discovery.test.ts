@@ -90,12 +90,12 @@ describe('popular shops', () => {
     const s = await createTestService()
     const answer = await s.call('/shop/getHotShopListNew', { cityName: '', ...position, page: 1 })
     expect(answer.code).toBe(0)
-    expect(answer.data.total).toBe(count ?? shops(s, 'city = ?', '深圳市').length)
+    expect(answer.data.total).toBe(count ?? (await shops(s, 'city = ?', '深圳市')).length)
   })
 
   it('a blank search lists everything; another city has no shops', async () => {
     const s = await createTestService()
-    expect((await s.call('/shop/getHotShopListNew', { cityName: '深圳市', page: 1, search: '   ' })).data.total).toBe(shops(s).length)
+    expect((await s.call('/shop/getHotShopListNew', { cityName: '深圳市', page: 1, search: '   ' })).data.total).toBe(await shops(s).length)
     expect((await s.call('/shop/getHotShopListNew', { cityName: '上海市', page: 1 })).data).toEqual({ list: [], total: 0 })
   })
 })
@@ -103,7 +103,7 @@ describe('popular shops', () => {
 describe('shops of a category', () => {
   it('answers the banner of a category, and refuses an unknown one', async () => {
     const s = await createTestService()
-    const food = cateOf(s, '美食')
+    const food = await cateOf(s, '美食')
     expect(await s.call('/shop/getCateShopBanner', { cateId: String(food) })).toMatchObject({
       code: 0,
       data: expect.stringContaining('/img/pic/banner.svg'),
@@ -113,7 +113,7 @@ describe('shops of a category', () => {
 
   it('lists the category with distances in km, offers and the sub-categories', async () => {
     const s = await createTestService()
-    const food = cateOf(s, '美食')
+    const food = await cateOf(s, '美食')
     const answer = await s.call('/shop/getCateShopList', {
       cateId: String(food),
       page: 1,
@@ -146,25 +146,25 @@ describe('shops of a category', () => {
 
   it('each filter narrows the list by itself', async () => {
     const s = await createTestService()
-    const food = cateOf(s, '美食')
+    const food = await cateOf(s, '美食')
     const hotpot = ((await s.ctx.db.get("SELECT id FROM categories WHERE title = '火锅'")) as { id: number }).id
     const base = { cateId: food, page: 1, lat: FUTIAN.latitude, lng: FUTIAN.longitude }
     const ids = async (extra: Record<string, unknown>) =>
       (await allPages(s, '/shop/getCateShopList', { ...base, ...extra })).list.map((x: { id: number }) => x.id)
 
-    expect(await ids({ subCateId: String(hotpot) })).toEqual(shops(s, 'cate_id = ? AND sub_cate_id = ?', food, hotpot).map((x) => x.id))
-    expect((await ids({ subCateId: '' })).length).toBe(shops(s, 'cate_id = ?', food).length)
-    expect((await ids({ region: '南山区' })).sort()).toEqual(shops(s, 'cate_id = ? AND district = ?', food, '南山区').map((x) => x.id))
-    expect((await ids({ region: '' })).length).toBe(shops(s, 'cate_id = ?', food).length)
+    expect(await ids({ subCateId: String(hotpot) })).toEqual(await shops(s, 'cate_id = ? AND sub_cate_id = ?', food, hotpot).map((x) => x.id))
+    expect((await ids({ subCateId: '' })).length).toBe(await shops(s, 'cate_id = ?', food).length)
+    expect((await ids({ region: '南山区' })).sort()).toEqual(await shops(s, 'cate_id = ? AND district = ?', food, '南山区').map((x) => x.id))
+    expect((await ids({ region: '' })).length).toBe(await shops(s, 'cate_id = ?', food).length)
 
-    const within = shops(s, 'cate_id = ?', food).filter((x) => distanceMetres(FUTIAN.longitude, FUTIAN.latitude, x.lng, x.lat) <= 10000)
+    const within = (await shops(s, 'cate_id = ?', food)).filter((x) => distanceMetres(FUTIAN.longitude, FUTIAN.latitude, x.lng, x.lat) <= 10000)
     expect(within.length).toBeGreaterThan(0)
-    expect(within.length).toBeLessThan(shops(s, 'cate_id = ?', food).length)
+    expect(within.length).toBeLessThan(await shops(s, 'cate_id = ?', food).length)
     expect((await ids({ radius: 10000 })).sort()).toEqual(within.map((x) => x.id).sort())
-    expect((await ids({ radius: '200000' })).length).toBe(shops(s, 'cate_id = ?', food).length)
-    expect(await ids({ search: '湘里' })).toEqual(shops(s, "cate_id = ? AND name LIKE '%湘里%'", food).map((x) => x.id))
+    expect((await ids({ radius: '200000' })).length).toBe(await shops(s, 'cate_id = ?', food).length)
+    expect(await ids({ search: '湘里' })).toEqual(await shops(s, "cate_id = ? AND name LIKE '%湘里%'", food).map((x) => x.id))
     expect((await ids({ search: '湘' })).length).toBe(
-      shops(s, 'cate_id = ? AND sub_cate_id = (SELECT id FROM categories WHERE title = ?)', food, '川湘菜').length,
+      (await shops(s, 'cate_id = ? AND sub_cate_id = (SELECT id FROM categories WHERE title = ?)', food, '川湘菜')).length,
     )
   })
 
@@ -180,7 +180,7 @@ describe('shops of a category', () => {
     }
     expect(await at(116.3975, 39.9087)).toEqual(['京味小馆'])
     const shenzhen = await at(FUTIAN.longitude, FUTIAN.latitude)
-    expect(shenzhen.length).toBe(Math.min(10, shops(s, "cate_id = ? AND city = '深圳市'", food).length))
+    expect(shenzhen.length).toBe(Math.min(10, (await shops(s, "cate_id = ? AND city = '深圳市'", food)).length))
     expect(shenzhen).not.toContain('京味小馆')
     expect(await at(121.4737, 31.2304)).toEqual([])
     expect(await at(2.3522, 48.8566)).toEqual([])
@@ -189,7 +189,7 @@ describe('shops of a category', () => {
   it('pages ten at a time and stops at the total', async () => {
     const s = await createTestService()
     const food = await cateOf(s, '美食')
-    const count = shops(s, 'cate_id = ?', food).length
+    const count = (await shops(s, 'cate_id = ?', food)).length
     // grow the category past one page
     for (let i = 0; i < 12; i++) {
       await s.ctx.db.run(`INSERT INTO shops (owner_id, cate_id, name, city, district, lng, lat, created_at) VALUES (1, ?, ?, '深圳市', '福田区', 114.06, 22.54, '2024-01-01 00:00:00')`, food, `新店${i}`)
@@ -209,7 +209,7 @@ describe('shops of a category', () => {
     async (body) => {
       const s = await createTestService()
       expect((await s.call('/shop/getCateShopList', body)).code).toBe(1)
-      expect(shops(s).length).toBeGreaterThan(0)
+      expect(await shops(s).length).toBeGreaterThan(0)
     },
   )
 })
@@ -253,7 +253,7 @@ describe('shop details', () => {
       new_money: expect.any(Number),
       discount: expect.any(String),
     })
-    expect(mealCount(s, 2).length).toBeGreaterThan(0)
+    expect(await mealCount(s, 2).length).toBeGreaterThan(0)
   })
 
   it('answers reviews newest first with their user and pictures; an anonymous one hides its user', async () => {
@@ -284,9 +284,9 @@ describe('shop details', () => {
         visited_at: string
       }[]
     const all = async () => ((await s.ctx.db.get('SELECT COUNT(*) AS n FROM visits')) as { n: number }).n
-    const before = all()
+    const before = await all()
     await s.call('/shop/getCateShopDetail', { id: 2 })
-    expect(all()).toBe(before)
+    expect(await all()).toBe(before)
     await s.call('/shop/getCateShopDetail', { id: 2 }, token)
     const today = (await visits())[0].visited_at.slice(0, 10)
     // an earlier visit the same day moves to the latest time; yesterday's stays as it was

@@ -39,12 +39,12 @@ async function addActivities(s: TestService) {
     )
   return {
     shopId,
-    second: add(2, '第二个套餐', 1, 2),
-    first: add(2, '第一个套餐', 1, 1),
-    stopped: add(2, '已停售套餐', 0, 0),
-    deleted: add(2, '已删除套餐', 1, 0, 1),
-    voucher: add(1, '30元代金券', 1, 0),
-    stoppedVoucher: add(1, '停售代金券', 0, 0),
+    second: await add(2, '第二个套餐', 1, 2),
+    first: await add(2, '第一个套餐', 1, 1),
+    stopped: await add(2, '已停售套餐', 0, 0),
+    deleted: await add(2, '已删除套餐', 1, 0, 1),
+    voucher: await add(1, '30元代金券', 1, 0),
+    stoppedVoucher: await add(1, '停售代金券', 0, 0),
   }
 }
 

@@ -67,25 +67,25 @@ async function newMerchantShop(s: TestService, openid: string) {
 describe('/shop/userShopList', () => {
   it('lists the caller’s shops with today’s orders at the shop and their takings, and the total', async () => {
     const s = await createTestService()
-    const { shop, order, counter, tableOrder } = newMerchantShop(s, 'fig-merchant')
+    const { shop, order, counter, tableOrder } = await newMerchantShop(s, 'fig-merchant')
     const now = formatDateTime()
     const yesterday = formatDateTime(new Date(Date.now() - DAY))
     // vouchers used at the shop
-    order(2, 10000, now)
-    order(3, 2850, now) // used and already reviewed
-    order(2, 5000, yesterday)
-    order(1, 7700, null) // paid, not used yet
-    order(4, 6600, null) // refunded
-    order(0, 4400, null) // unpaid
-    order(2, 9900, now, shopId(s, '粤味轩')) // another merchant's shop
+    await order(2, 10000, now)
+    await order(3, 2850, now) // used and already reviewed
+    await order(2, 5000, yesterday)
+    await order(1, 7700, null) // paid, not used yet
+    await order(4, 6600, null) // refunded
+    await order(0, 4400, null) // unpaid
+    await order(2, 9900, now, await shopId(s, '粤味轩')) // another merchant's shop
     // payments at the counter and table orders
-    counter(1, 1234, now)
-    counter(1, 1000, yesterday)
-    counter(0, 8800, null) // never paid
-    counter(1, 5555, now, shopId(s, '粤味轩'))
-    tableOrder(2, 6600, now)
-    tableOrder(0, 3300, null) // awaiting payment
-    tableOrder(5, 2200, null) // expired
+    await counter(1, 1234, now)
+    await counter(1, 1000, yesterday)
+    await counter(0, 8800, null) // never paid
+    await counter(1, 5555, now, await shopId(s, '粤味轩'))
+    await tableOrder(2, 6600, now)
+    await tableOrder(0, 3300, null) // awaiting payment
+    await tableOrder(5, 2200, null) // expired
     const token = await s.login('fig-merchant')
     const answer = await s.call('/shop/userShopList', {}, token)
     expect(answer).toMatchObject({ code: 0 })
@@ -100,7 +100,7 @@ describe('/shop/userShopList', () => {
     const mine = await s.call('/shop/userShopList', {}, await s.login('demo-merchant'))
     expect(mine.data.map((x: { name: string }) => x.name)).toEqual(['湘里人家·湘菜馆', '一杯茶事', '悦享足道养生会所'])
     expect(mine.data[0]).toEqual({
-      id: shopId(s, '湘里人家·湘菜馆'),
+      id: await shopId(s, '湘里人家·湘菜馆'),
       cover_image: expect.stringContaining('/img/'),
       name: '湘里人家·湘菜馆',
       order_count: expect.any(Number),
@@ -157,7 +157,7 @@ describe('activities of a shop', () => {
   it('loads an activity for editing with its contents as JSON text, and saves the edit in place', async () => {
     const s = await createTestService()
     const token = await s.login('demo-merchant')
-    const shop = shopId(s, '一杯茶事')
+    const shop = await shopId(s, '一杯茶事')
     const { id } = (await s.call('/shop/addUserActivity', setMeal(shop), token)).data
     const loaded = await s.call('/shop/getActivityEditData', { id, shop_id: shop }, token)
     expect(loaded.data).toMatchObject({
@@ -202,7 +202,7 @@ describe('activities of a shop', () => {
     const foreignActivity = ((await s.ctx.db.get('SELECT id FROM activities WHERE shop_id = ? LIMIT 1', foreign)) as { id: number }).id
     const own = await shopId(s, '一杯茶事')
     const count = async () => ((await s.ctx.db.get('SELECT COUNT(*) AS n FROM activities WHERE deleted = 0')) as { n: number }).n
-    const before = count()
+    const before = await count()
 
     for (const [path, body] of [
       ['/shop/userActivityList', { shop_id: foreign }],
@@ -224,7 +224,7 @@ describe('activities of a shop', () => {
       msg: '活动不存在',
     })
     expect(await s.call('/shop/deleteActivity', { id: foreignActivity, shop_id: own }, token)).toMatchObject({ code: 1, msg: '活动不存在' })
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
     expect((await s.ctx.db.get('SELECT title, deleted FROM activities WHERE id = ?', foreignActivity))).toMatchObject({ deleted: 0 })
     expect((await s.call('/shop/userActivityList', { shop_id: own })).code).toBe(10000)
   })
@@ -245,7 +245,7 @@ describe('activities of a shop', () => {
   it('deletes an activity of the shop once, and the list no longer has it', async () => {
     const s = await createTestService()
     const token = await s.login('demo-merchant')
-    const shop = shopId(s, '湘里人家·湘菜馆')
+    const shop = await shopId(s, '湘里人家·湘菜馆')
     const listed = (await s.call('/shop/userActivityList', { shop_id: shop }, token)).data as { id: number }[]
     const target = listed[1].id
     expect(await s.call('/shop/deleteActivity', { id: target, shop_id: shop }, token)).toMatchObject({ code: 0 })

@@ -139,12 +139,12 @@ const positions: [string, Position | null][] = [
 describe('shop lists against the plain way', () => {
   it.each(positions)('popular shops of a city, %s, with and without a search', async (_case, at) => {
     const s = await createTestService()
-    fixture(s)
+    await fixture(s)
     for (const want of [{ city: CITY }, { city: CITY, search: '甲' }, { city: CITY, search: '乙类' }, { city: FAR_CITY }, { city: '' }]) {
       const body = { cityName: want.city, search: want.search ?? '', longitude: at?.lng ?? '', latitude: at?.lat ?? '' }
       const { list, totals } = await everyPage(s, '/shop/getHotShopListNew', body)
       const city = cityOf(want.city, at)
-      const expected = city === null ? [] : bruteForce(allShops(s), { ...want, city }, at)
+      const expected = city === null ? [] : bruteForce(await allShops(s), { ...want, city }, at)
       expect(list.map((x) => x.id)).toEqual(expected.map((e) => e.x.id))
       expect(totals).toEqual([expected.length])
       expect(list.map((x) => x.distance)).toEqual(expected.map((e) => (e.metres === null ? undefined : distanceText(e.metres))))
@@ -153,7 +153,7 @@ describe('shop lists against the plain way', () => {
 
   it.each(positions)("shops of a category in the position's city, %s, with every filter", async (_case, at) => {
     const s = await createTestService()
-    const { cateId, subs } = fixture(s)
+    const { cateId, subs } = await fixture(s)
     const wants: Want[] = [
       { cateId },
       { cateId, subCateId: subs[1] },
@@ -178,7 +178,7 @@ describe('shop lists against the plain way', () => {
       }
       const { list, totals } = await everyPage(s, '/shop/getCateShopList', body)
       const city = cityOf('', at)
-      const expected = city === null ? [] : bruteForce(allShops(s), { ...want, city }, at)
+      const expected = city === null ? [] : bruteForce(await allShops(s), { ...want, city }, at)
       expect(list.map((x) => x.id)).toEqual(expected.map((e) => e.x.id))
       expect(totals).toEqual([expected.length])
       expect(list.map((x) => x.distance)).toEqual(expected.map((e) => (e.metres === null ? undefined : kilometres(e.metres))))
@@ -187,16 +187,16 @@ describe('shop lists against the plain way', () => {
 
   it('stays right as shops open, move, close and change category between pages', async () => {
     const s = await createTestService()
-    const { cateId, subs } = fixture(s)
+    const { cateId, subs } = await fixture(s)
     const db = s.ctx.db
     const check = async () => {
       for (const at of [CENTRE, null]) {
         const hot = await everyPage(s, '/shop/getHotShopListNew', { cityName: CITY, longitude: at?.lng ?? '', latitude: at?.lat ?? '' })
-        expect(hot.list.map((x) => x.id)).toEqual(bruteForce(allShops(s), { city: CITY }, at).map((e) => e.x.id))
+        expect(hot.list.map((x) => x.id)).toEqual(bruteForce(await allShops(s), { city: CITY }, at).map((e) => e.x.id))
         const cate = await everyPage(s, '/shop/getCateShopList', { cateId, subCateId: subs[2], lat: at?.lat ?? '', lng: at?.lng ?? '' })
         const want = { cateId, subCateId: subs[2], city: at ? CITY : '' }
-        expect(cate.list.map((x) => x.id)).toEqual(bruteForce(allShops(s), want, at).map((e) => e.x.id))
-        expect(cate.totals).toEqual([bruteForce(allShops(s), want, at).length])
+        expect(cate.list.map((x) => x.id)).toEqual(bruteForce(await allShops(s), want, at).map((e) => e.x.id))
+        expect(cate.totals).toEqual([bruteForce(await allShops(s), want, at).length])
       }
     }
     await check()

@@ -138,9 +138,9 @@ describe('/shop/saveShop', () => {
   it('changes no shop of someone else', async () => {
     const s = await createTestService()
     const token = await s.login('demo-merchant')
-    const before = shopRow(s, 4)
+    const before = await shopRow(s, 4)
     expect(await s.call('/shop/saveShop', { ...FORM, shop_id: 4 }, token)).toMatchObject({ code: 1, msg: '店铺不存在' })
-    expect(shopRow(s, 4)).toEqual(before)
+    expect(await shopRow(s, 4)).toEqual(before)
     expect((await s.call('/shop/saveShop', FORM)).code).toBe(10000)
   })
 
@@ -170,9 +170,9 @@ describe('/shop/saveShop', () => {
     const s = await createTestService()
     const token = await s.login('demo-merchant')
     const count = async () => ((await s.ctx.db.get('SELECT COUNT(*) AS n FROM shops')) as { n: number }).n
-    const before = count()
+    const before = await count()
     expect(await s.call('/shop/saveShop', { ...FORM, ...fields }, token)).toMatchObject({ code: 1, msg })
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 })
 
@@ -188,7 +188,7 @@ describe('picker texts', () => {
     const resolved = await resolveCategory(s.ctx.db, text)!
     const title = async (id: number) =>
       ((await s.ctx.db.get('SELECT title FROM categories WHERE id = ?', id)) as { title: string } | undefined)?.title ?? null
-    expect([title(resolved.cateId), resolved.subCateId ? title(resolved.subCateId) : null]).toEqual([top, sub])
+    expect([title(resolved.cateId), resolved.subCateId ? await title(resolved.subCateId) : null]).toEqual([top, sub])
   })
 
   it.each([

@@ -20,8 +20,8 @@ describe('/user/getUserAccountData', () => {
   it('makes each wallet figure from the caller’s own balance, withdrawals and brand orders', async () => {
     const s = await createTestService()
     const token = await s.login('wallet-owner')
-    const me = userIdOf(s, 'wallet-owner')
-    const someoneElse = userIdOf(s, 'demo-partner-1')
+    const me = await userIdOf(s, 'wallet-owner')
+    const someoneElse = await userIdOf(s, 'demo-partner-1')
     await s.ctx.db.run('UPDATE users SET balance_fen = 12345 WHERE id = ?', me)
 
     const today = formatDate()
@@ -29,18 +29,18 @@ describe('/user/getUserAccountData', () => {
     const otherDayThisMonth = `${month}-${today.endsWith('-01') ? '02' : '01'} 08:00:00`
     const d = new Date()
     const lastMonth = formatDate(new Date(d.getFullYear(), d.getMonth() - 1, 15))
-    addBrandOrder(s, me, 2, 150, `${today} 09:30:00`) // paid today
-    addBrandOrder(s, me, 3, 200, `${today} 00:00:01`) // settled, paid today
-    addBrandOrder(s, me, 1, 999, `${today} 10:00:00`) // refunded: never counts
-    addBrandOrder(s, me, 2, 400, otherDayThisMonth) // paid this month
-    addBrandOrder(s, me, 2, 50, `${lastMonth} 12:00:00`) // paid last month, still not settled
-    addBrandOrder(s, me, 3, 7000, `${lastMonth} 12:00:00`) // settled last month
-    addBrandOrder(s, someoneElse, 2, 100000, `${today} 09:00:00`)
-    addWithdrawal(s, me, 1, 500) // received
-    addWithdrawal(s, me, 1, 300)
-    addWithdrawal(s, me, 0, 1000) // waiting for the user's confirmation
-    addWithdrawal(s, me, 2, 700) // returned
-    addWithdrawal(s, someoneElse, 1, 90000)
+    await addBrandOrder(s, me, 2, 150, `${today} 09:30:00`) // paid today
+    await addBrandOrder(s, me, 3, 200, `${today} 00:00:01`) // settled, paid today
+    await addBrandOrder(s, me, 1, 999, `${today} 10:00:00`) // refunded: never counts
+    await addBrandOrder(s, me, 2, 400, otherDayThisMonth) // paid this month
+    await addBrandOrder(s, me, 2, 50, `${lastMonth} 12:00:00`) // paid last month, still not settled
+    await addBrandOrder(s, me, 3, 7000, `${lastMonth} 12:00:00`) // settled last month
+    await addBrandOrder(s, someoneElse, 2, 100000, `${today} 09:00:00`)
+    await addWithdrawal(s, me, 1, 500) // received
+    await addWithdrawal(s, me, 1, 300)
+    await addWithdrawal(s, me, 0, 1000) // waiting for the user's confirmation
+    await addWithdrawal(s, me, 2, 700) // returned
+    await addWithdrawal(s, someoneElse, 1, 90000)
 
     const answer = await s.call('/user/getUserAccountData', {}, token)
     expect(answer).toEqual({

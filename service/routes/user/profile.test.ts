@@ -217,7 +217,7 @@ describe('/user/cancelAccount', () => {
   it('gives the stock of its unpaid table orders back', async () => {
     const s = await createTestService()
     const token = await s.login('leaving-user')
-    const id = idOf(s, 'leaving-user')
+    const id = await idOf(s, 'leaving-user')
     const goods = (await s.ctx.db.get('SELECT id, goods_inventory FROM menu_goods WHERE goods_inventory > 10 ORDER BY id LIMIT 1')) as {
       id: number
       goods_inventory: number

@@ -64,28 +64,28 @@ async function fixture(db: Db) {
     )
   const order = async (buyer: number, shopId: number, fen: number, paidAt: string | null, status: number) =>
     await db.run(`INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, price_fen, number, money_fen, status, paid_at, create_time)
-         VALUES (?, ?, ?, ?, 1, '券', ?, 1, ?, ?, ?, '2025-01-01 00:00:00')`, `FXO${++seq}`, buyer, shopId, activity(shopId), fen, fen, status, paidAt)
+         VALUES (?, ?, ?, ?, 1, '券', ?, 1, ?, ?, ?, '2025-01-01 00:00:00')`, `FXO${++seq}`, buyer, shopId, await activity(shopId), fen, fen, status, paidAt)
 
-  const promoter = user('推广者', null, 2)
+  const promoter = await user('推广者', null, 2)
   const junior = await user('下级', promoter, 3, '2025-02-10 08:00:00')
   const merchant = await user('商户', promoter)
   const consumer = await user('顾客', promoter, 0, '2025-02-20 18:30:00')
   const stranger = await user('路人', null)
-  const teamShop = shop(merchant, '团队小店')
-  const juniorShop = shop((await user('下级商户', junior)), '下级小店')
-  const otherShop = shop((await user('外部商户', null)), '外部小店')
+  const teamShop = await shop(merchant, '团队小店')
+  const juniorShop = await shop((await user('下级商户', junior)), '下级小店')
+  const otherShop = await shop((await user('外部商户', null)), '外部小店')
 
   // "now" is 1 March 2025, 09:00
-  order(consumer, teamShop, 1234, '2025-03-01 08:00:00', 1) // today
-  order(consumer, teamShop, 66, '2025-03-01 00:00:00', 3) // today, at midnight
-  order(consumer, teamShop, 1000, '2025-02-28 23:59:59', 2) // yesterday, and last month
-  order(stranger, teamShop, 10, '2025-02-01 00:00:00', 3) // last month
-  order(consumer, teamShop, 20000, '2025-01-31 12:00:00', 3) // earlier
-  order(consumer, teamShop, 50000, '2025-03-01 07:00:00', 4) // refunded: not counted
-  order(consumer, teamShop, 70000, null, 0) // unpaid: not counted
-  order(stranger, otherShop, 99900, '2025-03-01 08:30:00', 3) // outside the team
-  order(consumer, juniorShop, 250, '2025-03-01 08:45:00', 2) // the junior's shop
-  order(consumer, otherShop, 5, '2025-02-27 10:00:00', 3) // C spends outside the team too
+  await order(consumer, teamShop, 1234, '2025-03-01 08:00:00', 1) // today
+  await order(consumer, teamShop, 66, '2025-03-01 00:00:00', 3) // today, at midnight
+  await order(consumer, teamShop, 1000, '2025-02-28 23:59:59', 2) // yesterday, and last month
+  await order(stranger, teamShop, 10, '2025-02-01 00:00:00', 3) // last month
+  await order(consumer, teamShop, 20000, '2025-01-31 12:00:00', 3) // earlier
+  await order(consumer, teamShop, 50000, '2025-03-01 07:00:00', 4) // refunded: not counted
+  await order(consumer, teamShop, 70000, null, 0) // unpaid: not counted
+  await order(stranger, otherShop, 99900, '2025-03-01 08:30:00', 3) // outside the team
+  await order(consumer, juniorShop, 250, '2025-03-01 08:45:00', 2) // the junior's shop
+  await order(consumer, otherShop, 5, '2025-02-27 10:00:00', 3) // C spends outside the team too
   return { promoter, junior, merchant, consumer, stranger, teamShop, juniorShop }
 }
 
@@ -208,7 +208,7 @@ describe('/user/personalPerformanceStatistics', () => {
     ['a user outside every team', 'demo-partner-1', 'demo-merchant'],
   ])('refuses %s', async (_name, caller, target) => {
     const s = await createTestService()
-    const answer = await s.call('/user/personalPerformanceStatistics', { id: idOf(s, target) }, await s.login(caller))
+    const answer = await s.call('/user/personalPerformanceStatistics', { id: await idOf(s, target) }, await s.login(caller))
     expect(answer).toEqual({ code: 1, msg: '权限不足，无法查看该推广员', data: null })
   })
 

@@ -12,19 +12,19 @@ describe('/user/collectionList', () => {
     const token = await s.login('demo-consumer')
     const me = await userId(s, 'demo-consumer')
     await s.ctx.db.run('DELETE FROM collections WHERE user_id = ?', me)
-    await s.ctx.db.run('INSERT INTO collections (user_id, shop_id, created_at) VALUES (?, ?, ?)', me, shopId(s, '谜城密室'), '2025-03-01 10:00:00')
-    await s.ctx.db.run('INSERT INTO collections (user_id, shop_id, created_at) VALUES (?, ?, ?)', me, shopId(s, '小山咖啡'), '2025-03-02 10:00:00')
+    await s.ctx.db.run('INSERT INTO collections (user_id, shop_id, created_at) VALUES (?, ?, ?)', me, await shopId(s, '谜城密室'), '2025-03-01 10:00:00')
+    await s.ctx.db.run('INSERT INTO collections (user_id, shop_id, created_at) VALUES (?, ?, ?)', me, await shopId(s, '小山咖啡'), '2025-03-02 10:00:00')
     const answer = await s.call('/user/collectionList', {}, token)
     expect(answer.data).toEqual([
       {
-        shop_id: shopId(s, '小山咖啡'),
+        shop_id: await shopId(s, '小山咖啡'),
         image: expect.stringContaining('/img/'),
         name: '小山咖啡',
         cate: '茶饮咖啡',
         create_time: '2025-03-02 10:00:00',
       },
       {
-        shop_id: shopId(s, '谜城密室'),
+        shop_id: await shopId(s, '谜城密室'),
         image: expect.stringContaining('/img/'),
         name: '谜城密室',
         cate: '休闲娱乐',
@@ -42,8 +42,8 @@ describe('/user/visitList', () => {
     const token = await s.login('someone-new')
     const me = await userId(s, 'someone-new')
     const visit = 'INSERT INTO visits (user_id, shop_id, visited_at) VALUES (?, ?, ?)'
-    const a = shopId(s, '粤味轩')
-    const b = shopId(s, '星光KTV')
+    const a = await shopId(s, '粤味轩')
+    const b = await shopId(s, '星光KTV')
     await s.ctx.db.run(visit, me, a, '2025-04-01 09:00:00')
     await s.ctx.db.run(visit, me, b, '2025-04-02 12:30:00')
     await s.ctx.db.run(visit, me, a, '2025-04-02 08:15:00')

@@ -92,14 +92,14 @@ describe('/user/getBalanceLogList', () => {
 describe('/user/withdrawal', () => {
   it('takes the amount out of the balance with a movement, and the confirmed receipt finishes the withdrawal', async () => {
     const s = await createTestService()
-    setBalance(s, 'demo-consumer', 10000)
+    await setBalance(s, 'demo-consumer', 10000)
     const token = await s.login('demo-consumer')
     const answer = await s.call('/user/withdrawal', { money: 20 }, token)
     expect(answer).toMatchObject({
       code: 0,
       data: { mchid: s.ctx.config.wechatMchId, appid: s.ctx.config.wechatAppId, package_info: expect.stringMatching(/^tr/) },
     })
-    expect(balanceOf(s, 'demo-consumer')).toBe(8000)
+    expect(await balanceOf(s, 'demo-consumer')).toBe(8000)
     const [movement] = (await s.call('/user/getBalanceLogList', { page: 1 }, token)).data.list
     expect(movement).toMatchObject({ type: 2, money: '20.00', after_balance: '80.00' })
 
@@ -108,12 +108,12 @@ describe('/user/withdrawal', () => {
     expect(await confirmTransfer(s, 'demo-consumer', answer.data.package_info)).toMatchObject({ code: 0 })
     const [received] = (await s.call('/user/getWithdrawalList', { page: 1 }, token)).data.list
     expect(received).toMatchObject({ id: waiting.id, withdrawa_status: 2, package_info: '' })
-    expect(balanceOf(s, 'demo-consumer')).toBe(8000)
+    expect(await balanceOf(s, 'demo-consumer')).toBe(8000)
   })
 
   it('lets nobody but the receiver confirm the transfer', async () => {
     const s = await createTestService()
-    setBalance(s, 'demo-consumer', 10000)
+    await setBalance(s, 'demo-consumer', 10000)
     const answer = await s.call('/user/withdrawal', { money: '5' }, await s.login('demo-consumer'))
     expect(await confirmTransfer(s, 'demo-merchant', answer.data.package_info)).toMatchObject({ code: 1 })
     const row = (await s.ctx.db.get('SELECT status FROM withdrawals WHERE package = ?', answer.data.package_info))
@@ -131,39 +131,39 @@ describe('/user/withdrawal', () => {
     [-5, 0, false],
   ])('an amount of %j is %s', async (money, fen, accepted) => {
     const s = await createTestService()
-    setBalance(s, 'demo-consumer', 50000)
+    await setBalance(s, 'demo-consumer', 50000)
     const answer = await s.call('/user/withdrawal', { money }, await s.login('demo-consumer'))
     if (accepted) {
       expect(answer.code).toBe(0)
-      expect(balanceOf(s, 'demo-consumer')).toBe(50000 - fen)
+      expect(await balanceOf(s, 'demo-consumer')).toBe(50000 - fen)
     } else {
       expect(answer).toMatchObject({ code: 1, msg: '单笔金额最低0.3元，最高200元' })
-      expect(balanceOf(s, 'demo-consumer')).toBe(50000)
+      expect(await balanceOf(s, 'demo-consumer')).toBe(50000)
     }
   })
 
   it('refuses more than the balance even when the app is bypassed, and creates nothing', async () => {
     const s = await createTestService()
-    setBalance(s, 'demo-consumer', 1999)
+    await setBalance(s, 'demo-consumer', 1999)
     const token = await s.login('demo-consumer')
     const count = async () =>
       await s.ctx.db.get('SELECT (SELECT COUNT(*) FROM withdrawals) + (SELECT COUNT(*) FROM balance_logs) + (SELECT COUNT(*) FROM wx_transfers) AS n')
-    const before = count()
+    const before = await count()
     expect(await s.call('/user/withdrawal', { money: 20 }, token)).toMatchObject({ code: 1, msg: '不能超过可提现金额' })
-    expect(balanceOf(s, 'demo-consumer')).toBe(1999)
-    expect(count()).toEqual(before)
+    expect(await balanceOf(s, 'demo-consumer')).toBe(1999)
+    expect(await count()).toEqual(before)
     expect((await s.call('/user/withdrawal', { money: 19.99 }, token)).code).toBe(0)
-    expect(balanceOf(s, 'demo-consumer')).toBe(0)
+    expect(await balanceOf(s, 'demo-consumer')).toBe(0)
   })
 
   it('never takes the balance below zero when withdrawals arrive together', async () => {
     const s = await createTestService()
-    setBalance(s, 'demo-consumer', 5000)
+    await setBalance(s, 'demo-consumer', 5000)
     const token = await s.login('demo-consumer')
     const answers = await Promise.all(Array.from({ length: 8 }, () => s.call('/user/withdrawal', { money: 20 }, token)))
     expect(answers.filter((a) => a.code === 0)).toHaveLength(2)
     expect(answers.filter((a) => a.code === 1 && a.msg === '不能超过可提现金额')).toHaveLength(6)
-    expect(balanceOf(s, 'demo-consumer')).toBe(1000)
+    expect(await balanceOf(s, 'demo-consumer')).toBe(1000)
   })
 
   it('needs a login', async () => {
@@ -175,7 +175,7 @@ describe('/user/withdrawal', () => {
 describe('/user/getWithdrawalList', () => {
   it('pages the caller’s withdrawals with the merchant and app ids for the receipt', async () => {
     const s = await createTestService()
-    setBalance(s, 'demo-partner-2', 500000)
+    await setBalance(s, 'demo-partner-2', 500000)
     const token = await s.login('demo-partner-2')
     for (let i = 0; i < 9; i++) expect((await s.call('/user/withdrawal', { money: 1 + i }, token)).code).toBe(0)
     const one = (await s.call('/user/getWithdrawalList', { page: 1 }, token)).data
@@ -213,7 +213,7 @@ describe('confirming a receipt', () => {
     ['another user', 'wx_openid=demo-merchant', '只能由收款人确认收款'],
   ])('refuses %s and leaves the withdrawal waiting', async (_name, cookie, msg) => {
     const s = await createTestService()
-    setBalance(s, 'demo-consumer', 10000)
+    await setBalance(s, 'demo-consumer', 10000)
     const token = await s.login('demo-consumer')
     const { data } = await s.call('/user/withdrawal', { money: 5 }, token)
     const users = (await s.ctx.db.get('SELECT COUNT(*) AS n FROM users'))
@@ -232,7 +232,7 @@ describe('a transfer left unconfirmed', () => {
   const WINDOW = 24 * 3600
 
   async function waitingWithdrawal(s: TestService, yuan = 20) {
-    setBalance(s, 'demo-consumer', 10000)
+    await setBalance(s, 'demo-consumer', 10000)
     const token = await s.login('demo-consumer')
     const { data } = await s.call('/user/withdrawal', { money: yuan }, token)
     return { token, pkg: data.package_info as string }
@@ -246,17 +246,17 @@ describe('a transfer left unconfirmed', () => {
   it('waits for its receipt until the window is over', async () => {
     const s = await createTestService()
     const { token, pkg } = await waitingWithdrawal(s)
-    age(s, pkg, WINDOW - 60)
+    await age(s, pkg, WINDOW - 60)
     const [waiting] = (await s.call('/user/getWithdrawalList', { page: 1 }, token)).data.list
     expect(waiting).toMatchObject({ withdrawa_status: 1, package_info: pkg, remark: '' })
-    expect(balanceOf(s, 'demo-consumer')).toBe(8000)
+    expect(await balanceOf(s, 'demo-consumer')).toBe(8000)
   })
 
   it('returns the money to the balance once, with a movement, however many reads find it', async () => {
     const s = await createTestService()
     const { token, pkg } = await waitingWithdrawal(s)
-    const before = returns(s).length
-    age(s, pkg, WINDOW + 1)
+    const before = (await returns(s)).length
+    await age(s, pkg, WINDOW + 1)
     await Promise.all([
       s.call('/user/getWithdrawalList', { page: 1 }, token),
       s.call('/user/getBalanceLogList', { page: 1 }, token),
@@ -264,8 +264,8 @@ describe('a transfer left unconfirmed', () => {
       s.call('/user/getWithdrawalList', { page: 1 }, token),
       s.call('/wechat/transfer/query', { package: pkg }),
     ])
-    expect(balanceOf(s, 'demo-consumer')).toBe(10000)
-    expect(returns(s)).toHaveLength(before + 1)
+    expect(await balanceOf(s, 'demo-consumer')).toBe(10000)
+    expect(await returns(s)).toHaveLength(before + 1)
     const [movement] = (await s.call('/user/getBalanceLogList', { page: 1 }, token)).data.list
     expect(movement).toMatchObject({ type: 1, title: '提现退回', money: '20.00', after_balance: '100.00' })
     const [returned] = (await s.call('/user/getWithdrawalList', { page: 1 }, token)).data.list
@@ -276,13 +276,13 @@ describe('a transfer left unconfirmed', () => {
   it('can no longer be confirmed, and a late confirmation returns the money once too', async () => {
     const s = await createTestService()
     const { token, pkg } = await waitingWithdrawal(s)
-    age(s, pkg, WINDOW + 1)
+    await age(s, pkg, WINDOW + 1)
     // nothing has read the wallet yet: the confirmation itself finds the window over
     expect(await confirmTransfer(s, 'demo-consumer', pkg)).toMatchObject({ code: 1, msg: '该笔转账已超过收款时限，款项已退回' })
     expect(await confirmTransfer(s, 'demo-consumer', pkg)).toMatchObject({ code: 1, msg: '该笔转账已超过收款时限，款项已退回' })
     expect(await s.call('/wechat/transfer/query', { package: pkg })).toMatchObject({ code: 1, msg: '该笔转账已超过收款时限，款项已退回' })
     await s.call('/user/getWithdrawalList', { page: 1 }, token)
-    expect(balanceOf(s, 'demo-consumer')).toBe(10000)
+    expect(await balanceOf(s, 'demo-consumer')).toBe(10000)
     expect((await s.ctx.db.get('SELECT status FROM withdrawals WHERE package = ?', pkg))).toEqual({ status: 2 })
   })
 
@@ -290,11 +290,11 @@ describe('a transfer left unconfirmed', () => {
     const s = await createTestService()
     const { token, pkg } = await waitingWithdrawal(s)
     expect((await confirmTransfer(s, 'demo-consumer', pkg)).code).toBe(0)
-    const before = returns(s).length
-    age(s, pkg, WINDOW * 3)
+    const before = (await returns(s)).length
+    await age(s, pkg, WINDOW * 3)
     await s.call('/user/getWithdrawalList', { page: 1 }, token)
-    expect(balanceOf(s, 'demo-consumer')).toBe(8000)
-    expect(returns(s)).toHaveLength(before)
+    expect(await balanceOf(s, 'demo-consumer')).toBe(8000)
+    expect(await returns(s)).toHaveLength(before)
   })
 
   it('keeps to the window the settings give', async () => {

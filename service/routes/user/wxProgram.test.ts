@@ -61,7 +61,7 @@ describe('/user/getWxProgramInfo: sign-in with a WeChat login code', () => {
           code: string | null
         }
       ).code
-    expect(parentOf('guest-new')).toBe('TVM001')
-    expect(parentOf('demo-consumer')).toBeNull()
+    expect(await parentOf('guest-new')).toBe('TVM001')
+    expect(await parentOf('demo-consumer')).toBeNull()
   })
 })

@@ -115,7 +115,7 @@ describe('live mode: WeChat Pay', () => {
     const order = s.fake.orderOfPrepay(prepayIdOf(params.package))!
     expect(order).toMatchObject({ amount: { total: 2990, currency: 'CNY' }, payer: { openid: 'demo-consumer' } })
     expect(order.notify_url).toBe(`${s.baseUrl}/wechat/pay/notify`)
-    expect(orderRow(s, params.id).status).toBe(0)
+    expect(await orderRow(s, params.id).status).toBe(0)
   })
 
   type Case = [name: string, send: (s: LiveTestService, outTradeNo: string) => Promise<number>, status: number]
@@ -134,7 +134,7 @@ describe('live mode: WeChat Pay', () => {
     await s.fake.pay(prepayIdOf(params.package), { silent: true })
     const order = s.fake.orderOfPrepay(prepayIdOf(params.package))!
     expect(await send(s, order.out_trade_no)).toBe(status)
-    expect(orderRow(s, params.id)).toMatchObject({ status: 0, verification_number: null })
+    expect(await orderRow(s, params.id)).toMatchObject({ status: 0, verification_number: null })
   })
 
   it('marks the order paid on a genuine notification, once: a replay changes nothing', async () => {
@@ -143,7 +143,7 @@ describe('live mode: WeChat Pay', () => {
     const params = await buy(s, token)
     const sale = async () =>
       (
-        await s.ctx.db.get('SELECT sale_number FROM activities WHERE id = ?', orderRow(s, params.id).activity_id) as {
+        await s.ctx.db.get('SELECT sale_number FROM activities WHERE id = ?', (await orderRow(s, params.id)).activity_id) as {
           sale_number: number
         }
       ).sale_number
@@ -152,14 +152,14 @@ describe('live mode: WeChat Pay', () => {
     const paid = await orderRow(s, params.id)
     expect(paid.status).toBe(1)
     expect(paid.verification_number).toBeTruthy()
-    expect(sale()).toBe(before + 1)
+    expect(await sale()).toBe(before + 1)
 
     const note = JSON.parse(s.fake.notifications.at(-1)!.body)
     const outTradeNo = s.fake.orderOfPrepay(prepayIdOf(params.package))!.out_trade_no
     expect(await s.fake.notifyPayment(outTradeNo, { id: note.id })).toBe(204)
     expect(await s.fake.notifyPayment(outTradeNo)).toBe(204)
-    expect(orderRow(s, params.id)).toEqual(paid)
-    expect(sale()).toBe(before + 1)
+    expect(await orderRow(s, params.id)).toEqual(paid)
+    expect(await sale()).toBe(before + 1)
   })
 
   it('asks WeChat when the notification is late: the order detail and a new payment attempt find it paid', async () => {
@@ -173,7 +173,7 @@ describe('live mode: WeChat Pay', () => {
     const second = await buy(s, token)
     await s.fake.pay(prepayIdOf(second.package), { silent: true })
     expect(await s.call('/order/payUnpaidOrder', { id: second.id }, token)).toMatchObject({ code: 1, msg: '该订单已支付' })
-    expect(orderRow(s, second.id).status).toBe(1)
+    expect(await orderRow(s, second.id).status).toBe(1)
   })
 
   it('finds late payments in its periodic sweep', async () => {
@@ -183,7 +183,7 @@ describe('live mode: WeChat Pay', () => {
     expect(await s.ctx.live!.pay.reconcilePending(0)).toBe(0)
     await s.fake.pay(prepayIdOf(params.package), { silent: true })
     expect(await s.ctx.live!.pay.reconcilePending(0)).toBe(1)
-    expect(orderRow(s, params.id).status).toBe(1)
+    expect(await orderRow(s, params.id).status).toBe(1)
   })
 
   it('gives the money back when a payment arrives for an order that can no longer take it', async () => {
@@ -194,7 +194,7 @@ describe('live mode: WeChat Pay', () => {
     expect(await s.fake.pay(prepayIdOf(params.package))).toBe(204)
     const outTradeNo = s.fake.orderOfPrepay(prepayIdOf(params.package))!.out_trade_no
     expect([...s.fake.refunds.values()]).toEqual([expect.objectContaining({ out_trade_no: outTradeNo, amount: 2990 })])
-    expect(orderRow(s, params.id).status).toBe(5)
+    expect(await orderRow(s, params.id).status).toBe(5)
   })
 
   it('refunds through WeChat Pay before the order is marked refunded; the refund notification finishes it', async () => {
@@ -202,11 +202,11 @@ describe('live mode: WeChat Pay', () => {
     const token = await s.login('demo-consumer')
     const params = await buy(s, token)
     await s.fake.pay(prepayIdOf(params.package))
-    const orderNo = orderRow(s, params.id).order_no
+    const orderNo = (await orderRow(s, params.id)).order_no
     expect((await s.call('/order/orderRefund', { order_no: orderNo, refund_reason: '买多了/买错了' }, token)).code).toBe(0)
     const [refund] = [...s.fake.refunds.values()]
     expect(refund).toMatchObject({ amount: 2990, notify_url: `${s.baseUrl}/wechat/refund/notify` })
-    expect(orderRow(s, params.id).status).toBe(4)
+    expect(await orderRow(s, params.id).status).toBe(4)
     expect(await s.fake.finishRefund(refund.out_refund_no)).toBe(204)
     expect((await s.ctx.db.get('SELECT status FROM wx_refunds WHERE out_refund_no = ?', refund.out_refund_no))).toEqual({
       status: 'SUCCESS',
@@ -220,9 +220,9 @@ describe('live mode: WeChat Pay', () => {
     await s.fake.pay(prepayIdOf(params.package))
     // WeChat no longer knows the payment
     s.fake.orders.clear()
-    const answer = await s.call('/order/orderRefund', { order_no: orderRow(s, params.id).order_no, refund_reason: '其他' }, token)
+    const answer = await s.call('/order/orderRefund', { order_no: (await orderRow(s, params.id)).order_no, refund_reason: '其他' }, token)
     expect(answer).toMatchObject({ code: 1, msg: expect.stringContaining('退款失败') })
-    expect(orderRow(s, params.id).status).toBe(1)
+    expect(await orderRow(s, params.id).status).toBe(1)
   })
 })
 
@@ -241,10 +241,10 @@ describe('live mode: withdrawals as merchant transfers', () => {
     expect(answer.data).toEqual({ mchid: s.ctx.live!.settings.mchId, appid: s.ctx.live!.settings.appId, package_info: bill.package_info })
     const withdrawal = async () =>
       await s.ctx.db.get('SELECT status FROM withdrawals WHERE package = ?', bill.package_info) as { status: number }
-    expect(withdrawal().status).toBe(0)
-    expect(balance(s)).toBe(8750)
+    expect(await withdrawal().status).toBe(0)
+    expect(await balance(s)).toBe(8750)
     expect(await s.fake.receiveTransfer(bill.package_info)).toBe(204)
-    expect(withdrawal().status).toBe(1)
+    expect(await withdrawal().status).toBe(1)
   })
 
   it('puts the amount back, once, when WeChat ends the transfer unconfirmed', async () => {
@@ -252,10 +252,10 @@ describe('live mode: withdrawals as merchant transfers', () => {
     await s.ctx.db.run(`UPDATE users SET balance_fen = 10000 WHERE openid = 'demo-consumer'`)
     const token = await s.login('demo-consumer')
     const answer = await s.call('/user/withdrawal', { money: 30 }, token)
-    expect(balance(s)).toBe(7000)
+    expect(await balance(s)).toBe(7000)
     expect(await s.fake.receiveTransfer(answer.data.package_info, 'CANCELLED')).toBe(204)
     expect(await s.fake.receiveTransfer(answer.data.package_info, 'CANCELLED')).toBe(204)
-    expect(balance(s)).toBe(10000)
+    expect(await balance(s)).toBe(10000)
     expect((await s.ctx.db.get('SELECT status FROM withdrawals WHERE package = ?', answer.data.package_info))).toEqual({ status: 2 })
   })
 
@@ -265,7 +265,7 @@ describe('live mode: withdrawals as merchant transfers', () => {
     s.ctx.live!.settings.transferSceneId = ''
     const token = await s.login('demo-consumer')
     expect(await s.call('/user/withdrawal', { money: 12.5 }, token)).toMatchObject({ code: 1, msg: expect.stringContaining('提现失败') })
-    expect(balance(s)).toBe(10000)
+    expect(await balance(s)).toBe(10000)
   })
 })
 
