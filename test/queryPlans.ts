@@ -1,5 +1,8 @@
 import { afterAll } from 'vitest'
-import { watchStatements, type Db } from '../service/db'
+import type BetterSqlite3 from 'better-sqlite3'
+import { watchStatements } from '../service/db'
+
+type Db = BetterSqlite3.Database
 
 // Every statement the service prepares while the service tests run is explained once; a plan
 // that scans a table growing with use fails the test file that reached it. Statements of the
@@ -56,13 +59,13 @@ export interface PlanStep {
 }
 
 /** The plan of a statement, its parameters bound to NULL (plans do not depend on them). */
-export async function planOf(db: Db, sql: string): Promise<PlanStep[]> {
-  const explain = `EXPLAIN QUERY PLAN ${sql}`
+export function planOf(db: Db, sql: string): PlanStep[] {
+  const explain = db.prepare(`EXPLAIN QUERY PLAN ${sql}`)
   const positional: null[] = []
   let named: Record<string, null> | null = null
   for (;;) {
     try {
-      return (named ? (await db.all(explain, ...positional, named)) : (await db.all(explain, ...positional))) as PlanStep[]
+      return (named ? explain.all(...positional, named) : explain.all(...positional)) as PlanStep[]
     } catch (error) {
       const message = (error as Error).message
       const missing = /Missing named parameter "(\w+)"/.exec(message)
@@ -79,10 +82,10 @@ export async function planOf(db: Db, sql: string): Promise<PlanStep[]> {
  * the statement names count: an INSERT's plan also lists the foreign-key checks of the tables
  * that refer to its table, which run only while a deferred violation is outstanding (never here).
  */
-export async function growingScans(db: Db, sql: string): Promise<string[]> {
-  const tables = new Set(((await db.all("SELECT name FROM sqlite_master WHERE type = 'table'")) as { name: string }[]).map((t) => t.name))
+export function growingScans(db: Db, sql: string): string[] {
+  const tables = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name))
   const names = tablesOf(sql)
-  return await planOf(db, sql)
+  return planOf(db, sql)
     .map((step) => step.detail)
     .filter((detail) => {
       const scanned = /^SCAN (\w+)/.exec(detail)?.[1]?.toLowerCase()
@@ -96,7 +99,7 @@ const QUERY = /^\s*(select|insert|update|delete|with|replace)\b/i
 // the first frame outside the database module: who prepared the statement
 function preparedByTest(): boolean {
   const frames = (new Error().stack ?? '').split('\n').slice(1)
-  const caller = frames.find((f) => !f.includes('/test/queryPlans.ts') && !f.includes('/service/db/index.ts'))
+  const caller = frames.find((f) => !f.includes('/test/queryPlans.ts') && !f.includes('/service/db/'))
   return !!caller && (/\.test\.ts/.test(caller) || /\/test\/[^/]+\.ts/.test(caller))
 }
 
@@ -109,7 +112,7 @@ watchStatements((db, sql, seeding) => {
   checked.add(sql)
   explaining = true
   try {
-    const scans = await growingScans(db, sql)
+    const scans = growingScans(db, sql)
     if (scans.length) offenders.set(sql, scans)
   } finally {
     explaining = false

@@ -5,6 +5,7 @@ import pg from 'pg'
 import { openDatabase, type Database, type Param, type Queryable, type Row } from '../service/db'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions, type TavrendoApp } from '../service/app'
+import type { ServiceConfig } from '../service/context'
 // every statement the service prepares in these tests has its query plan checked
 import './queryPlans'
 
@@ -30,7 +31,7 @@ const adminPool = () => (admin ??= new pg.Pool({ connectionString: TEST_DATABASE
 export async function testDatabase(options: { connections?: number } = {}): Promise<Database> {
   if (!TEST_DATABASE_URL) return openDatabase(':memory:')
   const schema = `t_${process.pid}_${schemas.length}_${randomBytes(4).toString('hex')}`
-  (await adminPool()).query(`CREATE SCHEMA ${schema}`)
+  await adminPool().query(`CREATE SCHEMA ${schema}`)
   schemas.push(schema)
   return openDatabase(TEST_DATABASE_URL, { schema, max: options.connections ?? 4 })
 }
@@ -39,13 +40,13 @@ export async function testDatabase(options: { connections?: number } = {}): Prom
 // own; each test's statements are rolled back after it, so every test starts from the demo data.
 let fileDb: Promise<Database> | null = null
 let scoped: Database | null = null
-let shared: { service: TestService; closed: boolean } | null = null
+let shared: { service: TestService; closed: boolean; config: ServiceConfig } | null = null
 const open: TavrendoApp[] = []
 const opened: Database[] = []
 
 /** The test file's database, inside the running test's scope. */
 export async function fileDatabase(): Promise<Database> {
-  const db = await (fileDb ??= await testDatabase())
+  const db = await (fileDb ??= testDatabase())
   if (!scoped) {
     await db.beginScope()
     scoped = db
@@ -63,6 +64,8 @@ export async function ownDatabase(options: { connections?: number } = {}): Promi
 afterEach(async () => {
   while (open.length) await open.pop()!.app.close()
   if (shared?.closed) shared = null
+  // settings a test changed on the shared app go back
+  if (shared) Object.assign(shared.service.ctx.config, structuredClone(shared.config))
   if (scoped) await scoped.rollbackScope()
   scoped = null
   while (opened.length) await opened.pop()!.close()
@@ -73,7 +76,7 @@ afterAll(async () => {
   shared = null
   if (fileDb) await (await fileDb).close()
   fileDb = null
-  for (const schema of schemas.splice(0)) (await adminPool()).query(`DROP SCHEMA ${schema} CASCADE`)
+  for (const schema of schemas.splice(0)) await adminPool().query(`DROP SCHEMA ${schema} CASCADE`)
   await admin?.end()
   admin = null
 })
@@ -144,7 +147,7 @@ export async function createTestService(options: AppOptions = {}): Promise<TestS
     },
   }
   if (plain) {
-    const entry = { service, closed: false }
+    const entry = { service, closed: false, config: structuredClone(built.ctx.config) }
     built.app.addHook('onClose', async () => {
       entry.closed = true
     })

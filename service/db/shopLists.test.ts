@@ -28,7 +28,7 @@ afterEach(() => {
 describe('shop counts', () => {
   it('start equal to the demo shops and follow every insert, change and delete', async () => {
     const db = await openDatabase(':memory:')
-    expect(await kept(db).city.length).toBeGreaterThan(0)
+    expect((await kept(db)).city.length).toBeGreaterThan(0)
     expect(await kept(db)).toEqual(await recount(db))
     const steps = [
       "INSERT INTO shops (owner_id, cate_id, name, city, district, lng, lat, created_at) VALUES (1, 1, 'a', '新城', '东区', 1, 2, 'x')",

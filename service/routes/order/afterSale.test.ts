@@ -60,7 +60,7 @@ describe('/order/orderRefund', () => {
       msg: '请选择退款原因',
     })
     expect((await s.call('/order/orderRefund', { order_no: awaiting.order_no }, token)).code).toBe(1)
-    expect(await orderOf(s, awaiting.order_no).status).toBe(1)
+    expect((await orderOf(s, awaiting.order_no)).status).toBe(1)
   })
 })
 
@@ -81,7 +81,7 @@ describe('/order/comment', () => {
       token,
     )
     expect(answer.code).toBe(0)
-    expect(await orderOf(s, used.order_no).status).toBe(3)
+    expect((await orderOf(s, used.order_no)).status).toBe(3)
     const comments = (await s.ctx.db.all('SELECT * FROM comments WHERE order_id = ?', used.id)) as any[]
     expect(comments).toHaveLength(1)
     expect(comments[0]).toMatchObject({ shop_id: used.shop_id, user_id: used.user_id, score: 4, content: '奶茶不错', anonymous: 1 })
@@ -116,7 +116,7 @@ describe('/order/comment', () => {
     const answer = await s.call('/order/comment', { id: used.id, content: 'x', images: [], is_anonymous: false, ...fields }, token)
     expect(answer.code).toBe(1)
     expect(answer.msg).toContain(msg)
-    expect(await orderOf(s, used.order_no).status).toBe(2)
+    expect((await orderOf(s, used.order_no)).status).toBe(2)
   })
 
   it.each([
@@ -129,6 +129,6 @@ describe('/order/comment', () => {
     const order = await orderOf(s, seeded('demo-consumer', status)[0].order_no)
     const answer = await s.call('/order/comment', { id: order.id, score: 5, content: '', images: [], is_anonymous: false }, token)
     expect(answer).toMatchObject({ code: 1, msg })
-    expect(await orderOf(s, order.order_no).status).toBe(status)
+    expect((await orderOf(s, order.order_no)).status).toBe(status)
   })
 })

@@ -204,14 +204,14 @@ describe('paying an unpaid order again', () => {
     const { data: params } = await buy(s, token, { type: 2, number: 1, goods_id: f.meal, shop_id: f.shop })
     await s.ctx.db.run('UPDATE orders SET pay_due_time = ? WHERE id = ?', Math.floor(Date.now() / 1000) - 1, params.id)
     expect(await s.call('/wechat/pay/confirm', params)).toMatchObject({ code: 1, msg: '订单已超过支付时间，请重新下单' })
-    expect(await orderRow(s, params.id).status).toBe(0)
+    expect((await orderRow(s, params.id)).status).toBe(0)
     expect(await s.call('/order/payUnpaidOrder', { id: params.id }, token)).toMatchObject({
       code: 1,
       msg: '订单已超过支付时间，已自动取消',
     })
-    expect(await orderRow(s, params.id).status).toBe(5)
+    expect((await orderRow(s, params.id)).status).toBe(5)
     expect((await s.call('/wechat/pay/confirm', params)).code).toBe(1)
-    expect(await orderRow(s, params.id).verification_number).toBeNull()
+    expect((await orderRow(s, params.id)).verification_number).toBeNull()
   })
 })
 
@@ -279,7 +279,7 @@ describe('the user’s orders', () => {
       expect(await s.call(path, { id: params.id }, other)).toMatchObject({ code: 1, msg: '订单不存在' })
       expect((await s.call(path, { id: params.id })).code).toBe(10000)
     }
-    expect(await orderRow(s, params.id).deleted).toBe(0)
+    expect((await orderRow(s, params.id)).deleted).toBe(0)
   })
 
   it('deletes an own order, but not one awaiting use; a deleted unpaid order can no longer be paid', async () => {
@@ -296,7 +296,7 @@ describe('the user’s orders', () => {
     expect(ids).not.toContain(unpaid.id)
     expect((await s.call('/order/orderDetail', { id: unpaid.id }, token)).code).toBe(1)
     expect((await s.call('/wechat/pay/confirm', unpaid)).code).toBe(1)
-    expect(await orderRow(s, unpaid.id).status).toBe(0)
+    expect((await orderRow(s, unpaid.id)).status).toBe(0)
   })
 
   it('shows an unpaid order past its due time as cancelled', async () => {

@@ -20,7 +20,7 @@ describe('verifying a voucher', () => {
     const v = voucher('湘里人家·湘菜馆')
     const lookup = await s.call('/order/getOrderInfo', { number: v.verification_number, order_no: v.order_no }, token)
     expect(lookup).toMatchObject({ code: 0, data: { order_no: v.order_no, title: '双人精选套餐', money: '256.00', number: 2 } })
-    expect(await orderRow(s, v.order_no).status).toBe(1)
+    expect((await orderRow(s, v.order_no)).status).toBe(1)
 
     const figures = async () => (await s.call('/shop/userShopList', {}, token)).data[0] as { order_count: number; today_money: string }
     const before = await figures()
@@ -62,7 +62,7 @@ describe('verifying a voucher', () => {
     const answers = await Promise.all([1, 2, 3].map(() => s.call('/order/writeOffOrder', body, token)))
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1, 1])
     expect(answers.filter((a) => a.code === 1).map((a) => a.msg)).toEqual(['该券码已核销，请勿重复验证', '该券码已核销，请勿重复验证'])
-    expect(await orderRow(s, v.order_no).status).toBe(2)
+    expect((await orderRow(s, v.order_no)).status).toBe(2)
   })
 
   type Voucher = (typeof DEMO_VOUCHERS)[0]
@@ -118,7 +118,7 @@ describe('verifying a voucher', () => {
     await before(s, v, token)
     const body = { order_no: v.order_no, ...extra, ...(extra?.number === 'right' ? { number: v.verification_number } : {}) }
     expect(await s.call('/order/writeOffOrder', body, token)).toMatchObject({ code, msg })
-    expect(await orderRow(s, v.order_no).status).toBe(code === 0 ? 2 : 1)
+    expect((await orderRow(s, v.order_no)).status).toBe(code === 0 ? 2 : 1)
   })
 
   it('takes no other identity’s look-up as its own', async () => {
@@ -180,7 +180,7 @@ describe('verifying a voucher', () => {
       code: 1,
       msg,
     })
-    expect(await orderRow(s, v.order_no).status).toBe(status)
+    expect((await orderRow(s, v.order_no)).status).toBe(status)
   })
 
   it('refuses a paid voucher past its last day of use, at the look-up and at the write-off, and leaves it unused', async () => {

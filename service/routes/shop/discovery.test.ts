@@ -95,7 +95,7 @@ describe('popular shops', () => {
 
   it('a blank search lists everything; another city has no shops', async () => {
     const s = await createTestService()
-    expect((await s.call('/shop/getHotShopListNew', { cityName: '深圳市', page: 1, search: '   ' })).data.total).toBe(await shops(s).length)
+    expect((await s.call('/shop/getHotShopListNew', { cityName: '深圳市', page: 1, search: '   ' })).data.total).toBe((await shops(s)).length)
     expect((await s.call('/shop/getHotShopListNew', { cityName: '上海市', page: 1 })).data).toEqual({ list: [], total: 0 })
   })
 })
@@ -152,17 +152,17 @@ describe('shops of a category', () => {
     const ids = async (extra: Record<string, unknown>) =>
       (await allPages(s, '/shop/getCateShopList', { ...base, ...extra })).list.map((x: { id: number }) => x.id)
 
-    expect(await ids({ subCateId: String(hotpot) })).toEqual(await shops(s, 'cate_id = ? AND sub_cate_id = ?', food, hotpot).map((x) => x.id))
-    expect((await ids({ subCateId: '' })).length).toBe(await shops(s, 'cate_id = ?', food).length)
-    expect((await ids({ region: '南山区' })).sort()).toEqual(await shops(s, 'cate_id = ? AND district = ?', food, '南山区').map((x) => x.id))
-    expect((await ids({ region: '' })).length).toBe(await shops(s, 'cate_id = ?', food).length)
+    expect(await ids({ subCateId: String(hotpot) })).toEqual((await shops(s, 'cate_id = ? AND sub_cate_id = ?', food, hotpot)).map((x) => x.id))
+    expect((await ids({ subCateId: '' })).length).toBe((await shops(s, 'cate_id = ?', food)).length)
+    expect((await ids({ region: '南山区' })).sort()).toEqual((await shops(s, 'cate_id = ? AND district = ?', food, '南山区')).map((x) => x.id))
+    expect((await ids({ region: '' })).length).toBe((await shops(s, 'cate_id = ?', food)).length)
 
     const within = (await shops(s, 'cate_id = ?', food)).filter((x) => distanceMetres(FUTIAN.longitude, FUTIAN.latitude, x.lng, x.lat) <= 10000)
     expect(within.length).toBeGreaterThan(0)
-    expect(within.length).toBeLessThan(await shops(s, 'cate_id = ?', food).length)
+    expect(within.length).toBeLessThan((await shops(s, 'cate_id = ?', food)).length)
     expect((await ids({ radius: 10000 })).sort()).toEqual(within.map((x) => x.id).sort())
-    expect((await ids({ radius: '200000' })).length).toBe(await shops(s, 'cate_id = ?', food).length)
-    expect(await ids({ search: '湘里' })).toEqual(await shops(s, "cate_id = ? AND name LIKE '%湘里%'", food).map((x) => x.id))
+    expect((await ids({ radius: '200000' })).length).toBe((await shops(s, 'cate_id = ?', food)).length)
+    expect(await ids({ search: '湘里' })).toEqual((await shops(s, "cate_id = ? AND name LIKE '%湘里%'", food)).map((x) => x.id))
     expect((await ids({ search: '湘' })).length).toBe(
       (await shops(s, 'cate_id = ? AND sub_cate_id = (SELECT id FROM categories WHERE title = ?)', food, '川湘菜')).length,
     )
@@ -209,7 +209,7 @@ describe('shops of a category', () => {
     async (body) => {
       const s = await createTestService()
       expect((await s.call('/shop/getCateShopList', body)).code).toBe(1)
-      expect(await shops(s).length).toBeGreaterThan(0)
+      expect((await shops(s)).length).toBeGreaterThan(0)
     },
   )
 })
@@ -253,7 +253,7 @@ describe('shop details', () => {
       new_money: expect.any(Number),
       discount: expect.any(String),
     })
-    expect(await mealCount(s, 2).length).toBeGreaterThan(0)
+    expect((await mealCount(s, 2)).length).toBeGreaterThan(0)
   })
 
   it('answers reviews newest first with their user and pictures; an anonymous one hides its user', async () => {

@@ -94,7 +94,7 @@ describe('promoter figures', () => {
     const s = await createTestService()
     const f = await fixture(s.ctx.db)
     const q = await createPromotionQueries(s.ctx.db)
-    const stats = await q.stati(await stics(q.user(f.promoter)!, new Date(2025, 2, 1, 9, 0)))
+    const stats = await q.statistics((await q.user(f.promoter))!, new Date(2025, 2, 1, 9, 0))
     expect(stats).toMatchObject({
       nickname: '推广者',
       auth_id: 2,

@@ -115,7 +115,7 @@ describe('live mode: WeChat Pay', () => {
     const order = s.fake.orderOfPrepay(prepayIdOf(params.package))!
     expect(order).toMatchObject({ amount: { total: 2990, currency: 'CNY' }, payer: { openid: 'demo-consumer' } })
     expect(order.notify_url).toBe(`${s.baseUrl}/wechat/pay/notify`)
-    expect(await orderRow(s, params.id).status).toBe(0)
+    expect((await orderRow(s, params.id)).status).toBe(0)
   })
 
   type Case = [name: string, send: (s: LiveTestService, outTradeNo: string) => Promise<number>, status: number]
@@ -173,7 +173,7 @@ describe('live mode: WeChat Pay', () => {
     const second = await buy(s, token)
     await s.fake.pay(prepayIdOf(second.package), { silent: true })
     expect(await s.call('/order/payUnpaidOrder', { id: second.id }, token)).toMatchObject({ code: 1, msg: '该订单已支付' })
-    expect(await orderRow(s, second.id).status).toBe(1)
+    expect((await orderRow(s, second.id)).status).toBe(1)
   })
 
   it('finds late payments in its periodic sweep', async () => {
@@ -183,7 +183,7 @@ describe('live mode: WeChat Pay', () => {
     expect(await s.ctx.live!.pay.reconcilePending(0)).toBe(0)
     await s.fake.pay(prepayIdOf(params.package), { silent: true })
     expect(await s.ctx.live!.pay.reconcilePending(0)).toBe(1)
-    expect(await orderRow(s, params.id).status).toBe(1)
+    expect((await orderRow(s, params.id)).status).toBe(1)
   })
 
   it('gives the money back when a payment arrives for an order that can no longer take it', async () => {
@@ -194,7 +194,7 @@ describe('live mode: WeChat Pay', () => {
     expect(await s.fake.pay(prepayIdOf(params.package))).toBe(204)
     const outTradeNo = s.fake.orderOfPrepay(prepayIdOf(params.package))!.out_trade_no
     expect([...s.fake.refunds.values()]).toEqual([expect.objectContaining({ out_trade_no: outTradeNo, amount: 2990 })])
-    expect(await orderRow(s, params.id).status).toBe(5)
+    expect((await orderRow(s, params.id)).status).toBe(5)
   })
 
   it('refunds through WeChat Pay before the order is marked refunded; the refund notification finishes it', async () => {
@@ -206,7 +206,7 @@ describe('live mode: WeChat Pay', () => {
     expect((await s.call('/order/orderRefund', { order_no: orderNo, refund_reason: '买多了/买错了' }, token)).code).toBe(0)
     const [refund] = [...s.fake.refunds.values()]
     expect(refund).toMatchObject({ amount: 2990, notify_url: `${s.baseUrl}/wechat/refund/notify` })
-    expect(await orderRow(s, params.id).status).toBe(4)
+    expect((await orderRow(s, params.id)).status).toBe(4)
     expect(await s.fake.finishRefund(refund.out_refund_no)).toBe(204)
     expect((await s.ctx.db.get('SELECT status FROM wx_refunds WHERE out_refund_no = ?', refund.out_refund_no))).toEqual({
       status: 'SUCCESS',
@@ -222,7 +222,7 @@ describe('live mode: WeChat Pay', () => {
     s.fake.orders.clear()
     const answer = await s.call('/order/orderRefund', { order_no: (await orderRow(s, params.id)).order_no, refund_reason: '其他' }, token)
     expect(answer).toMatchObject({ code: 1, msg: expect.stringContaining('退款失败') })
-    expect(await orderRow(s, params.id).status).toBe(1)
+    expect((await orderRow(s, params.id)).status).toBe(1)
   })
 })
 
@@ -241,10 +241,10 @@ describe('live mode: withdrawals as merchant transfers', () => {
     expect(answer.data).toEqual({ mchid: s.ctx.live!.settings.mchId, appid: s.ctx.live!.settings.appId, package_info: bill.package_info })
     const withdrawal = async () =>
       await s.ctx.db.get('SELECT status FROM withdrawals WHERE package = ?', bill.package_info) as { status: number }
-    expect(await withdrawal().status).toBe(0)
+    expect((await withdrawal()).status).toBe(0)
     expect(await balance(s)).toBe(8750)
     expect(await s.fake.receiveTransfer(bill.package_info)).toBe(204)
-    expect(await withdrawal().status).toBe(1)
+    expect((await withdrawal()).status).toBe(1)
   })
 
   it('puts the amount back, once, when WeChat ends the transfer unconfirmed', async () => {
