@@ -79,8 +79,8 @@ describe('simulated WeChat Pay', () => {
     const s = await createTestService()
     const answer = await s.app.inject({ method: 'POST', url: '/wechat/login/code', headers: { cookie: 'wx_openid=demo-consumer' } })
     const code = answer.json().data.code
-    expect(s.ctx.loginCodes.consume(code)).toBe('demo-consumer')
-    expect(s.ctx.loginCodes.consume(code)).toBeNull()
+    expect(await s.ctx.loginCodes.consume(code)).toBe('demo-consumer')
+    expect(await s.ctx.loginCodes.consume(code)).toBeNull()
   })
 })
 

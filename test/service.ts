@@ -115,6 +115,17 @@ export function watchSerialisation(app: FastifyInstance): void {
   })
 }
 
+/** Where a value holds a promise (it would be sent as {}), or null. */
+export function promiseIn(value: unknown, path = 'body'): string | null {
+  if (value instanceof Promise) return path
+  if (!value || typeof value !== 'object') return null
+  for (const [key, inner] of Object.entries(value)) {
+    const found = promiseIn(inner, `${path}.${key}`)
+    if (found) return found
+  }
+  return null
+}
+
 /**
  * A service on the test file's database with the demo data, as it was before the test (or on the
  * options' database, with their settings). Without options it is the file's one app.
@@ -128,6 +139,8 @@ export async function createTestService(options: AppOptions = {}): Promise<TestS
   const built = await buildApp({ ...options, db: options.db ?? (await fileDatabase()) })
   watchSerialisation(built.app)
   const call: TestService['call'] = async (path, body = {}, token = '') => {
+    const pending = promiseIn(body)
+    if (pending) throw new Error(`${path} was sent a promise at ${pending}: an await is missing`)
     const response = await built.app.inject({
       method: 'POST',
       url: path,

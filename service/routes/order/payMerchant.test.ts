@@ -10,7 +10,7 @@ function sixOf(data: Record<string, string>) {
 }
 
 async function payer(s: TestService, openid = 'demo-consumer') {
-  const answer = await s.call('/user/getWxProgramInfo', { code: s.ctx.loginCodes.issue(openid), userCode: 'TVM001' })
+  const answer = await s.call('/user/getWxProgramInfo', { code: await s.ctx.loginCodes.issue(openid), userCode: 'TVM001' })
   return `Bearer ${answer.data.token}`
 }
 

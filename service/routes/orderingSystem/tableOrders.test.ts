@@ -6,7 +6,7 @@ const A02 = 'tv_b84d0f56_A02_TVM001'
 const TEA = 'tv_5e2a9b14_01_TVM001' // 一杯茶事
 
 async function tableToken(s: TestService, key = A01, openid = 'demo-consumer'): Promise<string> {
-  const answer = await s.call('/user/getWxProgramInfo', { code: s.ctx.loginCodes.issue(openid), userCode: key.split('_')[3], type: 0, key })
+  const answer = await s.call('/user/getWxProgramInfo', { code: await s.ctx.loginCodes.issue(openid), userCode: key.split('_')[3], type: 0, key })
   expect(answer.code).toBe(0)
   return answer.data.token
 }

@@ -94,7 +94,7 @@ describe('/user/cancelAccount', () => {
     const old = await idOf(s, 'leaving-user')
     const oldCode = (await s.call('/user/getUserInfo', {}, first)).data.userInfo.code
     // the leaving user paid a shop: the payment stays in the shop's books
-    const signIn = await s.call('/user/getWxProgramInfo', { code: s.ctx.loginCodes.issue('leaving-user'), userCode: 'TVM001' })
+    const signIn = await s.call('/user/getWxProgramInfo', { code: await s.ctx.loginCodes.issue('leaving-user'), userCode: 'TVM001' })
     const pay = await s.call('/order/orderPayNew', { mchid: '1610000000', money: '9.9' }, `Bearer ${signIn.data.token}`)
     expect((await s.call('/wechat/pay/confirm', sixOf(pay.data))).code).toBe(0)
     await s.ctx.db.run('INSERT INTO collections (user_id, shop_id, created_at) VALUES (?, 1, ?)', old, '2026-01-01 10:00:00')

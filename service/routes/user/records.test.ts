@@ -72,7 +72,7 @@ describe('/user/getUserRecordsOfConsumption', () => {
   }
   /** Pays 湘里人家's payment code as the guest who scanned it; answers the order number. */
   async function payMerchant(s: TestService, openid: string, money: string, confirm = true) {
-    const signIn = await s.call('/user/getWxProgramInfo', { code: s.ctx.loginCodes.issue(openid), userCode: 'TVM001' })
+    const signIn = await s.call('/user/getWxProgramInfo', { code: await s.ctx.loginCodes.issue(openid), userCode: 'TVM001' })
     const order = await s.call('/order/orderPayNew', { mchid: '1610000000', money }, `Bearer ${signIn.data.token}`)
     expect(order.code).toBe(0)
     if (confirm) expect((await s.call('/wechat/pay/confirm', sixOf(order.data))).code).toBe(0)
