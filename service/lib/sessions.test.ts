@@ -38,7 +38,7 @@ describe('sessions', () => {
     const old = await tokenOf(s, 'demo-consumer')
     await s.ctx.db.run('UPDATE sessions SET expires_at = ? WHERE token = ?', Date.now() - 1, old)
     const live = await tokenOf(s, 'demo-merchant')
-    expect(pruneSessions(s.ctx.db)).toBe(1)
+    expect(await pruneSessions(s.ctx.db)).toBe(1)
     expect((await pluck(s.ctx.db, 'SELECT token FROM sessions'))).toEqual([live])
     expect(await loggedIn(s, live)).toBe(true)
   })
@@ -97,8 +97,8 @@ describe('login limits', () => {
     try {
       const file = join(dir, 'shared.db')
       const limits = { loginsPerIdentity: 2 }
-      const first = await createTestService({ db: openDatabase(file), config: { limits } })
-      const second = await createTestService({ db: openDatabase(file), config: { limits } })
+      const first = await createTestService({ db: await openDatabase(file), config: { limits } })
+      const second = await createTestService({ db: await openDatabase(file), config: { limits } })
       await tokenOf(first, 'demo-consumer')
       const token = await tokenOf(second, 'demo-consumer')
       expect((await login(first, 'demo-consumer')).json().code).toBe(1)
@@ -106,8 +106,8 @@ describe('login limits', () => {
       expect(await loggedIn(first, token)).toBe(true)
       await first.app.close()
       await second.app.close()
-      first.ctx.db.close()
-      second.ctx.db.close()
+      await first.ctx.db.close()
+      await second.ctx.db.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

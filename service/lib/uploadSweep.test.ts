@@ -159,10 +159,10 @@ describe('housekeeping', () => {
     const { s } = await service()
     const now = Date.now()
     const period = s.ctx.config.limits.housekeepingMinutes * 60_000
-    expect(claimTurn(s.ctx, now)).toBe(true)
-    expect(claimTurn(s.ctx, now + 1000)).toBe(false)
-    expect(claimTurn(s.ctx, now + period - 1)).toBe(false)
-    expect(claimTurn(s.ctx, now + period)).toBe(true)
+    expect(await claimTurn(s.ctx, now)).toBe(true)
+    expect(await claimTurn(s.ctx, now + 1000)).toBe(false)
+    expect(await claimTurn(s.ctx, now + period - 1)).toBe(false)
+    expect(await claimTurn(s.ctx, now + period)).toBe(true)
   })
 
   it('when stopped, lets the run in progress finish the file it is at, and removes no more', async () => {

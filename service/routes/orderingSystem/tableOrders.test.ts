@@ -344,9 +344,9 @@ describe('stock', () => {
     const token = await tableToken(s)
     const pork = await detailOf(s, '招牌小炒肉')
     const rice = await detailOf(s, '米饭')
-    const start = [inventory(s, pork.id), await inventory(s, rice.id)]
+    const start = [await inventory(s, pork.id), await inventory(s, rice.id)]
     const placed = await place(s, token, [line(pork, ['大份'], 2, 48), line(rice, ['一碗'], 3, 2)], 102)
-    expect([inventory(s, pork.id), await inventory(s, rice.id)]).toEqual([start[0] - 2, start[1] - 3])
+    expect([await inventory(s, pork.id), await inventory(s, rice.id)]).toEqual([start[0] - 2, start[1] - 3])
     await overdue(s, placed.data.id)
     const reads = [
       () => s.call('/orderingSystem/getOrderFoodDetail', { id: placed.data.id, token }),
@@ -354,10 +354,10 @@ describe('stock', () => {
       () => s.call('/orderingSystem/payUnpaidOrder', { id: placed.data.id, token }),
     ]
     await Promise.all([...reads, ...reads].map((read) => read()))
-    expect([inventory(s, pork.id), await inventory(s, rice.id)]).toEqual(start)
+    expect([await inventory(s, pork.id), await inventory(s, rice.id)]).toEqual(start)
     // the old payment sheet cannot pay it, and takes nothing
     expect((await s.call('/wechat/pay/confirm', sixOf(placed.data))).code).toBe(1)
-    expect([inventory(s, pork.id), await inventory(s, rice.id)]).toEqual(start)
+    expect([await inventory(s, pork.id), await inventory(s, rice.id)]).toEqual(start)
     expect((await s.call('/orderingSystem/getOrderFoodDetail', { id: placed.data.id, token })).data.status).toBe(5)
   })
 

@@ -46,10 +46,11 @@ function randomFrom(seed: number) {
 async function fixture(s: TestService) {
   const db = s.ctx.db
   const random = randomFrom(7)
-  const cateId = await Number((await db.insert("INSERT INTO categories (parent_id, title, sort) VALUES (0, '测试类', 99)")))
-  const subs = ['面点', '乙类小吃', '茶点'].map(async (title, i) =>
-    Number((await db.insert('INSERT INTO categories (parent_id, title, sort) VALUES (?, ?, ?)', cateId, title, i))),
-  )
+  const cateId = await db.insert("INSERT INTO categories (parent_id, title, sort) VALUES (0, '测试类', 99)")
+  const subs: number[] = []
+  for (const [i, title] of ['面点', '乙类小吃', '茶点'].entries()) {
+    subs.push(await db.insert('INSERT INTO categories (parent_id, title, sort) VALUES (?, ?, ?)', cateId, title, i))
+  }
   const insert = `INSERT INTO shops (owner_id, cate_id, sub_cate_id, name, city, district, lng, lat, month_sales, shop_status, created_at)
      VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, '2024-01-01 00:00:00')`
   const spot = { lng: 120.16, lat: 30.28 }

@@ -185,10 +185,10 @@ describe('picker texts', () => {
     ['茶饮咖啡', ['茶饮咖啡', null]],
   ])('the category %s files under %j', async (text, [top, sub]) => {
     const s = await createTestService()
-    const resolved = await resolveCategory(s.ctx.db, text)!
+    const resolved = (await resolveCategory(s.ctx.db, text))!
     const title = async (id: number) =>
       ((await s.ctx.db.get('SELECT title FROM categories WHERE id = ?', id)) as { title: string } | undefined)?.title ?? null
-    expect([title(resolved.cateId), resolved.subCateId ? await title(resolved.subCateId) : null]).toEqual([top, sub])
+    expect([await title(resolved.cateId), resolved.subCateId ? await title(resolved.subCateId) : null]).toEqual([top, sub])
   })
 
   it.each([
@@ -199,6 +199,6 @@ describe('picker texts', () => {
     ['东京/东京/日本', null],
   ])('the city %s is placed at %j', async (text, expected) => {
     const s = await createTestService()
-    expect(resolveRegion(s.ctx.db, text)).toEqual(expected)
+    expect(await resolveRegion(s.ctx.db, text)).toEqual(expected)
   })
 })

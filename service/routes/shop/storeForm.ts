@@ -51,10 +51,10 @@ export const STORE_LIMITS = { title: 30, time: 30, address: 100, legalPerson: 30
 const cityShort = (city: string) => city.replace(/市$/, '')
 
 /** The texts the pickers would show for a shop filed without them (the demo shops). */
-function derivedTexts(db: Db, shop: ShopRow): { category: string; city: string } {
+async function derivedTexts(db: Db, shop: ShopRow): Promise<{ category: string; city: string }> {
   const title = async (id: number) =>
     ((await db.get('SELECT title FROM categories WHERE id = ?', id)) as { title: string } | undefined)?.title
-  const category = [title(shop.cate_id), shop.sub_cate_id ? title(shop.sub_cate_id) : undefined].filter(Boolean).join('/')
+  const category = [await title(shop.cate_id), shop.sub_cate_id ? await title(shop.sub_cate_id) : undefined].filter(Boolean).join('/')
   const city = [cityShort(shop.city), shop.district, '中国'].filter(Boolean).join('/')
   return { category, city }
 }
@@ -70,7 +70,7 @@ export async function entryTexts(db: Db, shopId: number): Promise<{ category: st
 export async function storeFormOf(db: Db, shopId: number): Promise<StoreForm | null> {
   const shop = (await db.get('SELECT * FROM shops WHERE id = ?', shopId)) as ShopRow | undefined
   if (!shop) return null
-  const texts = (await entryTexts(db, shop.id)) ?? derivedTexts(db, shop)
+  const texts = (await entryTexts(db, shop.id)) ?? (await derivedTexts(db, shop))
   const images = readJson<unknown[]>(shop.images, []).filter((x): x is string => typeof x === 'string')
   const covers = shop.cover_image ? [shop.cover_image] : []
   return {

@@ -41,7 +41,7 @@ describe.each(backends)('uploads kept in %s', (_name, backend: () => Promise<Sto
       ])
       expect(answer.statusCode).toBe(200)
       expect(stored()).toEqual([answer.json().key])
-      expect(rows()).toBe(1)
+      expect(await rows()).toBe(1)
       expect((await s.app.inject({ method: 'GET', url: `/uploads/${answer.json().key}` })).rawPayload.length).toBe(2000)
     })
 
@@ -78,7 +78,7 @@ describe.each(backends)('uploads kept in %s', (_name, backend: () => Promise<Sto
       expect(answer.statusCode).toBe(401)
       expect(answer.json()).toEqual({ error: '上传凭证无效或已过期，请重新上传' })
       expect(stored()).toEqual([])
-      expect(rows()).toBe(0)
+      expect(await rows()).toBe(0)
     })
 
     it("counts a user's uploads, whichever of their tokens they use", async () => {
@@ -151,7 +151,7 @@ describe.each(backends)('uploads kept in %s', (_name, backend: () => Promise<Sto
       ])
       expect(two.json().msg).toBe('一次只能上传一张图片')
       expect(stored()).toEqual([])
-      expect(rows()).toBe(0)
+      expect(await rows()).toBe(0)
     })
   })
 

@@ -147,7 +147,7 @@ describe('promoter figures', () => {
       ['下级', '2025-02-10', '0.00'],
       ['商户', '2025-01-01', '0.00'],
     ])
-    expect(q.invitations(f.stranger)).toEqual({ count: 0, moneyCount: 0, list: [] })
+    expect(await q.invitations(f.stranger)).toEqual({ count: 0, moneyCount: 0, list: [] })
   })
 })
 

@@ -302,7 +302,7 @@ describe('a transfer left unconfirmed', () => {
     try {
       const user = await userForOpenid(built.ctx.db, 'short-window')
       await built.ctx.db.run('UPDATE users SET balance_fen = 1000 WHERE id = ?', user.id)
-      const token = built.ctx.auth.issueToken(user.id)
+      const token = await built.ctx.auth.issueToken(user.id)
       const call = (url: string, payload: unknown) =>
         built.app.inject({ method: 'POST', url, headers: { authorization: token }, payload: payload as object }).then((r) => r.json())
       const { data } = await call('/user/withdrawal', { money: 5 })
