@@ -32,3 +32,11 @@ export class ServiceError extends Error {
 export function refuse(msg: string, code = FAIL): never {
   throw new ServiceError(msg, code)
 }
+
+/** The data of a refusal for a record that does not exist, so the app tells it from a failure. */
+export const MISSING = { missing: true } as const
+
+/** Refuses with "this record does not exist (or is no longer offered)". */
+export function missing(msg: string): never {
+  throw new ServiceError(msg, FAIL, MISSING)
+}

@@ -36,15 +36,24 @@ describe('uploadFile', () => {
   })
 
   it.each([
-    ['an answer without key', () => HttpResponse.json({ error: 'bad token' }, { status: 401 })],
-    ['a transport failure', () => HttpResponse.error()],
-  ])('treats %s as a failure and says so', async (_name, reply) => {
+    ['an answer without key', () => HttpResponse.json({ error: 'bad token' }, { status: 401 }), '上传结果无效'],
+    ['a refusal with its reason', () => HttpResponse.json({ code: 1, msg: '图片格式不支持', data: null }, { status: 415 }), '图片格式不支持'],
+    ['a refusal in a machine’s words', () => HttpResponse.json({ code: 1, msg: 'body must have required property', data: null }), '上传结果无效'],
+    ['a transport failure', () => HttpResponse.error(), '网络异常，请检查网络后重试'],
+  ])('treats %s as a failure and says why in plain words', async (_name, reply, reason) => {
     server.use(
       answer('/upload/getQiniuUploadToken', { code: 0, msg: '', data: { token: 't', domain: '/uploads/' } }),
       http.post('http://localhost:5170/oss/upload', reply),
     )
-    await expect(uploadFile('blob:x')).rejects.toThrow()
-    expect(fake.toasts.at(-1)?.title).toMatch(/^图片上传失败:/)
+    await expect(uploadFile('blob:x')).rejects.toThrow(reason)
+    expect(fake.toasts.at(-1)?.title).toBe('图片上传失败:' + reason)
+  })
+
+  it('fails with a reason the user can read when the token request brings no answer', async () => {
+    server.use(http.post('http://localhost:5170/upload/getQiniuUploadToken', () => HttpResponse.error()))
+    const failure = await uploadFile('blob:x').catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(Error)
+    expect((failure as Error).message).toBe('网络异常，请检查网络后重试')
   })
 })
 
@@ -63,6 +72,12 @@ describe('wxImageUploadApi', () => {
     await expect(wxImageUploadApi('blob:p')).resolves.toBe('MEDIA-1')
     expect(auth).toBeNull()
     expect(names).toEqual(['file'])
+  })
+
+  it('says why in plain words when no answer arrives', async () => {
+    server.use(http.post('http://localhost:5170/upload/wxImageUpload', () => HttpResponse.error()))
+    await expect(wxImageUploadApi('blob:p')).rejects.toThrow('网络异常，请检查网络后重试')
+    expect(fake.toasts.at(-1)?.title).toBe('图片上传失败:网络异常，请检查网络后重试')
   })
 
   it('fails when the answer has no media id', async () => {

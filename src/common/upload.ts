@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { serviceUrl, settings } from '@/config/settings'
 import { getQiNiuToken } from '@/api/upload'
 import { isOk } from '@/api/request'
+import { UPLOAD_BAD_ANSWER_TEXT, UPLOAD_NO_ANSWER_TEXT, readable, uploadNoAnswerText } from './plainText'
 
 /** Multipart upload of a local picture; resolves with the answer's body text. */
 async function sendFile(url: string, path: string, fields: Record<string, string>): Promise<string> {
@@ -15,7 +16,8 @@ async function sendFile(url: string, path: string, fields: Record<string, string
     const response = await fetch(url, { method: 'POST', body: form, signal: controller.signal })
     return await response.text()
   } catch (e) {
-    throw new Error(controller.signal.aborted ? 'uploadFile:fail timeout' : `uploadFile:fail ${(e as Error).message ?? e}`)
+    // the reason is the user's, not the browser's ("Failed to fetch")
+    throw new Error(uploadNoAnswerText(controller.signal.aborted))
   } finally {
     clearTimeout(timer)
   }
@@ -34,7 +36,13 @@ function failWith(message: string): never {
 
 /** Uploads to the object storage with a token from the service; resolves with the public address. */
 export async function uploadFile(path: string): Promise<string> {
-  const answer = await getQiNiuToken()
+  let answer
+  try {
+    answer = await getQiNiuToken()
+  } catch {
+    // the request layer has shown its toast; the caller's message needs a reason it can read
+    throw new Error(UPLOAD_NO_ANSWER_TEXT)
+  }
   if (!isOk(answer)) throw new Error('获取token失败')
   const { token, domain } = (answer.data ?? {}) as { token?: string; domain?: string }
   let body: string
@@ -43,13 +51,14 @@ export async function uploadFile(path: string): Promise<string> {
   } catch (e) {
     failWith((e as Error).message)
   }
-  let key: unknown
+  let stored: { key?: unknown; msg?: unknown } | null
   try {
-    key = JSON.parse(body)?.key
+    stored = JSON.parse(body)
   } catch {
-    key = undefined
+    stored = null
   }
-  if (typeof key !== 'string' || key === '') failWith('上传结果无效')
+  const key = stored?.key
+  if (typeof key !== 'string' || key === '') failWith(readable(stored?.msg, UPLOAD_BAD_ANSWER_TEXT))
   return String(domain ?? '') + key
 }
 
@@ -68,6 +77,6 @@ export async function wxImageUploadApi(path: string): Promise<string> {
     answer = null
   }
   const mediaId = answer?.data?.media_id
-  if (typeof mediaId !== 'string' || mediaId === '') failWith(answer?.msg || '上传结果无效')
+  if (typeof mediaId !== 'string' || mediaId === '') failWith(readable(answer?.msg, UPLOAD_BAD_ANSWER_TEXT))
   return mediaId as string
 }

@@ -1,5 +1,6 @@
 import { reactive, ref, type Ref } from 'vue'
 import { isOk, type Envelope } from '@/api/request'
+import { LOGIN_FIRST_TEXT, noAnswerText, refusalText } from './plainText'
 
 export interface PageAnswer<T> {
   list?: T[]
@@ -21,6 +22,9 @@ export function usePagedList<T>(load: (pageNo: number) => Promise<Envelope<PageA
   const list = ref([]) as Ref<T[]>
   const page = reactive({ pageNo: 1, total: 0 })
   const loading = ref(false)
+  // 'loading' until the first answer arrives: an empty list means "none" only after an answer
+  const phase = ref<'loading' | 'ready' | 'failed'>('loading')
+  const failure = ref('')
 
   function apply(answer: Envelope<PageAnswer<T> | null>, pageNo: number) {
     if (!isOk(answer)) return
@@ -42,24 +46,41 @@ export function usePagedList<T>(load: (pageNo: number) => Promise<Envelope<PageA
     const previous = page.pageNo
     page.pageNo = pageNo
     loading.value = true
+    if (pageNo === 1 && list.value.length === 0) phase.value = 'loading'
     let answer: Envelope<PageAnswer<T> | null> | undefined
     try {
       answer = await load(pageNo)
       if (request === latest) apply(answer, pageNo)
       return answer
+    } catch (e) {
+      if (request === latest) failed(noAnswerText(e))
+      throw e
     } finally {
       if (request === latest) {
         loading.value = false
         // a page that did not arrive is asked for again next time, not skipped
         if (!isOk(answer)) page.pageNo = previous
+        if (isOk(answer)) phase.value = 'ready'
+        else if (answer !== undefined) failed(refusalText(answer) ?? LOGIN_FIRST_TEXT)
       }
     }
+  }
+
+  // a failure with entries shown leaves them; with none, the list says it failed (not "empty")
+  function failed(text: string) {
+    if (list.value.length > 0 && phase.value === 'ready') return
+    failure.value = text
+    phase.value = 'failed'
   }
 
   return {
     list,
     page,
     loading,
+    /** 'loading' before the first answer, 'failed' when it brought nothing to show, else 'ready'. */
+    phase,
+    /** Why the list failed, for its failed state. */
+    failure,
     /** Loads page 1 again. Rejects on transport failure, like the request. */
     refresh: () => fetchPage(1),
     /** The next page, when there is one and none is loading; otherwise null. */

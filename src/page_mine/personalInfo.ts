@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { settings } from '@/config/settings'
+import { UPLOAD_BAD_ANSWER_TEXT, uploadNoAnswerText } from '@/common/plainText'
 
 /**
  * Sends a local picture to the object-storage upload endpoint (the file in "file", the upload
@@ -18,7 +19,7 @@ export async function sendToObjectStorage(path: string, token: string): Promise<
     const response = await fetch(settings.uploadEndpoint, { method: 'POST', body: form, signal: controller.signal })
     body = await response.text()
   } catch (e) {
-    throw new Error(controller.signal.aborted ? 'uploadFile:fail timeout' : `uploadFile:fail ${(e as Error)?.message ?? e}`)
+    throw new Error(uploadNoAnswerText(controller.signal.aborted))
   } finally {
     clearTimeout(timer)
   }
@@ -28,7 +29,7 @@ export async function sendToObjectStorage(path: string, token: string): Promise<
   } catch {
     key = undefined
   }
-  if (typeof key !== 'string' || key === '') throw new Error('上传结果无效')
+  if (typeof key !== 'string' || key === '') throw new Error(UPLOAD_BAD_ANSWER_TEXT)
   return key
 }
 

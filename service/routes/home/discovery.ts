@@ -1,5 +1,5 @@
 import type { RouteModule } from '../../context'
-import { ok, refuse } from '../../lib/envelope'
+import { missing, ok } from '../../lib/envelope'
 import { post } from '../../lib/http'
 import { optionalText, pageOf, requiredId } from '../../lib/read'
 
@@ -39,7 +39,7 @@ export const homeDiscoveryRoutes: RouteModule = (app, ctx) => {
   post<Body>(app, '/home/getNoticeDetail', null, (_req, body) => {
     const id = requiredId(body.id, 'id')
     const notice = db.prepare('SELECT id, title, content, create_time FROM announcements WHERE id = ? AND status = 1').get(id)
-    if (!notice) refuse('公告不存在')
+    if (!notice) missing('公告不存在')
     return ok(notice)
   })
 }

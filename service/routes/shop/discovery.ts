@@ -1,7 +1,7 @@
 import type { RouteModule } from '../../context'
 import type { Db } from '../../db'
 import { readJson } from '../../db'
-import { ok, refuse } from '../../lib/envelope'
+import { missing, ok, refuse } from '../../lib/envelope'
 import { post } from '../../lib/http'
 import { cityAt } from '../../lib/cityLookup'
 import { distanceMetres, distanceText, kilometres, positionOf, type LngLat } from '../../lib/geo'
@@ -181,7 +181,7 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
   post<Body>(app, '/shop/getCateShopDetail', null, (req, body) => {
     const id = requiredId(body.id, 'id')
     const shop = db.prepare(`SELECT ${SHOP_COLUMNS} ${SHOP_FROM} WHERE s.id = ? AND s.shop_status = 1`).get(id) as ShopRow | undefined
-    if (!shop) refuse('店铺不存在')
+    if (!shop) missing('店铺不存在')
     const user = ctx.auth.user(req)
     if (user) {
       const now = formatDateTime()

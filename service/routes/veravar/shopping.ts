@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule, ServiceContext, UserRow } from '../../context'
-import { fail, ok, refuse } from '../../lib/envelope'
+import { fail, missing, ok, refuse } from '../../lib/envelope'
 import { post, S } from '../../lib/http'
 import { nowSeconds } from '../../lib/time'
 import { detailsRecord, listRecord, type GoodsRow, type Platform } from './shoppingRecords'
@@ -66,7 +66,7 @@ export const shoppingRoutes: RouteModule = (app, ctx) => {
 
   function findGoods(platform: Platform, id: unknown): GoodsRow {
     const row = typeof id === 'string' || typeof id === 'number' ? (goodsById.get(platform, String(id)) as GoodsRow | undefined) : undefined
-    if (!row) refuse('商品不存在或已下架')
+    if (!row) missing('商品不存在或已下架')
     return row
   }
 
