@@ -241,12 +241,12 @@ describe('verification records', () => {
   })
 
   it.each([
-    ['no records', { code: 0, msg: '', data: [] }],
-    ['a refusal', { code: 1, msg: 'no', data: [{ id: 1 }] }],
-  ])('shows the empty state for %s', async (_name, body) => {
+    ['no records', { code: 0, msg: '', data: [] }, '没有更多了'],
+    ['a refusal', { code: 1, msg: '服务繁忙，请稍后再试', data: [{ id: 1 }] }, '服务繁忙，请稍后再试'],
+  ])('with %s shows no record and says "%s"', async (_name, body, text) => {
     server.use(answer('/order/writeOffList', body))
     const screen = await mountScreen(VerificationRecords, '/page_mine/verificationRecords')
     expect(screen.wrapper.findAll('.record')).toHaveLength(0)
-    expect(screen.wrapper.find('.van-empty__description').text()).toBe('没有更多了')
+    expect(screen.wrapper.find('.van-empty__description').text()).toBe(text)
   })
 })
