@@ -86,7 +86,10 @@ describe('usePageLoad', () => {
 
   it('asks the screen whether the answer brings the record', async () => {
     const state = usePageLoad()
-    await state.load(async () => ({ code: 0, msg: '', data: { list: [] } }), (d) => d.list.length > 0)
+    await state.load(
+      async () => ({ code: 0, msg: '', data: { list: [] } }),
+      (d) => d.list.length > 0,
+    )
     expect(state.phase).toBe('missing')
   })
 })

@@ -14,3 +14,11 @@ export function onShowAgain(fn: () => unknown): void {
     return fn()
   })
 }
+
+/**
+ * A screen whose content failed loads it again when it comes back on top: after the login a
+ * rejected token led to, or once the user has gone and returned, it shows the content.
+ */
+export function retryWhenShownAgain(failed: () => boolean, reload: () => unknown): void {
+  onShowAgain(() => (failed() ? reload() : undefined))
+}

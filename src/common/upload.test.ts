@@ -37,8 +37,16 @@ describe('uploadFile', () => {
 
   it.each([
     ['an answer without key', () => HttpResponse.json({ error: 'bad token' }, { status: 401 }), '上传结果无效'],
-    ['a refusal with its reason', () => HttpResponse.json({ code: 1, msg: '图片格式不支持', data: null }, { status: 415 }), '图片格式不支持'],
-    ['a refusal in a machine’s words', () => HttpResponse.json({ code: 1, msg: 'body must have required property', data: null }), '上传结果无效'],
+    [
+      'a refusal with its reason',
+      () => HttpResponse.json({ code: 1, msg: '图片格式不支持', data: null }, { status: 415 }),
+      '图片格式不支持',
+    ],
+    [
+      'a refusal in a machine’s words',
+      () => HttpResponse.json({ code: 1, msg: 'body must have required property', data: null }),
+      '上传结果无效',
+    ],
     ['a transport failure', () => HttpResponse.error(), '网络异常，请检查网络后重试'],
   ])('treats %s as a failure and says why in plain words', async (_name, reply, reason) => {
     server.use(

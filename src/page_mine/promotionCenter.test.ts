@@ -208,7 +208,12 @@ describe('promotion center', () => {
   })
 
   it.each([
-    ['a promoter the user may not view', { code: 1, msg: '权限不足，无法查看该推广员', data: null }, '.failed-state', '权限不足，无法查看该推广员'],
+    [
+      'a promoter the user may not view',
+      { code: 1, msg: '权限不足，无法查看该推广员', data: null },
+      '.failed-state',
+      '权限不足，无法查看该推广员',
+    ],
     ['a promoter who does not exist', { code: 1, msg: '推广员不存在', data: { missing: true } }, '.missing-state', '内容不存在或已下架'],
   ])('%s: says so, never a promoter of zeros', async (_name, body, state, text) => {
     server.use(answer(PATH, body))

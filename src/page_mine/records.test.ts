@@ -154,7 +154,6 @@ describe('consumption records', () => {
       ['旧记录', null, '美食', '￥5.00', '2025-05-05 12:00:00'],
     ])
   })
-
 })
 
 const movement = (id: number, type: number) => ({
@@ -240,7 +239,14 @@ const LISTS = [
     [{ id: 1, cover_image: '', title: '套餐', cate: '美食', money: '1', pay_time: 't' }],
     '.record',
   ],
-  ['balance details', BalanceDetails, '/page_mine/balanceDetails', '/user/getBalanceLogList', { total: 1, list: [movement(1, 1)] }, '.movement'],
+  [
+    'balance details',
+    BalanceDetails,
+    '/page_mine/balanceDetails',
+    '/user/getBalanceLogList',
+    { total: 1, list: [movement(1, 1)] },
+    '.movement',
+  ],
 ] as const
 
 describe.each(LISTS)('%s before and after the first answer', (_name, component, route, path, data, entry) => {
@@ -276,5 +282,30 @@ describe.each(LISTS)('%s before and after the first answer', (_name, component, 
     await settle()
     expect(screen.wrapper.findAll(entry)).toHaveLength(1)
     expect(screen.wrapper.find('.failed-state').exists()).toBe(false)
+  })
+})
+
+describe('a list refused for an expired login', () => {
+  it('shows its content once the user has logged in again and comes back to it', async () => {
+    server.use(
+      http.post('http://localhost:5170/user/collectionList', ({ request }) =>
+        HttpResponse.json(
+          request.headers.get('authorization') === 'fresh'
+            ? { code: 0, msg: '', data: [shop(1, { create_time: 't' })] }
+            : { code: 10000, msg: '请先登录', data: null },
+        ),
+      ),
+    )
+    fake.platform.storage.set('LOGIN_TOKEN', 'expired')
+    const screen = await mountScreen(Collect, '/page_mine/collect', { under: ['/pages/mine/mine'] })
+    await settle()
+    expect(fake.modals).toHaveLength(1)
+    expect(stackPaths().at(-1)).toBe('/pages/login/index')
+    expect(screen.wrapper.find('.failed-state').text()).toContain('请登录后查看')
+    fake.platform.storage.set('LOGIN_TOKEN', 'fresh')
+    await screen.hide()
+    await screen.show()
+    await settle()
+    expect(screen.wrapper.findAll('.shop-row')).toHaveLength(1)
   })
 })

@@ -178,7 +178,6 @@ describe('unpaid order', () => {
     await again.wrapper.find('.van-nav-bar__left').trigger('click')
     expect(stackPaths()).toEqual(['/pages/mine/mine', '/page_order/orderList?orderIndex=1'])
   })
-
 })
 
 describe.each([
@@ -292,7 +291,6 @@ describe('order awaiting use', () => {
     await again.wrapper.find('.van-nav-bar__left').trigger('click')
     expect(stackPaths()).toEqual(['/pages/mine/mine', '/page_order/orderList?orderIndex=2'])
   })
-
 })
 
 describe('an order that has moved on', () => {

@@ -119,7 +119,12 @@ async function add(s: MountedScreen, name: string, taps: string[] = [], plus = 0
 
 describe('opening the table menu', () => {
   it.each([
-    ['without a table key', '/pages/page_index/productDisplay', { code: 1, msg: '桌码无效，请重新扫码', data: null }, '桌码无效，请重新扫码'],
+    [
+      'without a table key',
+      '/pages/page_index/productDisplay',
+      { code: 1, msg: '桌码无效，请重新扫码', data: null },
+      '桌码无效，请重新扫码',
+    ],
     ['with no answer', `/pages/page_index/productDisplay?q=${scanned()}`, 'fail', '网络不给力，请检查网络后重试'],
   ])('%s says why instead of an empty menu', async (_name, url, menu, reason) => {
     server.use(
