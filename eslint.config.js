@@ -56,5 +56,21 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
+  {
+    // test helpers live under test/, never beside what ships
+    files: ['src/**/*.{ts,vue}', 'service/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['vitest', 'msw', 'msw/*', '@vue/test-utils', 'happy-dom'], message: 'test code belongs under test/' },
+            { group: ['**/test/*', '**/e2e/*'], message: 'shipped code never imports test helpers' },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

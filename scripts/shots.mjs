@@ -10,7 +10,8 @@ import { startService } from '../e2e/server.mjs'
 const args = process.argv.slice(2)
 let identity = 'demo-consumer'
 let login = false
-let wait = 1500
+// an extra pause after the page has come to rest, for a screen that keeps moving
+let wait = 0
 let at = [114.0525, 22.5253]
 const routes = []
 for (let i = 0; i < args.length; i++) {
@@ -21,6 +22,18 @@ for (let i = 0; i < args.length; i++) {
   else routes.push(args[i])
 }
 if (!routes.length) routes.push('/pages/index/index')
+
+/** The screen is drawn: requests answered, pictures and fonts in, transitions ended. */
+async function untilAtRest(page) {
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(() => document.fonts.ready)
+  await page.waitForFunction(
+    () =>
+      Array.from(document.images).every((img) => img.complete) &&
+      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
+}
 
 mkdirSync('e2e/screens', { recursive: true })
 const service = await startService()
@@ -52,7 +65,8 @@ try {
   for (const route of routes) {
     await page.goto(`${service.baseUrl}/#${route}`)
     await page.reload()
-    await page.waitForTimeout(wait)
+    await untilAtRest(page)
+    if (wait > 0) await page.waitForTimeout(wait)
     const name = route.replace(/^\//, '').replace(/[^\w]+/g, '_')
     await page.screenshot({ path: `e2e/screens/${name}.png` })
     console.log(`e2e/screens/${name}.png`)

@@ -4,8 +4,10 @@ import { post, S } from '../lib/http'
 import { DEMO_IDENTITIES } from '../db/seed'
 import { TRANSFER_EXPIRED_MSG } from '../wechat/transfer'
 
-// The simulated WeChat side, spoken to by the browser adapter's sheets (not by screens).
+// The simulated WeChat side, spoken to by the browser adapter's sheets (not by screens). It stands
+// in for WeChat's servers, so in live mode none of it exists.
 export const wechatRoutes: RouteModule = (app, ctx) => {
+  if (ctx.live) return
   app.get('/wechat/identities', async () => ok(DEMO_IDENTITIES.map(({ openid, label, nickname }) => ({ openid, label, nickname }))))
 
   post(app, '/wechat/login/code', null, (req) => {

@@ -21,15 +21,19 @@ export interface TransferRow {
   confirmed_at: number | null
 }
 
+export interface TransferRequest {
+  kind: string
+  refId: number
+  userId: number
+  amountFen: number
+  description: string
+}
+
 export interface TransferService {
   onConfirmed(kind: string, handler: (transfer: TransferRow) => void): void
   /** What happens when a transfer of this kind expires unconfirmed (inside its transaction, once). */
   onExpired(kind: string, handler: (transfer: TransferRow) => void): void
-  create(request: { kind: string; refId: number; userId: number; amountFen: number; description: string }): {
-    mchId: string
-    appId: string
-    package: string
-  }
+  create(request: TransferRequest): Promise<{ mchId: string; appId: string; package: string }>
   query(pkg: string): { description: string; amount: string; status: string } | null
   /** Confirms the receipt; only the receiver can. */
   confirm(pkg: string, userId: number): TransferRow
@@ -63,7 +67,7 @@ export function createTransferService(db: Db, options: { appId: string; mchId: s
       const rows = overdue.all(Math.floor(Date.now() / 1000) - options.confirmWindowSeconds) as TransferRow[]
       for (const row of rows) expire(row)
     },
-    create(request) {
+    async create(request) {
       if (!Number.isInteger(request.amountFen) || request.amountFen <= 0) throw new ServiceError('转账金额有误')
       const pkg = 'tr' + randomBytes(16).toString('hex')
       db.prepare(

@@ -36,17 +36,20 @@ describe('uploadFile', () => {
   })
 
   it.each([
-    ['an answer without key', () => HttpResponse.json({ error: 'bad token' }, { status: 401 }), '上传结果无效'],
+    ['a refusal with its reason', () => HttpResponse.json({ error: '上传过于频繁，请5分钟后再试' }, { status: 429 }), '上传过于频繁，请5分钟后再试'],
+    ['a refusal in a machine’s words', () => HttpResponse.json({ error: 'bad token' }, { status: 401 }), '上传结果无效'],
     [
-      'a refusal with its reason',
+      'an envelope refusal with its reason',
       () => HttpResponse.json({ code: 1, msg: '图片格式不支持', data: null }, { status: 415 }),
       '图片格式不支持',
     ],
     [
-      'a refusal in a machine’s words',
+      'an envelope refusal in a machine’s words',
       () => HttpResponse.json({ code: 1, msg: 'body must have required property', data: null }),
       '上传结果无效',
     ],
+    ['an answer without key', () => HttpResponse.json({ hash: 'x' }), '上传结果无效'],
+    ['an answer that is not JSON', () => new HttpResponse('<html>bad gateway</html>', { status: 502 }), '上传结果无效'],
     ['a transport failure', () => HttpResponse.error(), '网络异常，请检查网络后重试'],
   ])('treats %s as a failure and says why in plain words', async (_name, reply, reason) => {
     server.use(

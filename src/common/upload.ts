@@ -51,14 +51,15 @@ export async function uploadFile(path: string): Promise<string> {
   } catch (e) {
     failWith((e as Error).message)
   }
-  let stored: { key?: unknown; msg?: unknown } | null
+  let stored: { key?: unknown; error?: unknown; msg?: unknown } | null = null
   try {
     stored = JSON.parse(body)
   } catch {
     stored = null
   }
   const key = stored?.key
-  if (typeof key !== 'string' || key === '') failWith(readable(stored?.msg, UPLOAD_BAD_ANSWER_TEXT))
+  // object storage says why it refused in "error" (an envelope in "msg"), when in words a user reads
+  if (typeof key !== 'string' || key === '') failWith(readable(stored?.error ?? stored?.msg, UPLOAD_BAD_ANSWER_TEXT))
   return String(domain ?? '') + key
 }
 

@@ -48,3 +48,34 @@ export function parseGroupsParam(param: string | undefined): SpecGroup[] {
     return []
   }
 }
+
+const isText = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
+
+/** A 规格 group as kept in a draft: its name and values, each with an id, name, price and status. */
+export function isSpecGroup(value: unknown): value is SpecGroup {
+  const g = value as SpecGroup | null
+  return (
+    !!g &&
+    typeof g === 'object' &&
+    isText(g.id) &&
+    typeof g.rule_group_name === 'string' &&
+    Array.isArray(g.rule_list) &&
+    g.rule_list.every(
+      (r) =>
+        !!r && typeof r === 'object' && isText(r.id) && typeof r.rule_name === 'string' && isText(r.rule_price) && isText(r.rule_status),
+    )
+  )
+}
+
+/** What the service takes at most, in characters (digits for the counts). */
+export const GOODS_LIMITS = {
+  goods_name: 30,
+  goods_material: 100,
+  goods_description: 500,
+  /** up to 9999 */
+  goods_number: 4,
+  /** up to 999999 */
+  goods_inventory: 6,
+  rule_group_name: 20,
+  rule_name: 20,
+} as const

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { settings } from '@/config/settings'
-import { UPLOAD_BAD_ANSWER_TEXT, uploadNoAnswerText } from '@/common/plainText'
+import { UPLOAD_BAD_ANSWER_TEXT, readable, uploadNoAnswerText } from '@/common/plainText'
 
 /**
  * Sends a local picture to the object-storage upload endpoint (the file in "file", the upload
@@ -23,13 +23,15 @@ export async function sendToObjectStorage(path: string, token: string): Promise<
   } finally {
     clearTimeout(timer)
   }
-  let key: unknown
+  let stored: { key?: unknown; error?: unknown } | null = null
   try {
-    key = JSON.parse(body)?.key
+    stored = JSON.parse(body)
   } catch {
-    key = undefined
+    stored = null
   }
-  if (typeof key !== 'string' || key === '') throw new Error(UPLOAD_BAD_ANSWER_TEXT)
+  const key = stored?.key
+  // object storage says why it refused in "error", when in words a user reads
+  if (typeof key !== 'string' || key === '') throw new Error(readable(stored?.error, UPLOAD_BAD_ANSWER_TEXT))
   return key
 }
 

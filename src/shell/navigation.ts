@@ -58,6 +58,7 @@ function onPopState(event: PopStateEvent): void {
     return
   }
   if (st?.tavrendo === 'base') {
+    if (stack.screens.length > 1 && replayedForGuard()) return
     hasTopEntry = false
     // the browser's back button over a pushed screen closes it; between two addresses
     // opened by hand it goes to the earlier one
@@ -142,6 +143,7 @@ export function launchAt(url: string): ScreenInstance | undefined {
 
 /** Closes the top screen (or `n`). On a lone tab the app is left; a lone other screen goes home. */
 export function back(n = 1): void {
+  if (heldByGuard(() => back(n))) return
   if (stack.screens.length <= 1) {
     if (stack.top?.isTab) platform().exitApp()
     else launchAt(ENTRY_ROUTE)
@@ -164,8 +166,65 @@ export function startHistorySync(): void {
   launchAt(urlFromLocation())
 }
 
+// A screen may hold a back until its guard allows it (an editor with unsaved changes asks first).
+export type LeaveGuard = () => boolean | Promise<boolean>
+const leaveGuards = new Map<number, LeaveGuard>()
+let guardPassed = false
+
+export function setLeaveGuard(screenId: number, guard: LeaveGuard | null): void {
+  if (guard) leaveGuards.set(screenId, guard)
+  else leaveGuards.delete(screenId)
+}
+
+/**
+ * Asks the top screen's guard before `leave`: true when leaving is held, and then `leave` runs
+ * later if the guard allows it while the screen is still on top. A guard that fails lets go.
+ */
+function heldByGuard(leave: () => void): boolean {
+  const top = stack.top
+  const guard = top && !guardPassed ? leaveGuards.get(top.id) : undefined
+  if (!top || !guard) return false
+  let answer: boolean | Promise<boolean>
+  try {
+    answer = guard()
+  } catch (e) {
+    console.error(e)
+    return false
+  }
+  if (answer === true) return false
+  void Promise.resolve(answer)
+    .catch(() => true)
+    .then((allowed) => {
+      if (!allowed || stack.top?.id !== top.id) return
+      guardPassed = true
+      try {
+        leave()
+      } finally {
+        guardPassed = false
+      }
+    })
+  return true
+}
+
+/**
+ * The browser has already gone back over a guarded screen: its entry is put back, and the back is
+ * made again once this event is over (a question asked during it would be closed at once, as
+ * pop-ups close on the browser's back).
+ */
+function replayedForGuard(): boolean {
+  const top = stack.top
+  if (!top || !leaveGuards.has(top.id)) return false
+  history.pushState(state('top', top.url), '', hashOf(top.url))
+  hasTopEntry = true
+  setTimeout(() => {
+    if (stack.top?.id === top.id) back(1)
+  })
+  return true
+}
+
 /** Tests: an empty stack and no address bar. */
 export function resetNavigation(): void {
+  leaveGuards.clear()
   if (historySync) window.removeEventListener('popstate', onPopState)
   historySync = false
   hasTopEntry = false

@@ -44,8 +44,8 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
   const ownOrder = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0')
   const shopOf = db.prepare('SELECT name, address, lat, lng, phone, business_hours, operate_status FROM shops WHERE id = ?')
 
-  const prepay = (order: OrderRow, userId: number) => ({
-    ...ctx.pay.prepay({ kind: 'groupbuy', refId: order.id, userId, amountFen: order.money_fen, description: order.title }),
+  const prepay = async (order: OrderRow, userId: number) => ({
+    ...(await ctx.pay.prepay({ kind: 'groupbuy', refId: order.id, userId, amountFen: order.money_fen, description: order.title })),
     id: order.id,
   })
 
@@ -66,7 +66,7 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
       properties: { type: { type: 'integer', enum: [1, 2] }, number: S.int, goods_id: S.id, shop_id: S.id },
       required: ['type', 'number', 'goods_id', 'shop_id'],
     },
-    (req, body) => {
+    async (req, body) => {
       const user = ctx.auth.requireUser(req)
       const activity = activityOnSale.get(body.goods_id) as ActivityRow | undefined
       if (!activity || activity.shop_id !== body.shop_id || activity.type !== body.type) refuse('该活动不存在或已下架')
@@ -74,21 +74,22 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
       const limit = Number(activity.limit_number)
       const max = Number.isInteger(limit) && limit > 0 ? Math.min(limit, MAX_PIECES) : MAX_PIECES
       if (body.number > max) refuse(`每单限购${max}份`)
-      return db.transaction(() => {
-        const order = createOrder(db, user.id, activity, body.number, nowSeconds() + ctx.config.payWindowSeconds)
-        return ok(prepay(order, user.id))
-      })()
+      // the order stands even when prepaying fails: it can be paid again from the unpaid-order screen
+      const order = db.transaction(() => createOrder(db, user.id, activity, body.number, nowSeconds() + ctx.config.payWindowSeconds))()
+      return ok(await prepay(order, user.id))
     },
   )
 
-  post<{ id: number }>(app, '/order/payUnpaidOrder', { properties: { id: S.id }, required: ['id'] }, (req, body) => {
+  post<{ id: number }>(app, '/order/payUnpaidOrder', { properties: { id: S.id }, required: ['id'] }, async (req, body) => {
     const user = ctx.auth.requireUser(req)
+    // a payment WeChat took but has not yet told of must not be paid twice
+    await ctx.pay.reconcile('groupbuy', body.id)
     cancelOverdue(db, user.id, nowSeconds())
     const order = ownOrder.get(body.id, user.id) as OrderRow | undefined
     if (!order) refuse('订单不存在')
     if (order.status === STATUS_CANCELLED) refuse('订单已超过支付时间，已自动取消')
     if (order.status !== 0) refuse('该订单已支付')
-    return ok(prepay(order, user.id))
+    return ok(await prepay(order, user.id))
   })
 
   // The whole list at once, newest first. The launch check also calls it: a missing or rejected
@@ -120,8 +121,10 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
     )
   })
 
-  post<{ id: number }>(app, '/order/orderDetail', { properties: { id: S.id }, required: ['id'] }, (req, body) => {
+  post<{ id: number }>(app, '/order/orderDetail', { properties: { id: S.id }, required: ['id'] }, async (req, body) => {
     const user = ctx.auth.requireUser(req)
+    const unpaid = ownOrder.get(body.id, user.id) as OrderRow | undefined
+    if (unpaid?.status === 0) await ctx.pay.reconcile('groupbuy', unpaid.id)
     cancelOverdue(db, user.id, nowSeconds())
     const order = ownOrder.get(body.id, user.id) as OrderRow | undefined
     if (!order) missing('订单不存在')

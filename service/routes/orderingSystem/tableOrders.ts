@@ -198,7 +198,7 @@ export const tableOrderRoutes: RouteModule = (app, ctx) => {
       },
       required: ['method_type', 'goods_list', 'money'],
     },
-    (_req, body) => {
+    async (_req, body) => {
       const session = requireTableSession(db, body.token)
       const table = tableOfKey(db, body.key)
       if (!table) return fail('桌码无效，请重新扫码')
@@ -251,7 +251,7 @@ export const tableOrderRoutes: RouteModule = (app, ctx) => {
         }
         return { orderId: id, totalFen }
       })()
-      const params = ctx.pay.prepay({
+      const params = await ctx.pay.prepay({
         kind: 'table',
         refId: orderId,
         userId: session.user_id,
@@ -293,14 +293,14 @@ export const tableOrderRoutes: RouteModule = (app, ctx) => {
     })
   })
 
-  post<{ id: number; token?: string }>(app, '/orderingSystem/payUnpaidOrder', byId, (_req, body) => {
+  post<{ id: number; token?: string }>(app, '/orderingSystem/payUnpaidOrder', byId, async (_req, body) => {
     const session = requireTableSession(db, body.token)
     expireOverdue(db)
     const order = orderOfGuest(db, session, body.id)
     if (order.status === DONE) return fail('该订单已支付')
     if (order.status !== UNPAID) return fail('订单已失效，请重新下单')
     const shop = db.prepare('SELECT name FROM shops WHERE id = ?').get(order.shop_id) as { name: string }
-    const params = ctx.pay.prepay({
+    const params = await ctx.pay.prepay({
       kind: 'table',
       refId: order.id,
       userId: session.user_id,

@@ -110,7 +110,7 @@ export const userWalletRoutes: RouteModule = (app, ctx) => {
     })
   })
 
-  post<{ money: unknown }>(app, '/user/withdrawal', { properties: { money: {} }, required: ['money'] }, (req, body) => {
+  post<{ money: unknown }>(app, '/user/withdrawal', { properties: { money: {} }, required: ['money'] }, async (req, body) => {
     const user = ctx.auth.requireUser(req)
     const fen = parseYuan(body.money)
     if (fen === null || fen < WITHDRAWAL_MIN_FEN || fen > WITHDRAWAL_MAX_FEN) refuse('单笔金额最低0.3元，最高200元')
@@ -118,7 +118,7 @@ export const userWalletRoutes: RouteModule = (app, ctx) => {
     const now = formatDateTime()
     // One transaction: the balance is taken only while it covers the amount, so two withdrawals
     // at once can never take it below zero.
-    return ctx.db.transaction(() => {
+    const id = ctx.db.transaction(() => {
       const taken = ctx.db
         .prepare('UPDATE users SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?')
         .run(fen, user.id, fen).changes
@@ -127,14 +127,28 @@ export const userWalletRoutes: RouteModule = (app, ctx) => {
       ctx.db
         .prepare('INSERT INTO balance_logs (user_id, type, title, change_fen, after_fen, create_time) VALUES (?, 2, ?, ?, ?, ?)')
         .run(user.id, '提现到微信零钱', fen, after, now)
-      const id = Number(
+      return Number(
         ctx.db.prepare('INSERT INTO withdrawals (user_id, amount_fen, status, create_time) VALUES (?, ?, 0, ?)').run(user.id, fen, now)
           .lastInsertRowid,
       )
-      const transfer = ctx.transfers.create({ kind: TRANSFER_KIND, refId: id, userId: user.id, amountFen: fen, description: '余额提现' })
-      ctx.db.prepare('UPDATE withdrawals SET package = ? WHERE id = ?').run(transfer.package, id)
-      return ok({ mchid: transfer.mchId, appid: transfer.appId, package_info: transfer.package })
     })()
+    let transfer
+    try {
+      transfer = await ctx.transfers.create({ kind: TRANSFER_KIND, refId: id, userId: user.id, amountFen: fen, description: '余额提现' })
+    } catch (err) {
+      // WeChat did not take the transfer: the amount goes back to the balance
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?').run(fen, user.id)
+        const after = (ctx.db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(user.id) as { balance_fen: number }).balance_fen
+        ctx.db
+          .prepare('INSERT INTO balance_logs (user_id, type, title, change_fen, after_fen, create_time) VALUES (?, 1, ?, ?, ?, ?)')
+          .run(user.id, WITHDRAWAL_RETURNED_TITLE, fen, after, formatDateTime())
+        ctx.db.prepare('UPDATE withdrawals SET status = 2 WHERE id = ?').run(id)
+      })()
+      throw err
+    }
+    ctx.db.prepare('UPDATE withdrawals SET package = ? WHERE id = ?').run(transfer.package, id)
+    return ok({ mchid: transfer.mchId, appid: transfer.appId, package_info: transfer.package })
   })
 
   post<{ page: number }>(app, '/user/getWithdrawalList', { properties: { page: S.page } }, (req, body) => {

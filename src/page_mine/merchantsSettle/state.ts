@@ -17,6 +17,7 @@ import {
 import { LONG_TERM, findIndustry, type BankRow, type IndustryRow } from './tables'
 import { useDocuments } from './documents'
 import { useChoosers, type Branch, type Region } from './choosers'
+import { useSettleDraft } from './draft'
 
 export const STEP_TITLES = ['提交资质', '绑定手机号', '实名认证', '绑定银行卡', '等待审核'] as const
 export const WAITING_STEP = 4
@@ -52,6 +53,7 @@ export function createSettleForm() {
 
   const documents = useDocuments(state)
   const choosers = useChoosers(state)
+  const draft = useSettleDraft(state, documents, LAST_INPUT_STEP)
 
   // the "长期" ticks follow their end dates
   watch(
@@ -108,6 +110,8 @@ export function createSettleForm() {
       state.formData.legal_person = query.legal_person ?? ''
       return
     }
+    // a new application, or a rejected one being corrected, keeps its draft
+    if (!state.formControl) draft.start(state.formData.id && state.formData.id !== '0' ? `app:${state.formData.id}` : 'new')
     choosers.giveTables()
     choosers.loadRegions().catch(() => undefined)
   }
@@ -132,6 +136,7 @@ export function createSettleForm() {
       const answer = await settledShop(settlementApplication(state))
       platform().hideLoading()
       if (isOk(answer)) {
+        draft.clear()
         state.currentStep = WAITING_STEP
         state.incomStatus = true
         state.incomQrCode = String((answer.data as { sign_url?: unknown } | null)?.sign_url ?? '')
@@ -149,6 +154,7 @@ export function createSettleForm() {
     state,
     documents,
     choosers,
+    draft,
     setLicenceLongTerm,
     setCardLongTerm,
     setBusinessHour,
