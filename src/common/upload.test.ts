@@ -36,7 +36,11 @@ describe('uploadFile', () => {
   })
 
   it.each([
-    ['a refusal with its reason', () => HttpResponse.json({ error: '上传过于频繁，请5分钟后再试' }, { status: 429 }), '上传过于频繁，请5分钟后再试'],
+    [
+      'a refusal with its reason',
+      () => HttpResponse.json({ error: '上传过于频繁，请5分钟后再试' }, { status: 429 }),
+      '上传过于频繁，请5分钟后再试',
+    ],
     ['a refusal in a machine’s words', () => HttpResponse.json({ error: 'bad token' }, { status: 401 }), '上传结果无效'],
     [
       'an envelope refusal with its reason',
