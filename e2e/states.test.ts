@@ -141,7 +141,10 @@ describe('screen states in Chromium', () => {
     await settle(pay)
     await screenshot(pay, 'state-refused-pay-zero')
 
-    const unknown = await open(payer, `/pages/payment/index?q=${encodeURIComponent(`${BASE_URL}/scan/pay?userCode=TVM001&mchid=1699999999`)}`)
+    const unknown = await open(
+      payer,
+      `/pages/payment/index?q=${encodeURIComponent(`${BASE_URL}/scan/pay?userCode=TVM001&mchid=1699999999`)}`,
+    )
     await top(unknown).getByRole('alert').filter({ hasText: '商户不存在' }).waitFor()
     await settle(unknown)
     await screenshot(unknown, 'state-refused-unknown-code')
