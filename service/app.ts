@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -10,6 +10,7 @@ import type { ServiceConfig, ServiceContext } from './context'
 import { createAuth } from './lib/auth'
 import { DEFAULT_LIMITS, type LimitSettings } from './lib/limitSettings'
 import { ServiceError, fail } from './lib/envelope'
+import { AJV_OPTIONS, installProtocol } from './lib/http'
 import { createPayService } from './wechat/pay'
 import { createTransferService } from './wechat/transfer'
 import { createLoginCodes } from './wechat/login'
@@ -21,10 +22,15 @@ import { readWechatSettings } from './wechat/live/settings'
 import { createLiveWechat } from './wechat/live'
 import type { Writable } from 'node:stream'
 import { appPageHeaders } from './lib/appPage'
+import { folderStorage, type UploadStorage } from './lib/storage'
+import { serveUploads } from './lib/uploadServing'
+import { registerHealth, type Health } from './lib/health'
 
 export interface AppOptions {
   /** An open database; default a fresh in-memory one. */
   db?: Db
+  /** Where uploads are kept; default a folder of this process under the system's temporary folder. */
+  storage?: UploadStorage
   config?: Partial<Omit<ServiceConfig, 'limits'>> & { limits?: Partial<LimitSettings> }
   logger?: boolean
   /** Where the log goes (default standard output). */
@@ -34,6 +40,10 @@ export interface AppOptions {
 export interface TavrendoApp {
   app: FastifyInstance
   ctx: ServiceContext
+  /** Every route the service answers, as registered. */
+  routes: RouteOptions[]
+  /** Readiness for the load balancer: "starting" until told ready. */
+  health: Health
 }
 
 /** A positive number of hours from a setting, or the default when it is absent or not one. */
@@ -44,10 +54,7 @@ export function hoursSetting(value: string | undefined, fallback: number): numbe
 
 export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
   const db = options.db ?? openDatabase(':memory:')
-  const uploadsDir = options.config?.uploadsDir ?? join(tmpdir(), `tavrendo-uploads-${process.pid}`)
-  mkdirSync(uploadsDir, { recursive: true })
   const config: ServiceConfig = {
-    uploadsDir,
     distDir: null,
     wechatAppId: process.env.WECHAT_APP_ID || 'wx5f2a7d3c9e1b4a68',
     wechatMchId: process.env.WECHAT_MCH_ID || '1600000001',
@@ -64,8 +71,15 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     logger: options.logger || options.logStream ? { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: config.trustProxy,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: AJV_OPTIONS },
+    // an address the router cannot take (a part too long, bad escapes) is answered like any refusal
+    frameworkErrors: (_error, _req, reply: FastifyReply) => reply.code(400).send(fail('请求地址有误')),
   })
+  const routes: RouteOptions[] = []
+  app.addHook('onRoute', (route) => {
+    routes.push(route)
+  })
+  installProtocol(app)
 
   const live =
     config.wechat.mode === 'live'
@@ -79,6 +93,7 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
   const ctx: ServiceContext = {
     db,
     config,
+    storage: options.storage ?? temporaryStorage(),
     // in live mode a user is only who WeChat's login code says: the browser's cookie is never read
     auth: live ? { ...auth, wechatOpenid: () => null } : auth,
     pay: live?.pay ?? createPayService(db, { appId: config.wechatAppId, key: config.payKey }),
@@ -109,21 +124,13 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     try {
       done(null, JSON.parse(text))
     } catch {
-      done(new ServiceError('请求内容不是有效的 JSON'), undefined)
+      done(new ServiceError('请求内容格式有误'), undefined)
     }
-  })
-
-  app.setErrorHandler((error, req, reply) => {
-    if (error instanceof ServiceError) return reply.code(200).send(fail(error.message, error.code, error.data))
-    const err = error as { validation?: unknown; statusCode?: number; message?: string; instancePath?: string }
-    if (err.validation) return reply.code(200).send(fail(`参数错误：${err.message ?? ''}`.trim()))
-    if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send(fail(err.message || '请求有误'))
-    req.log.error(error)
-    return reply.code(500).send(fail('服务繁忙，请稍后再试'))
   })
 
   app.setNotFoundHandler((req, reply) => reply.code(404).send(fail(`接口不存在：${req.method} ${req.url.split('?')[0]}`)))
 
+  const health = registerHealth(app, ctx)
   await app.register(multipart)
 
   for (const register of routeModules) register(app, ctx)
@@ -145,17 +152,7 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     return reply.type('text/html; charset=utf-8').send(page)
   })
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    // uploads are shown as pictures, never run as pages
-    setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff')
-      res.header('Content-Security-Policy', "default-src 'none'")
-    },
-  })
+  serveUploads(app, ctx.storage)
   if (config.distDir && existsSync(config.distDir)) {
     await app.register(fastifyStatic, {
       root: config.distDir,
@@ -165,5 +162,11 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     })
   }
 
-  return { app, ctx }
+  return { app, ctx, routes, health }
+}
+
+function temporaryStorage(): UploadStorage {
+  const dir = join(tmpdir(), `tavrendo-uploads-${process.pid}`)
+  mkdirSync(dir, { recursive: true })
+  return folderStorage(dir)
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isOk, type Envelope } from '@/api/request'
+import { isOk, type Answer, type Envelope } from '@/api/request'
 import { LOGIN_FIRST_TEXT, REFUSED_TEXT, isEnvelope, isMissingAnswer, noAnswerText, refusalText } from './plainText'
 
 export { MISSING_TEXT } from './plainText'
@@ -28,7 +28,7 @@ export interface PageLoad {
    * failed state; once content is shown, a later failure leaves it (the request layer has told
    * the user), but a record the service now says is missing is no longer shown.
    */
-  load<T>(request: () => Promise<Envelope<T>>, present?: (data: T) => boolean): Promise<Envelope<T> | null>
+  load<T>(request: () => Promise<Answer<T>>, present?: (data: T) => boolean): Promise<Envelope<T> | null>
 }
 
 /** The state of one screen's content: loading until its first answer arrives. */
@@ -37,11 +37,11 @@ export function usePageLoad(): PageLoad {
   const state: PageLoad = reactive({
     phase: 'loading' as LoadPhase,
     failure: '',
-    async load<T>(request: () => Promise<Envelope<T>>, present: (data: T) => boolean = hasData) {
+    async load<T>(request: () => Promise<Answer<T>>, present: (data: T) => boolean = hasData) {
       const mine = ++latest
       const shown = state.phase === 'ready'
       if (!shown) state.phase = 'loading'
-      let answer: Envelope<T>
+      let answer: Answer<T>
       try {
         answer = await request()
       } catch (failure) {

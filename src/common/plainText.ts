@@ -1,4 +1,5 @@
-import { isOk, NOT_LOGGED_IN, type Envelope } from '@/api/request'
+import { isOk, NOT_LOGGED_IN, type Refusal } from '@/api/request'
+import { MISSING } from '@protocol/states'
 import { toast } from './toast'
 
 // The texts a user reads when something fails: plain Chinese, never a machine's message.
@@ -24,15 +25,15 @@ export const UPLOAD_BAD_ANSWER_TEXT = '上传结果无效'
 const READABLE = /[\u4e00-\u9fff]/
 
 /** An answer of the service: a record with a code. */
-export function isEnvelope(answer: unknown): answer is Envelope {
+export function isEnvelope(answer: unknown): answer is Refusal {
   return answer !== null && typeof answer === 'object' && 'code' in answer
 }
 
 /** The service said that the record asked for does not exist (or is no longer offered). */
 export function isMissingAnswer(answer: unknown): boolean {
   if (!isEnvelope(answer) || isOk(answer)) return false
-  const data = answer.data as { missing?: unknown } | null | undefined
-  return data != null && typeof data === 'object' && data.missing === true
+  const data = (answer as Refusal).data as { missing?: unknown } | null | undefined
+  return data != null && typeof data === 'object' && data.missing === MISSING.missing
 }
 
 /**

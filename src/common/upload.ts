@@ -2,6 +2,8 @@ import { platform } from '@/platform'
 import { serviceUrl, settings } from '@/config/settings'
 import { getQiNiuToken } from '@/api/upload'
 import { isOk } from '@/api/request'
+import { sendForm } from '@/api/transport'
+import type { WxImageUpload } from '@protocol/wechat'
 import { UPLOAD_BAD_ANSWER_TEXT, UPLOAD_NO_ANSWER_TEXT, readable, uploadNoAnswerText } from './plainText'
 
 /** Multipart upload of a local picture; resolves with the answer's body text. */
@@ -10,16 +12,11 @@ async function sendFile(url: string, path: string, fields: Record<string, string
   const form = new FormData()
   for (const [name, value] of Object.entries(fields)) form.append(name, value)
   form.append('file', file, fileName(path, file))
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), settings.networkTimeout)
   try {
-    const response = await fetch(url, { method: 'POST', body: form, signal: controller.signal })
-    return await response.text()
+    return await sendForm(url, form)
   } catch (e) {
-    // the reason is the user's, not the browser's ("Failed to fetch")
-    throw new Error(uploadNoAnswerText(controller.signal.aborted))
-  } finally {
-    clearTimeout(timer)
+    // the reason is the user's, not the browser's ("uploadFile:fail Failed to fetch")
+    throw new Error(uploadNoAnswerText(/timeout/.test((e as Error)?.message ?? '')))
   }
 }
 
@@ -44,7 +41,7 @@ export async function uploadFile(path: string): Promise<string> {
     throw new Error(UPLOAD_NO_ANSWER_TEXT)
   }
   if (!isOk(answer)) throw new Error('获取token失败')
-  const { token, domain } = (answer.data ?? {}) as { token?: string; domain?: string }
+  const { token, domain } = answer.data ?? {}
   let body: string
   try {
     body = await sendFile(settings.uploadEndpoint, path, { token: String(token ?? '') })
@@ -71,7 +68,7 @@ export async function wxImageUploadApi(path: string): Promise<string> {
   } catch (e) {
     failWith((e as Error).message)
   }
-  let answer: { msg?: string; data?: { media_id?: unknown } } | null = null
+  let answer: { msg?: string; data?: Partial<WxImageUpload> } | null = null
   try {
     answer = JSON.parse(body)
   } catch {

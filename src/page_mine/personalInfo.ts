@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { settings } from '@/config/settings'
+import { sendForm } from '@/api/transport'
 import { UPLOAD_BAD_ANSWER_TEXT, readable, uploadNoAnswerText } from '@/common/plainText'
 
 /**
@@ -12,16 +13,11 @@ export async function sendToObjectStorage(path: string, token: string): Promise<
   const form = new FormData()
   form.append('token', token)
   form.append('file', file, pictureName(path, file))
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), settings.networkTimeout)
   let body: string
   try {
-    const response = await fetch(settings.uploadEndpoint, { method: 'POST', body: form, signal: controller.signal })
-    body = await response.text()
+    body = await sendForm(settings.uploadEndpoint, form)
   } catch (e) {
-    throw new Error(uploadNoAnswerText(controller.signal.aborted))
-  } finally {
-    clearTimeout(timer)
+    throw new Error(uploadNoAnswerText(/timeout/.test((e as Error)?.message ?? '')))
   }
   let stored: { key?: unknown; error?: unknown } | null = null
   try {

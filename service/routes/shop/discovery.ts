@@ -2,14 +2,12 @@ import type { RouteModule } from '../../context'
 import type { Db } from '../../db'
 import { readJson } from '../../db'
 import { missing, ok, refuse } from '../../lib/envelope'
-import { post } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { cityAt } from '../../lib/cityLookup'
 import { distanceMetres, distanceText, kilometres, positionOf, type LngLat } from '../../lib/geo'
 import { discountLabel, yuanNumber } from '../../lib/money'
-import { containing, optionalCount, optionalText, pageOf, requiredId } from '../../lib/read'
+import { containing, setOrNull, textOf } from '../../lib/read'
 import { formatDateTime } from '../../lib/time'
-
-type Body = Record<string, unknown>
 
 export const SHOP_PAGE_SIZE = 10
 /** Offers shown under a shop in the category list. */
@@ -93,15 +91,16 @@ function cityFilter(filter: Filter, named: string, at: LngLat | null): boolean {
 // Shop lists (popular shops, by category), shop details and collecting a shop.
 export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
   const db = ctx.db
+  const post = routesOf(app, ctx)
 
   // Popular shops of the city (named, or where the position is), nearest first; `search` narrows
   // them by name or category.
-  post<Body>(app, '/shop/getHotShopListNew', null, (_req, body) => {
-    const page = pageOf(body.page)
+  post('/shop/getHotShopListNew', { auth: 'anonymous' }, (_req, body) => {
+    const page = body.page
     const at = positionOf(body.longitude, body.latitude)
     const filter: Filter = { where: [], params: [] }
-    const named = optionalText(body.cityName, 'cityName', 40).trim()
-    searchFilter(filter, optionalText(body.search, 'search', 50))
+    const named = textOf(body.cityName).trim()
+    searchFilter(filter, textOf(body.search))
     if (!cityFilter(filter, named, at)) return ok({ list: [], total: 0 })
     const found = findShops(db, filter, at).sort(byDistanceOrSales)
     const list = pageSlice(found, page).map(({ row, metres }) => ({
@@ -116,8 +115,8 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
     return ok({ list, total: found.length })
   })
 
-  post<Body>(app, '/shop/getCateShopBanner', null, (_req, body) => {
-    const cateId = requiredId(body.cateId, 'cateId')
+  post('/shop/getCateShopBanner', { auth: 'anonymous' }, (_req, body) => {
+    const cateId = body.cateId
     const cate = db.prepare('SELECT banner FROM categories WHERE id = ?').get(cateId) as { banner: string } | undefined
     if (!cate) refuse('分类不存在')
     return ok(cate.banner)
@@ -129,23 +128,23 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
   )
 
   // The shops of one category; each of sub-category, district, radius and search narrows them.
-  post<Body>(app, '/shop/getCateShopList', null, (_req, body) => {
-    const cateId = requiredId(body.cateId, 'cateId')
-    const page = pageOf(body.page)
+  post('/shop/getCateShopList', { auth: 'anonymous' }, (_req, body) => {
+    const cateId = body.cateId
+    const page = body.page
     const at = positionOf(body.lng, body.lat)
     const filter: Filter = { where: ['s.cate_id = ?'], params: [cateId] }
-    const subCateId = optionalCount(body.subCateId, 'subCateId')
+    const subCateId = setOrNull(body.subCateId)
     if (subCateId) {
       filter.where.push('s.sub_cate_id = ?')
       filter.params.push(subCateId)
     }
-    const region = optionalText(body.region, 'region', 40).trim()
+    const region = textOf(body.region).trim()
     if (region) {
       filter.where.push('s.district = ?')
       filter.params.push(region)
     }
-    searchFilter(filter, optionalText(body.search, 'search', 50))
-    const radius = optionalCount(body.radius, 'radius')
+    searchFilter(filter, textOf(body.search))
+    const radius = setOrNull(body.radius)
     // the shops of the city the user is in; without a position, of every city
     let found = cityFilter(filter, '', at) ? findShops(db, filter, at) : []
     // a radius needs the user's position: without one it cannot narrow anything
@@ -178,11 +177,11 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
 
   // One shop with its offers, products and reviews. A logged-in visitor leaves a footprint:
   // one per shop and day, at the day's latest visit.
-  post<Body>(app, '/shop/getCateShopDetail', null, (req, body) => {
-    const id = requiredId(body.id, 'id')
+  post('/shop/getCateShopDetail', { auth: 'optional' }, (req, body) => {
+    const id = body.id
     const shop = db.prepare(`SELECT ${SHOP_COLUMNS} ${SHOP_FROM} WHERE s.id = ? AND s.shop_status = 1`).get(id) as ShopRow | undefined
     if (!shop) missing('店铺不存在')
-    const user = ctx.auth.user(req)
+    const user = req.user
     if (user) {
       const now = formatDateTime()
       const seen = footprint.get(user.id, shop.id, now.slice(0, 10)) as { id: number } | undefined
@@ -228,7 +227,11 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
         save_money: yuanNumber(Math.max(0, a.old_money_fen - a.new_money_fen)),
         sale_number: a.sale_number,
       }))
-    const dish = db.prepare('SELECT id, image, title FROM shop_dishes WHERE shop_id = ? ORDER BY sort, id').all(shop.id)
+    const dish = db.prepare('SELECT id, image, title FROM shop_dishes WHERE shop_id = ? ORDER BY sort, id').all(shop.id) as {
+      id: number
+      image: string
+      title: string
+    }[]
     const comments = db
       .prepare(
         `SELECT m.id, m.score, m.content, m.images, m.anonymous, m.create_time, u.nickname, u.avatar
@@ -273,9 +276,9 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
   })
 
   // Collects the shop for the token's user, or stops collecting it: the service toggles.
-  post<Body>(app, '/shop/collection', null, (req, body) => {
-    const user = ctx.auth.requireUser(req)
-    const shopId = requiredId(body.shop_id, 'shop_id')
+  post('/shop/collection', { auth: 'user' }, (req, body) => {
+    const user = req.user
+    const shopId = body.shop_id
     if (!db.prepare('SELECT 1 FROM shops WHERE id = ? AND shop_status = 1').get(shopId)) refuse('店铺不存在')
     if (isCollected.get(user.id, shopId)) {
       db.prepare('DELETE FROM collections WHERE user_id = ? AND shop_id = ?').run(user.id, shopId)
