@@ -1,9 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
 import { existsSync, mkdirSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import { tmpdir } from 'node:os'
 import { openDatabase, storedSetting, type Db } from './db'
 import type { ServiceConfig, ServiceContext } from './context'
@@ -44,6 +45,14 @@ export interface TavrendoApp {
   routes: RouteOptions[]
   /** Readiness for the load balancer: "starting" until told ready. */
   health: Health
+}
+
+/**
+ * The built client's files under assets/ carry a hash of their content in their name: they never
+ * change and are kept a year. Everything else (index.html, which names them) is asked again each time.
+ */
+export function cacheControlOf(distDir: string, file: string): string {
+  return relative(distDir, file).split(sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
 /** A positive number of hours from a setting, or the default when it is absent or not one. */
@@ -132,6 +141,13 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
 
   const health = registerHealth(app, ctx)
   await app.register(multipart)
+  // Answers of a kilobyte and more go compressed to clients that take it; smaller ones would not
+  // gain a packet. The built client's files (the routes "/" and "/*") were compressed when it was
+  // built, and what has no compressed copy there is too small to gain from one.
+  app.addHook('onRoute', (route) => {
+    if (route.url === '/' || route.url === '/*') route.compress = false
+  })
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
 
   for (const register of routeModules) register(app, ctx)
 
@@ -154,11 +170,20 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
 
   serveUploads(app, ctx.storage)
   if (config.distDir && existsSync(config.distDir)) {
+    const distDir = config.distDir
+    const pageHeaders = appPageHeaders(distDir)
     await app.register(fastifyStatic, {
-      root: config.distDir,
+      root: distDir,
       prefix: '/',
       decorateReply: false,
-      setHeaders: appPageHeaders(config.distDir),
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // a compressed copy stands for its file
+        const file = path.replace(/\.(br|gz)$/, '')
+        reply.header('Cache-Control', cacheControlOf(distDir, file))
+        pageHeaders(reply, file)
+      },
     })
   }
 

@@ -2,6 +2,8 @@ import { isDeepStrictEqual } from 'node:util'
 import { afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions, type TavrendoApp } from '../service/app'
+// every statement the service prepares in these tests has its query plan checked
+import './queryPlans'
 
 export interface TestService extends TavrendoApp {
   /** Logs a WeChat identity in through the app's login; answers the token. */

@@ -92,7 +92,9 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
     cancelOverdue(db, user.id, nowSeconds())
     const rows = db
       .prepare(
-        `SELECT o.*, s.name AS shop_name FROM orders o JOIN shops s ON s.id = o.shop_id
+        `SELECT o.id, o.order_no, o.shop_id, s.name AS shop_name, o.title, o.type, o.status, o.image, o.price_fen, o.number,
+           o.money_fen, o.create_time
+         FROM orders o JOIN shops s ON s.id = o.shop_id
          WHERE o.user_id = ? AND o.deleted = 0 ORDER BY o.create_time DESC, o.id DESC`,
       )
       .all(user.id) as (OrderRow & { shop_name: string })[]

@@ -20,12 +20,16 @@ export const shopMerchantRoutes: RouteModule = (app, ctx) => {
   // table orders paid, and group-buy vouchers used there. A voucher counts on the day it was
   // verified, when the guest came in; until then the buyer can still take the money back.
   const shopsWithFigures = db.prepare(
-    `WITH takings (shop_id, day, money_fen) AS (
-       SELECT shop_id, substr(verified_at, 1, 10), money_fen FROM orders WHERE verified_at IS NOT NULL AND status IN (2, 3)
+    `WITH own (id) AS (SELECT id FROM shops WHERE owner_id = @owner),
+     takings (shop_id, day, money_fen) AS (
+       SELECT shop_id, substr(verified_at, 1, 10), money_fen FROM orders
+       WHERE shop_id IN (SELECT id FROM own) AND verified_at IS NOT NULL AND status IN (2, 3)
        UNION ALL
-       SELECT shop_id, substr(pay_time, 1, 10), money_fen FROM merchant_payments WHERE status = 1 AND pay_time IS NOT NULL
+       SELECT shop_id, substr(pay_time, 1, 10), money_fen FROM merchant_payments
+       WHERE shop_id IN (SELECT id FROM own) AND status = 1 AND pay_time IS NOT NULL
        UNION ALL
-       SELECT shop_id, substr(pay_time, 1, 10), money_fen FROM table_orders WHERE status = 2 AND pay_time IS NOT NULL
+       SELECT shop_id, substr(pay_time, 1, 10), money_fen FROM table_orders
+       WHERE shop_id IN (SELECT id FROM own) AND status = 2 AND pay_time IS NOT NULL
      )
      SELECT s.id, s.name, s.cover_image,
        COALESCE(SUM(CASE WHEN t.day = @today THEN 1 ELSE 0 END), 0) AS order_count,
