@@ -174,9 +174,7 @@ export function createBrowserPlatform(): Platform {
 
     previewImage(urls, current) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
-      void Promise.all([import('vant'), import('vant/es/image-preview/style/index')]).then(([vant]) =>
-        vant.showImagePreview({ images: urls, startPosition: start, closeable: true }),
-      )
+      void import('./previewKit').then((kit) => kit.showImagePreview({ images: urls, startPosition: start, closeable: true }))
     },
 
     async chooseImage(options = {}) {
