@@ -3,8 +3,8 @@ import type { Plugin } from 'vite'
 
 // How the client is cut into files. Every screen stays its own chunk (a screen group loads only
 // when one of its routes opens); what the home screen needs besides its own file and the entry
-// goes into one `home-kit` chunk instead of some thirty files of a few hundred bytes, and the
-// small pieces other screens share are grouped into one `shared` chunk.
+// goes into one `home-kit` chunk instead of some thirty files of a few hundred bytes. (A chunk of
+// the small pieces other screens share would drag in what those pieces import: it is not made.)
 
 interface Info {
   importedIds: readonly string[]
@@ -12,8 +12,6 @@ interface Info {
 interface Context {
   getModuleInfo(id: string): Info | null
 }
-
-const SHARED = /\/src\/(api|common|components|store)\/|\/node_modules\/(vant|@vant)\//
 
 /** Every module that `root` imports statically, through any chain of modules, itself included. */
 function reach(ctx: Context, root: string): Set<string> {
@@ -54,17 +52,6 @@ export function chunkGroups(root = process.cwd()) {
           return home.has(id) && !entry.has(id) && !ownFile(id) ? 'home-kit' : null
         },
         priority: 2,
-      },
-      {
-        // pieces of a few KB at most that several screens share: one file instead of dozens
-        debugName: 'shared',
-        name(id: string, ctx: Context) {
-          const { entry, home } = known(ctx)
-          return SHARED.test(id) && !entry.has(id) && !home.has(id) ? 'shared' : null
-        },
-        minShareCount: 2,
-        maxModuleSize: 4096,
-        priority: 1,
       },
     ],
   }

@@ -9,9 +9,10 @@ import './styles.css'
 installPlatform(createBrowserPlatform())
 createApp(App).use(createPinia()).mount('#app')
 
-// the demo's identity panel comes once the first screen has loaded, not in its way
+// the demo's identity panel comes a little after the page has loaded, out of the first screen's way
+const PANEL_DELAY = 2000
 if (settings.simulateWechat) {
-  const mountPanel = () => void import('@/platform/browser/identity').then((m) => m.mountIdentityPanel())
-  if (document.readyState === 'complete') setTimeout(mountPanel, 0)
-  else window.addEventListener('load', () => setTimeout(mountPanel, 0), { once: true })
+  const mountPanel = () => setTimeout(() => void import('@/platform/browser/identity').then((m) => m.mountIdentityPanel()), PANEL_DELAY)
+  if (document.readyState === 'complete') mountPanel()
+  else window.addEventListener('load', mountPanel, { once: true })
 }
