@@ -17,11 +17,12 @@ function freePort() {
   })
 }
 
-export async function startService() {
+/** `env` adds to the service's settings (DIST_DIR serves another build). */
+export async function startService(env = {}) {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrendo-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: 'off' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: 'off', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const baseUrl = `http://127.0.0.1:${port}`
