@@ -120,12 +120,19 @@ async function benchLighthouse() {
   // a returning user with an empty cache: the first-run prompt was agreed to
   await context.grantPermissions(['geolocation'], { origin: app.baseUrl })
   await helper.goto(`${app.baseUrl}/agreement/user.html`)
-  await helper.evaluate(([key, value]) => localStorage.setItem(key, value), PRIVACY)
-  await helper.goto('about:blank')
+  /** Only the agreement is stored: what the app keeps between visits (the last banners) goes. */
+  const firstVisit = () =>
+    helper.evaluate(([key, value]) => {
+      localStorage.clear()
+      localStorage.setItem(key, value)
+    }, PRIVACY)
 
+  // home twice: on a first visit (its banners must be asked for before the largest picture can
+  // load) and on a return (the last banners answered show at once), each with an empty HTTP cache
   const targets = [
     ['blank page', `${blank.baseUrl}/`],
-    ['home', `${app.baseUrl}/#/pages/index/index`],
+    ['home', `${app.baseUrl}/#/pages/index/index`, firstVisit],
+    ['home, returning', `${app.baseUrl}/#/pages/index/index`],
     ['shop details', `${app.baseUrl}/#/page_index/gourmetDetails?gourmetId=1`],
     [
       'table menu',
@@ -134,7 +141,8 @@ async function benchLighthouse() {
   ]
   const lh = Object.fromEntries(targets.map(([name]) => [name, { score: [], lcp: [], cls: [], tbt: [], requests: [], bytes: [] }]))
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, url] of targets) {
+    for (const [name, url, prepare] of targets) {
+      await prepare?.()
       await cdp.send('Network.clearBrowserCache')
       const result = await lighthouse(url, {
         port: chrome.port,
@@ -157,12 +165,15 @@ async function benchLighthouse() {
 
   line('home requests (Lighthouse)', lh.home.requests, { baseline: lh['blank page'].requests, digits: 0 })
   line('home transfer (Lighthouse)', lh.home.bytes, { baseline: lh['blank page'].bytes, unit: 'KB' })
-  for (const name of ['home', 'shop details', 'table menu']) {
+  for (const name of ['home', 'home, returning', 'shop details', 'table menu']) {
     line(`${name}: performance`, lh[name].score, { goal: '≥ 98', baseline: lh['blank page'].score, digits: 0 })
   }
   line('home: LCP', lh.home.lcp, { goal: '≤ 1.2 × blank', baseline: lh['blank page'].lcp, digits: 0, unit: 'ms' })
-  const ratio = lh.home.lcp.map((v, i) => v / lh['blank page'].lcp[i])
-  line('home: LCP ÷ blank page LCP (same round)', ratio, { goal: '≤ 1.2', digits: 2 })
+  line('home, returning: LCP', lh['home, returning'].lcp, { goal: '≤ 1.2 × blank', baseline: lh['blank page'].lcp, digits: 0, unit: 'ms' })
+  for (const name of ['home', 'home, returning']) {
+    const ratio = lh[name].lcp.map((v, i) => v / lh['blank page'].lcp[i])
+    line(`${name}: LCP ÷ blank page LCP (same round)`, ratio, { goal: '≤ 1.2', digits: 2 })
+  }
   for (const name of ['home', 'shop details', 'table menu']) {
     line(`${name}: CLS`, lh[name].cls, { goal: '0', baseline: lh['blank page'].cls, digits: 3 })
     line(`${name}: TBT`, lh[name].tbt, { baseline: lh['blank page'].tbt, digits: 0, unit: 'ms' })
