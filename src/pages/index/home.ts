@@ -16,3 +16,11 @@ export function pagesOf<T>(list: T[], size: number): T[][] {
   for (let i = 0; i < list.length; i += size) pages.push(list.slice(i, i + size))
   return pages
 }
+
+/** Storage key of the last banners answered: shown at once on the next start, then refreshed. */
+export const BANNER_CACHE = 'homeBanners'
+
+/** The stored banners, when they are a list of pictures. */
+export function storedBanners(value: unknown): { image: string }[] {
+  return Array.isArray(value) && value.every((b) => b && typeof b === 'object' && typeof b.image === 'string') ? value : []
+}

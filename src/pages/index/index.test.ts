@@ -298,6 +298,34 @@ describe('home: the first screen does not move', () => {
     expect(['.advert', '.zones'].filter((s) => screen.wrapper.find(s).exists())).toEqual(after)
   })
 
+  it('the last banners answered show at once, before the new answer replaces them', async () => {
+    serve()
+    fake.platform.storage.set(
+      'homeBanners',
+      banners(4).map((b) => ({ image: b.image.replace('banner', 'old') })),
+    )
+    const release = held('/home/getBannerList', ok(banners(4)))
+    const screen = await open()
+    expect(screen.wrapper.find('.advert').attributes('src')).toBe('/img/old3.svg')
+    expect(screen.wrapper.find('.advert-space').exists()).toBe(false)
+    release()
+    await settle()
+    expect(screen.wrapper.find('.advert').attributes('src')).toBe('/img/banner3.svg')
+    expect(fake.platform.storage.get('homeBanners')).toEqual(banners(4))
+  })
+
+  it.each([[['x']], [[{ image: 3 }]], ['text'], [{ image: '/a.svg' }]])(
+    'a stored value that is not a banner list (%j) is ignored',
+    async (stored) => {
+      serve()
+      fake.platform.storage.set('homeBanners', stored as never)
+      held('/home/getBannerList', ok(banners(4)))
+      const screen = await open()
+      expect(screen.wrapper.find('.advert').exists()).toBe(false)
+      expect(screen.wrapper.find('.advert-space').exists()).toBe(true)
+    },
+  )
+
   it('the notice and the categories keep their room until their answers, and give it up when they fail', async () => {
     serve({ '/home/getNoticeData': refused() })
     const release = held('/home/getCateList', ok(categories(12)))
