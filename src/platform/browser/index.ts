@@ -179,8 +179,14 @@ export function createBrowserPlatform(): Platform {
 
     async chooseImage(options = {}) {
       const count = options.count ?? 9
-      const chosen = await pickFiles('image/*', count > 1, options.sourceType?.length === 1 && options.sourceType[0] === 'camera')
-      return chosen.slice(0, count).map(remember)
+      const chosen = (await pickFiles('image/*', count > 1, options.sourceType?.length === 1 && options.sourceType[0] === 'camera')).slice(
+        0,
+        count,
+      )
+      // only `compressed` alone asks for smaller pictures; with `original` allowed they stay originals
+      if (options.sizeType?.length !== 1 || options.sizeType[0] !== 'compressed') return chosen.map(remember)
+      const { compressPicture } = await import('./compress')
+      return Promise.all(chosen.map(async (file) => remember(await compressPicture(file))))
     },
 
     async chooseAvatar() {
