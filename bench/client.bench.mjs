@@ -5,7 +5,8 @@
 //   LCP beside the blank page's, all in one run and interleaved;
 // - the long lists (table menu and product management with 1000 products in 30 groups; home and
 //   category after paging through 500 shops) scrolled on a 4x slower CPU: time each scroll event
-//   costs the page, long tasks while scrolling, elements and JS heap as the list goes by.
+//   costs the page, long tasks while scrolling, elements and JS heap as the list goes by, beside
+//   the same scroll over 1000 plain rows.
 //
 // BENCH_ROUNDS (default 5) sets the rounds; BENCH_DIST measures another build of the client;
 // BENCH_PARTS=lighthouse,lists runs only those parts.
@@ -96,11 +97,11 @@ try {
   line('home first load, files', [appLoad.rows.length], { goal: 'a handful', baseline: [blankLoad.rows.length], digits: 0 })
   if (PARTS.includes('lighthouse')) await benchLighthouse()
   if (PARTS.includes('lists')) {
-    const lists = await benchLists(chromePath, app.baseUrl)
+    const { baseline: plain, ...lists } = await benchLists(chromePath, app.baseUrl)
     for (const [name, figures] of Object.entries(lists)) {
-      line(`${name}: scroll handling per event, median`, figures.median, { goal: '< 4', digits: 2, unit: 'ms' })
-      line(`${name}: scroll handling per event, p95`, figures.p95, { goal: '< 8', digits: 2, unit: 'ms' })
-      line(`${name}: longest task while scrolling`, figures.longest, { goal: '≤ 50', digits: 0, unit: 'ms' })
+      line(`${name}: scroll handling per event, median`, figures.median, { goal: '< 4', baseline: plain.median, digits: 2, unit: 'ms' })
+      line(`${name}: scroll handling per event, p95`, figures.p95, { goal: '< 8', baseline: plain.p95, digits: 2, unit: 'ms' })
+      line(`${name}: longest task while scrolling`, figures.longest, { goal: '≤ 50', baseline: plain.longest, digits: 0, unit: 'ms' })
       line(`${name}: elements at the end of the list`, figures.elements, { baseline: figures.elementsAtStart, digits: 0 })
       line(`${name}: JS heap growth, a third of the way → the end`, figures.heapGrowth, { goal: '≈ 0', digits: 2, unit: 'MB' })
     }
@@ -272,6 +273,13 @@ async function benchLists(executablePath, baseUrl) {
       api: '**/shop/getCateShopList',
     },
   ]
+  // the baseline: the same scroll over 1000 plain rows with nothing listening, on the same machine
+  // in the same run (what the machine itself costs a scroll event)
+  const plainRows = `<div id="list" style="height:844px;overflow-y:auto">${Array.from(
+    { length: 1000 },
+    (_, i) => `<div style="height:100px;border-bottom:1px solid #eee">row ${i + 1}</div>`,
+  ).join('')}</div>`
+  cases.unshift({ name: 'baseline', html: plainRows, scroller: '#list' })
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] })
   const out = {}
   try {
@@ -288,8 +296,13 @@ async function benchLists(executablePath, baseUrl) {
         })
         await context.addInitScript(([key, value]) => localStorage.setItem(key, value), PRIVACY)
         const page = await context.newPage()
-        await page.route(c.api, c.mock)
-        await page.goto(`${baseUrl}/#${c.route}`)
+        if (c.html) {
+          await page.goto(`${baseUrl}/agreement/user.html`)
+          await page.setContent(c.html)
+        } else {
+          await page.route(c.api, c.mock)
+          await page.goto(`${baseUrl}/#${c.route}`)
+        }
         await page.locator(c.scroller).first().waitFor()
         await page.waitForFunction((sel) => document.querySelector(sel)?.scrollHeight > 2000, c.scroller, { timeout: 30000 })
         if (c.paged) {
