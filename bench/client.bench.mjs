@@ -345,33 +345,21 @@ async function benchLists(executablePath, baseUrl) {
             type: 'longtask',
           })
         }, c.scroller)
-        // a fling a frame at a time, down the whole list: a third, a pause to weigh the heap, the rest
-        const fling = (frames) =>
-          page.evaluate(
-            ([sel, n]) =>
-              new Promise((done) => {
-                const el = document.querySelector(sel)
-                const fling = [performance.now(), Infinity]
-                window.__bench.flings.push(fling)
-                let left = n
-                const step = () => {
-                  el.scrollTop += 180
-                  if (--left > 0 && el.scrollTop + el.clientHeight < el.scrollHeight - 1) requestAnimationFrame(step)
-                  else
-                    requestAnimationFrame(() => {
-                      fling[1] = performance.now()
-                      done()
-                    })
-                }
-                requestAnimationFrame(step)
-              }),
-            [c.scroller, frames],
-          )
+        // a finger's fling, as wheel steps over the list (scrolled by the browser, as a user's would be),
+        // down the whole list: a third, a pause to weigh the heap, the rest
+        const box = await page.locator(c.scroller).first().boundingBox()
+        await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 300))
+        const fling = async (steps) => {
+          await page.evaluate(() => window.__bench.flings.push([performance.now(), Infinity]))
+          for (let i = 0; i < steps; i++) await page.mouse.wheel(0, 180)
+          await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+          await page.evaluate(() => (window.__bench.flings.at(-1)[1] = performance.now()))
+        }
         const total = await page.evaluate((sel) => document.querySelector(sel).scrollHeight, c.scroller)
-        const frames = Math.min(600, Math.ceil(total / 180))
-        await fling(Math.ceil(frames / 3))
+        const steps = Math.min(600, Math.ceil(total / 180))
+        await fling(Math.ceil(steps / 3))
         const third = await heap()
-        await fling(frames)
+        await fling(steps - Math.ceil(steps / 3))
         const end = await heap()
         figures.elements.push(await elements())
         const { events, long: allLong, flings } = await page.evaluate(() => window.__bench)
