@@ -6,6 +6,14 @@ import globals from 'globals'
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
+const NAVIGATION = 'CallExpression[callee.name=/^(push|replace|relaunch)$/]'
+const QUERY_MESSAGE = 'Give the query as a record (push(path, { name: value })); the navigation encodes it.'
+const ROUTE_WITH_QUERY = [
+  `${NAVIGATION} > Literal:first-child[value=/[?#]/]`,
+  `${NAVIGATION} > TemplateLiteral:first-child > TemplateElement[value.raw=/[?#]/]`,
+  `${NAVIGATION} > BinaryExpression:first-child Literal[value=/[?#]/]`,
+].map((selector) => ({ selector, message: QUERY_MESSAGE }))
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/screens/**', 'coverage/**'] },
   js.configs.recommended,
@@ -27,6 +35,15 @@ export default tseslint.config(
     },
   },
   {
+    // a screen gives a route's query as a record, which the navigation encodes: a value written
+    // into the route text would arrive cut at its first "&" or "#"
+    files: ['src/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-syntax': ['error', ...ROUTE_WITH_QUERY],
+      'vue/no-restricted-syntax': ['error', ...ROUTE_WITH_QUERY],
+    },
+  },
+  {
     // no module may depend on itself through others
     files: ['src/**/*.{ts,vue}', 'service/**/*.ts', 'test/**/*.ts'],
     plugins: { 'import-x': importX },
@@ -38,6 +55,22 @@ export default tseslint.config(
       'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // test helpers live under test/, never beside what ships
+    files: ['src/**/*.{ts,vue}', 'service/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['vitest', 'msw', 'msw/*', '@vue/test-utils', 'happy-dom'], message: 'test code belongs under test/' },
+            { group: ['**/test/*', '**/e2e/*'], message: 'shipped code never imports test helpers' },
+          ],
+        },
+      ],
+    },
   },
   prettier,
 )

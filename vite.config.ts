@@ -1,7 +1,8 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { fileURLToPath } from 'node:url'
+import { contentSecurityPolicy, ownFontsOnly } from './src/config/csp'
 import { vantControls } from './build/vantResolver.ts'
 import { iconFontFile } from './build/iconFont.ts'
 import { chunkGroups, chunkGroupsReset } from './build/chunks.ts'
@@ -28,11 +29,27 @@ const servicePaths = [
 
 const chunks = chunkGroups()
 
+/** The built index.html carries the app's Content-Security-Policy (not in dev: Vite's client needs more). */
+function securityPolicy(): Plugin {
+  let policy = ''
+  return {
+    name: 'tavrendo-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(config.env)
+    },
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
+    ],
+  }
+}
+
 export default defineConfig({
   // the app is written with the composition API alone
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
     vue(),
+    securityPolicy(),
     // Vant controls used in templates are imported with their own styles only, which keeps
     // the first load small; function APIs (showToast…) import their style where they are used.
     Components({ resolvers: [vantControls()], dts: false, dirs: [] }),
@@ -41,12 +58,15 @@ export default defineConfig({
     preloadHome(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [ownFontsOnly()] } },
   build: {
     outDir: 'dist',
     manifest: true,
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 600,
-    rolldownOptions: { output: { strictExecutionOrder: true, codeSplitting: { includeDependenciesRecursively: false, groups: chunks.groups } } },
+    rolldownOptions: {
+      output: { strictExecutionOrder: true, codeSplitting: { includeDependenciesRecursively: false, groups: chunks.groups } },
+    },
   },
   server: {
     // `npm run dev`: everything that is not the client goes to the reference service

@@ -74,8 +74,8 @@ if (!chromePath) {
   process.exit(1)
 }
 
-const app = await startService({ DIST_DIR: DIST })
-const blank = await startService({ DIST_DIR: blankDist })
+const app = await startService({ env: () => ({ DIST_DIR: DIST }) })
+const blank = await startService({ env: () => ({ DIST_DIR: blankDist }) })
 const chrome = await launchChrome({
   chromePath,
   chromeFlags: [

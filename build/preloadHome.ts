@@ -40,7 +40,11 @@ export function preloadHome(): Plugin {
           if (loaded.has(fileName)) continue
           tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + fileName }, injectTo: 'head' as const })
           for (const css of byFile.get(fileName)?.viteMetadata?.importedCss ?? [])
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + css }, injectTo: 'head' as const })
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + css },
+              injectTo: 'head' as const,
+            })
         }
         return tags
       },

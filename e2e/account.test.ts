@@ -1,6 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { BASE_URL, launch, open, openLoggedIn, phone, screenshot, top } from './browser'
+import {
+  BASE_URL,
+  launch,
+  open,
+  openLoggedIn,
+  phone,
+  picturesDone,
+  screenshot,
+  scrollSettled,
+  settle,
+  takeBlockedHandlers,
+  top,
+} from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -21,7 +33,7 @@ async function scrollDown(page: Page) {
   await top(page)
     .locator('.screen-body')
     .evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await page.waitForTimeout(200)
+  await scrollSettled(top(page).locator('.screen-body'))
 }
 
 // a 1×1 PNG
@@ -39,15 +51,18 @@ describe('account journeys in Chromium', () => {
     await mine(page).getByText('登录/注册').click()
     await onRoute(page, '/pages/login/index')
     await screenshot(page, 'login')
-    // a slow answer, to see the overlay
+    // the answer is held until the overlay has been seen
+    let answer!: () => void
+    const held = new Promise<void>((resolve) => (answer = resolve))
     await page.route('**/user/getUserInfoApp', async (route) => {
-      await new Promise((r) => setTimeout(r, 1200))
+      await held
       await route.continue()
     })
     await top(page).getByRole('button', { name: '微信授权登录' }).click()
     await page.getByText('登录中...').waitFor()
-    await page.waitForTimeout(350)
+    await settle(page)
     await screenshot(page, 'login-loading')
+    answer()
     await mine(page).locator('.nickname', { hasText: '小叶' }).waitFor()
     expect(await top(page).getAttribute('data-route')).toBe('/pages/mine/mine')
     await mine(page).getByText('ID：TVC001').waitFor()
@@ -61,7 +76,7 @@ describe('account journeys in Chromium', () => {
     await onRoute(page, '/page_mine/setup')
     await top(page).getByRole('button', { name: '退出登录' }).click()
     await page.getByText('确定退出登录吗？').waitFor()
-    await page.waitForTimeout(400)
+    await settle(page)
     await screenshot(page, 'setup-logout-dialog')
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await mine(page).getByText('登录/注册').waitFor()
@@ -178,9 +193,30 @@ describe('account journeys in Chromium', () => {
     await context.close()
   })
 
-  it('cancels an account: "注销成功", the home tab, and the identity cannot log in again', async () => {
+  it('refuses to cancel an account that still holds money, and says what to do', async () => {
+    const context = await phone(browser, 'demo-partner-1')
+    const page = await openLoggedIn(context, '/page_mine/safetyCenter', 'demo-partner-1')
+    await onRoute(page, '/page_mine/safetyCenter')
+    await top(page).getByText('注销账号').click()
+    await page.getByText('确定注销当前账号？').waitFor()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    const refusal = page.locator('.van-dialog', { hasText: '暂时无法注销' })
+    await refusal.waitFor()
+    expect(await refusal.innerText()).toMatch(/暂不能注销：账户余额\d+\.\d{2}元，请先提现；/)
+    await screenshot(page, 'safety-center-refused')
+    await refusal.getByRole('button', { name: '知道了' }).click()
+    await refusal.waitFor({ state: 'hidden' })
+    expect(await top(page).getAttribute('data-route')).toBe('/page_mine/safetyCenter')
+    expect(await storedKeys(page)).toContain('tavrendo:LOGIN_TOKEN')
+    await context.close()
+  })
+
+  it('cancels an account: a warning, "注销成功", the home tab, and the identity starts a new account', async () => {
     const context = await phone(browser, 'e2e-leaving')
     const page = await openLoggedIn(context, '/pages/mine/mine', 'e2e-leaving')
+    const idLine = mine(page).locator('.line', { hasText: 'ID：' })
+    await idLine.waitFor()
+    const oldId = await idLine.innerText()
     await mine(page).locator('.header-icon[aria-label="设置"]').click()
     await onRoute(page, '/page_mine/setup')
     await top(page).getByText('账号与安全').click()
@@ -188,7 +224,8 @@ describe('account journeys in Chromium', () => {
     await screenshot(page, 'safety-center')
     await top(page).getByText('注销账号').click()
     await page.getByText('确定注销当前账号？').waitFor()
-    await page.waitForTimeout(400)
+    expect(await page.locator('.van-dialog').innerText()).toContain('无法恢复')
+    await settle(page)
     await screenshot(page, 'safety-center-dialog')
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await page.getByText('注销成功').waitFor()
@@ -200,8 +237,9 @@ describe('account journeys in Chromium', () => {
     await mine(page).getByText('登录/注册').click()
     await onRoute(page, '/pages/login/index')
     await top(page).getByRole('button', { name: '微信授权登录' }).click()
-    await page.getByText('该账号已注销').waitFor()
-    expect(await top(page).getAttribute('data-route')).toBe('/pages/login/index')
+    await onRoute(page, '/pages/mine/mine')
+    await idLine.waitFor()
+    expect(await idLine.innerText()).not.toBe(oldId)
     await context.close()
   })
 
@@ -235,9 +273,12 @@ describe('account journeys in Chromium', () => {
     await doc.locator('h2', { hasText: '条款' }).waitFor()
     await doc.getByText('正文').click()
     await doc.getByText('链接').click()
-    await page.waitForTimeout(300)
+    // a handler left on the picture would have run once it loaded or failed
+    await picturesDone(doc)
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
     expect(await doc.innerHTML()).not.toMatch(/onclick|onerror|<script|javascript:/)
+    // the policy is the second wall: whatever handler the sanitizer met was blocked, nothing else broke it
+    takeBlockedHandlers()
     await context.close()
   })
 })

@@ -1,4 +1,5 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 
 export const BASE_URL = process.env.TAVRENDO_URL || 'http://127.0.0.1:5170'
 
@@ -32,7 +33,46 @@ export async function phone(browser: Browser, identity = 'demo-consumer'): Promi
     permissions: ['geolocation'],
   })
   await context.addCookies([{ name: 'wx_openid', value: identity, url: BASE_URL }])
+  await watchSecurityPolicy(context)
   return context
+}
+
+const violations: string[] = []
+
+/** Every Content-Security-Policy violation in the context's pages is kept for takeViolations(). */
+export async function watchSecurityPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__tavrendoViolation', (_source, text: string) => void violations.push(text))
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) =>
+        (window as unknown as { __tavrendoViolation(t: string): void }).__tavrendoViolation(
+          `${e.effectiveDirective} ${e.blockedURI} at ${location.href}`,
+        ),
+      true,
+    )
+  })
+  context.on('console', (message) => {
+    // blocked inline handlers are reported through the event above already
+    const text = message.text()
+    if (message.type() === 'error' && /Content Security Policy/i.test(text) && !/^Executing inline event handler/.test(text))
+      violations.push(text)
+  })
+}
+
+/**
+ * Violations that hostile service markup may cause on its way through the sanitizer: Chromium reports
+ * the inline handlers it meets while parsing the markup as blocked, though none reaches the page.
+ */
+export function takeBlockedHandlers(): string[] {
+  const blocked = violations.filter((v) => v.startsWith('script-src-attr inline '))
+  violations.splice(0, violations.length, ...violations.filter((v) => !blocked.includes(v)))
+  return blocked
+}
+
+/** The policy violations since the last call (checked after every journey). */
+export function takeViolations(): string[] {
+  return violations.splice(0)
 }
 
 /** Opens a route; the first-run prompt is agreed to unless `agree` is false. */
@@ -66,4 +106,41 @@ export async function openLoggedIn(context: BrowserContext, route: string, ident
     }
   }, token)
   return open(context, route)
+}
+
+/**
+ * Waits until what moves on the page has come to rest: pop-ups and sheets have opened or closed,
+ * toasts have faded in. Endless animations (loading spinners) do not count.
+ */
+export async function settle(page: Page): Promise<void> {
+  // a transition starts on the frame after its element is inserted
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
+}
+
+/** Waits until an element has stopped scrolling: its offset unchanged over ten frames. */
+export async function scrollSettled(target: Locator): Promise<void> {
+  await target.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        let last = NaN
+        let still = 0
+        const frame = () => {
+          still = el.scrollTop === last ? still + 1 : 0
+          last = el.scrollTop
+          if (still >= 10) done()
+          else requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
+      }),
+  )
+}
+
+/** Waits until every picture inside the element has loaded or failed. */
+export async function picturesDone(target: Locator): Promise<void> {
+  await expect.poll(() => target.evaluate((el) => Array.from(el.querySelectorAll('img')).every((img) => img.complete))).toBe(true)
 }

@@ -1,6 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { BASE_URL, launch, open, openLoggedIn, phone, screenshot, top } from './browser'
+import {
+  BASE_URL,
+  launch,
+  open,
+  openLoggedIn,
+  phone,
+  picturesDone,
+  screenshot,
+  scrollSettled,
+  settle,
+  takeBlockedHandlers,
+  top,
+} from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -15,7 +27,7 @@ const screenBody = (page: Page) => top(page).locator('.screen-body')
 
 async function scrollTo(page: Page, y: number) {
   await screenBody(page).evaluate((el, top) => el.scrollTo(0, top), y)
-  await page.waitForTimeout(300)
+  await scrollSettled(screenBody(page))
 }
 
 /** The id of a demo shop with `count` set meals. */
@@ -55,10 +67,9 @@ describe('local discovery in Chromium', () => {
     await screenshot(page, 'discovery-category-area')
     await top(page).locator('.van-tree-select__item', { hasText: '南山区' }).click()
     await top(page).locator('.filter-bar .entry').nth(0).filter({ hasText: '南山区' }).waitFor()
-    await page.waitForTimeout(300)
-    const areas = await top(page).locator('.shop .where').allTextContents()
-    expect(areas.length).toBeGreaterThan(0)
-    for (const area of areas) expect(area).toContain('南山区')
+    // the list is loaded again for the area
+    const areas = () => top(page).locator('.shop .where').allTextContents()
+    await expect.poll(async () => (await areas()).length > 0 && (await areas()).every((area) => area.includes('南山区'))).toBe(true)
 
     await top(page).locator('.filter-bar .entry').nth(1).click()
     await top(page).locator('.option', { hasText: '全部分类' }).waitFor()
@@ -162,7 +173,7 @@ describe('local discovery in Chromium', () => {
     await top(page).locator('.brand', { hasText: '京东' }).waitFor()
     await top(page).locator('.activity', { hasText: '滴滴出行' }).click()
     await page.locator('.rules .rules-name', { hasText: '滴滴出行' }).waitFor()
-    await page.waitForTimeout(300)
+    await settle(page)
     await screenshot(page, 'discovery-rules')
     await page.locator('.rules .go').click()
     await page.locator('[data-testid="wx-mini-sheet"]').getByText('wxdemo0didi000695').waitFor()
@@ -218,16 +229,19 @@ describe('local discovery in Chromium', () => {
       .click()
       .catch(() => undefined)
     await top(page).locator('.content p').click()
-    await page.waitForTimeout(500)
+    // a handler left on the picture would have run once it failed to load
+    await picturesDone(top(page).locator('.content'))
     const html = await top(page).locator('.content').innerHTML()
     expect(html).not.toMatch(/onerror|onclick|javascript:|<script|<iframe/i)
 
     await page.goto(`${BASE_URL}/#/page_index/moreDiscounts`)
     await top(page).locator('.activity', { hasText: '危险活动' }).click()
     await page.locator('.rules .rules-text h2').waitFor()
-    await page.waitForTimeout(500)
+    await picturesDone(page.locator('.rules .rules-text'))
     expect(await page.locator('.rules .rules-text').innerHTML()).not.toMatch(/onerror|onclick|javascript:|<script|<iframe/i)
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+    // the policy is the second wall: whatever handler the sanitizer met was blocked, nothing else broke it
+    takeBlockedHandlers()
     await context.close()
   })
 

@@ -138,18 +138,22 @@ describe('buying a set meal in Chromium', () => {
     await context.close()
   })
 
-  it('the launch check, answered by the order list, wipes a token the service no longer accepts', async () => {
+  it('the launch check, answered by the order list, ends a session the service no longer accepts and keeps the rest', async () => {
     const context = await phone(browser)
     await context.addInitScript(() => {
       if (!sessionStorage.getItem('stale-set')) {
         sessionStorage.setItem('stale-set', '1')
         localStorage.setItem('tavrendo:LOGIN_TOKEN', JSON.stringify('e'.repeat(48)))
+        localStorage.setItem('tavrendo:LOGIN_USERINFO', JSON.stringify({ code: 'TVC001', nickname: '旧的' }))
         localStorage.setItem('tavrendo:searchHistory', JSON.stringify(['火锅']))
       }
     })
     const page = await open(context, '/page_order/voucherDetails?shopId=1&voucherId=1')
     await onRoute(page, '/page_order/voucherDetails')
-    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tavrendo:')))).toEqual([])
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tavrendo:'))))
+      .toEqual(['tavrendo:searchHistory'])
+    expect(await page.evaluate(() => localStorage.getItem('tavrendo:searchHistory'))).toBe(JSON.stringify(['火锅']))
     await context.close()
   })
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { BASE_URL, launch, openLoggedIn, phone, screenshot, top } from './browser'
+import { BASE_URL, launch, openLoggedIn, phone, screenshot, scrollSettled, settle, top } from './browser'
 import { DEMO_VOUCHERS } from '../service/db/verification'
 
 let browser: Browser
@@ -26,9 +26,6 @@ async function call(context: BrowserContext, page: Page, path: string, body: unk
   })
   return answer.json()
 }
-
-/** Lets a sliding or fading panel settle before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(400)
 
 /** The simulated scanner: the code's text pasted. */
 async function scanText(page: Page, text: string) {
@@ -291,7 +288,7 @@ describe('publishing activities in Chromium', () => {
     await top(page)
       .locator('.screen-body')
       .evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(200)
+    await scrollSettled(top(page).locator('.screen-body'))
     await screenshot(page, 'activity-editor-contents')
 
     await editor.getByRole('button', { name: '发布' }).click()

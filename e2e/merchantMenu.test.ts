@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { BASE_URL, launch, open, openLoggedIn, phone, screenshot, top } from './browser'
+import { BASE_URL, launch, open, openLoggedIn, phone, screenshot, settle, top } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -63,7 +63,7 @@ describe('a merchant keeps the table menu in Chromium', () => {
     await groupPopup.waitFor()
     await groupPopup.locator('.name-field textarea').fill('夜宵')
     await groupPopup.locator('.describe-field textarea').fill('22点后供应')
-    await page.waitForTimeout(400) // the pop-up fades in
+    await settle(page)
     await screenshot(page, 'merchant-group-popup')
     await groupPopup.getByRole('button', { name: '完成' }).click()
     await groupPopup.waitFor({ state: 'hidden' })
@@ -104,7 +104,7 @@ describe('a merchant keeps the table menu in Chromium', () => {
     await addValue(page, '加蒜', '2')
     await specPopup.getByText('添加选项').click()
     await top(page).locator('.option-popup').waitFor()
-    await page.waitForTimeout(400)
+    await settle(page)
     await screenshot(page, 'merchant-rules-value-popup')
     await top(page).locator('.option-popup input').nth(0).fill('加年糕')
     await top(page).locator('.option-popup input').nth(1).fill('5')
@@ -121,7 +121,6 @@ describe('a merchant keeps the table menu in Chromium', () => {
     await top(page).getByRole('button', { name: '确定' }).click()
     await page.getByText('提交成功').waitFor()
     await onRoute(page, '/page_index/managementGrouping')
-    await page.waitForTimeout(300)
     await expect.poll(() => top(page).locator('.group-row', { hasText: '夜宵' }).locator('.group-count').textContent()).toBe('0个商品')
 
     // a guest at table A01 orders it with a topping
@@ -184,7 +183,8 @@ describe('a merchant keeps the table menu in Chromium', () => {
     expect(await top(page).locator('.van-nav-bar__title').textContent()).toBe('编辑商品')
     // the group is fixed: no picker
     await top(page).locator('.group-field').click()
-    await page.waitForTimeout(300)
+    // a picker would be sliding in by now
+    await settle(page)
     expect(await top(page).locator('.group-picker').isVisible()).toBe(false)
     await fill(page, '价格', '24')
     // the demo products carry no ingredients, which the form asks for
@@ -214,7 +214,7 @@ describe('a merchant edits a shop in Chromium', () => {
     await screenshot(page, 'store-entry')
     await top(page).locator('.category-field').click()
     await top(page).locator('.category-picker .van-picker-column').first().waitFor()
-    await page.waitForTimeout(400)
+    await settle(page)
     await screenshot(page, 'store-entry-category')
     await top(page).locator('.category-picker').getByRole('button', { name: '取消' }).click()
     await top(page).locator('.category-picker').waitFor({ state: 'hidden' })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launch, openLoggedIn, phone, screenshot, top } from './browser'
+import { launch, openLoggedIn, phone, screenshot, settle, top } from './browser'
 
 const SAMPLES = 'service/samples/'
 
@@ -33,14 +33,16 @@ async function pick(page: Page, options: string[]) {
   for (const [i, option] of options.entries()) {
     const column = picker.locator('.van-picker-column').nth(i)
     await column.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).dispatchEvent('click')
-    await page.waitForTimeout(350)
+    // the wheel has turned to it (and the next column holds its options)
+    await column.locator('.van-picker-column__item--selected', { hasText: new RegExp(`^${option}$`) }).waitFor()
+    await settle(page)
   }
   await picker.locator('.van-picker__confirm').click()
   await page
     .locator('.van-popup:visible .van-picker')
     .waitFor({ state: 'detached' })
     .catch(() => undefined)
-  await page.waitForTimeout(300)
+  await settle(page)
 }
 
 async function value(field: Locator) {
@@ -65,7 +67,7 @@ describe('merchant onboarding in Chromium', () => {
     expect(await value(input(page, '社会信用代码'))).toBe('92440304MA5FXL2K8N')
     expect(await value(input(page, '注册有效结束期限'))).toBe('长期')
     expect(await row(page, '注册有效结束期限').locator('.van-checkbox__icon--checked').count()).toBe(1)
-    await page.waitForTimeout(400)
+    await settle(page)
     await screenshot(page, 'onboarding-licence-recognised')
 
     await input(page, '客服电话').fill('0755-83216688')
@@ -78,18 +80,18 @@ describe('merchant onboarding in Chromium', () => {
 
     await row(page, '场所省市').click()
     await page.locator('.van-popup:visible .van-picker-column__item', { hasText: '北京市' }).first().waitFor()
-    await page.waitForTimeout(400)
+    await settle(page)
     await pick(page, ['广东省'])
     await row(page, '场所省市').click()
     await page.locator('.van-popup:visible .van-picker-column__item', { hasText: '深圳市' }).first().waitFor()
-    await page.waitForTimeout(400)
+    await settle(page)
     await screenshot(page, 'onboarding-region-chooser')
     await pick(page, ['广东省', '深圳市'])
     expect(await value(input(page, '场所省市'))).toBe('广东省深圳市')
     await input(page, '线下场所详细地址').fill('福田区福华三路88号')
 
     await row(page, '所属行业').click()
-    await page.waitForTimeout(400)
+    await settle(page)
     await screenshot(page, 'onboarding-industry-chooser')
     await pick(page, ['虚拟充值'])
     await row(page, '特殊资质照片').waitFor()
@@ -115,7 +117,7 @@ describe('merchant onboarding in Chromium', () => {
     await upload(page, '身份证国徽面照片', ['idcard-back.png'])
     await expect.poll(() => value(input(page, '法人身份证结束日期')), { timeout: 15000 }).toBe('2036-05-20')
     expect(await value(input(page, '法人身份证姓名'))).toBe('陈志远')
-    await page.waitForTimeout(400)
+    await settle(page)
     await screenshot(page, 'onboarding-step2')
     await top(page).getByRole('button', { name: '下一步' }).click()
 
@@ -141,8 +143,8 @@ describe('merchant onboarding in Chromium', () => {
       )
       .toBeGreaterThan(0)
     expect(await top(page).getByRole('button', { name: '上一步' }).count()).toBe(0)
-    await page.waitForTimeout(500)
-    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+    await settle(page)
     await screenshot(page, 'onboarding-waiting')
 
     await top(page).getByRole('button', { name: '我知道了' }).click()
@@ -157,7 +159,7 @@ describe('merchant onboarding in Chromium', () => {
     await onRoute(page, '/page_mine/merchantsSettle')
     await expect.poll(() => value(input(page, '商户简称'))).toBe('湘里人家')
     expect(await input(page, '商户简称').isEditable()).toBe(true)
-    await page.waitForTimeout(400)
+    await settle(page)
     await screenshot(page, 'onboarding-rejected-edit')
     await page.goBack()
     await onRoute(page, '/page_mine/entryDisplay')
@@ -172,7 +174,7 @@ describe('merchant onboarding in Chromium', () => {
     expect(await input(page, '商户名称').isDisabled()).toBe(true)
     expect(await row(page, '场所省市').count()).toBe(0)
     await row(page, '特殊资质照片').waitFor()
-    await page.waitForTimeout(400)
+    await settle(page)
     await screenshot(page, 'onboarding-read-only')
     for (let i = 0; i < 3; i++) await top(page).getByRole('button', { name: '下一页' }).click()
     expect(await top(page).getByRole('button', { name: '提交审核' }).count()).toBe(0)

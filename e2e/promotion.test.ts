@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { BASE_URL, launch, openLoggedIn, phone, screenshot, top } from './browser'
+import { BASE_URL, launch, openLoggedIn, phone, screenshot, settle, top } from './browser'
 
 type Png = { width: number; height: number; data: Buffer }
 const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read(b: Buffer): Png } } }
@@ -15,9 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-/** Lets a pop-up's opening animation end before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(400)
 
 const onRoute = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`).last().waitFor()
 
@@ -108,12 +105,14 @@ describe('promotion in Chromium, as a grade-1 partner', () => {
     await settle(page)
     await screenshot(page, 'promote-users-album-ask')
     await page.getByRole('button', { name: '允许' }).click()
-    await page.waitForTimeout(800)
-    expect(downloads).toBe(0)
+    await page.getByText('“Tavrendo”申请保存图片到你的相册').waitFor({ state: 'hidden' })
+    await settle(page)
 
+    // granting saves nothing by itself: the one download is the next tap's
     const download = page.waitForEvent('download')
     await qr.getByRole('button', { name: '保存图片' }).click()
     const file = await (await download).path()
+    expect(downloads).toBe(1)
     await page.getByText('保存成功').waitFor()
     await screenshot(page, 'promote-users-saved')
 

@@ -17,12 +17,23 @@ function freePort() {
   })
 }
 
-/** `env` adds to the service's settings (DIST_DIR serves another build). */
-export async function startService(env = {}) {
+/** `env(baseUrl)` adds settings that need the service's own address (live WeChat). */
+export async function startService(options = {}) {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrendo-e2e-'))
+  const extra = options.env ? options.env(`http://127.0.0.1:${port}`) : {}
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: 'off', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG: 'off',
+      // journeys log the demo identities in dozens of times a minute, all from one address
+      LOGIN_LIMIT_IDENTITY: '100000',
+      LOGIN_LIMIT_ADDRESS: '100000',
+      ...extra,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const baseUrl = `http://127.0.0.1:${port}`

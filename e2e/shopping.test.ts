@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { BASE_URL, launch, open, openLoggedIn, phone, screenshot, top } from './browser'
+import { BASE_URL, launch, open, openLoggedIn, phone, screenshot, scrollSettled, settle, top } from './browser'
 
 let browser: Browser
 let brandIds: Record<string, number> = {}
@@ -25,15 +25,16 @@ const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText
 /** Once the loading indicator has gone and pop-ups have finished opening, as a person sees it. */
 async function settled(page: Page) {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  await page.waitForTimeout(350)
+  await settle(page)
 }
 
+/** Holds a finger on the element until the press is taken as a long one (the text is copied). */
 async function longPress(page: Page, selector: string) {
   await settled(page)
   const box = (await top(page).locator(selector).boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()
-  await page.waitForTimeout(700)
+  await toast(page, '复制成功')
   await page.mouse.up()
 }
 
@@ -86,7 +87,6 @@ describe('online-shopping rebates in Chromium', () => {
     await settled(page)
     await screenshot(page, 'shopping-jd-activity-link')
     await longPress(page, '[data-testid="copy-text"]')
-    await toast(page, '复制成功')
     await expect.poll(() => top(page).locator('[data-testid="copy-text"]').isVisible()).toBe(false)
 
     const withCoupons = cards(page)
@@ -114,7 +114,7 @@ describe('online-shopping rebates in Chromium', () => {
     await expect.poll(() => top(page).locator('.van-tab--active').innerText()).toBe('京东')
     const column = top(page).locator('.strategy-column')
     await expect.poll(() => column.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
-    await page.waitForTimeout(700)
+    await scrollSettled(column)
     expect(await top(page).locator('.van-tab--active').innerText()).toBe('京东')
     await screenshot(page, 'shopping-guide-jd')
     // scrolling back up moves the highlight to the article shown
@@ -144,7 +144,6 @@ describe('online-shopping rebates in Chromium', () => {
     await settled(shop)
     await screenshot(shop, 'shopping-tb-password')
     await longPress(shop, '[data-testid="copy-text"]')
-    await toast(shop, '复制成功')
     await loggedIn.close()
   })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { BASE_URL, launch, open, phone, screenshot, top } from './browser'
+import { BASE_URL, launch, open, phone, screenshot, settle, top } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -71,7 +71,7 @@ describe('scan-code table ordering in Chromium', () => {
     await expect.poll(() => lines.count()).toBe(2)
     await expect.poll(() => lines.first().locator('.cart-amount').textContent()).toBe('￥150.00')
     expect(await lines.first().locator('.cart-rules').textContent()).toBe('规格：大份, 加蛋')
-    await page.waitForTimeout(400) // the pop-up slides in
+    await settle(page)
     await screenshot(page, 'table-cart')
 
     await top(page).getByRole('button', { name: '去结算' }).click()

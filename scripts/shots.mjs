@@ -1,5 +1,6 @@
 // Screenshots of routes at phone size against a fresh reference service:
-//   node scripts/shots.mjs [--identity demo-merchant] [--login] /pages/index/index "/page_order/orderList?orderIndex=1"
+//   node scripts/shots.mjs [--identity demo-merchant] [--login] [--at 116.3913,39.9075] /pages/index/index "/page_order/orderList?orderIndex=1"
+// --at sets the phone's position (WGS-84 longitude,latitude); by default a street in Shenzhen.
 // Pictures go to e2e/screens/. Needs a built client (npm run build).
 import { mkdirSync } from 'node:fs'
 import { chromium } from 'playwright-core'
@@ -9,15 +10,30 @@ import { startService } from '../e2e/server.mjs'
 const args = process.argv.slice(2)
 let identity = 'demo-consumer'
 let login = false
-let wait = 1500
+// an extra pause after the page has come to rest, for a screen that keeps moving
+let wait = 0
+let at = [114.0525, 22.5253]
 const routes = []
 for (let i = 0; i < args.length; i++) {
   if (args[i] === '--identity') identity = args[++i]
   else if (args[i] === '--login') login = true
   else if (args[i] === '--wait') wait = Number(args[++i])
+  else if (args[i] === '--at') at = args[++i].split(',').map(Number)
   else routes.push(args[i])
 }
 if (!routes.length) routes.push('/pages/index/index')
+
+/** The screen is drawn: requests answered, pictures and fonts in, transitions ended. */
+async function untilAtRest(page) {
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(() => document.fonts.ready)
+  await page.waitForFunction(
+    () =>
+      Array.from(document.images).every((img) => img.complete) &&
+      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
+}
 
 mkdirSync('e2e/screens', { recursive: true })
 const service = await startService()
@@ -33,7 +49,7 @@ try {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    geolocation: { longitude: 114.0525, latitude: 22.5253 },
+    geolocation: { longitude: at[0], latitude: at[1] },
     permissions: ['geolocation'],
   })
   await context.addCookies([{ name: 'wx_openid', value: identity, url: service.baseUrl }])
@@ -49,7 +65,8 @@ try {
   for (const route of routes) {
     await page.goto(`${service.baseUrl}/#${route}`)
     await page.reload()
-    await page.waitForTimeout(wait)
+    await untilAtRest(page)
+    if (wait > 0) await page.waitForTimeout(wait)
     const name = route.replace(/^\//, '').replace(/[^\w]+/g, '_')
     await page.screenshot({ path: `e2e/screens/${name}.png` })
     console.log(`e2e/screens/${name}.png`)

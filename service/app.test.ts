@@ -54,7 +54,7 @@ describe('simulated WeChat Pay', () => {
     const s = await createTestService()
     const paid: number[] = []
     s.ctx.pay.onPaid('test', (p) => paid.push(p.ref_id))
-    const params = s.ctx.pay.prepay({ kind: 'test', refId: 7, userId: null, amountFen: 2990, description: '测试订单' })
+    const params = await s.ctx.pay.prepay({ kind: 'test', refId: 7, userId: null, amountFen: 2990, description: '测试订单' })
     expect(Object.keys(params).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
     expect(await s.call('/wechat/pay/query', { package: params.package })).toMatchObject({
       code: 0,
@@ -67,9 +67,9 @@ describe('simulated WeChat Pay', () => {
 
   it('refuses a changed parameter, and a prepay replaced by a newer one', async () => {
     const s = await createTestService()
-    const params = s.ctx.pay.prepay({ kind: 'test', refId: 8, userId: null, amountFen: 100, description: 'x' })
+    const params = await s.ctx.pay.prepay({ kind: 'test', refId: 8, userId: null, amountFen: 100, description: 'x' })
     expect(await s.call('/wechat/pay/confirm', { ...params, timeStamp: '1' })).toMatchObject({ code: 1, msg: '支付签名校验失败' })
-    s.ctx.pay.prepay({ kind: 'test', refId: 8, userId: null, amountFen: 100, description: 'x' })
+    await s.ctx.pay.prepay({ kind: 'test', refId: 8, userId: null, amountFen: 100, description: 'x' })
     expect(await s.call('/wechat/pay/confirm', params)).toMatchObject({ code: 1, msg: expect.stringContaining('已关闭') })
   })
 
@@ -100,7 +100,7 @@ describe('uploads', () => {
 
   it('stores a picture under a generated name with a valid upload token, and serves it back', async () => {
     const s = await createTestService()
-    const { data } = await s.call('/upload/getQiniuUploadToken')
+    const { data } = await s.call('/upload/getQiniuUploadToken', {}, await s.login())
     const up = await s.app.inject({ method: 'POST', url: '/oss/upload', ...form({ token: data.token }, png, '../../etc/passwd.png') })
     const key = up.json().key
     expect(key).toMatch(/^[a-z0-9]+-[0-9a-f]{16}\.png$/)
@@ -110,11 +110,12 @@ describe('uploads', () => {
   })
 
   it.each([
-    ['a wrong token', { token: 'up-forged' }, png, 401],
-    ['a file that is not a picture', { token: '' }, Buffer.from('<script>alert(1)</script>'), 400],
-  ])('refuses %s', async (_name, fields, file, status) => {
+    ['a wrong token', 'up-forged', png, 401],
+    ['a file that is not a picture', '', Buffer.from('<script>alert(1)</script>'), 415],
+  ])('refuses %s', async (_name, token, file, status) => {
     const s = await createTestService()
-    const res = await s.app.inject({ method: 'POST', url: '/oss/upload', ...form(fields, file) })
+    const live = (await s.call('/upload/getQiniuUploadToken', {}, await s.login())).data.token
+    const res = await s.app.inject({ method: 'POST', url: '/oss/upload', ...form({ token: token || live }, file) })
     expect(res.statusCode).toBe(status)
   })
 

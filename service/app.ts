@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { openDatabase, storedSetting, type Db } from './db'
 import type { ServiceConfig, ServiceContext } from './context'
 import { createAuth } from './lib/auth'
+import { DEFAULT_LIMITS, type LimitSettings } from './lib/limitSettings'
 import { ServiceError, fail } from './lib/envelope'
 import { createPayService } from './wechat/pay'
 import { createTransferService } from './wechat/transfer'
@@ -16,17 +17,29 @@ import { createMiniPrograms } from './wechat/miniProgram'
 import { routeModules } from './routes'
 import { renderFixed, renderPicture } from './images'
 import { agreementPage } from './agreements'
+import { readWechatSettings } from './wechat/live/settings'
+import { createLiveWechat } from './wechat/live'
+import type { Writable } from 'node:stream'
+import { appPageHeaders } from './lib/appPage'
 
 export interface AppOptions {
   /** An open database; default a fresh in-memory one. */
   db?: Db
-  config?: Partial<ServiceConfig>
+  config?: Partial<Omit<ServiceConfig, 'limits'>> & { limits?: Partial<LimitSettings> }
   logger?: boolean
+  /** Where the log goes (default standard output). */
+  logStream?: Writable
 }
 
 export interface TavrendoApp {
   app: FastifyInstance
   ctx: ServiceContext
+}
+
+/** A positive number of hours from a setting, or the default when it is absent or not one. */
+export function hoursSetting(value: string | undefined, fallback: number): number {
+  const hours = Number(value)
+  return value && Number.isFinite(hours) && hours > 0 ? hours : fallback
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
@@ -40,26 +53,57 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     wechatMchId: process.env.WECHAT_MCH_ID || '1600000001',
     payKey: process.env.WECHAT_PAY_KEY || storedSetting(db, 'wechat_pay_key', () => randomBytes(32).toString('hex')),
     payWindowSeconds: 15 * 60,
+    trustProxy: false,
+    transferConfirmSeconds: hoursSetting(process.env.TRANSFER_CONFIRM_HOURS, 24) * 3600,
     ...options.config,
+    limits: { ...DEFAULT_LIMITS, ...options.config?.limits },
+    // live mode refuses to start here, naming every missing setting
+    wechat: options.config?.wechat ?? readWechatSettings(),
   }
-  const ctx: ServiceContext = {
-    db,
-    config,
-    auth: createAuth(db),
-    pay: createPayService(db, { appId: config.wechatAppId, key: config.payKey }),
-    transfers: createTransferService(db, { appId: config.wechatAppId, mchId: config.wechatMchId }),
-    loginCodes: createLoginCodes(db),
-    miniPrograms: createMiniPrograms(),
-  }
-
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    logger: options.logger || options.logStream ? { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     bodyLimit: 2 * 1024 * 1024,
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   })
 
+  const live =
+    config.wechat.mode === 'live'
+      ? createLiveWechat(db, config.wechat, app.log, { transferConfirmSeconds: config.transferConfirmSeconds })
+      : null
+  if (live) {
+    config.wechatAppId = live.settings.appId
+    config.wechatMchId = live.settings.mchId
+  }
+  const auth = createAuth(db, { sessionsPerUser: config.limits.sessionsPerUser })
+  const ctx: ServiceContext = {
+    db,
+    config,
+    // in live mode a user is only who WeChat's login code says: the browser's cookie is never read
+    auth: live ? { ...auth, wechatOpenid: () => null } : auth,
+    pay: live?.pay ?? createPayService(db, { appId: config.wechatAppId, key: config.payKey }),
+    transfers:
+      live?.transfers ??
+      createTransferService(db, {
+        appId: config.wechatAppId,
+        mchId: config.wechatMchId,
+        confirmWindowSeconds: config.transferConfirmSeconds,
+      }),
+    loginCodes: live?.login ?? createLoginCodes(db),
+    miniPrograms: createMiniPrograms(),
+    live,
+  }
+  if (live) {
+    // notifications that come late (or never) are made up by asking WeChat
+    const timer = setInterval(() => void live.pay.reconcilePending().catch(() => undefined), 60_000)
+    timer.unref()
+    app.addHook('onClose', async () => clearInterval(timer))
+  }
+
   // a POST without a body, or with an empty one, is the empty record
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    // WeChat's notifications are verified over the exact bytes that came
+    if (req.url.startsWith('/wechat/')) (req as { rawBody?: string }).rawBody = String(body ?? '')
     const text = String(body ?? '').trim()
     if (!text) return done(null, {})
     try {
@@ -113,7 +157,12 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     },
   })
   if (config.distDir && existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: appPageHeaders(config.distDir),
+    })
   }
 
   return { app, ctx }

@@ -4,6 +4,9 @@ import type { PayService } from './wechat/pay'
 import type { TransferService } from './wechat/transfer'
 import type { LoginCodes } from './wechat/login'
 import type { MiniPrograms } from './wechat/miniProgram'
+import type { WechatSettings } from './wechat/live/settings'
+import type { LiveWechat } from './wechat/live'
+import type { LimitSettings } from './lib/limitSettings'
 
 export interface ServiceConfig {
   /** Where uploaded files are kept, under generated names. */
@@ -16,6 +19,14 @@ export interface ServiceConfig {
   payKey: string
   /** How long an unpaid group-buy order may be paid, in seconds. */
   payWindowSeconds: number
+  /** Logins, sessions and uploads one caller may have. */
+  limits: LimitSettings
+  /** Which proxies in front of the service to believe about the caller's address (Fastify's trustProxy). */
+  trustProxy: boolean | string
+  /** How long a user has to confirm a transfer to their WeChat balance before it returns, in seconds. */
+  transferConfirmSeconds: number
+  /** WECHAT_MODE and, when live, WeChat's settings. */
+  wechat: WechatSettings
 }
 
 export interface UserRow {
@@ -54,6 +65,8 @@ export interface ServiceContext {
   transfers: TransferService
   loginCodes: LoginCodes
   miniPrograms: MiniPrograms
+  /** Live WeChat (null in simulated mode). */
+  live: LiveWechat | null
 }
 
 /** A route module: one per path family. */

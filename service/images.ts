@@ -77,6 +77,13 @@ const FIXED: Record<string, () => string> = {
       220,
       `<ellipse cx="160" cy="192" rx="110" ry="14" fill="#eef0f2"/><circle cx="146" cy="104" r="56" fill="#f2f4f6" stroke="#dfe3e8" stroke-width="6"/><path d="M186 146l40 40" stroke="#c8ced6" stroke-width="14" stroke-linecap="round"/><path d="M124 92h44M124 116h30" stroke="#d5dae1" stroke-width="8" stroke-linecap="round"/>`,
     ),
+  // a map pin over a folded map: the city is not served yet
+  'empty-city.svg': () =>
+    svg(
+      320,
+      220,
+      `<ellipse cx="160" cy="194" rx="110" ry="14" fill="#eef0f2"/><path d="M70 100l60-20 60 20 60-20v90l-60 20-60-20-60 20z" fill="#f2f4f6" stroke="#dfe3e8" stroke-width="3" stroke-linejoin="round"/><path d="M130 80v90M190 100v90" stroke="#dfe3e8" stroke-width="3"/><path d="M160 140c-22-26-34-44-34-60a34 34 0 0 1 68 0c0 16-12 34-34 60z" fill="#cfe8d0" stroke="#48ad4b" stroke-width="4" stroke-linejoin="round"/><circle cx="160" cy="80" r="12" fill="#fff" stroke="#48ad4b" stroke-width="4"/>`,
+    ),
   'share.svg': () =>
     svg(
       500,

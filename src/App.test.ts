@@ -1,13 +1,23 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount as mountApp, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { createFakePlatform, type FakePlatform } from '../test/fakePlatform'
-import { answer, server, useMsw } from '../test/msw'
+import { answer, http, HttpResponse, server, useMsw } from '../test/msw'
 import App from './App.vue'
 import { resetNavigation, stack } from '@/shell/navigation'
 
 useMsw()
 let fake: FakePlatform
+// every app mounted here is unmounted after its test: a live one would render the next test's screens too
+const apps: VueWrapper[] = []
+const mount: typeof mountApp = ((...args: Parameters<typeof mountApp>) => {
+  const app = mountApp(...args)
+  apps.push(app)
+  return app
+}) as typeof mountApp
+afterEach(() => {
+  while (apps.length) apps.pop()!.unmount()
+})
 
 beforeEach(() => {
   fake = createFakePlatform()
@@ -66,6 +76,7 @@ describe('first-run privacy prompt', () => {
     await click('暂不同意')
     await click('同意并继续')
     expect(stack.screens).toHaveLength(1)
+    apps.splice(apps.indexOf(first), 1)
     first.unmount()
     resetNavigation()
     document.body.innerHTML = ''
@@ -73,5 +84,57 @@ describe('first-run privacy prompt', () => {
     await flushPromises()
     expect(document.querySelector('.privacy-prompt')).toBeNull()
     expect(stack.screens).toHaveLength(1)
+  })
+})
+
+describe('a guest at a table who reloads mid-order', () => {
+  it('keeps the table order: the launch check’s 10000 leaves the table-order keys, and the order is paid', async () => {
+    fake.platform.privacy.agree('1.0.0')
+    fake.platform.storage.set('scanCodeToken', 'table-token')
+    fake.platform.storage.set('scanCodeKey', 'tv_3a7c91e2_A01_TVM001')
+    history.replaceState(null, '', '/#/pages/page_index/scanCodeUnpaid?orderId=77&payStatus=0')
+    const checks: string[] = []
+    const sent: Record<string, unknown>[] = []
+    server.use(
+      // not logged in to the app: the launch check is refused
+      http.post('http://localhost:5170/order/orderList', ({ request }) => {
+        checks.push(request.headers.get('authorization') ?? '')
+        return HttpResponse.json({ code: 10000, msg: '请先登录', data: null })
+      }),
+      http.post('http://localhost:5170/orderingSystem/getOrderFoodDetail', async ({ request }) => {
+        sent.push((await request.json()) as Record<string, unknown>)
+        return HttpResponse.json({
+          code: 0,
+          msg: '',
+          data: {
+            status: 0,
+            pay_due_time: Math.floor(Date.now() / 1000) + 600,
+            shop: { name: '湘里人家' },
+            goods_list: [],
+            money: '12.60',
+          },
+        })
+      }),
+      http.post('http://localhost:5170/orderingSystem/payUnpaidOrder', async ({ request }) => {
+        sent.push((await request.json()) as Record<string, unknown>)
+        return HttpResponse.json({
+          code: 0,
+          msg: '',
+          data: { appId: 'wx1', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx1', signType: 'HMAC-SHA256', paySign: 's' },
+        })
+      }),
+    )
+    mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body })
+    await vi.waitFor(() => expect(document.querySelector('.status-text')?.textContent).toBe('等待支付'))
+    await vi.waitFor(() => expect(checks).toEqual(['Bearer ']))
+    await flushPromises()
+    expect(fake.platform.storage.get('scanCodeToken')).toBe('table-token')
+    expect(fake.platform.storage.get('scanCodeKey')).toBe('tv_3a7c91e2_A01_TVM001')
+    ;(document.querySelector('.pay-button') as HTMLElement).click()
+    await vi.waitFor(() => expect(fake.platform.requestPayment).toHaveBeenCalled())
+    expect(sent).toEqual([
+      { id: '77', token: 'table-token' },
+      { id: '77', token: 'table-token' },
+    ])
   })
 })

@@ -2,12 +2,14 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installPlatform } from '@/platform'
-import { createBrowserPlatform } from '@/platform/browser'
+import { chooseAdapter } from '@/platform/choose'
 import { settings } from '@/config/settings'
 import './styles.css'
 
-installPlatform(createBrowserPlatform())
-createApp(App).use(createPinia()).mount('#app')
+void chooseAdapter().then((adapter) => {
+  installPlatform(adapter)
+  createApp(App).use(createPinia()).mount('#app')
+})
 
 // the demo's identity panel comes a little after the page has loaded, out of the first screen's way
 const PANEL_DELAY = 2000

@@ -47,6 +47,9 @@ export function createFakePlatform() {
       set(key, value) {
         store.set(key, JSON.stringify(value === undefined ? '' : value))
       },
+      remove(key) {
+        store.delete(key)
+      },
       clear() {
         store.clear()
       },

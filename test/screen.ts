@@ -3,7 +3,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach, vi } from 'vitest'
 import type { Component } from 'vue'
 import { SCREEN_KEY, createHooks, runHooks, type ScreenContext } from '@/shell/lifecycle'
-import { relaunch, resetNavigation, stack } from '@/shell/navigation'
+import { launchAt, resetNavigation, stack } from '@/shell/navigation'
 import { splitUrl } from '@/shell/stack'
 
 export interface MountedScreen {
@@ -25,7 +25,7 @@ afterEach(async () => {
 })
 
 /**
- * Mounts one screen as the shell would: the stack holds `url` (below it `under`, if given),
+ * Mounts one screen as the shell would: the stack holds the address `url` (below it `under`, if given),
  * the screen's load and show events run with the url's query. Navigation goes to the real
  * stack model, so a test reads `stackPaths()` to see where the screen went.
  */
@@ -38,7 +38,7 @@ export async function mountScreen(
   const pinia = options.pinia ?? createPinia()
   setActivePinia(pinia)
   const [first, ...rest] = [...(options.under ?? []), url]
-  let instance = relaunch(first)!
+  let instance = launchAt(first)!
   for (const next of rest) instance = stack.push(next)
   const hooks = createHooks()
   const context: ScreenContext = {
@@ -78,9 +78,15 @@ export async function mountScreen(
   return mounted
 }
 
-/** The routes on the stack, bottom first, with their queries as written. */
+/** The routes on the stack, bottom first, as the address bar shows them (values encoded). */
 export function stackPaths(): string[] {
   return stack.screens.map((s) => s.url)
+}
+
+/** The screen on top: its route and the query it receives on load. */
+export function topRoute(): { path: string; query: Record<string, string> } | undefined {
+  const top = stack.top
+  return top && { path: top.path, query: { ...top.query } }
 }
 
 export { flushPromises }

@@ -1,5 +1,5 @@
 import { afterEach } from 'vitest'
-import { buildApp, type TavrendoApp } from '../service/app'
+import { buildApp, type AppOptions, type TavrendoApp } from '../service/app'
 
 export interface TestService extends TavrendoApp {
   /** Logs a WeChat identity in through the app's login; answers the token. */
@@ -13,9 +13,9 @@ afterEach(async () => {
   while (open.length) await open.pop()!.app.close()
 })
 
-/** A service on a fresh in-memory database with the demo data. */
-export async function createTestService(): Promise<TestService> {
-  const built = await buildApp()
+/** A service on a fresh in-memory database with the demo data (or the options' database and settings). */
+export async function createTestService(options: AppOptions = {}): Promise<TestService> {
+  const built = await buildApp(options)
   open.push(built)
   const call: TestService['call'] = async (path, body = {}, token = '') => {
     const response = await built.app.inject({

@@ -241,7 +241,7 @@ CREATE TABLE IF NOT EXISTS wx_transfers (
   user_id INTEGER NOT NULL,
   amount_fen INTEGER NOT NULL,
   description TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'pending',-- pending, confirmed
+  status TEXT NOT NULL DEFAULT 'pending',-- pending, confirmed, expired (not confirmed in time)
   created_at INTEGER NOT NULL,
   confirmed_at INTEGER
 );

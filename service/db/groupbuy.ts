@@ -2,7 +2,7 @@ import type { Db } from './index'
 import type { ActivityRow } from './core'
 import { readJson } from '../lib/json'
 import { newDigits, newOrderNo, newToken } from '../lib/ids'
-import { formatDateTime } from '../lib/time'
+import { formatDate, formatDateTime } from '../lib/time'
 import { discountLabel, yuan } from '../lib/money'
 
 // Group-buy vouchers: what a buyer reads about an activity, the orders made from it, and the
@@ -109,6 +109,23 @@ export function activityTexts(a: ActivityRow) {
 /** The text the voucher's QR picture encodes, as the merchant's scanner reads it. */
 export function voucherCodeText(verificationNumber: string, orderNo: string): string {
   return `platform=tavrendo&number=${encodeURIComponent(verificationNumber)}&order_no=${encodeURIComponent(orderNo)}`
+}
+
+/** What keeps a paid order's voucher from being used at the shop; null while it can be. */
+export type VoucherBar = 'unpaid' | 'used' | 'refunded' | 'cancelled' | 'expired'
+
+const AWAITING_USE = 1
+const BARRED_BY_STATUS: Record<number, VoucherBar> = { 0: 'unpaid', 2: 'used', 3: 'used', 4: 'refunded', 5: 'cancelled' }
+
+/**
+ * Whether the voucher of an order can still be used: paid, not yet used, refunded or cancelled,
+ * and not past the last day of use of the activity as it was bought (a day given as YYYY-MM-DD).
+ */
+export function voucherBar(order: Pick<OrderRow, 'status' | 'snapshot'>, today = formatDate()): VoucherBar | null {
+  if (order.status !== AWAITING_USE) return BARRED_BY_STATUS[order.status] ?? 'used'
+  const bought = readJson<Partial<ActivityRow> | null>(order.snapshot, null)
+  const last = String(bought?.effective_date_end ?? '')
+  return /^\d{4}-\d\d-\d\d$/.test(last) && last < today ? 'expired' : null
 }
 
 export function voucherPictureUrl(token: string): string {

@@ -12,6 +12,8 @@ import { onboardingSchema, seedOnboarding } from './onboarding'
 import { groupbuySchema } from './groupbuy'
 import { verificationModule } from './verification'
 import { storeEntrySchema } from './storeEntry'
+import { countersSchema } from './limits'
+import { seedWechat, wechatSchema } from './wechat'
 
 export interface DbModule {
   name: string
@@ -35,4 +37,6 @@ export const modules: DbModule[] = [
   { name: 'groupbuy', schema: groupbuySchema },
   verificationModule,
   { name: 'storeEntry', schema: storeEntrySchema },
+  { name: 'limits', schema: countersSchema },
+  { name: 'wechat', schema: wechatSchema, seed: seedWechat },
 ]

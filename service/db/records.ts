@@ -188,7 +188,10 @@ export function seedRecords(db: Db): void {
     }
     if (later > 0) rows.push({ type: 1, title: '品牌订单返佣', fen: later, after: later })
     rows.reverse().forEach((row, i) => {
-      const time = now - (rows.length - i) * 1.3 * DAY + 2 * 3600_000
+      // the two newest a few hours ago, so the withdrawal still waiting for its receipt is within
+      // the time a transfer may be confirmed; the rest a day or more apart
+      const age = rows.length - i
+      const time = age <= 2 ? now - age * 2 * 3600_000 : now - age * 1.3 * DAY + 2 * 3600_000
       insertLog.run(user.id, row.type, row.title, row.fen, row.after, at(time))
       if (!row.withdrawal) return
       const status = WITHDRAWAL_STATUS[row.withdrawal]

@@ -130,4 +130,15 @@ export function seedVerification(db: Db): void {
   }
 }
 
-export const verificationModule: DbModule = { name: 'verification', schema: '', seed: seedVerification }
+// A merchant's successful look-up of a scanned voucher: the write-off that follows it needs no
+// voucher number of its own, as long as it comes soon enough from the same merchant.
+export const verificationSchema = /* sql */ `
+CREATE TABLE IF NOT EXISTS voucher_lookups (
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  merchant_id INTEGER NOT NULL REFERENCES users(id),
+  looked_up_at INTEGER NOT NULL,         -- Unix seconds
+  PRIMARY KEY (order_id, merchant_id)
+);
+`
+
+export const verificationModule: DbModule = { name: 'verification', schema: verificationSchema, seed: seedVerification }

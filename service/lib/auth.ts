@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import type { Auth, UserRow } from '../context'
 import { newToken } from './ids'
 import { ServiceError, NOT_LOGGED_IN } from './envelope'
+import { DEFAULT_LIMITS } from './limitSettings'
 
 const SESSION_DAYS = 30
 
@@ -29,12 +30,12 @@ export function cookieOf(req: FastifyRequest, name: string): string | null {
   return null
 }
 
-export function createAuth(db: Db): Auth {
+export function createAuth(db: Db, options: { sessionsPerUser?: number } = {}): Auth {
   const findSession = db.prepare(
     `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token = ? AND s.expires_at > ? AND u.status = 1`,
   )
-  const insertSession = db.prepare('INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+  const startSession = sessionStarter(db, options.sessionsPerUser ?? DEFAULT_LIMITS.sessionsPerUser)
 
   const auth: Auth = {
     user(req) {
@@ -48,10 +49,7 @@ export function createAuth(db: Db): Auth {
       return user
     },
     issueToken(userId) {
-      const token = newToken()
-      const now = Date.now()
-      insertSession.run(token, userId, now, now + SESSION_DAYS * 86400_000)
-      return token
+      return startSession(userId)
     },
     wechatOpenid(req) {
       const openid = cookieOf(req, 'wx_openid')
@@ -59,4 +57,30 @@ export function createAuth(db: Db): Auth {
     },
   }
   return auth
+}
+
+// Sessions: each login starts one; a user keeps at most `cap` of them, and a login past that
+// ends the oldest. Expired ones are pruned by the housekeeping.
+
+function sessionStarter(db: Db, cap: number): (userId: number) => string {
+  const insert = db.prepare('INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+  const endOldest = db.prepare(
+    `DELETE FROM sessions WHERE user_id = ? AND token NOT IN (
+       SELECT token FROM sessions WHERE user_id = ? AND expires_at > ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  )
+  return (userId) =>
+    db
+      .transaction(() => {
+        const token = newToken()
+        const now = Date.now()
+        insert.run(token, userId, now, now + SESSION_DAYS * 86400_000)
+        endOldest.run(userId, userId, now, cap)
+        return token
+      })
+      .immediate()
+}
+
+/** Deletes expired app sessions. */
+export function pruneSessions(db: Db, now = Date.now()): number {
+  return db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes
 }

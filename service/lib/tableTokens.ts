@@ -50,6 +50,16 @@ export function issueTableToken(db: Db, tableId: number, userId: number): string
   return token
 }
 
+/** Deletes expired table-order tokens that no order was placed with (orders keep theirs). */
+export function pruneTableTokens(db: Db, now = Date.now()): number {
+  return db
+    .prepare(
+      `DELETE FROM table_sessions WHERE expires_at <= ?
+       AND NOT EXISTS (SELECT 1 FROM table_orders o WHERE o.session_id = table_sessions.id)`,
+    )
+    .run(now).changes
+}
+
 /**
  * The session of a table-order token, or a refusal. The refusal is an ordinary failure, never the
  * not-logged-in code: table ordering does not use the app's login.

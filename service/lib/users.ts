@@ -7,10 +7,14 @@ import { picture } from '../images'
 
 const NAMES = ['微信用户', '新用户']
 
-/** The user of a WeChat identity, made on first sight. */
+/**
+ * The user of a WeChat identity, made on first sight. An identity whose account was cancelled
+ * starts a new one; the cancelled row keeps its id for what refers to it.
+ */
 export function userForOpenid(db: Db, openid: string): UserRow {
   const found = db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as UserRow | undefined
-  if (found) return found
+  if (found && found.status === 1) return found
+  if (found) db.prepare(`UPDATE users SET openid = ? WHERE id = ?`).run(releasedOpenid(found.id), found.id)
   let code = newInvitationCode()
   while (db.prepare('SELECT 1 FROM users WHERE code = ?').get(code)) code = newInvitationCode()
   const nickname = `${NAMES[0]}${code.slice(-4)}`
@@ -19,6 +23,9 @@ export function userForOpenid(db: Db, openid: string): UserRow {
     .run(openid, code, nickname, picture(nickname.slice(0, 1), 'avatar'), formatDateTime()).lastInsertRowid
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
 }
+
+/** What a cancelled account's openid becomes: no WeChat identity has this form. */
+export const releasedOpenid = (userId: number) => `cancelled:${userId}`
 
 /** The user record as the app reads it. */
 export function publicUser(user: UserRow) {

@@ -1,5 +1,6 @@
 import type { RouteModule } from '../context'
 import { wechatRoutes } from './wechat'
+import { wechatLiveRoutes } from './wechatLive'
 import { userAccountRoutes } from './user/account'
 import { uploadFileRoutes } from './upload/files'
 import { brandListRoutes } from './brand/list'
@@ -36,6 +37,7 @@ import { storeEntryRoutes } from './shop/storeEntry'
 // Route modules by path family: service/routes/<family>/<area>.ts, one area of the app each.
 export const routeModules: RouteModule[] = [
   wechatRoutes,
+  wechatLiveRoutes,
   userAccountRoutes,
   uploadFileRoutes,
   brandListRoutes,

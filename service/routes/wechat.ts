@@ -2,10 +2,12 @@ import type { RouteModule } from '../context'
 import { ok, fail } from '../lib/envelope'
 import { post, S } from '../lib/http'
 import { DEMO_IDENTITIES } from '../db/seed'
-import { userForOpenid } from '../lib/users'
+import { TRANSFER_EXPIRED_MSG } from '../wechat/transfer'
 
-// The simulated WeChat side, spoken to by the browser adapter's sheets (not by screens).
+// The simulated WeChat side, spoken to by the browser adapter's sheets (not by screens). It stands
+// in for WeChat's servers, so in live mode none of it exists.
 export const wechatRoutes: RouteModule = (app, ctx) => {
+  if (ctx.live) return
   app.get('/wechat/identities', async () => ok(DEMO_IDENTITIES.map(({ openid, label, nickname }) => ({ openid, label, nickname }))))
 
   post(app, '/wechat/login/code', null, (req) => {
@@ -47,14 +49,18 @@ export const wechatRoutes: RouteModule = (app, ctx) => {
   post<{ package: string }>(app, '/wechat/transfer/query', pkg, (_req, body) => {
     const found = ctx.transfers.query(body.package)
     if (!found) return fail('转账单不存在')
+    if (found.status === 'expired') return fail(TRANSFER_EXPIRED_MSG)
     if (found.status !== 'pending') return fail('该笔转账已确认收款')
     return ok(found)
   })
 
+  // Only the receiver's own WeChat identity confirms a receipt; a request without one confirms nothing.
   post<{ package: string }>(app, '/wechat/transfer/confirm', pkg, (req, body) => {
     const openid = ctx.auth.wechatOpenid(req)
-    const receiver = openid ? userForOpenid(ctx.db, openid).id : null
-    const confirmed = ctx.transfers.confirm(body.package, receiver)
+    if (!openid) return fail('未获取到微信身份，无法确认收款')
+    const receiver = ctx.db.prepare('SELECT id FROM users WHERE openid = ? AND status = 1').get(openid) as { id: number } | undefined
+    if (!receiver) return fail('只能由收款人确认收款')
+    const confirmed = ctx.transfers.confirm(body.package, receiver.id)
     return ok({ status: confirmed.status })
   })
 

@@ -1,17 +1,30 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 
+/** Who a login code names; the profile only where WeChat gave one (snsapi_userinfo). */
+export interface WechatIdentity {
+  openid: string
+  nickname?: string
+  avatar?: string
+}
+
 // Simulated WeChat login codes: short-lived, single use, each naming one WeChat identity.
 export interface LoginCodes {
   issue(openid: string): string
   /** The identity of a code, once; null when unknown, used or expired. */
   consume(code: string): string | null
+  /** The identity behind a login code (live mode: WeChat's web authorisation). */
+  identify(code: string): Promise<WechatIdentity | null>
 }
 
 const CODE_SECONDS = 300
 
 export function createLoginCodes(db: Db): LoginCodes {
-  return {
+  const codes: LoginCodes = {
+    async identify(code) {
+      const openid = codes.consume(code)
+      return openid ? { openid } : null
+    },
     issue(openid) {
       const code = randomBytes(16).toString('hex')
       db.prepare('INSERT INTO wx_login_codes (code, openid, created_at) VALUES (?, ?, ?)').run(code, openid, Math.floor(Date.now() / 1000))
@@ -26,4 +39,5 @@ export function createLoginCodes(db: Db): LoginCodes {
       return row.openid
     },
   }
+  return codes
 }

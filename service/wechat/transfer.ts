@@ -4,7 +4,9 @@ import { ServiceError } from '../lib/envelope'
 import { yuan } from '../lib/money'
 
 // The simulated merchant transfer to a user's WeChat balance: the service creates it and hands
-// out a package; the user confirms the receipt in WeChat's sheet.
+// out a package; the user confirms the receipt in WeChat's sheet. A transfer left unconfirmed for
+// the confirmation window expires, as WeChat closes it: the part of the service that made it
+// takes the money back.
 
 export interface TransferRow {
   id: number
@@ -19,26 +21,53 @@ export interface TransferRow {
   confirmed_at: number | null
 }
 
-export interface TransferService {
-  onConfirmed(kind: string, handler: (transfer: TransferRow) => void): void
-  create(request: { kind: string; refId: number; userId: number; amountFen: number; description: string }): {
-    mchId: string
-    appId: string
-    package: string
-  }
-  query(pkg: string): { description: string; amount: string; status: string } | null
-  /** Confirms the receipt; `userId`, when known, must be the receiver. */
-  confirm(pkg: string, userId: number | null): TransferRow
+export interface TransferRequest {
+  kind: string
+  refId: number
+  userId: number
+  amountFen: number
+  description: string
 }
 
-export function createTransferService(db: Db, options: { appId: string; mchId: string }): TransferService {
+export interface TransferService {
+  onConfirmed(kind: string, handler: (transfer: TransferRow) => void): void
+  /** What happens when a transfer of this kind expires unconfirmed (inside its transaction, once). */
+  onExpired(kind: string, handler: (transfer: TransferRow) => void): void
+  create(request: TransferRequest): Promise<{ mchId: string; appId: string; package: string }>
+  query(pkg: string): { description: string; amount: string; status: string } | null
+  /** Confirms the receipt; only the receiver can. */
+  confirm(pkg: string, userId: number): TransferRow
+  /** Expires every transfer whose confirmation window has passed. */
+  expireOverdue(): void
+}
+
+export const TRANSFER_EXPIRED_MSG = '该笔转账已超过收款时限，款项已退回'
+
+export function createTransferService(db: Db, options: { appId: string; mchId: string; confirmWindowSeconds: number }): TransferService {
   const handlers = new Map<string, (transfer: TransferRow) => void>()
+  const expiredHandlers = new Map<string, (transfer: TransferRow) => void>()
   const byPackage = db.prepare('SELECT * FROM wx_transfers WHERE package = ?')
+  const overdue = db.prepare(`SELECT * FROM wx_transfers WHERE status = 'pending' AND created_at <= ?`)
+  // the guard on 'pending' lets one of a confirmation and an expiry win, and each happen once
+  const close = db.prepare(`UPDATE wx_transfers SET status = ?, confirmed_at = ? WHERE id = ? AND status = 'pending'`)
+  const expire = (row: TransferRow): void =>
+    db.transaction(() => {
+      if (close.run('expired', null, row.id).changes !== 1) return
+      expiredHandlers.get(row.kind)?.({ ...row, status: 'expired' })
+    })()
+  const isOverdue = (row: TransferRow) => row.created_at <= Math.floor(Date.now() / 1000) - options.confirmWindowSeconds
   return {
     onConfirmed(kind, handler) {
       handlers.set(kind, handler)
     },
-    create(request) {
+    onExpired(kind, handler) {
+      expiredHandlers.set(kind, handler)
+    },
+    expireOverdue() {
+      const rows = overdue.all(Math.floor(Date.now() / 1000) - options.confirmWindowSeconds) as TransferRow[]
+      for (const row of rows) expire(row)
+    },
+    async create(request) {
       if (!Number.isInteger(request.amountFen) || request.amountFen <= 0) throw new ServiceError('转账金额有误')
       const pkg = 'tr' + randomBytes(16).toString('hex')
       db.prepare(
@@ -47,19 +76,28 @@ export function createTransferService(db: Db, options: { appId: string; mchId: s
       return { mchId: options.mchId, appId: options.appId, package: pkg }
     },
     query(pkg) {
-      const row = byPackage.get(String(pkg ?? '')) as TransferRow | undefined
+      let row = byPackage.get(String(pkg ?? '')) as TransferRow | undefined
+      if (row?.status === 'pending' && isOverdue(row)) {
+        expire(row)
+        row = byPackage.get(row.package) as TransferRow
+      }
       return row ? { description: row.description, amount: yuan(row.amount_fen), status: row.status } : null
     },
     confirm(pkg, userId) {
-      const row = byPackage.get(String(pkg ?? '')) as TransferRow | undefined
+      let row = byPackage.get(String(pkg ?? '')) as TransferRow | undefined
       if (!row) throw new ServiceError('转账单不存在')
-      if (userId !== null && row.user_id !== userId) throw new ServiceError('只能由收款人确认收款')
-      if (row.status !== 'pending') throw new ServiceError('该笔转账已确认收款')
+      if (row.user_id !== userId) throw new ServiceError('只能由收款人确认收款')
+      if (row.status === 'pending' && isOverdue(row)) {
+        expire(row)
+        row = byPackage.get(row.package) as TransferRow
+      }
+      if (row.status === 'expired') throw new ServiceError(TRANSFER_EXPIRED_MSG)
+      const pending = row
       return db.transaction(() => {
         const now = Math.floor(Date.now() / 1000)
-        db.prepare(`UPDATE wx_transfers SET status = 'confirmed', confirmed_at = ? WHERE id = ?`).run(now, row.id)
-        const confirmed = { ...row, status: 'confirmed', confirmed_at: now }
-        handlers.get(row.kind)?.(confirmed)
+        if (close.run('confirmed', now, pending.id).changes !== 1) throw new ServiceError('该笔转账已确认收款')
+        const confirmed = { ...pending, status: 'confirmed', confirmed_at: now }
+        handlers.get(pending.kind)?.(confirmed)
         return confirmed
       })()
     },

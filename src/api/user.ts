@@ -1,3 +1,4 @@
+import { platform } from '@/platform'
 import { post } from './request'
 import type { UserInfo } from '@/common/session'
 
@@ -21,7 +22,11 @@ export const platformAgreement = (data: { type: 1 | 2 | 3 }) => post<string>('/u
 export const userAccountDataApi = (data: object = {}) => post<AccountData>('/user/getUserAccountData', data)
 export const brandOrderListApi = (data: object = {}) => post('/user/getUserBrandOrderList', data)
 export const getTokenUserInfoApi = (data: object = {}) => post<{ userInfo: UserInfo }>('/user/getUserInfo', data)
-export const getUserInfoApp = (data: object = {}) => post<{ userInfo: { token: string } }>('/user/getUserInfoApp', data)
+/** The login: WeChat's login code (with the profile where WeChat gives it) is the credential the service reads. */
+export const getUserInfoApp = async (data: object = {}) => {
+  const login = await platform().wechatLogin({ profile: true })
+  return post<{ userInfo: { token: string } }>('/user/getUserInfoApp', login.code ? { ...data, code: login.code } : data)
+}
 export const getConsumptionListApi = (data: object = {}) => post('/user/getUserRecordsOfConsumption', data)
 export const withdrawalListApi = (data: object = {}) => post('/user/getWithdrawalList', data)
 export const getUserInfoApi = (data: object = {}) => post('/user/getWxProgramInfo', data)

@@ -83,6 +83,10 @@ export interface OrderRecord {
   effective_date_end?: string
   verification_code_url?: string
   verification_number?: string
+  /** The order state (0 to 5); a service that leaves it out is taken at the screen's word. */
+  status?: number | string
+  /** A paid voucher past its last day of use. */
+  expired?: boolean
 }
 
 /** The payment parameters of a preparing call, with the order's id. */

@@ -29,11 +29,11 @@ export function parseUrlParams(q: string | undefined | null): Record<string, str
   return result
 }
 
-/** A route parameter that carries JSON text; `encoded` when the sender URL-encoded it. */
-export function parseJsonParam<T>(value: string | undefined, encoded = false): T | null {
+/** A route parameter that carries JSON text (the navigation has decoded it already). */
+export function parseJsonParam<T>(value: string | undefined): T | null {
   if (!value) return null
   try {
-    return JSON.parse(encoded ? safeDecode(value) : value) as T
+    return JSON.parse(value) as T
   } catch {
     return null
   }

@@ -22,7 +22,7 @@ async function sharing(options: ShareOptions) {
 describe('sharing', () => {
   it('adds the sharer’s code to the chat path and the Moments query', async () => {
     fake.platform.storage.set('LOGIN_USERINFO', { code: 'TVC001' })
-    const hooks = await sharing({ title: '店铺', path: '/page_index/gourmetDetails', query: () => 'gourmetId=4' })
+    const hooks = await sharing({ title: '店铺', path: '/page_index/gourmetDetails', query: () => ({ gourmetId: 4 }) })
     expect(hooks.shareAppMessage!()).toEqual({
       title: '店铺',
       path: '/page_index/gourmetDetails?gourmetId=4&shareCode=TVC001',
@@ -37,7 +37,7 @@ describe('sharing', () => {
     const hooks = await sharing({
       title: () => title,
       path: '/page_index/jdCommodityDetails',
-      query: () => 'productId=9',
+      query: () => ({ productId: 9 }),
       pictureUrl: () => picture,
       shareCode: false,
     })

@@ -1,6 +1,7 @@
 import { userCode } from './session'
 import { imageUrl } from '@/config/settings'
 import { onShareAppMessage, onShareTimeline } from '@/shell/lifecycle'
+import { buildQuery, type RouteQuery } from '@/shell/stack'
 
 export const SHARE_PICTURE = 'share.svg'
 
@@ -8,7 +9,8 @@ export interface ShareOptions {
   /** The title, or a function of the screen's state. */
   title: string | (() => string)
   path: string
-  query?: () => string
+  /** The screen's own query, encoded as every route's is. */
+  query?: () => RouteQuery
   /** A fixed picture of the image host… */
   picture?: string
   /** …or a picture address of the screen's state; an empty one falls back to the fixed picture. */
@@ -25,11 +27,7 @@ export function useShare(options: ShareOptions) {
   const title = () => (typeof options.title === 'function' ? options.title() : options.title)
   const picture = () => options.pictureUrl?.() || imageUrl(options.picture ?? SHARE_PICTURE)
   const withCode = options.shareCode ?? true
-  const query = () => {
-    const own = options.query ? options.query() : ''
-    if (!withCode) return own
-    return `${own ? own + '&' : ''}shareCode=${userCode()}`
-  }
+  const query = () => buildQuery({ ...options.query?.(), ...(withCode ? { shareCode: userCode() } : {}) })
   onShareAppMessage(() => {
     const q = query()
     return { title: title(), path: q ? `${options.path}?${q}` : options.path, imageUrl: picture() }

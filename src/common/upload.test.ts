@@ -35,16 +35,22 @@ describe('uploadFile', () => {
     expect((form!.get('file') as File).size).toBe(3)
   })
 
-  it.each([
-    ['an answer without key', () => HttpResponse.json({ error: 'bad token' }, { status: 401 })],
-    ['a transport failure', () => HttpResponse.error()],
-  ])('treats %s as a failure and says so', async (_name, reply) => {
+  it.each<[string, () => Response, RegExp]>([
+    [
+      'a refusal with its reason',
+      () => HttpResponse.json({ error: '上传过于频繁，请5分钟后再试' }, { status: 429 }),
+      /^图片上传失败:上传过于频繁，请5分钟后再试$/,
+    ],
+    ['an answer without key', () => HttpResponse.json({ hash: 'x' }), /^图片上传失败:上传结果无效$/],
+    ['an answer that is not JSON', () => new HttpResponse('<html>bad gateway</html>', { status: 502 }), /^图片上传失败:上传结果无效$/],
+    ['a transport failure', () => HttpResponse.error(), /^图片上传失败:uploadFile:fail /],
+  ])('treats %s as a failure and says so', async (_name, reply, toast) => {
     server.use(
       answer('/upload/getQiniuUploadToken', { code: 0, msg: '', data: { token: 't', domain: '/uploads/' } }),
       http.post('http://localhost:5170/oss/upload', reply),
     )
     await expect(uploadFile('blob:x')).rejects.toThrow()
-    expect(fake.toasts.at(-1)?.title).toMatch(/^图片上传失败:/)
+    expect(fake.toasts.at(-1)?.title).toMatch(toast)
   })
 })
 

@@ -43,13 +43,15 @@ export async function uploadFile(path: string): Promise<string> {
   } catch (e) {
     failWith((e as Error).message)
   }
-  let key: unknown
+  let stored: { key?: unknown; error?: unknown } | null = null
   try {
-    key = JSON.parse(body)?.key
+    stored = JSON.parse(body)
   } catch {
-    key = undefined
+    stored = null
   }
-  if (typeof key !== 'string' || key === '') failWith('上传结果无效')
+  const key = stored?.key
+  // object storage says why it refused in "error"
+  if (typeof key !== 'string' || key === '') failWith(typeof stored?.error === 'string' && stored.error ? stored.error : '上传结果无效')
   return String(domain ?? '') + key
 }
 

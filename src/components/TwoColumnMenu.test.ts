@@ -17,7 +17,7 @@ let wrapper: VueWrapper
 let active: number[]
 let scrolledTo: number[]
 
-function mountMenu(menu: typeof groups = groups) {
+function mountMenu(menu: { id: number; group_name: string; goods_list: { id: number | string }[] }[] = groups) {
   active = []
   scrolledTo = []
   wrapper = mount(TwoColumnMenu, {
@@ -150,9 +150,7 @@ describe('the two-column menu with a thousand products', () => {
     mountMenu(bigMenu)
     const blocks = wrapper.findAll('.menu-block')
     expect(blocks).toHaveLength(30)
-    expect(blocks.map((b) => (b.element as HTMLElement).style.height)).toEqual(
-      bigMenu.map((g) => `${HEAD + g.goods_list.length * ROW}px`),
-    )
+    expect(blocks.map((b) => (b.element as HTMLElement).style.height)).toEqual(bigMenu.map((g) => `${HEAD + g.goods_list.length * ROW}px`))
     // an unlaid list counts as 800 px tall; 600 px more are drawn below it
     expect(rowNames().length).toBeLessThan(20)
     expect(rowNames()[0]).toBe('row 1-0')

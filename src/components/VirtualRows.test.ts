@@ -22,8 +22,8 @@ function mountRows(rows: Shop[], laidOut = true) {
   scroller.getBoundingClientRect = () => ({ top: 0 }) as DOMRect
   const context = { hooks, scroller: () => (laidOut ? scroller : null) } as unknown as ScreenContext
   wrapper = mount(VirtualRows, {
-    props: { rows, rowKey: (s: Shop) => s.id, estimate: 100 },
-    slots: { default: ({ row }: { row: Shop }) => h('div', { class: 'shop' }, row.name) },
+    props: { rows, rowKey: (s: unknown) => (s as Shop).id, estimate: 100 },
+    slots: { default: ({ row }: { row: unknown }) => h('div', { class: 'shop' }, (row as Shop).name) },
     global: { provide: { [SCREEN_KEY as symbol]: context } },
     attachTo: document.body,
   })

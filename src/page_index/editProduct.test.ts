@@ -5,7 +5,7 @@ import { flushPromises, mountScreen, stackPaths, type MountedScreen } from '../.
 import { splitUrl } from '@/shell/stack'
 import { stack } from '@/shell/navigation'
 import EditProduct from './editProduct.vue'
-import { mirrorPrice, parseGroupsParam, type SpecGroup } from './specGroups'
+import { GOODS_LIMITS, mirrorPrice, parseGroupsParam, type SpecGroup } from './specGroups'
 
 useMsw()
 let fake: FakePlatform
@@ -339,5 +339,176 @@ describe('saving', () => {
     await s.wrapper.find('.cancel-button').trigger('click')
     expect(stackPaths()).toEqual(UNDER)
     expect(seen).toEqual([])
+  })
+})
+
+describe('the draft', () => {
+  const EDIT = '/page_index/editProduct?isEdit=isEdit&goodsId=5&shopId=1'
+  const FROM_GROUP = '/page_index/editProduct?shopId=1&groupId=11'
+  const previews = (s: MountedScreen) => s.wrapper.findAll('.picture-field .van-uploader__preview img').map((i) => i.attributes('src'))
+  const drafts = () => [...fake.raw.entries()].filter(([k, v]) => k.includes(':editProduct:') && v !== '""')
+  const values = (s: MountedScreen) => ['商品名称', '商品分组', '商品原料', '数量', '价格', '库存'].map((l) => inputValue(s, l))
+  const tapCancel = async (s: MountedScreen) => {
+    await s.wrapper.find('.cancel-button').trigger('click')
+    await flushPromises()
+  }
+  /** Opens the 规格 screen and answers its "完成" with `groups`, as the channel does. */
+  async function specsBack(s: MountedScreen, groups: SpecGroup[]) {
+    await s.wrapper.find('[data-testid="add-rules"]').trigger('click')
+    stack.top!.events!.onBack({ currentSpecifications: groups })
+    stack.back(1)
+    await flushPromises()
+  }
+  const TOPPING: SpecGroup[] = [
+    { id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: '一份', rule_price: '68', rule_status: '1' }] },
+    { id: 0, rule_group_name: '加料', rule_list: [{ id: 0, rule_name: '加蛋', rule_price: '2', rule_status: 1 }] },
+  ]
+
+  beforeEach(() => fake.platform.storage.set('LOGIN_TOKEN', 'merchant-token'))
+
+  it('brings back the typed fields, the uploaded pictures with their links, and the 规格 after a reload', async () => {
+    const first = await open(FROM_GROUP)
+    await fillForm(first)
+    await pick(first, [
+      { path: 'p1', size: 10 },
+      { path: 'p2', size: 10 },
+    ])
+    await specsBack(first, TOPPING)
+    await first.unload()
+
+    const groupsSeen: Seen = []
+    const again = await open(FROM_GROUP, { groups: groupsSeen })
+    expect(values(again)).toEqual(['剁椒鱼头', '热销', '主料：鱼头', '1', '68', '20'])
+    expect(previews(again)).toEqual(['/uploads/p1.png', '/uploads/p2.png'])
+    expect(again.wrapper.find('.rules-count').text()).toBe('已添加2组')
+    expect(groupsSeen).toHaveLength(1)
+    // what is saved is what was restored, each picture with its own link
+    await again.wrapper.findAll('.picture-field .van-uploader__preview-delete')[0].trigger('click')
+    const seen = saves()
+    await submit(again)
+    expect(seen[0].body).toMatchObject({ goods_name: '剁椒鱼头', goods_group_id: 11, goods_imgs: '/uploads/p2.png' })
+    expect(JSON.parse(seen[0].body.goods_rule_group_list)).toEqual(TOPPING)
+  })
+
+  it('of product 5 is restored without loading the product over it; a new product has its own', async () => {
+    const first = await open(EDIT)
+    await type(first, '商品名称', '小炒黄牛肉')
+    await first.unload()
+
+    const goodsSeen: Seen = []
+    const again = await open(EDIT, { goods: goodsSeen })
+    expect(goodsSeen).toEqual([])
+    expect(values(again)).toEqual(['小炒黄牛肉', '热销', '主料：五花肉', '1', '38.00', '999'])
+    expect(previews(again)).toEqual(['/uploads/a.png', '/uploads/b.png'])
+    await again.unload()
+
+    const fresh = await open(NEW)
+    expect(values(fresh)).toEqual(['', '', '', '', '', '0'])
+  })
+
+  it('a restored editor still receives the 规格 the 规格 screen hands back, and keeps them', async () => {
+    const first = await open(EDIT)
+    await type(first, '价格', '40')
+    await first.unload()
+    const again = await open(EDIT)
+    await specsBack(again, TOPPING)
+    expect(await groupsHanded(again)).toEqual(TOPPING)
+    await again.unload()
+    const third = await open(EDIT)
+    expect(await groupsHanded(third)).toEqual(TOPPING)
+  })
+
+  it('back with changes asks "放弃编辑？"; "继续编辑" stays, "放弃" leaves and the form opens clean', async () => {
+    const s = await open(FROM_GROUP)
+    await type(s, '商品名称', '剁椒鱼头')
+    await pick(s, [{ path: 'p1', size: 10 }])
+    fake.modalAnswers.push({ confirm: false, cancel: true })
+    await tapCancel(s)
+    expect(fake.modals.map((m) => [m.title, m.confirmText, m.cancelText])).toEqual([['放弃编辑？', '放弃', '继续编辑']])
+    expect(stackPaths().at(-1)).toBe(FROM_GROUP)
+    expect(drafts()).toHaveLength(1)
+
+    await s.wrapper.find('.van-nav-bar__left').trigger('click')
+    await flushPromises()
+    expect(fake.modals).toHaveLength(2)
+    expect(stackPaths()).toEqual(UNDER)
+    expect(drafts()).toEqual([])
+    await s.unload()
+
+    const reopened = await open(FROM_GROUP)
+    expect(values(reopened)).toEqual(['', '热销', '', '', '', '0'])
+    expect(previews(reopened)).toEqual([])
+  })
+
+  it.each([
+    ['a product opened and not changed', EDIT],
+    ['a new product whose group came from the route', FROM_GROUP],
+    ['a new product', NEW],
+  ])('%s is left without asking, and keeps no draft', async (_name, url) => {
+    const s = await open(url)
+    await tapCancel(s)
+    expect(fake.modals).toEqual([])
+    expect(stackPaths()).toEqual(UNDER)
+    expect(drafts()).toEqual([])
+  })
+
+  it('is gone after a successful save, and kept after a refused one', async () => {
+    const s = await open(FROM_GROUP)
+    await fillForm(s)
+    await pick(s, [{ path: 'p', size: 1 }])
+    saves({ code: 1, msg: '商品名称重复', data: null })
+    await submit(s)
+    expect(drafts()).toHaveLength(1)
+    saves()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await submit(s)
+    expect(drafts()).toEqual([])
+    vi.advanceTimersByTime(600)
+    expect(stackPaths()).toEqual(UNDER)
+    expect(fake.modals).toEqual([])
+    vi.useRealTimers()
+    await s.unload()
+    const reopened = await open(FROM_GROUP)
+    expect(inputValue(reopened, '商品名称')).toBe('')
+  })
+
+  it.each<[string, (kept: any) => unknown]>([
+    ['of an older version', (kept) => ({ ...kept, v: 0 })],
+    [
+      'whose 规格 are not groups',
+      (kept) => ({ ...kept, data: { ...kept.data, goodsData: { ...kept.data.goodsData, goods_rule_group_list: '[]' } } }),
+    ],
+    ['whose pictures lost their links', (kept) => ({ ...kept, data: { ...kept.data, pictures: [{ url: '' }] } })],
+  ])('a draft %s is ignored: the product loads as stored', async (_name, spoil) => {
+    const first = await open(EDIT)
+    await type(first, '商品名称', '小炒黄牛肉')
+    await first.unload()
+    const [[key, raw]] = drafts()
+    fake.platform.storage.set(key, spoil(JSON.parse(raw)))
+    const goodsSeen: Seen = []
+    const again = await open(EDIT, { goods: goodsSeen })
+    expect(goodsSeen).toHaveLength(1)
+    expect(inputValue(again, '商品名称')).toBe('小炒肉')
+    expect(drafts()).toEqual([])
+  })
+})
+
+describe('the input limits', () => {
+  it('are those of the service, with a counter on the texts', async () => {
+    const s = await open()
+    const cases: [string, number, string][] = [
+      ['商品名称', GOODS_LIMITS.goods_name, '鱼'],
+      ['商品原料', GOODS_LIMITS.goods_material, '鱼'],
+      ['商品描述', GOODS_LIMITS.goods_description, '鱼'],
+      ['数量', GOODS_LIMITS.goods_number, '9'],
+      ['库存', GOODS_LIMITS.goods_inventory, '9'],
+    ]
+    for (const [label, limit, char] of cases) {
+      await type(s, label, char.repeat(limit + 3))
+      expect(inputValue(s, label)).toBe(char.repeat(limit))
+    }
+    expect(input(s, '商品名称').find('.van-field__word-limit').text()).toBe(`${GOODS_LIMITS.goods_name}/${GOODS_LIMITS.goods_name}`)
+    await type(s, '商品描述', '')
+    expect(input(s, '商品描述').find('.van-field__word-limit').text()).toBe(`0/${GOODS_LIMITS.goods_description}`)
   })
 })

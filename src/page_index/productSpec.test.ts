@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../test/fakePlatform'
+import { answer, server, useMsw } from '../../test/msw'
 import { flushPromises, mountScreen, stackPaths, type MountedScreen } from '../../test/screen'
+import { back } from '@/shell/navigation'
+import { splitUrl } from '@/shell/stack'
+import EditProduct from './editProduct.vue'
 import ProductSpec from './productSpec.vue'
-import type { SpecGroup } from './specGroups'
+import { GOODS_LIMITS, parseGroupsParam, type SpecGroup } from './specGroups'
+
+useMsw()
 
 let fake: FakePlatform
 let screen: MountedScreen | null = null
@@ -229,5 +235,116 @@ describe('the group pop-up', () => {
     expect(fake.modals).toEqual([])
     expect(s.wrapper.find('.group-count').text()).toBe('共1组')
     expect(await handedBack(s)).toEqual([GROUPS[1]])
+  })
+})
+
+describe('the draft', () => {
+  const PRODUCT = '/page_index/editProduct?shopId=1'
+  const specUrl = (groups: SpecGroup[]) => `/page_index/productSpec?arrayParam=${encodeURIComponent(JSON.stringify(groups))}`
+  const PORTION: SpecGroup[] = [
+    { id: 0, rule_group_name: '份量', rule_list: [{ id: 0, rule_name: '一份', rule_price: '12', rule_status: '1' }] },
+  ]
+
+  beforeEach(() => {
+    fake.platform.storage.set('LOGIN_TOKEN', 'merchant-token')
+    server.use(answer('/orderingSystem/getGroupList', { code: 0, msg: '', data: [{ id: 11, group_name: '热销' }] }))
+  })
+
+  /** The product editor of a new product, with a price typed, opens this screen; then the page reloads. */
+  async function reloadedFromProduct(): Promise<string> {
+    const product = await mountScreen(EditProduct, PRODUCT, { under: ['/page_index/productManagement?shopId=1'] })
+    await product.wrapper
+      .findAll('.van-field')
+      .find((f) => f.find('.van-field__label').text() === '价格')!
+      .find('input')
+      .setValue('12')
+    await flushPromises()
+    await product.wrapper.find('[data-testid="add-rules"]').trigger('click')
+    const pushed = stackPaths().at(-1)!
+    await product.unload()
+    return pushed
+  }
+
+  async function addSize(s: MountedScreen, name: string, price: string) {
+    await groupBlock(s, '份量').find('.add-option').trigger('click')
+    await flushPromises()
+    await addValue(s, name, price)
+  }
+
+  it('after a reload brings the groups back, and "完成" hands them to the product editor’s draft and reopens it', async () => {
+    const url = await reloadedFromProduct()
+    // a reload: this screen alone, without the channel to the editor
+    const first = await mountScreen(ProductSpec, url)
+    await addSize(first, '大份', '18')
+    await first.unload()
+    const again = await mountScreen(ProductSpec, url)
+    expect(shown(again)).toEqual([['份量', ['一份(默认) ￥12', '大份 ￥18']]])
+    await click(again, '.complete-button')
+    expect(stackPaths()).toEqual([PRODUCT])
+    await again.unload()
+
+    const product = await mountScreen(EditProduct, PRODUCT)
+    await flushPromises()
+    expect(product.wrapper.find('.rules-count').text()).toBe('已添加1组')
+    const price = product.wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').text() === '价格')!
+    expect((price.find('input').element as HTMLInputElement).value).toBe('12')
+    await product.wrapper.find('[data-testid="add-rules"]').trigger('click')
+    expect(parseGroupsParam(splitUrl(stackPaths().at(-1)!).query.arrayParam)).toEqual([
+      { ...PORTION[0], rule_list: [...PORTION[0].rule_list, { id: 0, rule_name: '大份', rule_price: '18', rule_status: 1 }] },
+    ])
+  })
+
+  it('is not offered when the product editor hands over other groups, and "完成" leaves none behind', async () => {
+    const url = await reloadedFromProduct()
+    const first = await mountScreen(ProductSpec, url)
+    await addSize(first, '大份', '18')
+    await first.unload()
+    const other = await mountScreen(
+      ProductSpec,
+      specUrl([{ ...PORTION[0], rule_list: [{ ...PORTION[0].rule_list[0], rule_price: '15' }] }]),
+    )
+    expect(shown(other)).toEqual([['份量', ['一份(默认) ￥15']]])
+    await other.unload()
+
+    const third = await mountScreen(ProductSpec, url, { under: UNDER })
+    expect(shown(third)).toEqual([['份量', ['一份(默认) ￥12']]])
+    await addSize(third, '小份', '9')
+    await click(third, '.complete-button')
+    await third.unload()
+    const fourth = await mountScreen(ProductSpec, url, { under: UNDER })
+    expect(shown(fourth)).toEqual([['份量', ['一份(默认) ￥12']]])
+  })
+
+  it('back with changes asks "放弃编辑？"; unchanged it leaves at once', async () => {
+    const s = await open()
+    back()
+    await flushPromises()
+    expect(fake.modals).toEqual([])
+    expect(stackPaths()).toEqual(UNDER)
+    await s.unload()
+
+    const changed = await open()
+    await groupBlock(changed, '加料').findAll('.value-delete')[0].trigger('click')
+    fake.modalAnswers.push({ confirm: false, cancel: true })
+    back()
+    await flushPromises()
+    expect(fake.modals.map((m) => m.title)).toEqual(['放弃编辑？'])
+    expect(stackPaths().at(-1)).toMatch(/^\/page_index\/productSpec/)
+  })
+})
+
+describe('the input limits', () => {
+  it('are those of the service, with a counter', async () => {
+    const s = await open()
+    await click(s, '.new-group-button')
+    await s.wrapper.find('.group-name-input input').setValue('辣'.repeat(GOODS_LIMITS.rule_group_name + 2))
+    expect((s.wrapper.find('.group-name-input input').element as HTMLInputElement).value).toBe('辣'.repeat(GOODS_LIMITS.rule_group_name))
+    expect(s.wrapper.find('.group-name-input .van-field__word-limit').text()).toBe(
+      `${GOODS_LIMITS.rule_group_name}/${GOODS_LIMITS.rule_group_name}`,
+    )
+    await click(s, '.group-popup .add-option')
+    const name = s.wrapper.findAll('.option-popup .van-field')[0]
+    await name.find('input').setValue('份'.repeat(GOODS_LIMITS.rule_name + 2))
+    expect((name.find('input').element as HTMLInputElement).value).toBe('份'.repeat(GOODS_LIMITS.rule_name))
   })
 })

@@ -67,6 +67,18 @@ describe('search: the list', () => {
     expect(screen.wrapper.find('.empty-state img').attributes('src')).toBe('/img/empty-search.svg')
   })
 
+  it.each([
+    [{ ...CITY, cityName: '北京市', open: false, outside: false }, '该城市暂未开通，敬请期待', '/img/empty-city.svg'],
+    [{ cityName: '', longitude: 2.35, latitude: 48.86, open: false, outside: true }, '当前位置不在服务范围内', '/img/empty-city.svg'],
+    [{ ...CITY, open: true, outside: false }, '没有找到相关商家', '/img/empty-search.svg'],
+  ])('finding nothing in %j says why', async (city, text, picture) => {
+    answerAll({ '/shop/getHotShopListNew': ok({ list: [], total: 0 }) })
+    const screen = await open(city)
+    await searchFor(screen, '火锅')
+    expect(screen.wrapper.find('.empty-state').text()).toBe(text)
+    expect(screen.wrapper.find('.empty-state img').attributes('src')).toBe(picture)
+  })
+
   it('page 2 of a search carries the same text as page 1, and paging stops at the total', async () => {
     const seen = answerAll({
       '/shop/getHotShopListNew': (body: { page: number }) => ok({ list: shops(body.page * 10, body.page === 1 ? 10 : 3), total: 13 }),

@@ -95,6 +95,27 @@ describe('shop category: load', () => {
     expect(screen.wrapper.find('.empty-state').text()).toContain('没有更多了')
   })
 
+  it.each([
+    [
+      'a city without shops',
+      { ...SHENZHEN, cityName: '北京市', open: false, outside: false },
+      '该城市暂未开通，敬请期待',
+      '/img/empty-city.svg',
+    ],
+    [
+      'a position outside China',
+      { cityName: '', longitude: 2.35, latitude: 48.86, open: false, outside: true },
+      '当前位置不在服务范围内',
+      '/img/empty-city.svg',
+    ],
+    ['a city with shops', { ...SHENZHEN, open: true, outside: false }, '没有更多了', '/img/empty.svg'],
+  ])('an empty list in %s says why', async (_case, city, text, picture) => {
+    serve({ '/shop/getCateShopList': ok({ list: [], total: 0, cateList }) })
+    const screen = await open('/page_index/shopCategory?cateId=3', city)
+    expect(screen.wrapper.find('.empty-state').text()).toBe(text)
+    expect(screen.wrapper.find('.empty-state img').attributes('src')).toBe(picture)
+  })
+
   it('a shop opens its details', async () => {
     serve()
     const screen = await open()
@@ -232,6 +253,49 @@ describe('shop category: re-locating', () => {
     expect(fake.toasts.at(-1)).toEqual({ title: '当前城市：深圳市', icon: 'none', duration: 2000 })
     expect(useAppStore(screen.pinia).city).toEqual({ cityName: '深圳市', longitude: 114.0579, latitude: 22.5431 })
     expect(seen['/shop/getCateShopList']).toHaveLength(1)
+  })
+
+  it('outside China: says so, keeps no city and no districts of the last one', async () => {
+    const seen = serve({
+      '/common/getCityName': {
+        code: 0,
+        msg: '当前位置不在服务范围内',
+        data: { city: '', district: '', province: '', open: false, outside: true },
+      },
+    })
+    const screen = await open()
+    await click(screen, '.filter-bar .entry', 0)
+    await click(screen, '.relocate')
+    expect(fake.toasts.at(-1)).toEqual({ title: '当前位置不在服务范围内', icon: 'none', duration: 2000 })
+    expect(useAppStore(screen.pinia).city).toMatchObject({ cityName: '', longitude: 114.0579, latitude: 22.5431, outside: true })
+    expect(seen['/common/getCityRegion']).toHaveLength(1)
+    expect(screen.wrapper.findAll('.van-tree-select__item').map((i) => i.text())).toEqual(['全城'])
+  })
+
+  it('into a city without shops: names it; the list shown keeps its own reason until it is loaded again', async () => {
+    const seen = serve({
+      '/common/getCityName': ok({ city: '北京市', district: '', province: '北京市', open: false, outside: false }),
+      '/common/getCityRegion': ok([]),
+      '/shop/getCateShopList': ok({ list: [], total: 0, cateList }),
+    })
+    const screen = await open()
+    expect(screen.wrapper.find('.empty-state').text()).toBe('没有更多了')
+    await click(screen, '.filter-bar .entry', 0)
+    await click(screen, '.relocate')
+    expect(fake.toasts.at(-1)?.title).toBe('当前城市：北京市')
+    expect(useAppStore(screen.pinia).city).toEqual({
+      cityName: '北京市',
+      longitude: 114.0579,
+      latitude: 22.5431,
+      open: false,
+      outside: false,
+    })
+    expect(seen['/common/getCityRegion'].at(-1)!.body).toEqual({ city: '北京市' })
+    await click(screen, '.van-overlay')
+    expect(screen.wrapper.find('.empty-state').text()).toBe('没有更多了')
+    await click(screen, '.filter-bar .entry', 3)
+    expect(seen['/shop/getCateShopList']).toHaveLength(2)
+    expect(screen.wrapper.find('.empty-state').text()).toBe('该城市暂未开通，敬请期待')
   })
 
   it('a refused position shows the modal and changes nothing', async () => {

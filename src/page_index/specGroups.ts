@@ -38,19 +38,44 @@ export function mirrorPrice(groups: SpecGroup[], price: string | number, creatin
   return [{ ...groups[0], rule_list: [{ ...first, rule_price: price }, ...groups[0].rule_list.slice(1)] }, ...groups.slice(1)]
 }
 
-/** The groups handed over in the route: URI-encoded JSON text; anything unreadable is no groups. */
+/** The groups handed over in the route as JSON text; anything unreadable is no groups. */
 export function parseGroupsParam(param: string | undefined): SpecGroup[] {
   if (!param) return []
-  let text = param
   try {
-    text = decodeURIComponent(param)
-  } catch {
-    // already decoded on the way
-  }
-  try {
-    const list = JSON.parse(text)
+    const list = JSON.parse(param)
     return Array.isArray(list) ? list.map((g) => ({ ...g, rule_list: Array.isArray(g?.rule_list) ? g.rule_list : [] })) : []
   } catch {
     return []
   }
 }
+
+const isText = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
+
+/** A 规格 group as kept in a draft: its name and values, each with an id, name, price and status. */
+export function isSpecGroup(value: unknown): value is SpecGroup {
+  const g = value as SpecGroup | null
+  return (
+    !!g &&
+    typeof g === 'object' &&
+    isText(g.id) &&
+    typeof g.rule_group_name === 'string' &&
+    Array.isArray(g.rule_list) &&
+    g.rule_list.every(
+      (r) =>
+        !!r && typeof r === 'object' && isText(r.id) && typeof r.rule_name === 'string' && isText(r.rule_price) && isText(r.rule_status),
+    )
+  )
+}
+
+/** What the service takes at most, in characters (digits for the counts). */
+export const GOODS_LIMITS = {
+  goods_name: 30,
+  goods_material: 100,
+  goods_description: 500,
+  /** up to 9999 */
+  goods_number: 4,
+  /** up to 999999 */
+  goods_inventory: 6,
+  rule_group_name: 20,
+  rule_name: 20,
+} as const

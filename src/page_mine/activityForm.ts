@@ -159,3 +159,59 @@ export function parseDay(text: unknown): Date | null {
   const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
   return Number.isNaN(date.getTime()) ? null : date
 }
+
+/** What the service takes at most, in characters (digits for the counts). */
+export const ACTIVITY_LIMITS = {
+  title: 40,
+  purchase_des: 100,
+  scope_of_application: 500,
+  usage_rules: 500,
+  /** up to 9999 */
+  number: 4,
+  groupTitle: 30,
+  itemName: 40,
+  /** whole portions, up to nine digits */
+  itemNumber: 9,
+} as const
+
+const isText = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
+const isTextOrAbsent = (v: unknown) => v === undefined || v === null || isText(v)
+
+function isDetailGroup(value: unknown): value is DetailGroup {
+  const g = value as DetailGroup | null
+  return (
+    !!g &&
+    typeof g === 'object' &&
+    typeof g.title === 'string' &&
+    Array.isArray(g.data) &&
+    g.data.every((i) => !!i && typeof i === 'object' && isText(i.name) && isText(i.number) && isText(i.price))
+  )
+}
+
+/** Whether a kept form has the shape of the editor's form record. */
+export function isActivityForm(value: unknown): value is ActivityForm {
+  const f = value as ActivityForm | null
+  if (!f || typeof f !== 'object' || Array.isArray(f)) return false
+  const texts = ['typeName', 'guarantee', 'scope_of_application', 'usage_rules'] as const
+  const optional = [
+    'title',
+    'old_money',
+    'new_money',
+    'number',
+    'purchase_des',
+    'week_start',
+    'week_end',
+    'effective_date_start',
+    'effective_date_end',
+    'used_date_start',
+    'used_date_end',
+  ] as const
+  return (
+    isText(f.shop_id) &&
+    isText(f.type) &&
+    isText(f.status) &&
+    texts.every((k) => typeof f[k] === 'string') &&
+    optional.every((k) => isTextOrAbsent(f[k])) &&
+    (f.details === undefined || (Array.isArray(f.details) && f.details.every(isDetailGroup)))
+  )
+}

@@ -4,6 +4,7 @@ import { createFakePlatform, type FakePlatform } from '../../test/fakePlatform'
 import { answer, http, HttpResponse, server, useMsw } from '../../test/msw'
 import { flushPromises, mountScreen, stackPaths, type MountedScreen } from '../../test/screen'
 import EditActivit from './editActivit.vue'
+import { ACTIVITY_LIMITS } from './activityForm'
 
 useMsw()
 let fake: FakePlatform
@@ -31,7 +32,7 @@ function storage(fails: string[] = []) {
     http.post('http://localhost:5170/oss/upload', async ({ request }) => {
       const path = ((await ((await request.formData()).get('file') as File).text()) as string).replace('picture:', '')
       uploads.push(path)
-      if (fails.includes(path)) return HttpResponse.json({ error: 'too large' }, { status: 400 })
+      if (fails.includes(path)) return HttpResponse.json({ error: '文件过大' }, { status: 413 })
       return HttpResponse.json({ key: `${path}.png` })
     }),
   )
@@ -361,7 +362,7 @@ describe('the activity’s pictures', () => {
     const seen = publishing()
     const { w, pick, publish } = await open()
     await pick('p1', 'p2', 'p3')
-    expect(fake.toasts.map((t) => t.title)).toContain('部分图片上传失败: 上传结果无效')
+    expect(fake.toasts.map((t) => t.title)).toContain('部分图片上传失败: 文件过大')
     expect(gridPictures(w)).toEqual(['p1', 'p3'])
     await publish()
     expect((seen[0].body as { images: string[] }).images).toEqual(['https://cdn.test/p1.png', 'https://cdn.test/p3.png'])
@@ -456,5 +457,163 @@ describe('editing an activity', () => {
     expect((w.find('.type-field input').element as HTMLInputElement).value).toBe('代金券')
     expect((w.find('.title-field input').element as HTMLInputElement).value).toBe('')
     expect(fake.toasts).toEqual([])
+  })
+})
+
+describe('the draft', () => {
+  const EDIT = '/page_mine/editActivit?isEdit=true&activitId=31&shopId=7'
+  const LOADED = {
+    id: 31,
+    shop_id: 7,
+    type: 2,
+    title: '双人精选套餐',
+    status: 1,
+    images_list: [{ url: '/img/m1.svg' }],
+    images: ['/img/m1.svg'],
+    old_money: '168',
+    new_money: '128',
+    number: 2,
+    purchase_des: '',
+    guarantee: '随时退，过期自动退',
+    scope_of_application: '',
+    week_start: 1,
+    week_end: 7,
+    effective_date_start: '2026-03-10',
+    effective_date_end: '2026-09-06',
+    used_date_start: '10:00',
+    used_date_end: '22:00',
+    usage_rules: '',
+    details: JSON.stringify([{ title: '招牌热菜', data: [{ name: '招牌小炒肉', number: 1, price: 48 }] }]),
+  }
+  const drafts = () => [...fake.raw.entries()].filter(([k, v]) => k.includes(':editActivit:') && v !== '""')
+  const value = (w: VueWrapper, selector: string) => (w.find(`${selector} input, ${selector} textarea`).element as HTMLInputElement).value
+  const loading = () => {
+    const loads: Seen = []
+    server.use(answer('/shop/getActivityEditData', { code: 0, msg: '', data: LOADED }, loads))
+    return loads
+  }
+
+  it('brings back a new set meal after a reload: texts, type, contents and the pictures with their links', async () => {
+    storage()
+    const first = await open()
+    await first.input('.title-field', '周末双人餐')
+    await chooseType(first.w, '团购活动')
+    await first.input('.old-money', '100')
+    await first.input('.new-money', '80')
+    await first.w.find('.contents .item .name input').setValue('酸菜鱼')
+    await first.pick('a', 'b')
+    await first.screen.unload()
+
+    const again = await open()
+    expect(value(again.w, '.title-field')).toBe('周末双人餐')
+    expect(value(again.w, '.type-field')).toBe('团购活动')
+    expect(again.w.find('.discount').text()).toBe('8.00折')
+    expect((again.w.find('.contents .item .name input').element as HTMLInputElement).value).toBe('酸菜鱼')
+    expect(gridPictures(again.w)).toEqual(['https://cdn.test/a.png', 'https://cdn.test/b.png'])
+    await again.w.findAll('.van-uploader__preview-delete')[0].trigger('click')
+    const seen = publishing()
+    await again.publish()
+    expect(seen[0].body).toMatchObject({
+      title: '周末双人餐',
+      type: 2,
+      images_list: [{ url: 'https://cdn.test/b.png' }],
+      images: ['https://cdn.test/b.png'],
+      details: [{ title: '', data: [{ name: '酸菜鱼', number: '', price: '' }] }],
+    })
+  })
+
+  it('of activity 31 comes back without the activity being loaded over it', async () => {
+    loading()
+    const first = await open(EDIT)
+    await first.input('.new-money', '118')
+    await first.screen.unload()
+    const loads = loading()
+    const again = await open(EDIT)
+    expect(loads).toEqual([])
+    expect(value(again.w, '.title-field')).toBe('双人精选套餐')
+    expect(again.w.find('.discount').text()).toBe('7.02折')
+    expect(gridPictures(again.w)).toEqual(['/img/m1.svg'])
+    // another activity of the shop, and a new one, have drafts of their own
+    await again.screen.unload()
+    const fresh = await open()
+    expect(value(fresh.w, '.title-field')).toBe('')
+  })
+
+  it('a loaded activity left untouched goes back without asking; changed, "放弃" discards it', async () => {
+    loading()
+    const first = await open(EDIT)
+    await first.w.find('.cancel').trigger('click')
+    await flushPromises()
+    expect(fake.modals).toEqual([])
+    expect(stackPaths()).toEqual(UNDER)
+    expect(drafts()).toEqual([])
+
+    const changed = await open(EDIT)
+    await changed.input('.title-field', '双人超值套餐')
+    await changed.w.find('.van-nav-bar__left').trigger('click')
+    await flushPromises()
+    expect(fake.modals.map((m) => [m.title, m.confirmText, m.cancelText])).toEqual([['放弃编辑？', '放弃', '继续编辑']])
+    expect(stackPaths()).toEqual(UNDER)
+    const loads = loading()
+    const reopened = await open(EDIT)
+    expect(loads).toHaveLength(1)
+    expect(value(reopened.w, '.title-field')).toBe('双人精选套餐')
+  })
+
+  it('is gone after the publication, and kept after a refused one', async () => {
+    const first = await open()
+    await first.input('.title-field', '周末双人餐')
+    publishing({ code: 1, msg: '请上传活动图片', data: null })
+    await first.publish()
+    expect(drafts()).toHaveLength(1)
+    publishing()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await first.publish()
+    expect(drafts()).toEqual([])
+    vi.advanceTimersByTime(600)
+    expect(fake.modals).toEqual([])
+    expect(stackPaths()).toEqual(UNDER)
+  })
+
+  it('of another shape is ignored: the activity loads as stored', async () => {
+    loading()
+    const first = await open(EDIT)
+    await first.input('.title-field', '双人超值套餐')
+    await first.screen.unload()
+    const [[key, raw]] = drafts()
+    const kept = JSON.parse(raw)
+    fake.platform.storage.set(key, { ...kept, data: { ...kept.data, form: { ...kept.data.form, details: 'not a list' } } })
+    const loads = loading()
+    const again = await open(EDIT)
+    expect(loads).toHaveLength(1)
+    expect(value(again.w, '.title-field')).toBe('双人精选套餐')
+  })
+})
+
+describe('the input limits', () => {
+  it('are those of the service, with a counter on the texts', async () => {
+    const { w, input } = await open()
+    await chooseType(w, '团购活动')
+    const cases: [string, number, string][] = [
+      ['.title-field', ACTIVITY_LIMITS.title, '券'],
+      ['.purchase-des', ACTIVITY_LIMITS.purchase_des, '券'],
+      ['.limit', ACTIVITY_LIMITS.number, '9'],
+      ['.scope', ACTIVITY_LIMITS.scope_of_application, '券'],
+      ['.rules', ACTIVITY_LIMITS.usage_rules, '券'],
+      ['.contents .item .name', ACTIVITY_LIMITS.itemName, '菜'],
+      ['.contents .item .number', ACTIVITY_LIMITS.itemNumber, '9'],
+    ]
+    for (const [selector, limit, char] of cases) {
+      await input(selector, char.repeat(limit + 2))
+      expect((w.find(`${selector} input, ${selector} textarea`).element as HTMLInputElement).value).toBe(char.repeat(limit))
+    }
+    expect(w.find('.title-field .van-field__word-limit').text()).toBe(`${ACTIVITY_LIMITS.title}/${ACTIVITY_LIMITS.title}`)
+    expect(w.find('.purchase-des .van-field__word-limit').text()).toBe(`${ACTIVITY_LIMITS.purchase_des}/${ACTIVITY_LIMITS.purchase_des}`)
+    await w.find('.contents .pen').trigger('click')
+    await flushPromises()
+    await input('.contents .title-input', '组'.repeat(ACTIVITY_LIMITS.groupTitle + 2))
+    expect(w.find('.contents .title-input .van-field__word-limit').text()).toBe(
+      `${ACTIVITY_LIMITS.groupTitle}/${ACTIVITY_LIMITS.groupTitle}`,
+    )
   })
 })

@@ -4,7 +4,8 @@ import { createFakePlatform, type FakePlatform } from '../../test/fakePlatform'
 import { answer, http, HttpResponse, server, useMsw } from '../../test/msw'
 import { flushPromises, mountScreen, stackPaths } from '../../test/screen'
 import entryDisplay from './entryDisplay.vue'
-import { ENTRY_STATES, entryState, formUrl } from './entryDisplay'
+import { ENTRY_STATES, entryState, formRoute } from './entryDisplay'
+import { buildUrl, splitUrl } from '@/shell/stack'
 
 useMsw()
 let fake: FakePlatform
@@ -189,6 +190,8 @@ describe('the applications list', () => {
 
   it('has a badge, colour and button for every state of the table', () => {
     expect(Object.keys(ENTRY_STATES)).toHaveLength(7)
-    expect(formUrl('view', { a: '&' })).toBe(`/page_mine/merchantsSettle?edit=true&currentData=${encodeURIComponent('{"a":"&"}')}`)
+    const route = formRoute('view', { a: '&' })
+    expect(route).toEqual({ path: '/page_mine/merchantsSettle', query: { edit: 'true', currentData: '{"a":"&"}' } })
+    expect(splitUrl(buildUrl(route.path, route.query)).query).toEqual(route.query)
   })
 })

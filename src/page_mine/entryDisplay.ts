@@ -1,3 +1,5 @@
+import type { RouteQuery } from '@/shell/stack'
+
 // The review states of a sub-merchant application: the badge after its number and the card's
 // button, which leads into the settlement form in one of three ways.
 
@@ -38,11 +40,8 @@ export interface ApplymentDetail {
 const FORM = '/page_mine/merchantsSettle'
 
 /** Where a card's button leads, with the application's detail. */
-export function formUrl(action: EntryAction, detail: ApplymentDetail): string {
-  if (action === 'sign') {
-    const person = encodeURIComponent(String(detail.legal_person ?? ''))
-    return `${FORM}?legal_person=${person}&sign_url=${encodeURIComponent(String(detail.sign_url ?? ''))}`
-  }
-  const edit = action === 'edit' ? 'false' : 'true'
-  return `${FORM}?edit=${edit}&currentData=${encodeURIComponent(JSON.stringify(detail))}`
+export function formRoute(action: EntryAction, detail: ApplymentDetail): { path: string; query: RouteQuery } {
+  if (action === 'sign')
+    return { path: FORM, query: { legal_person: String(detail.legal_person ?? ''), sign_url: String(detail.sign_url ?? '') } }
+  return { path: FORM, query: { edit: action === 'edit' ? 'false' : 'true', currentData: JSON.stringify(detail) } }
 }

@@ -5,7 +5,9 @@ import { answer, http, HttpResponse, server, useMsw } from '../../test/msw'
 import { flushPromises, mountScreen, stackPaths } from '../../test/screen'
 import merchantsSettle from './merchantsSettle.vue'
 import { demoApplication } from '../../service/db/onboarding'
-import { heldUploads, storedUrl } from './merchantsSettle/testUploads'
+import { heldUploads, storedUrl } from '../../test/settleUploads'
+import { SETTLE_LIMITS } from './merchantsSettle/form'
+import { back } from '@/shell/navigation'
 
 useMsw()
 let fake: FakePlatform
@@ -301,5 +303,140 @@ describe('the settlement form', () => {
     await tap(wrapper, '提交审核')
     expect(sent).toHaveLength(1)
     expect(sent[0].body).toMatchObject({ store_entrance_pic: ['M-door'], store_entrance_pic_url: [storedUrl('door')] })
+  })
+})
+
+describe('the draft of an application', () => {
+  const drafts = () => [...fake.raw.entries()].filter(([k, v]) => k.includes(':merchantsSettle:') && v !== '""')
+  const value = (wrapper: VueWrapper, label: string) => (row(wrapper, label).find('input, textarea').element as HTMLInputElement).value
+  const previews = (wrapper: VueWrapper, label: string) =>
+    row(wrapper, label)
+      .findAll('.van-uploader__preview-image img')
+      .map((i) => i.attributes('src'))
+
+  beforeEach(() => fake.platform.storage.set('LOGIN_TOKEN', 'merchant-token'))
+
+  it('comes back after a reload on the step it was left, with each picture and its media id as a pair', async () => {
+    const uploads = heldUploads()
+    server.use(...uploads.handlers)
+    const first = await mountScreen(merchantsSettle, FORM, { under: ['/page_mine/entryDisplay'] })
+    await row(first.wrapper, '商户ID').find('input').setValue('TVM001-02')
+    fake.pictures.push({ path: 'door1', size: 10 }, { path: 'door2', size: 10 })
+    await row(first.wrapper, '线下场所门头照片').find('.van-uploader__upload').trigger('click')
+    await uploads.arrived('door1', 'door2')
+    // the second picture's uploads finish first
+    uploads.media('door2').release()
+    uploads.stored('door2').release()
+    uploads.stored('door1').release()
+    uploads.media('door1').release()
+    await vi.waitFor(() => expect(first.wrapper.findAll('.van-uploader__mask')).toHaveLength(0))
+    await tap(first.wrapper, '下一步')
+    await row(first.wrapper, '手机号').find('input').setValue('13800138000')
+    await first.unload()
+
+    const again = await mountScreen(merchantsSettle, FORM, { under: ['/page_mine/entryDisplay'] })
+    expect(again.wrapper.find('.van-step--process').text()).toBe('绑定手机号')
+    expect(value(again.wrapper, '手机号')).toBe('13800138000')
+    expect(value(again.wrapper, '商户ID')).toBe('TVM001-02')
+    expect(previews(again.wrapper, '线下场所门头照片')).toEqual([storedUrl('door1'), storedUrl('door2')])
+    // deleting the first picture takes its media id and address with it
+    await row(again.wrapper, '线下场所门头照片').findAll('.van-uploader__preview-delete')[0].trigger('click')
+    const body = await submit(again.wrapper, { code: 1, msg: 'x', data: null })
+    expect(body).toMatchObject({
+      code: 'TVM001-02',
+      mobile_phone: '13800138000',
+      store_entrance_pic: ['M-door2'],
+      store_entrance_pic_url: [storedUrl('door2')],
+    })
+  })
+
+  it('of a rejected application is its own; a read-only one keeps none and leaves without asking', async () => {
+    const record = { ...demoApplication(), id: 12, address: '广东省深圳市' }
+    const first = await mountScreen(merchantsSettle, withRecord('false', record), { under: ['/page_mine/entryDisplay'] })
+    await row(first.wrapper, '商户简称').find('input').setValue('湘里人家福田店')
+    await first.unload()
+    const fresh = await mountScreen(merchantsSettle, FORM)
+    expect(value(fresh.wrapper, '商户简称')).toBe('')
+    await fresh.unload()
+    const again = await mountScreen(merchantsSettle, withRecord('false', record))
+    expect(value(again.wrapper, '商户简称')).toBe('湘里人家福田店')
+    expect(value(again.wrapper, '商户名称')).toBe('深圳市福田区湘里人家餐饮店')
+    await again.unload()
+
+    const readOnly = await mountScreen(merchantsSettle, withRecord('true', record), { under: ['/page_mine/entryDisplay'] })
+    expect(value(readOnly.wrapper, '商户简称')).toBe('湘里人家')
+    back()
+    await flushPromises()
+    expect(fake.modals).toEqual([])
+    expect(stackPaths()).toEqual(['/page_mine/entryDisplay'])
+  })
+
+  it('asks "放弃编辑？" on back; "放弃" leaves, and the form opens empty again', async () => {
+    const first = await mountScreen(merchantsSettle, FORM, { under: ['/page_mine/entryDisplay'] })
+    await row(first.wrapper, '商户名称').find('input').setValue('半途而废的店')
+    back()
+    await flushPromises()
+    expect(fake.modals.map((m) => m.title)).toEqual(['放弃编辑？'])
+    expect(stackPaths()).toEqual(['/page_mine/entryDisplay'])
+    expect(drafts()).toEqual([])
+    await first.unload()
+    const again = await mountScreen(merchantsSettle, FORM)
+    expect(value(again.wrapper, '商户名称')).toBe('')
+  })
+
+  it('is gone once the application is accepted, and "我知道了" leaves without asking', async () => {
+    const { wrapper } = await mountScreen(merchantsSettle, FORM, { under: ['/page_mine/entryDisplay'] })
+    await row(wrapper, '商户名称').find('input').setValue('湘里人家')
+    await submit(wrapper, { code: 1, msg: '请填写商户ID', data: null })
+    expect(drafts()).toHaveLength(1)
+    await submit(wrapper, { code: 0, msg: '', data: { sign_url: '/applyment/signQrcode?token=abc' } })
+    expect(drafts()).toEqual([])
+    await tap(wrapper, '我知道了')
+    expect(fake.modals).toEqual([])
+    expect(stackPaths()).toEqual(['/page_mine/entryDisplay'])
+  })
+
+  it('on a step that does not exist is ignored', async () => {
+    const first = await mountScreen(merchantsSettle, FORM)
+    await row(first.wrapper, '商户名称').find('input').setValue('湘里人家')
+    await first.unload()
+    const [[key, raw]] = drafts()
+    const kept = JSON.parse(raw)
+    fake.platform.storage.set(key, { ...kept, data: { ...kept.data, currentStep: 4 } })
+    const again = await mountScreen(merchantsSettle, FORM)
+    expect(value(again.wrapper, '商户名称')).toBe('')
+    expect(again.wrapper.find('.van-step--process').text()).toBe('提交资质')
+  })
+
+  it('limits the typed fields to what the service takes, with a counter', async () => {
+    const { wrapper } = await mountScreen(merchantsSettle, FORM)
+    const cases: [string, number, string][] = [
+      ['商户ID', SETTLE_LIMITS.code, 'A'],
+      ['商户简称', SETTLE_LIMITS.merchant_shortname, '店'],
+      ['社会信用代码', SETTLE_LIMITS.license_number, '9'],
+      ['客服电话', SETTLE_LIMITS.service_phone, '8'],
+      ['线下场所详细地址', SETTLE_LIMITS.biz_store_address, '路'],
+    ]
+    for (const [label, limit, char] of cases) {
+      await row(wrapper, label)
+        .find('input')
+        .setValue(char.repeat(limit + 2))
+      expect(value(wrapper, label)).toBe(char.repeat(limit))
+    }
+    expect(row(wrapper, '商户简称').find('.van-field__word-limit').text()).toBe('64/64')
+    // with a province and city chosen, the detail address has room for the rest of the store address
+    await row(wrapper, '场所省市').trigger('click')
+    await flushPromises()
+    await wrapper
+      .findAll('.van-popup')
+      .find((p) => p.text().includes('场所省市'))!
+      .find('.van-picker__confirm')
+      .trigger('click')
+    await flushPromises()
+    await row(wrapper, '线下场所详细地址').find('input').setValue('路'.repeat(SETTLE_LIMITS.biz_store_address))
+    expect([...value(wrapper, '线下场所详细地址')]).toHaveLength(SETTLE_LIMITS.biz_store_address - '广东省深圳市'.length)
+    await tap(wrapper, '下一步')
+    await row(wrapper, '手机号').find('input').setValue('138001380001')
+    expect(value(wrapper, '手机号')).toBe('13800138000')
   })
 })

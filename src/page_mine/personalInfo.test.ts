@@ -90,10 +90,11 @@ describe('personal information', () => {
 
   it.each([
     [
-      'a refused upload without key',
-      () => HttpResponse.json({ error: 'invalid upload token' }, { status: 401 }),
-      '图片上传失败:上传结果无效',
+      'a refused upload',
+      () => HttpResponse.json({ error: '上传凭证无效或已过期，请重新上传' }, { status: 401 }),
+      '图片上传失败:上传凭证无效或已过期，请重新上传',
     ],
+    ['an answer without key', () => HttpResponse.json({ hash: 'h' }), '图片上传失败:上传结果无效'],
     ['an answer that is not JSON', () => new HttpResponse('<html>502</html>', { status: 502 }), '图片上传失败:上传结果无效'],
     ['no answer at all', () => HttpResponse.error(), /^图片上传失败:uploadFile:fail/],
   ])('%s keeps the previous avatar and says why', async (_name, reply, message) => {

@@ -22,13 +22,16 @@ export async function sendToObjectStorage(path: string, token: string): Promise<
   } finally {
     clearTimeout(timer)
   }
-  let key: unknown
+  let stored: { key?: unknown; error?: unknown } | null = null
   try {
-    key = JSON.parse(body)?.key
+    stored = JSON.parse(body)
   } catch {
-    key = undefined
+    stored = null
   }
-  if (typeof key !== 'string' || key === '') throw new Error('上传结果无效')
+  const key = stored?.key
+  // object storage says why it refused in "error"
+  if (typeof key !== 'string' || key === '')
+    throw new Error(typeof stored?.error === 'string' && stored.error ? stored.error : '上传结果无效')
   return key
 }
 

@@ -110,8 +110,17 @@ describe('coupons and points', () => {
 })
 
 describe('consumption records', () => {
-  it('shows each record with its category, amount and time', async () => {
+  it('shows each record with its kind, category, amount and time, in the service’s order', async () => {
     const seen: { body: unknown }[] = []
+    const record = (kind: number | undefined, id: number, title: string, money: string) => ({
+      ...(kind === undefined ? {} : { kind }),
+      id,
+      cover_image: '/img/a.svg',
+      title,
+      cate: '美食',
+      money,
+      pay_time: `2025-05-0${9 - id} 12:00:00`,
+    })
     server.use(
       answer(
         '/user/getUserRecordsOfConsumption',
@@ -119,7 +128,10 @@ describe('consumption records', () => {
           code: 0,
           msg: '',
           data: [
-            { id: 1, cover_image: '/img/a.svg', title: '双人精选套餐', cate: '美食', money: '128.00', pay_time: '2025-05-01 12:00:00' },
+            record(2, 1, '湘里人家·湘菜馆', '12.50'),
+            record(1, 1, '双人精选套餐', '128.00'),
+            record(3, 1, '一杯茶事', '27.00'),
+            record(undefined, 4, '旧记录', '5.00'),
           ],
         },
         seen as never,
@@ -127,12 +139,21 @@ describe('consumption records', () => {
     )
     const screen = await mountScreen(ConsumptionRecord, '/page_mine/consumptionRecord')
     expect(seen.map((s) => s.body)).toEqual([{}])
-    const card = screen.wrapper.find('.record')
-    expect([card.find('.title').text(), card.find('.cate').text(), card.find('.money').text(), card.find('.time').text()]).toEqual([
-      '双人精选套餐',
-      '美食',
-      '￥128.00',
-      '2025-05-01 12:00:00',
+    const cards = screen.wrapper.findAll('.record')
+    // records of different kinds may share an id: each still shows
+    expect(
+      cards.map((card) => [
+        card.find('.title').text(),
+        card.find('.kind').exists() ? card.find('.kind').text() : null,
+        card.find('.cate').text(),
+        card.find('.money').text(),
+        card.find('.time').text(),
+      ]),
+    ).toEqual([
+      ['湘里人家·湘菜馆', '到店付款', '美食', '￥12.50', '2025-05-08 12:00:00'],
+      ['双人精选套餐', '团购', '美食', '￥128.00', '2025-05-08 12:00:00'],
+      ['一杯茶事', '扫码点餐', '美食', '￥27.00', '2025-05-08 12:00:00'],
+      ['旧记录', null, '美食', '￥5.00', '2025-05-05 12:00:00'],
     ])
   })
 

@@ -36,7 +36,10 @@ describe('account safety', () => {
     fake.modalAnswers.push({ confirm: false, cancel: true })
     const screen = await open()
     await tapCancel(screen)
-    expect(fake.modals).toEqual([{ title: '确定注销当前账号？', confirmText: '确定', cancelText: '取消' }])
+    expect(fake.modals).toEqual([{ title: '确定注销当前账号？', content: expect.any(String), confirmText: '确定', cancelText: '取消' }])
+    // the confirmation says what goes, and what has to be settled first
+    for (const lost of ['个人资料', '收藏', '足迹', '推广关系', '合伙人身份', '无法恢复', '余额', '团购券', '返佣'])
+      expect(fake.modals[0].content).toContain(lost)
     expect(sent).toHaveLength(0)
     expect(fake.raw.size).toBe(3)
   })
@@ -69,12 +72,22 @@ describe('account safety', () => {
     expect(stackPaths()).toEqual([...UNDER, '/page_mine/safetyCenter'])
   })
 
-  it('a refusal shows the service’s msg and keeps the session', async () => {
-    server.use(answer('/user/cancelAccount', { code: 1, msg: '请先处理未完成的订单', data: null }))
+  it.each([
+    [
+      '暂不能注销：账户余额12.88元，请先提现；2张团购券未使用，请先到店使用或申请退款。',
+      '暂不能注销：账户余额12.88元，请先提现；2张团购券未使用，请先到店使用或申请退款。',
+    ],
+    ['', '注销失败，请稍后再试'],
+  ])('a refusal (“%s”) is shown in a dialog to read, and keeps the session', async (msg, shown) => {
+    server.use(answer('/user/cancelAccount', { code: 1, msg, data: null }))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const screen = await open()
     await tapCancel(screen)
-    expect(fake.toasts).toEqual([{ title: '请先处理未完成的订单', icon: 'none', duration: 2000 }])
-    await new Promise((r) => setTimeout(r, 1100))
+    expect(fake.modals.slice(1)).toEqual([{ title: '暂时无法注销', content: shown, showCancel: false, confirmText: '知道了' }])
+    expect(fake.toasts).toEqual([])
+    vi.advanceTimersByTime(5000)
     expect(fake.platform.storage.get('LOGIN_TOKEN')).toBe('tok')
+    expect(fake.raw.size).toBe(3)
+    expect(stackPaths()).toEqual([...UNDER, '/page_mine/safetyCenter'])
   })
 })

@@ -39,7 +39,7 @@ beforeEach(() => {
     http.post('http://localhost:5170/oss/upload', async ({ request }) => {
       const path = (await ((await request.formData()).get('file') as File).text()).replace('picture:', '')
       uploads.push(path)
-      if (path.startsWith('bad')) return HttpResponse.json({ error: 'too large' }, { status: 400 })
+      if (path.startsWith('bad')) return HttpResponse.json({ error: '文件过大' }, { status: 413 })
       return HttpResponse.json({ key: `${path}.png` })
     }),
   )
@@ -146,7 +146,7 @@ describe('pictures and pickers', () => {
     expect(s.wrapper.find('.cover-field .van-uploader__upload').isVisible()).toBe(false)
 
     await pick(s, 'images-field', ['i1', 'bad2', 'i3'])
-    expect(fake.toasts.at(-1)!.title).toBe('部分图片上传失败: 上传结果无效')
+    expect(fake.toasts.at(-1)!.title).toBe('部分图片上传失败: 文件过大')
     expect(previews(s, 'images-field')).toEqual(['i1', 'i3'])
     await s.wrapper.findAll('.images-field .van-uploader__preview-delete')[0].trigger('click')
     const seen = publishes()

@@ -3,6 +3,7 @@ import { createFakePlatform, type FakePlatform } from '../../test/fakePlatform'
 import { answer, server, useMsw } from '../../test/msw'
 import { flushPromises, mountScreen, stackPaths } from '../../test/screen'
 import ApplyRefund from './applyRefund.vue'
+import OrderStayUse from './orderStayUse.vue'
 import { parseOrderData, reasonRefund } from './applyRefund'
 
 useMsw()
@@ -41,11 +42,8 @@ describe('the reasons and the route', () => {
     expect(reasonRefund.every((r) => r.text === r.value)).toBe(true)
   })
 
-  it.each([
-    ['plain JSON', JSON.stringify(order)],
-    ['URL-encoded JSON', encodeURIComponent(JSON.stringify(order))],
-  ])('reads the order from %s', (_name, text) => {
-    expect(parseOrderData(text)).toEqual(order)
+  it('reads the order from its JSON text', () => {
+    expect(parseOrderData(JSON.stringify(order))).toEqual(order)
   })
 
   it.each([undefined, '', '{broken', '42'])('reads %j as no order', (text) => {
@@ -126,4 +124,35 @@ describe('refund screen', () => {
     await submit()
     expect(seen).toHaveLength(2)
   })
+})
+
+describe('the refund road from the awaiting-use screen', () => {
+  it.each([['咖啡&甜点代金券'], ['套餐#2 满100减20%'], ['1+1=双人餐 🍰'], ['%E4%BD%A0 的券']])(
+    'an order titled %j reaches the refund screen whole and is refunded',
+    async (title) => {
+      const detail = { id: 5, order_no: 'G20260102123000000005', title, image: '/img/v.svg?t=1&s=2', money: '29.90', status: 1 }
+      server.use(answer('/order/orderDetail', { code: 0, msg: '', data: detail }))
+      const stayUse = await mountScreen(OrderStayUse, '/page_order/orderStayUse?orderId=5', { under: ['/pages/mine/mine'] })
+      await stayUse.wrapper.find('.count-row .van-button').trigger('click')
+      const address = stackPaths().at(-1)!
+      expect(address.startsWith('/page_order/applyRefund?')).toBe(true)
+
+      const seen: { body: unknown }[] = []
+      server.use(answer('/order/orderRefund', { code: 0, msg: '退款成功', data: null }, seen as never))
+      const screen = await mountScreen(ApplyRefund, address, { under: ['/pages/mine/mine', '/page_order/orderStayUse?orderId=5'] })
+      const w = screen.wrapper
+      expect(w.find('.title').text()).toBe(title)
+      expect(w.findAll('.price').map((p) => p.text())).toEqual(['￥29.90', '￥29.90'])
+      await w.find('[data-testid="reason"]').trigger('click')
+      await flushPromises()
+      await w
+        .findAll('.reason-item')
+        .find((r) => r.text() === '买多了/买错了')!
+        .trigger('click')
+      await w.find('.submit').trigger('click')
+      await flushPromises()
+      expect(seen.map((x) => x.body)).toEqual([{ refund_reason: '买多了/买错了', order_no: 'G20260102123000000005', refund_remark: '' }])
+      expect(fake.toasts.at(-1)?.title).toBe('退款成功')
+    },
+  )
 })

@@ -1,4 +1,4 @@
-import { parseJsonParam, safeDecode } from '@/common/parseUrlParams'
+import { parseJsonParam } from '@/common/parseUrlParams'
 
 /** The order as the awaiting-use screen passes it. */
 export interface RefundOrder {
@@ -31,11 +31,8 @@ const REASONS = [
 /** The reasons a refund can give; what is shown is what is sent. */
 export const reasonRefund = REASONS.map((text) => ({ text, value: text }))
 
-/**
- * The `orderData` route parameter: JSON text, as sent, or URL-encoded where the address bar
- * (or the sender) encoded it.
- */
+/** The `orderData` route parameter: the JSON text the awaiting-use screen sent. */
 export function parseOrderData(value: string | undefined): RefundOrder {
-  const parsed = parseJsonParam<RefundOrder>(value) ?? parseJsonParam<RefundOrder>(value ? safeDecode(value) : value)
+  const parsed = parseJsonParam<RefundOrder>(value)
   return parsed && typeof parsed === 'object' ? parsed : {}
 }

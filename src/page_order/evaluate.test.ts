@@ -24,7 +24,7 @@ function storage(fails: string[] = []) {
       const text = await ((await request.formData()).get('file') as File).text()
       const path = text.replace('picture:', '')
       uploads.push(path)
-      if (fails.includes(path)) return HttpResponse.json({ error: 'too large' }, { status: 400 })
+      if (fails.includes(path)) return HttpResponse.json({ error: '文件过大' }, { status: 413 })
       return HttpResponse.json({ key: `${path}.png` })
     }),
   )
@@ -127,7 +127,7 @@ describe('evaluation screen', () => {
     const { w, pick, publish } = await open()
     await pick('good', 'bad', 'fine')
     expect(w.findAll('.van-uploader__preview')).toHaveLength(2)
-    expect(fake.toasts.map((t) => t.title)).toContain('部分图片上传失败: 上传结果无效')
+    expect(fake.toasts.map((t) => t.title)).toContain('部分图片上传失败: 文件过大')
     await publish()
     expect((seen[0].body as { images: string[] }).images).toEqual(['https://cdn.test/good.png', 'https://cdn.test/fine.png'])
   })

@@ -91,7 +91,7 @@ describe('order list', () => {
     [1, 'pay', '/page_order/orderUnpaid?orderId=1'],
     [2, 'voucher', '/page_order/orderStayUse?orderId=2'],
     [2, 'again', '/page_index/gourmetDetails?gourmetId=102'],
-    [3, 'evaluate', '/page_order/evaluate?orderTitle=双人精选套餐&orderId=3'],
+    [3, 'evaluate', `/page_order/evaluate?orderTitle=${encodeURIComponent('双人精选套餐')}&orderId=3`],
   ])('order %i: "%s" pushes %s', async (id, button, target) => {
     serveList(all)
     const { wrapper } = await mountScreen(OrderList, '/page_order/orderList', { under: ['/pages/mine/mine'] })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../test/fakePlatform'
-import { answer, server, useMsw } from '../../test/msw'
-import { flushPromises, mountScreen, stackPaths } from '../../test/screen'
+import { answer, http, HttpResponse, server, useMsw } from '../../test/msw'
+import { flushPromises, mountScreen, stackPaths, topRoute } from '../../test/screen'
 import OrderUnpaid from './orderUnpaid.vue'
 import OrderStayUse from './orderStayUse.vue'
 
@@ -221,9 +221,10 @@ describe('order awaiting use', () => {
     server.use(answer('/order/orderDetail', { code: 0, msg: '', data: record({ title: '双人餐 & 饮品' }) }))
     const { wrapper } = await mountScreen(OrderStayUse, '/page_order/orderStayUse?orderId=77', { under: ['/pages/mine/mine'] })
     await wrapper.find('.count-row .van-button').trigger('click')
-    expect(stackPaths().at(-1)).toBe(
-      '/page_order/applyRefund?orderData={"image":"/img/meal.svg","title":"双人餐 & 饮品","money":"384.00","order_no":"G20260102123000123456"}',
-    )
+    expect(topRoute()).toEqual({
+      path: '/page_order/applyRefund',
+      query: { orderData: '{"image":"/img/meal.svg","title":"双人餐 & 饮品","money":"384.00","order_no":"G20260102123000123456"}' },
+    })
     await wrapper.find('.again-bar .van-button').trigger('click')
     expect(stackPaths().at(-1)).toBe('/page_index/gourmetDetails?gourmetId=4')
 
@@ -237,5 +238,129 @@ describe('order awaiting use', () => {
     const { wrapper } = await mountScreen(OrderStayUse, '/page_order/orderStayUse?orderId=9')
     expect(wrapper.find('.code-square img').exists()).toBe(false)
     expect(wrapper.find('.number').text()).toBe('')
+  })
+})
+
+describe('an order that has moved on', () => {
+  const title = (w: { find(s: string): { text(): string } }) => w.find('.van-nav-bar__title').text()
+
+  it.each([
+    ['refunded', { status: 4 }, '已退款', '该订单已退款，券码已失效', false, '券码3张', '123456789012已失效', ['再来一单']],
+    ['used', { status: 2 }, '待评论', '券码已核销，欢迎评价这次消费', false, '券码3张', '123456789012已使用', ['去评价', '再来一单']],
+    ['finished', { status: 3 }, '已完成', '券码已核销，订单已完成', false, '券码3张', '123456789012已使用', ['再来一单']],
+    [
+      'past its last day',
+      { status: 1, expired: true },
+      '已过期',
+      '已过使用期限，券码不能再到店使用，可申请退款',
+      true,
+      '券码3张申请退款',
+      '123456789012已过期',
+      ['再来一单'],
+    ],
+  ])(
+    'opened at the awaiting-use screen, a %s order shows its state and no QR code',
+    async (_name, fields, name, note, refund, count, number, buttons) => {
+      // the service hands out no picture for such a voucher; even a stale address must not show
+      server.use(
+        answer('/order/orderDetail', {
+          code: 0,
+          msg: '',
+          data: record({ ...fields, verification_code_url: '/order/voucherCode/abc.png' }),
+        }),
+      )
+      const { wrapper } = await mountScreen(OrderStayUse, '/page_order/orderStayUse?orderId=77')
+      expect(wrapper.text()).not.toContain('待到店使用')
+      expect(wrapper.text()).not.toContain('待使用')
+      expect(title(wrapper)).toBe('订单详情')
+      expect(wrapper.find('[data-testid="order-state"] .state-name').text()).toBe(name)
+      expect(wrapper.find('[data-testid="order-state"] .until').text()).toBe(note)
+      expect(wrapper.find('.code-square').exists()).toBe(false)
+      expect(wrapper.find('img.qr').exists()).toBe(false)
+      expect(clean(wrapper.find('.count-row').text())).toBe(count)
+      expect(wrapper.find('.count-row .van-button').exists()).toBe(refund)
+      expect(clean(wrapper.find('.number-row').text())).toBe(number)
+      expect(wrapper.findAll('.again-bar .van-button').map((b) => b.text())).toEqual(buttons)
+    },
+  )
+
+  it('the next step of a used order is its review, of an unpaid one its payment', async () => {
+    server.use(answer('/order/orderDetail', { code: 0, msg: '', data: record({ status: 2, title: '咖啡&甜点代金券' }) }))
+    const used = await mountScreen(OrderStayUse, '/page_order/orderStayUse?orderId=77', { under: ['/pages/mine/mine'] })
+    await used.wrapper.find('.again-bar .step').trigger('click')
+    expect(topRoute()).toEqual({ path: '/page_order/evaluate', query: { orderTitle: '咖啡&甜点代金券', orderId: '77' } })
+
+    server.use(
+      answer('/order/orderDetail', { code: 0, msg: '', data: record({ status: 0, verification_number: '', verification_code_url: '' }) }),
+    )
+    const unpaid = await mountScreen(OrderStayUse, '/page_order/orderStayUse?orderId=77', { under: ['/pages/mine/mine'] })
+    expect(unpaid.wrapper.find('[data-testid="order-state"] .state-name').text()).toBe('待支付')
+    expect(unpaid.wrapper.find('.number-row').exists()).toBe(false)
+    await unpaid.wrapper.find('.again-bar .step').trigger('click')
+    expect(stackPaths()).toEqual(['/pages/mine/mine', '/page_order/orderUnpaid?orderId=77'])
+  })
+
+  it('a QR picture refused on the way (used or refunded meanwhile) gives way to the order’s new state', async () => {
+    let calls = 0
+    server.use(answer('/order/orderDetail', { code: 0, msg: '', data: record() }))
+    const { wrapper } = await mountScreen(OrderStayUse, '/page_order/orderStayUse?orderId=77')
+    server.use(
+      http.post('http://localhost:5170/order/orderDetail', () => {
+        calls++
+        return HttpResponse.json({ code: 0, msg: '', data: record({ status: 4, verification_code_url: '' }) })
+      }),
+    )
+    await wrapper.find('img.qr').trigger('error')
+    await flushPromises()
+    expect(calls).toBe(1)
+    expect(wrapper.find('[data-testid="order-state"] .state-name').text()).toBe('已退款')
+    expect(wrapper.find('img.qr').exists()).toBe(false)
+  })
+
+  it.each([
+    ['paid', { status: 1 }, '待核销', '订单已支付，券码可以到店使用', ['查看券码']],
+    ['paid and past its days', { status: 1, expired: true }, '已过期', '已过使用期限，券码不能再到店使用，可申请退款', ['查看券码']],
+    ['cancelled', { status: 5 }, '已取消', '订单没有在支付时间内支付，已取消', ['删除', '再来一单']],
+    ['used', { status: 2 }, '待评论', '券码已核销，欢迎评价这次消费', ['删除', '去评价']],
+    ['refunded', { status: 4 }, '已退款', '该订单已退款，券码已失效', ['删除', '再来一单']],
+  ])('opened at the unpaid-order screen, a %s order says what it is now', async (_name, fields, name, note, buttons) => {
+    server.use(answer('/order/orderDetail', { code: 0, msg: '', data: record({ ...fields, pay_due_time: 0 }) }))
+    const { wrapper } = await mountScreen(OrderUnpaid, '/page_order/orderUnpaid?orderId=77')
+    expect(title(wrapper)).toBe('订单详情')
+    expect(wrapper.text()).not.toContain('待付款')
+    expect(wrapper.text()).not.toContain('继续支付')
+    expect(wrapper.find('.due-count-down').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="order-state"] .state-name').text()).toBe(name)
+    expect(wrapper.find('[data-testid="order-state"] .note').text()).toBe(note)
+    expect(wrapper.findAll('.pay-bar .van-button').map((b) => b.text())).toEqual(buttons)
+  })
+
+  it('a paid order at the unpaid-order screen leads to its voucher; a cancelled one to its shop', async () => {
+    server.use(answer('/order/orderDetail', { code: 0, msg: '', data: record({ status: 1 }) }))
+    const paid = await mountScreen(OrderUnpaid, '/page_order/orderUnpaid?orderId=77', { under: ['/page_order/orderList?orderIndex=1'] })
+    await paid.wrapper.find('.pay-bar .step').trigger('click')
+    expect(stackPaths()).toEqual(['/page_order/orderList?orderIndex=1', '/page_order/orderStayUse?orderId=77'])
+
+    server.use(answer('/order/orderDetail', { code: 0, msg: '', data: record({ status: 5 }) }))
+    const cancelled = await mountScreen(OrderUnpaid, '/page_order/orderUnpaid?orderId=77', {
+      under: ['/page_order/orderList?orderIndex=1'],
+    })
+    // never paid: its amount is no payment
+    expect(clean(cancelled.wrapper.find('.order-item').text())).toContain('订单金额￥384.00')
+    await cancelled.wrapper.find('.pay-bar .step').trigger('click')
+    expect(stackPaths().at(-1)).toBe('/page_index/gourmetDetails?gourmetId=4')
+  })
+
+  it('an unpaid order, or a service that tells no state, shows the screens as before', async () => {
+    server.use(answer('/order/orderDetail', { code: 0, msg: '', data: record({ status: 0, pay_due_time: nowSeconds() + 90 }) }))
+    const unpaid = await mountScreen(OrderUnpaid, '/page_order/orderUnpaid?orderId=77')
+    expect(title(unpaid.wrapper)).toBe('待支付')
+    expect(unpaid.wrapper.find('[data-testid="order-state"]').exists()).toBe(false)
+    expect(clean(unpaid.wrapper.find('.pay').text())).toBe('￥384.00继续支付')
+
+    server.use(answer('/order/orderDetail', { code: 0, msg: '', data: record({ status: undefined }) }))
+    const stay = await mountScreen(OrderStayUse, '/page_order/orderStayUse?orderId=77')
+    expect(title(stay.wrapper)).toBe('待使用')
+    expect(stay.wrapper.find('img.qr').exists()).toBe(true)
   })
 })

@@ -200,21 +200,29 @@ describe('withdrawal details', () => {
     expect(stackPaths()).toEqual(['/pages/mine/mine'])
   })
 
-  it('stays put when the receipt is not finished', async () => {
+  it('stays put when the receipt is not finished, and shows what the withdrawal is now', async () => {
     fake.transferResult = 'requestMerchantTransfer:fail'
+    const lists = [[record(1, 1)], [{ ...record(1, 0), package_info: '', remark: '超过24小时未收款，已退回余额' }]]
+    const asked: number[] = []
     server.use(
-      answer('/user/getWithdrawalList', {
-        code: 0,
-        msg: '',
-        data: { total: 1, shopInfo: { mchid: 'm', appid: 'a' }, list: [record(1, 1)] },
+      http.post('http://localhost:5170/user/getWithdrawalList', async ({ request }) => {
+        asked.push(((await request.json()) as { page: number }).page)
+        const list = lists[Math.min(asked.length, lists.length) - 1]
+        return HttpResponse.json({ code: 0, msg: '', data: { total: 1, shopInfo: { mchid: 'm', appid: 'a' }, list } })
       }),
     )
     const screen = await mountScreen(WithdrawCashDetails, '/page_order/withdrawCashDetails', { under: ['/pages/mine/mine'] })
+    expect(screen.wrapper.find('.remark').exists()).toBe(false)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await screen.wrapper.find('.collect').trigger('click')
     await flushPromises()
     vi.advanceTimersByTime(5000)
     expect(stackPaths()).toEqual(['/pages/mine/mine', '/page_order/withdrawCashDetails'])
+    expect(asked).toEqual([1, 1])
+    const card = screen.wrapper.find('.record')
+    expect(card.find('.state-text').text()).toBe('提现失败')
+    expect(card.find('.remark').text()).toBe('超过24小时未收款，已退回余额')
+    expect(card.find('.collect').exists()).toBe(false)
   })
 
   it('pages on reaching the bottom until total are shown, then asks no more', async () => {

@@ -104,6 +104,8 @@ export interface Platform {
     /** A key that was never written reads as empty text. */
     get<T = StoredValue>(key: string): T | ''
     set(key: string, value: StoredValue): void
+    /** Removes one key; it reads as empty text afterwards. */
+    remove(key: string): void
     /** Wipes every key (the privacy agreement is kept apart and survives). */
     clear(): void
   }
@@ -125,8 +127,8 @@ export interface Platform {
 
   /** WeChat payment with the six parameters, unchanged. Always settles with errMsg. */
   requestPayment(params: PaymentParams): Promise<PlatformResult>
-  /** A temporary WeChat login code; `code` absent when none could be had. */
-  wechatLogin(): Promise<{ code?: string; errMsg: string }>
+  /** A temporary WeChat login code; `code` absent when none could be had. `profile`: the user's WeChat profile is wanted too. */
+  wechatLogin(options?: { profile?: boolean }): Promise<{ code?: string; errMsg: string }>
   openMiniProgram(appId: string, path: string): Promise<PlatformResult>
   share(content: ShareContent): Promise<void>
   requestMerchantTransfer(request: MerchantTransferRequest): Promise<PlatformResult>

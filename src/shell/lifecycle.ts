@@ -1,4 +1,5 @@
-import { inject, type InjectionKey } from 'vue'
+import { inject, onUnmounted, type InjectionKey } from 'vue'
+import { setLeaveGuard, type LeaveGuard } from './navigation'
 import type { Query, ScreenInstance } from './stack'
 
 export interface ShareMessage {
@@ -76,6 +77,16 @@ export function onShareAppMessage(fn: () => ShareMessage): void {
 }
 export function onShareTimeline(fn: () => ShareTimeline): void {
   useScreen().hooks.shareTimeline = fn
+}
+
+/**
+ * Asked before a back leaves the screen (its own arrow, the bar's, the browser's or the phone's):
+ * true lets it go; false, or a promise of false, keeps the screen open.
+ */
+export function onBeforeLeave(guard: LeaveGuard): void {
+  const id = useScreen().instance.id
+  setLeaveGuard(id, guard)
+  onUnmounted(() => setLeaveGuard(id, null))
 }
 
 /** Runs hooks one by one; a failing hook is logged and does not stop the others. */

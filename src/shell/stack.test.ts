@@ -57,7 +57,7 @@ describe('PageStack', () => {
     expect(paths(s)).toEqual(['/pages/index/index'])
   })
 
-  it('keeps query values exactly as written', () => {
+  it('reads query values once: text without escapes arrives as written', () => {
     const s = new PageStack(rules)
     s.relaunch('/pages/index/index')
     const list = JSON.stringify([{ id: '12-3-5', spec: '大份, 微辣' }])

@@ -8,7 +8,7 @@ export interface ScreenInstance {
   id: number
   path: string
   query: Query
-  /** The url the screen was opened with, query text unchanged. */
+  /** The url the screen was opened with, as it stands in the address (query encoded). */
   url: string
   isTab: boolean
   /** Handlers the opener gave for results this screen emits. */
@@ -22,9 +22,49 @@ export interface RouteRules {
 
 export class NavigationError extends Error {}
 
+/** A query as a screen gives it: each value becomes text; an absent one is left out. */
+export type RouteQuery = Record<string, string | number | boolean | null | undefined>
+
 /**
- * Splits "path?a=1&b=2" into its path and query. Values are kept exactly as written:
- * a screen that was sent URL-encoded text decodes it itself.
+ * The scanned link arrives in `q` URL-encoded, as the platform hands it over, and the screens
+ * read it with `parseUrlParams`, which decodes it: it is the one value left as written.
+ */
+const AS_WRITTEN = new Set(['q'])
+
+// text holding half of a surrogate pair cannot be URL-encoded
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
+function encode(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'))
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text // a "%" that starts no escape, typed by hand
+  }
+}
+
+/** "a=1&b=2", every name and value URL-encoded once. */
+export function buildQuery(query: RouteQuery = {}): string {
+  const pairs: string[] = []
+  for (const [name, value] of Object.entries(query)) {
+    if (value === undefined || value === null) continue
+    pairs.push(`${encode(name)}=${encode(String(value))}`)
+  }
+  return pairs.join('&')
+}
+
+/** "path?a=1&b=2" from a path and a query, every name and value URL-encoded once. */
+export function buildUrl(path: string, query: RouteQuery = {}): string {
+  const text = buildQuery(query)
+  return text ? `${path}?${text}` : path
+}
+
+/**
+ * Splits "path?a=1&b=2" into its path and query, each name and value URL-decoded once: what a
+ * screen put into a route arrives as it was given, however it is spelt in the address.
  */
 export function splitUrl(url: string): { path: string; query: Query } {
   const at = url.indexOf('?')
@@ -34,8 +74,9 @@ export function splitUrl(url: string): { path: string; query: Query } {
     for (const piece of url.slice(at + 1).split('&')) {
       if (!piece) continue
       const eq = piece.indexOf('=')
-      if (eq < 0) query[piece] = ''
-      else query[piece.slice(0, eq)] = piece.slice(eq + 1)
+      const name = decode(eq < 0 ? piece : piece.slice(0, eq))
+      const value = eq < 0 ? '' : piece.slice(eq + 1)
+      query[name] = AS_WRITTEN.has(name) ? value : decode(value)
     }
   }
   return { path: path.startsWith('/') ? path : '/' + path, query }

@@ -4,6 +4,10 @@ export interface City {
   cityName?: string
   longitude?: number | string
   latitude?: number | string
+  /** Whether the city has shops yet, as the city-name answer said. */
+  open?: boolean
+  /** The position lies outside China: there is no city. */
+  outside?: boolean
 }
 
 /** Values that screens hand to one another, in memory only; each changed by one mutation. */

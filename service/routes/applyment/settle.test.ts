@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../../test/service'
-import { PNG_HEAD, sample, strangePicture, uploadPicture } from '../upload/testPictures'
+import { PNG_HEAD, sample, strangePicture, uploadPicture } from '../../../test/pictures'
 import { demoApplication } from '../../db/onboarding'
 import { advanceApplications } from './settle'
 

@@ -41,6 +41,27 @@ interface ApplymentRow {
   create_time: string
 }
 
+/** Live mode: the caller's applications still under way, as WeChat Pay sees them now. */
+async function refreshFromWechat(ctx: ServiceContext, userId: number): Promise<void> {
+  const live = ctx.live
+  if (!live) return
+  const rows = ctx.db
+    .prepare(
+      `SELECT a.id, w.business_code FROM applyments a JOIN wx_applyments w ON w.applyment_row_id = a.id
+       WHERE a.user_id = ? AND a.applyment_state NOT IN (?, ?, ?)`,
+    )
+    .all(userId, STATE.FINISHED, STATE.CANCELED, STATE.REJECTED) as { id: number; business_code: string }[]
+  for (const row of rows) {
+    const state = await live.applyments.query(row.business_code)
+    if (!state?.applyment_state) continue
+    const detail = (state.audit_detail ?? []).map((d) => ({ field_name: d.field_name ?? '', reject_reason: d.reject_reason ?? '' }))
+    ctx.db
+      .prepare('UPDATE applyments SET applyment_state = ?, audit_detail = ?, updated_at = ? WHERE id = ?')
+      .run(state.applyment_state, JSON.stringify(detail), formatDateTime(), row.id)
+    ctx.db.prepare('UPDATE wx_applyments SET sign_url = ? WHERE applyment_row_id = ?').run(state.sign_url || null, row.id)
+  }
+}
+
 /** Takes every due step of the simulated review. */
 export function advanceApplications(ctx: ServiceContext, now = Date.now()): void {
   const due = ctx.db.prepare('SELECT * FROM applyments WHERE advance_at IS NOT NULL AND advance_at <= ?').all(now) as ApplymentRow[]
@@ -130,7 +151,7 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
   const ownRow = (userId: number, id: unknown) =>
     ctx.db.prepare('SELECT * FROM applyments WHERE id = ? AND user_id = ?').get(Number(id), userId) as ApplymentRow | undefined
 
-  post(app, '/applyment/settledShop', null, (req, body) => {
+  post(app, '/applyment/settledShop', null, async (req, body) => {
     const user = ctx.auth.requireUser(req)
     const source = body as Record<string, unknown>
     const id = Number(source?.id ?? 0)
@@ -152,19 +173,31 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
       .prepare('SELECT 1 FROM applyments WHERE user_id = ? AND code = ? AND id <> ? AND applyment_state NOT IN (?, ?)')
       .get(user.id, application.code, earlier?.id ?? 0, STATE.CANCELED, STATE.REJECTED)
     if (duplicate) refuse('该商户ID已有进件申请，请在商家进件列表中查看')
+    // live: WeChat Pay takes the application first; its applyment id is the one kept
+    const submitted = ctx.live ? await ctx.live.applyments.submit(application) : null
 
     const now = Date.now()
     const time = formatDateTime(new Date(now))
     const token = randomBytes(24).toString('hex')
     const record = JSON.stringify(application)
-    const advanceAt = now + reviewSeconds() * 1000
+    const advanceAt = submitted ? null : now + reviewSeconds() * 1000
     let rowId: number
     if (earlier) {
       ctx.db
         .prepare(
-          `UPDATE applyments SET code = ?, merchant_name = ?, applyment_state = ?, record = ?, audit_detail = '[]', sign_token = ?, advance_at = ?, updated_at = ? WHERE id = ?`,
+          `UPDATE applyments SET applyment_id = ?, code = ?, merchant_name = ?, applyment_state = ?, record = ?, audit_detail = '[]', sign_token = ?, advance_at = ?, updated_at = ? WHERE id = ?`,
         )
-        .run(application.code, application.merchant_name, STATE.AUDITING, record, token, advanceAt, time, earlier.id)
+        .run(
+          submitted?.applymentId ?? earlier.applyment_id,
+          application.code,
+          application.merchant_name,
+          STATE.AUDITING,
+          record,
+          token,
+          advanceAt,
+          time,
+          earlier.id,
+        )
       rowId = earlier.id
     } else {
       rowId = Number(
@@ -175,7 +208,7 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
           )
           .run(
             user.id,
-            newApplymentId(ctx.db),
+            submitted?.applymentId ?? newApplymentId(ctx.db),
             application.code,
             application.merchant_name,
             STATE.AUDITING,
@@ -187,6 +220,11 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
           ).lastInsertRowid,
       )
     }
+    if (submitted) {
+      ctx.db
+        .prepare('INSERT OR REPLACE INTO wx_applyments (applyment_row_id, business_code, sign_url) VALUES (?, ?, NULL)')
+        .run(rowId, submitted.businessCode)
+    }
     const row = ctx.db.prepare('SELECT * FROM applyments WHERE id = ?').get(rowId) as ApplymentRow
     return ok({ id: row.id, applyment_id: row.applyment_id, applyment_state: row.applyment_state, sign_url: signUrl(row) }, '提交成功')
   })
@@ -195,9 +233,10 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
     app,
     '/applyment/getApplymentList',
     { properties: { page: S.page, keyword: S.text(64) } },
-    (req, body) => {
+    async (req, body) => {
       const user = ctx.auth.requireUser(req)
-      advanceApplications(ctx)
+      if (ctx.live) await refreshFromWechat(ctx, user.id)
+      else advanceApplications(ctx)
       const keyword = String(body.keyword ?? '').trim()
       const like = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
       const where = `user_id = ? AND (? = '' OR merchant_name LIKE ? ESCAPE '\\' OR applyment_id LIKE ? ESCAPE '\\')`
@@ -219,9 +258,10 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
     },
   )
 
-  post<{ id: number }>(app, '/applyment/getApplymentDetail', { properties: { id: S.id }, required: ['id'] }, (req, body) => {
+  post<{ id: number }>(app, '/applyment/getApplymentDetail', { properties: { id: S.id }, required: ['id'] }, async (req, body) => {
     const user = ctx.auth.requireUser(req)
-    advanceApplications(ctx)
+    if (ctx.live) await refreshFromWechat(ctx, user.id)
+    else advanceApplications(ctx)
     const row = ownRow(user.id, body.id)
     if (!row) return fail('申请单不存在')
     return ok(detailOf(ctx.db, row))
@@ -234,7 +274,15 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
       ? (ctx.db.prepare('SELECT * FROM applyments WHERE sign_token = ?').get(token) as ApplymentRow | undefined)
       : undefined
     if (!row) return reply.code(404).send(fail('二维码不存在'))
-    const png = await QRCode.toBuffer(`${publicOrigin(req)}/applyment/sign?token=${token}`, {
+    // live: the super administrator signs on WeChat Pay's own page
+    const wechatSignUrl = ctx.live
+      ? (
+          ctx.db.prepare('SELECT sign_url FROM wx_applyments WHERE applyment_row_id = ?').get(row.id) as
+            { sign_url: string | null } | undefined
+        )?.sign_url
+      : null
+    if (ctx.live && !wechatSignUrl) return reply.code(404).send(fail('签约链接尚未生成，请稍后刷新'))
+    const png = await QRCode.toBuffer(wechatSignUrl || `${publicOrigin(req)}/applyment/sign?token=${token}`, {
       width: 440,
       margin: 2,
       errorCorrectionLevel: 'M',
@@ -244,6 +292,7 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
 
   // what the super administrator sees after scanning: the simulated WeChat Pay signing page
   app.get<{ Querystring: { token?: string } }>('/applyment/sign', async (req, reply) => {
+    if (ctx.live) return reply.code(404).send(fail('页面不存在'))
     advanceApplications(ctx)
     const token = String(req.query.token ?? '')
     const row = /^[0-9a-f]{48}$/.test(token)
@@ -253,6 +302,8 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
   })
 
   post<{ token: string }>(app, '/applyment/confirmSign', { properties: { token: S.text(64) }, required: ['token'] }, (_req, body) => {
+    // the simulated signing only: live signing happens at WeChat Pay
+    if (ctx.live) return fail('请在微信支付签约页面确认签约')
     advanceApplications(ctx)
     const row = ctx.db.prepare('SELECT * FROM applyments WHERE sign_token = ?').get(body.token) as ApplymentRow | undefined
     if (!row) return fail('签约链接无效')

@@ -1,43 +1,48 @@
 import type { RouteModule } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
 import { post } from '../../lib/http'
+import { cityAt } from '../../lib/cityLookup'
 import { distanceMetres, positionOf } from '../../lib/geo'
 import { optionalText } from '../../lib/read'
 
 type Body = Record<string, unknown>
 
+export const OUTSIDE_SERVICE = '当前位置不在服务范围内'
+
 interface RegionRow {
-  city: string
   district: string
   lng: number
   lat: number
 }
 
-// Position to city, and a city's districts, from the regions table.
+// Position to city, and a city's districts.
 export const commonLocationRoutes: RouteModule = (app, ctx) => {
-  const allRegions = ctx.db.prepare('SELECT city, district, lng, lat FROM regions')
+  const regionsOf = ctx.db.prepare('SELECT district, lng, lat FROM regions WHERE city = ? ORDER BY id')
+  const anyShop = ctx.db.prepare('SELECT 1 FROM shops WHERE city = ? AND shop_status = 1 LIMIT 1')
 
-  // the city of the district whose centre is nearest to the position
+  // The city from the boundaries; `open` tells whether it has shops yet. Outside China the
+  // answer names no city and says so.
   post<Body>(app, '/common/getCityName', null, (_req, body) => {
     const at = positionOf(body.longitude, body.latitude)
     if (!at) refuse('未获取到位置信息')
-    let best: RegionRow | null = null
-    let bestDistance = Infinity
-    for (const region of allRegions.all() as RegionRow[]) {
+    const place = cityAt(at.lng, at.lat)
+    if (!place) return ok({ city: '', district: '', province: '', open: false, outside: true }, OUTSIDE_SERVICE)
+    // the district only where the city's districts are known: the one whose centre is nearest
+    let district = ''
+    let nearest = Infinity
+    for (const region of regionsOf.all(place.city) as RegionRow[]) {
       const d = distanceMetres(at.lng, at.lat, region.lng, region.lat)
-      if (d < bestDistance) {
-        best = region
-        bestDistance = d
+      if (d < nearest) {
+        district = region.district
+        nearest = d
       }
     }
-    if (!best) refuse('暂未开通该城市')
-    return ok({ city: best.city, district: best.district })
+    return ok({ city: place.city, district, province: place.province, open: anyShop.get(place.city) !== undefined, outside: false })
   })
 
   post<Body>(app, '/common/getCityRegion', null, (_req, body) => {
     const city = optionalText(body.city, 'city', 40).trim()
     if (!city) refuse('请选择城市')
-    const rows = ctx.db.prepare('SELECT district FROM regions WHERE city = ? ORDER BY id').all(city) as { district: string }[]
-    return ok(rows.map((r) => r.district))
+    return ok((regionsOf.all(city) as RegionRow[]).map((r) => r.district))
   })
 }

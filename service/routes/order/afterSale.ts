@@ -11,6 +11,9 @@ interface OrderRow {
   status: number
 }
 
+/** Group-buy orders are paid as this kind of payment. */
+const PAYMENT_KIND = 'groupbuy'
+
 /** A picture address the app uploaded: http(s), or a path of this host. */
 
 /** Anonymity as the app sends it (true/false), also as text or 0/1. */
@@ -30,13 +33,15 @@ export const orderAfterSaleRoutes: RouteModule = (app, ctx) => {
       properties: { order_no: S.text(40), refund_reason: S.text(50), refund_remark: S.text(200) },
       required: ['order_no', 'refund_reason'],
     },
-    (req, body) => {
+    async (req, body) => {
       const user = ctx.auth.requireUser(req)
       const reason = body.refund_reason.trim()
       if (!reason) refuse('请选择退款原因')
       const order = ownOrderByNo.get(body.order_no, user.id) as OrderRow | undefined
       if (!order) refuse('订单不存在')
       if (order.status !== 1) refuse('该订单当前不可退款')
+      // the money goes back through WeChat Pay first; the order is marked only once it was accepted
+      await ctx.pay.refund({ kind: PAYMENT_KIND, refId: order.id, reason })
       ctx.db.transaction(() => {
         const changed = ctx.db
           .prepare(`UPDATE orders SET status = 4, refund_reason = ?, refund_explain = ?, refunded_at = ? WHERE id = ? AND status = 1`)

@@ -130,6 +130,59 @@ describe('buying a group-buy voucher', () => {
   })
 })
 
+describe('a voucher that can no longer be used', () => {
+  async function paidVoucher() {
+    const s = await createTestService()
+    const f = fixture(s)
+    const token = await s.login()
+    const { data: params } = await buy(s, token, { type: 1, number: 1, goods_id: f.voucher, shop_id: f.shop })
+    expect((await s.call('/wechat/pay/confirm', params)).code).toBe(0)
+    const { data } = await s.call('/order/orderDetail', { id: params.id }, token)
+    expect((await s.app.inject({ method: 'GET', url: data.verification_code_url })).statusCode).toBe(200)
+    return { s, token, id: params.id as number, order: data as Record<string, any> }
+  }
+  const yesterday = () => new Date(Date.now() - 86400_000).toISOString().slice(0, 10)
+
+  it.each<[string, (s: TestService, token: string, order: Record<string, any>) => Promise<unknown> | unknown, number, string]>([
+    [
+      'refunded',
+      (s, token, o) => s.call('/order/orderRefund', { order_no: o.order_no, refund_reason: '其他' }, token),
+      4,
+      '该订单已退款，券码已失效',
+    ],
+    ['used', (s, _t, o) => s.ctx.db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(o.id), 2, '该券码已使用'],
+    ['finished', (s, _t, o) => s.ctx.db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(o.id), 3, '该券码已使用'],
+    [
+      'past its last day',
+      (s, _t, o) =>
+        s.ctx.db.prepare(`UPDATE orders SET snapshot = json_set(snapshot, '$.effective_date_end', ?) WHERE id = ?`).run(yesterday(), o.id),
+      1,
+      '该券码已过期',
+    ],
+  ])('%s: the details hand out no picture and the picture answers 410', async (_name, change, status, msg) => {
+    const { s, token, id, order } = await paidVoucher()
+    await change(s, token, order)
+    const { data } = await s.call('/order/orderDetail', { id }, token)
+    expect(data).toMatchObject({ status, verification_code_url: '', expired: status === 1, verification_number: order.verification_number })
+    const picture = await s.app.inject({ method: 'GET', url: order.verification_code_url })
+    expect(picture.statusCode).toBe(410)
+    expect(picture.headers['cache-control']).toBe('no-store')
+    expect(picture.json()).toMatchObject({ code: 1, msg })
+  })
+
+  it('a voucher within its days is served and never kept by the browser; its last day still counts', async () => {
+    const { s, token, id, order } = await paidVoucher()
+    const today = new Date()
+    const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
+    s.ctx.db.prepare(`UPDATE orders SET snapshot = json_set(snapshot, '$.effective_date_end', ?) WHERE id = ?`).run(day, id)
+    const { data } = await s.call('/order/orderDetail', { id }, token)
+    expect(data).toMatchObject({ status: 1, expired: false, verification_code_url: order.verification_code_url })
+    const picture = await s.app.inject({ method: 'GET', url: order.verification_code_url })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['cache-control']).toBe('no-store')
+  })
+})
+
 describe('paying an unpaid order again', () => {
   it('prepays it again before its due time; the earlier payment can no longer pay it', async () => {
     const s = await createTestService()

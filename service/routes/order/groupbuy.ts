@@ -16,7 +16,9 @@ import {
   voucherPictureToken,
   voucherCodeText,
   voucherPictureUrl,
+  voucherBar,
   type OrderRow,
+  type VoucherBar,
 } from '../../db/groupbuy'
 import type { ActivityRow } from '../../db/core'
 
@@ -42,8 +44,8 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
   const ownOrder = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0')
   const shopOf = db.prepare('SELECT name, address, lat, lng, phone, business_hours, operate_status FROM shops WHERE id = ?')
 
-  const prepay = (order: OrderRow, userId: number) => ({
-    ...ctx.pay.prepay({ kind: 'groupbuy', refId: order.id, userId, amountFen: order.money_fen, description: order.title }),
+  const prepay = async (order: OrderRow, userId: number) => ({
+    ...(await ctx.pay.prepay({ kind: 'groupbuy', refId: order.id, userId, amountFen: order.money_fen, description: order.title })),
     id: order.id,
   })
 
@@ -64,7 +66,7 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
       properties: { type: { type: 'integer', enum: [1, 2] }, number: S.int, goods_id: S.id, shop_id: S.id },
       required: ['type', 'number', 'goods_id', 'shop_id'],
     },
-    (req, body) => {
+    async (req, body) => {
       const user = ctx.auth.requireUser(req)
       const activity = activityOnSale.get(body.goods_id) as ActivityRow | undefined
       if (!activity || activity.shop_id !== body.shop_id || activity.type !== body.type) refuse('该活动不存在或已下架')
@@ -72,21 +74,22 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
       const limit = Number(activity.limit_number)
       const max = Number.isInteger(limit) && limit > 0 ? Math.min(limit, MAX_PIECES) : MAX_PIECES
       if (body.number > max) refuse(`每单限购${max}份`)
-      return db.transaction(() => {
-        const order = createOrder(db, user.id, activity, body.number, nowSeconds() + ctx.config.payWindowSeconds)
-        return ok(prepay(order, user.id))
-      })()
+      // the order stands even when prepaying fails: it can be paid again from the unpaid-order screen
+      const order = db.transaction(() => createOrder(db, user.id, activity, body.number, nowSeconds() + ctx.config.payWindowSeconds))()
+      return ok(await prepay(order, user.id))
     },
   )
 
-  post<{ id: number }>(app, '/order/payUnpaidOrder', { properties: { id: S.id }, required: ['id'] }, (req, body) => {
+  post<{ id: number }>(app, '/order/payUnpaidOrder', { properties: { id: S.id }, required: ['id'] }, async (req, body) => {
     const user = ctx.auth.requireUser(req)
+    // a payment WeChat took but has not yet told of must not be paid twice
+    await ctx.pay.reconcile('groupbuy', body.id)
     cancelOverdue(db, user.id, nowSeconds())
     const order = ownOrder.get(body.id, user.id) as OrderRow | undefined
     if (!order) refuse('订单不存在')
     if (order.status === STATUS_CANCELLED) refuse('订单已超过支付时间，已自动取消')
     if (order.status !== 0) refuse('该订单已支付')
-    return ok(prepay(order, user.id))
+    return ok(await prepay(order, user.id))
   })
 
   // The whole list at once, newest first. The launch check also calls it: a missing or rejected
@@ -118,15 +121,19 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
     )
   })
 
-  post<{ id: number }>(app, '/order/orderDetail', { properties: { id: S.id }, required: ['id'] }, (req, body) => {
+  post<{ id: number }>(app, '/order/orderDetail', { properties: { id: S.id }, required: ['id'] }, async (req, body) => {
     const user = ctx.auth.requireUser(req)
+    const unpaid = ownOrder.get(body.id, user.id) as OrderRow | undefined
+    if (unpaid?.status === 0) await ctx.pay.reconcile('groupbuy', unpaid.id)
     cancelOverdue(db, user.id, nowSeconds())
     const order = ownOrder.get(body.id, user.id) as OrderRow | undefined
     if (!order) refuse('订单不存在')
     const shop = shopOf.get(order.shop_id) as ShopRow
     const bought = readJson<ActivityRow | null>(order.snapshot, null)
     const texts = bought ? activityTexts(bought) : null
-    const picture = order.verification_number ? voucherPictureToken(db, order.id) : ''
+    const bar = voucherBar(order)
+    // the QR picture only while the voucher can be used at the shop
+    const picture = order.verification_number && !bar ? voucherPictureToken(db, order.id) : ''
     return ok({
       id: order.id,
       order_no: order.order_no,
@@ -155,6 +162,7 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
       create_time: order.create_time,
       pay_due_time: order.status === 0 ? order.pay_due_time : 0,
       paid_at: order.paid_at ?? '',
+      expired: bar === 'expired',
       verification_code_url: picture ? voucherPictureUrl(picture) : '',
       verification_number: order.verification_number ?? '',
     })
@@ -173,21 +181,34 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
     return ok(null, '删除成功')
   })
 
-  // The voucher's QR picture, under the random name that only the order's details hand out.
+  // The voucher's QR picture, under the random name that only the order's details hand out, and
+  // only while the voucher can be used: a used, refunded or expired one is gone for good (410).
   const pictureOrder = db.prepare(
-    `SELECT o.order_no, o.verification_number FROM voucher_pictures p JOIN orders o ON o.id = p.order_id
+    `SELECT o.order_no, o.verification_number, o.status, o.snapshot FROM voucher_pictures p JOIN orders o ON o.id = p.order_id
      WHERE p.token = ? AND o.deleted = 0`,
   )
+  const GONE: Record<VoucherBar, string> = {
+    unpaid: '订单尚未支付',
+    used: '该券码已使用',
+    refunded: '该订单已退款，券码已失效',
+    cancelled: '该订单已取消，券码已失效',
+    expired: '该券码已过期',
+  }
   app.get<{ Params: { file: string } }>('/order/voucherCode/:file', async (req, reply: FastifyReply) => {
     const match = /^([0-9a-f]{48})\.png$/.exec(req.params.file)
-    const found = match ? (pictureOrder.get(match[1]) as { order_no: string; verification_number: string | null } | undefined) : undefined
-    if (!found?.verification_number) return reply.code(404).send(fail('券码不存在'))
+    const found = match
+      ? (pictureOrder.get(match[1]) as Pick<OrderRow, 'order_no' | 'verification_number' | 'status' | 'snapshot'> | undefined)
+      : undefined
+    if (!found?.verification_number) return reply.code(404).header('Cache-Control', 'no-store').send(fail('券码不存在'))
+    const bar = voucherBar(found)
+    if (bar) return reply.code(410).header('Cache-Control', 'no-store').send(fail(GONE[bar]))
     const png = await QRCode.toBuffer(voucherCodeText(found.verification_number, found.order_no), {
       type: 'png',
       width: 460,
       margin: 2,
       errorCorrectionLevel: 'M',
     })
-    return reply.type('image/png').header('Cache-Control', 'private, max-age=600').header('X-Content-Type-Options', 'nosniff').send(png)
+    // never kept: a picture shown again after a refund must ask again
+    return reply.type('image/png').header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff').send(png)
   })
 }

@@ -43,7 +43,7 @@ export const payMerchantRoutes: RouteModule = (app, ctx) => {
         voice_no: S.text(64),
       },
     },
-    (req, body) => {
+    async (req, body) => {
       const user = ctx.auth.requireUser(req)
       if (!body.mchid) return fail('缺少商户号')
       const shop = ctx.db.prepare('SELECT id, name FROM shops WHERE mchid = ? AND shop_status = 1').get(body.mchid) as
@@ -59,7 +59,13 @@ export const payMerchantRoutes: RouteModule = (app, ctx) => {
           .prepare('INSERT INTO merchant_payments (order_no, shop_id, user_id, money_fen, voice_no, create_time) VALUES (?, ?, ?, ?, ?, ?)')
           .run(orderNo, shop.id, user.id, fen, body.voice_no ?? '', createTime).lastInsertRowid,
       )
-      const params = ctx.pay.prepay({ kind: 'merchant', refId: id, userId: user.id, amountFen: fen, description: `向${shop.name}付款` })
+      const params = await ctx.pay.prepay({
+        kind: 'merchant',
+        refId: id,
+        userId: user.id,
+        amountFen: fen,
+        description: `向${shop.name}付款`,
+      })
       return ok({ ...params, order_no: orderNo, create_time: createTime })
     },
   )

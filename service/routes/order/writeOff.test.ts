@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../../test/service'
 import { DEMO_VOUCHERS } from '../../db/verification'
+import { LOOKUP_SECONDS } from './writeOff'
 
 const voucher = (shop: string, status = 1) => DEMO_VOUCHERS.find((v) => v.shop === shop && v.status === status)!
 const orderRow = (s: TestService, orderNo: string) =>
@@ -49,12 +50,87 @@ describe('verifying a voucher', () => {
     expect(orderRow(s, v.order_no)).toEqual(row)
   })
 
-  it('lets one of two write-offs sent together through', async () => {
+  it.each([
+    ['after a look-up', false],
+    ['carrying the voucher number', true],
+  ])('lets one of several write-offs sent together %s through', async (_name, withNumber) => {
     const s = await createTestService()
     const token = await s.login('demo-merchant')
     const v = voucher('一杯茶事')
-    const answers = await Promise.all([1, 2, 3].map(() => s.call('/order/writeOffOrder', { order_no: v.order_no }, token)))
+    if (!withNumber) await s.call('/order/getOrderInfo', { number: v.verification_number, order_no: v.order_no }, token)
+    const body = withNumber ? { number: v.verification_number, order_no: v.order_no } : { order_no: v.order_no }
+    const answers = await Promise.all([1, 2, 3].map(() => s.call('/order/writeOffOrder', body, token)))
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1, 1])
+    expect(answers.filter((a) => a.code === 1).map((a) => a.msg)).toEqual(['该券码已核销，请勿重复验证', '该券码已核销，请勿重复验证'])
+    expect(orderRow(s, v.order_no).status).toBe(2)
+  })
+
+  type Voucher = (typeof DEMO_VOUCHERS)[0]
+  const NO_LOOKUP = '请先扫描顾客的券码，核对信息后再确认验券'
+  it.each<[string, (s: TestService, v: Voucher, token: string) => Promise<unknown>, Record<string, unknown> | null, number, string]>([
+    ['the order number alone, never looked up', async () => undefined, null, 1, NO_LOOKUP],
+    [
+      'the order number after a look-up that failed',
+      (s, v, token) => s.call('/order/getOrderInfo', { number: '760000000999', order_no: v.order_no }, token),
+      null,
+      1,
+      NO_LOOKUP,
+    ],
+    [
+      'the order number after a look-up of another voucher',
+      (s, _v, token) => {
+        const other = voucher('一杯茶事')
+        return s.call('/order/getOrderInfo', { number: other.verification_number, order_no: other.order_no }, token)
+      },
+      null,
+      1,
+      NO_LOOKUP,
+    ],
+    [
+      'the order number after a look-up that is too old',
+      async (s, v, token) => {
+        await s.call('/order/getOrderInfo', { number: v.verification_number, order_no: v.order_no }, token)
+        s.ctx.db.prepare('UPDATE voucher_lookups SET looked_up_at = looked_up_at - ?').run(LOOKUP_SECONDS + 1)
+      },
+      null,
+      1,
+      NO_LOOKUP,
+    ],
+    [
+      'a wrong voucher number, even after a look-up',
+      (s, v, token) => s.call('/order/getOrderInfo', { number: v.verification_number, order_no: v.order_no }, token),
+      { number: '760000000999' },
+      1,
+      '券码无效',
+    ],
+    [
+      'the order number after a look-up',
+      (s, v, token) => s.call('/order/getOrderInfo', { number: v.verification_number, order_no: v.order_no }, token),
+      null,
+      0,
+      '验证成功',
+    ],
+    ['the voucher number, without a look-up', async () => undefined, { number: 'right' }, 0, '验证成功'],
+  ])('a write-off with %s', async (_name, before, extra, code, msg) => {
+    const s = await createTestService()
+    const token = await s.login('demo-merchant')
+    const v = voucher('湘里人家·湘菜馆')
+    await before(s, v, token)
+    const body = { order_no: v.order_no, ...extra, ...(extra?.number === 'right' ? { number: v.verification_number } : {}) }
+    expect(await s.call('/order/writeOffOrder', body, token)).toMatchObject({ code, msg })
+    expect(orderRow(s, v.order_no).status).toBe(code === 0 ? 2 : 1)
+  })
+
+  it('takes no other identity’s look-up as its own', async () => {
+    const s = await createTestService()
+    const v = voucher('湘里人家·湘菜馆')
+    const merchant = await s.login('demo-merchant')
+    expect((await s.call('/order/getOrderInfo', { number: v.verification_number, order_no: v.order_no }, merchant)).code).toBe(0)
+    for (const openid of ['demo-consumer', 'seed-voucher-buyer']) {
+      const answer = await s.call('/order/writeOffOrder', { order_no: v.order_no }, await s.login(openid))
+      expect(answer).toMatchObject({ code: 1, msg: NO_LOOKUP })
+    }
+    expect(orderRow(s, v.order_no)).toEqual({ status: 1, verified_at: null, verified_by: null })
   })
 
   it.each([
@@ -75,9 +151,13 @@ describe('verifying a voucher', () => {
       code: 1,
       msg: '该券码不属于您的店铺',
     })
-    expect(await s.call('/order/writeOffOrder', { order_no: v.order_no }, token)).toMatchObject({ code: 1, msg: '该券码不属于您的店铺' })
+    const withNumber = { number: v.verification_number, order_no: v.order_no }
+    expect(await s.call('/order/writeOffOrder', withNumber, token)).toMatchObject({ code: 1, msg: '该券码不属于您的店铺' })
     // the buyer cannot verify their own voucher either
-    expect(await s.call('/order/writeOffOrder', { order_no: v.order_no }, await s.login('seed-voucher-buyer'))).toMatchObject({ code: 1 })
+    expect(await s.call('/order/writeOffOrder', withNumber, await s.login('seed-voucher-buyer'))).toMatchObject({
+      code: 1,
+      msg: '该券码不属于您的店铺',
+    })
     expect(orderRow(s, v.order_no)).toEqual({ status: 1, verified_at: null, verified_by: null })
     expect((await s.call('/order/writeOffOrder', { order_no: v.order_no })).code).toBe(10000)
   })
@@ -96,8 +176,24 @@ describe('verifying a voucher', () => {
       code: 1,
       msg,
     })
-    expect(await s.call('/order/writeOffOrder', { order_no: v.order_no }, token)).toMatchObject({ code: 1, msg })
+    expect(await s.call('/order/writeOffOrder', { number: v.verification_number, order_no: v.order_no }, token)).toMatchObject({
+      code: 1,
+      msg,
+    })
     expect(orderRow(s, v.order_no).status).toBe(status)
+  })
+
+  it('refuses a paid voucher past its last day of use, at the look-up and at the write-off, and leaves it unused', async () => {
+    const s = await createTestService()
+    const token = await s.login('demo-merchant')
+    const v = voucher('悦享足道养生会所')
+    const row = s.ctx.db.prepare('SELECT snapshot FROM orders WHERE order_no = ?').get(v.order_no) as { snapshot: string }
+    const snapshot = { ...JSON.parse(row.snapshot || '{}'), effective_date_end: '2020-01-31' }
+    s.ctx.db.prepare('UPDATE orders SET snapshot = ? WHERE order_no = ?').run(JSON.stringify(snapshot), v.order_no)
+    const refusal = { code: 1, msg: '该券码已过期，无法核销' }
+    expect(await s.call('/order/getOrderInfo', { number: v.verification_number, order_no: v.order_no }, token)).toMatchObject(refusal)
+    expect(await s.call('/order/writeOffOrder', { number: v.verification_number, order_no: v.order_no }, token)).toMatchObject(refusal)
+    expect(orderRow(s, v.order_no)).toEqual({ status: 1, verified_at: null, verified_by: null })
   })
 })
 
@@ -106,7 +202,8 @@ describe('/order/writeOffList', () => {
     const s = await createTestService()
     const token = await s.login('demo-merchant')
     const v = voucher('湘里人家·湘菜馆')
-    await s.call('/order/writeOffOrder', { order_no: v.order_no }, token)
+    await s.call('/order/getOrderInfo', { number: v.verification_number, order_no: v.order_no }, token)
+    expect((await s.call('/order/writeOffOrder', { order_no: v.order_no }, token)).code).toBe(0)
     const list = (await s.call('/order/writeOffList', {}, token)).data as Record<string, unknown>[]
     expect(list[0]).toEqual({
       id: expect.any(Number),

@@ -2,7 +2,8 @@ import type { RouteModule } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
 import { post, S } from '../../lib/http'
 import { yuan } from '../../lib/money'
-import { formatDateTime } from '../../lib/time'
+import { formatDateTime, nowSeconds } from '../../lib/time'
+import { voucherBar } from '../../db/groupbuy'
 
 interface OrderRow {
   id: number
@@ -16,15 +17,22 @@ interface OrderRow {
   paid_at: string | null
   verification_number: string | null
   verified_at: string | null
+  snapshot: string
   owner_id: number
 }
 
 const AWAITING_USE = 1
 const AWAITING_REVIEW = 2
+/** How long a merchant's look-up of a voucher lets a write-off of it through without its number. */
+export const LOOKUP_SECONDS = 10 * 60
 
-/** Why an order that is not awaiting use cannot be verified. */
-function refuseState(status: number): void {
-  if (status === AWAITING_USE) return
+/** Why an order cannot be verified: not awaiting use, or past the voucher's last day. */
+function refuseState(order: Pick<OrderRow, 'status' | 'snapshot'>): void {
+  const status = order.status
+  if (status === AWAITING_USE) {
+    if (voucherBar(order) === 'expired') refuse('该券码已过期，无法核销')
+    return
+  }
   if (status === 0) refuse('该订单尚未支付')
   if (status === 4) refuse('该订单已退款，无法核销')
   if (status === 5) refuse('该订单已取消，无法核销')
@@ -37,25 +45,19 @@ export const orderWriteOffRoutes: RouteModule = (app, ctx) => {
   const db = ctx.db
   const byOrderNo = db.prepare(
     `SELECT o.id, o.order_no, o.title, o.image, o.number, o.price_fen, o.money_fen, o.status, o.paid_at,
-            o.verification_number, o.verified_at, s.owner_id
+            o.verification_number, o.verified_at, o.snapshot, s.owner_id
        FROM orders o JOIN shops s ON s.id = o.shop_id
       WHERE o.order_no = ? AND o.deleted = 0`,
   )
   const verify = db.prepare('UPDATE orders SET status = ?, verified_at = ?, verified_by = ? WHERE id = ? AND status = ?')
+  const remember = db.prepare('INSERT OR REPLACE INTO voucher_lookups (order_id, merchant_id, looked_up_at) VALUES (?, ?, ?)')
+  const lookedUp = db.prepare('SELECT 1 FROM voucher_lookups WHERE order_id = ? AND merchant_id = ? AND looked_up_at >= ?')
   const verifiedOf = db.prepare(
     `SELECT o.id, o.image, o.title, o.number, o.price_fen, o.money_fen, o.verified_at, s.name AS shop_name
        FROM orders o JOIN shops s ON s.id = o.shop_id
       WHERE s.owner_id = ? AND o.verified_at IS NOT NULL AND o.status IN (2, 3)
       ORDER BY o.verified_at DESC, o.id DESC`,
   )
-
-  /** The order of a voucher of one of the caller's shops. */
-  function ownedOrder(orderNo: string, ownerId: number): OrderRow {
-    const order = byOrderNo.get(orderNo) as OrderRow | undefined
-    if (!order) refuse('券码无效')
-    if (order.owner_id !== ownerId) refuse('该券码不属于您的店铺')
-    return order
-  }
 
   post<{ number?: string | number; order_no: string }>(
     app,
@@ -70,31 +72,50 @@ export const orderWriteOffRoutes: RouteModule = (app, ctx) => {
       // the voucher number proves the code was shown at the counter: an order number alone is not enough
       if (!order || !order.verification_number || String(body.number ?? '') !== order.verification_number) refuse('券码无效')
       if (order.owner_id !== user.id) refuse('该券码不属于您的店铺')
-      refuseState(order.status)
+      refuseState(order)
+      remember.run(order.id, user.id, nowSeconds())
       return ok({ order_no: order.order_no, title: order.title, image: order.image, money: yuan(order.money_fen), number: order.number })
     },
   )
 
-  post<{ order_no: string }>(app, '/order/writeOffOrder', { properties: { order_no: S.text(40) }, required: ['order_no'] }, (req, body) => {
-    const user = ctx.auth.requireUser(req)
-    const order = ownedOrder(body.order_no, user.id)
-    refuseState(order.status)
-    const at = formatDateTime()
-    // only the first of two verifications sent at once finds the order still awaiting use
-    const changed = verify.run(AWAITING_REVIEW, at, user.id, order.id, AWAITING_USE).changes
-    if (changed !== 1) refuse('该券码已核销，请勿重复验证')
-    return ok(
-      {
-        order_no: order.order_no,
-        pay_time: order.paid_at ?? '',
-        verification_time: at,
-        title: order.title,
-        money: yuan(order.money_fen),
-        number: order.number,
-      },
-      '验证成功',
-    )
-  })
+  // Order numbers run in sequence, so an order number alone proves nothing: the write-off carries
+  // the voucher number, or follows this merchant's own successful look-up of the scanned code.
+  post<{ number?: string | number; order_no: string }>(
+    app,
+    '/order/writeOffOrder',
+    {
+      properties: { number: { anyOf: [{ type: 'string', maxLength: 40 }, { type: 'number' }] }, order_no: S.text(40) },
+      required: ['order_no'],
+    },
+    (req, body) => {
+      const user = ctx.auth.requireUser(req)
+      const order = byOrderNo.get(body.order_no) as OrderRow | undefined
+      if (!order) refuse('券码无效')
+      const number = String(body.number ?? '')
+      if (number !== '') {
+        if (number !== order.verification_number) refuse('券码无效')
+      } else if (!lookedUp.get(order.id, user.id, nowSeconds() - LOOKUP_SECONDS)) {
+        refuse('请先扫描顾客的券码，核对信息后再确认验券')
+      }
+      if (order.owner_id !== user.id) refuse('该券码不属于您的店铺')
+      refuseState(order)
+      const at = formatDateTime()
+      // only the first of two verifications sent at once finds the order still awaiting use
+      const changed = verify.run(AWAITING_REVIEW, at, user.id, order.id, AWAITING_USE).changes
+      if (changed !== 1) refuse('该券码已核销，请勿重复验证')
+      return ok(
+        {
+          order_no: order.order_no,
+          pay_time: order.paid_at ?? '',
+          verification_time: at,
+          title: order.title,
+          money: yuan(order.money_fen),
+          number: order.number,
+        },
+        '验证成功',
+      )
+    },
+  )
 
   post(app, '/order/writeOffList', null, (req) => {
     const user = ctx.auth.requireUser(req)

@@ -112,8 +112,12 @@ describe('placing and paying a table order', () => {
     const pork = await detailOf(s, '招牌小炒肉')
     const rice = await detailOf(s, '米饭')
     const lines = [line(pork, ['大份', '加蛋'], 2, 50), line(rice, ['一碗'], 3, 2)]
+    const stock = () => s.ctx.db.prepare('SELECT goods_inventory, sell_count FROM menu_goods WHERE id = ?').get(pork.id)
+    const before = stock() as { goods_inventory: number; sell_count: number }
     const placed = await place(s, token, lines, 106, A01, 2)
     expect(placed.code).toBe(0)
+    // the units are the order's from the moment it is placed
+    expect(stock()).toEqual({ goods_inventory: before.goods_inventory - 2, sell_count: before.sell_count })
     expect(Object.keys(placed.data).sort()).toEqual(['appId', 'id', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
 
     const unpaid = (await s.call('/orderingSystem/getOrderFoodDetail', { id: placed.data.id, token })).data
@@ -134,8 +138,6 @@ describe('placing and paying a table order', () => {
       ],
     )
 
-    const stock = () => s.ctx.db.prepare('SELECT goods_inventory, sell_count FROM menu_goods WHERE id = ?').get(pork.id)
-    const before = stock() as { goods_inventory: number; sell_count: number }
     expect((await s.call('/wechat/pay/confirm', sixOf(placed.data))).code).toBe(0)
     const paid = (await s.call('/orderingSystem/getOrderFoodDetail', { id: placed.data.id, token })).data
     expect(paid).toMatchObject({ status: 2, serial_number: '001', pay_due_time: 0 })
@@ -215,7 +217,8 @@ describe('placing and paying a table order', () => {
     expect(await place(s, token, [line(pork, ['大份'], 1, 48)], 48, TEA)).toMatchObject({ code: 1, msg: '桌码已变更，请重新扫码点餐' })
     s.ctx.db.prepare('UPDATE menu_goods SET goods_inventory = 2 WHERE id = ?').run(tea.id)
     const two = [line(tea, ['中杯'], 2, 12), line(tea, ['大杯'], 1, 15)]
-    expect(await place(s, token, two, 39, TEA)).toMatchObject({ code: 1, msg: '「招牌珍珠奶茶」库存不足' })
+    expect(await place(s, token, two, 39, TEA)).toMatchObject({ code: 1, msg: '「招牌珍珠奶茶」库存不足，仅剩2份，请减少数量后重新下单' })
+    expect(s.ctx.db.prepare('SELECT goods_inventory FROM menu_goods WHERE id = ?').get(tea.id)).toEqual({ goods_inventory: 2 })
   })
 
   it.each([
@@ -301,5 +304,80 @@ describe('paying later, history and expiry', () => {
       code: 1,
       msg: '订单不存在',
     })
+  })
+})
+
+describe('stock', () => {
+  const inventory = (s: TestService, id: number) =>
+    (s.ctx.db.prepare('SELECT goods_inventory FROM menu_goods WHERE id = ?').get(id) as { goods_inventory: number }).goods_inventory
+  const setInventory = (s: TestService, id: number, n: number) =>
+    s.ctx.db.prepare('UPDATE menu_goods SET goods_inventory = ? WHERE id = ?').run(n, id)
+  const overdue = (s: TestService, id: number) =>
+    s.ctx.db.prepare('UPDATE table_orders SET pay_due_time = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) - 1, id)
+
+  it('sells the last unit once: of two orders sent together, one is placed and the other is told it is sold out', async () => {
+    const s = await createTestService()
+    const pork = await detailOf(s, '招牌小炒肉')
+    setInventory(s, pork.id, 1)
+    const guests = [await tableToken(s), await tableToken(s, A02, 'demo-partner-1')]
+    const answers = await Promise.all(guests.map((t, i) => place(s, t, [line(pork, ['大份'], 1, 48)], 48, [A01, A02][i])))
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    expect(answers.find((a) => a.code === 1)!.msg).toBe('「招牌小炒肉」已下架或已售罄，请重新下单')
+    expect(inventory(s, pork.id)).toBe(0)
+    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM table_orders WHERE session_id IS NOT NULL').get()).toEqual({ n: 1 })
+    // paying the one placed takes nothing more
+    const placed = answers.find((a) => a.code === 0)!
+    expect((await s.call('/wechat/pay/confirm', sixOf(placed.data))).code).toBe(0)
+    expect(inventory(s, pork.id)).toBe(0)
+  })
+
+  it('never goes below zero: lines of one product are counted together, and a refusal takes nothing', async () => {
+    const s = await createTestService()
+    const token = await tableToken(s)
+    const pork = await detailOf(s, '招牌小炒肉')
+    setInventory(s, pork.id, 3)
+    const lines = [line(pork, ['大份'], 2, 48), line(pork, ['小份'], 2, 38)]
+    expect(await place(s, token, lines, 172)).toMatchObject({ code: 1, msg: '「招牌小炒肉」库存不足，仅剩3份，请减少数量后重新下单' })
+    expect(inventory(s, pork.id)).toBe(3)
+    expect((await place(s, token, lines.slice(0, 1), 96)).code).toBe(0)
+    expect(await place(s, token, lines.slice(0, 1), 96)).toMatchObject({
+      code: 1,
+      msg: '「招牌小炒肉」库存不足，仅剩1份，请减少数量后重新下单',
+    })
+    expect(inventory(s, pork.id)).toBe(1)
+  })
+
+  it('gives the units of an order that expires unpaid back once, however often it is read afterwards', async () => {
+    const s = await createTestService()
+    const token = await tableToken(s)
+    const pork = await detailOf(s, '招牌小炒肉')
+    const rice = await detailOf(s, '米饭')
+    const start = [inventory(s, pork.id), inventory(s, rice.id)]
+    const placed = await place(s, token, [line(pork, ['大份'], 2, 48), line(rice, ['一碗'], 3, 2)], 102)
+    expect([inventory(s, pork.id), inventory(s, rice.id)]).toEqual([start[0] - 2, start[1] - 3])
+    overdue(s, placed.data.id)
+    const reads = [
+      () => s.call('/orderingSystem/getOrderFoodDetail', { id: placed.data.id, token }),
+      () => s.call('/orderingSystem/getOrderFoodList', { token }),
+      () => s.call('/orderingSystem/payUnpaidOrder', { id: placed.data.id, token }),
+    ]
+    await Promise.all([...reads, ...reads].map((read) => read()))
+    expect([inventory(s, pork.id), inventory(s, rice.id)]).toEqual(start)
+    // the old payment sheet cannot pay it, and takes nothing
+    expect((await s.call('/wechat/pay/confirm', sixOf(placed.data))).code).toBe(1)
+    expect([inventory(s, pork.id), inventory(s, rice.id)]).toEqual(start)
+    expect((await s.call('/orderingSystem/getOrderFoodDetail', { id: placed.data.id, token })).data.status).toBe(5)
+  })
+
+  it('a paid order keeps its units when its time to pay has passed', async () => {
+    const s = await createTestService()
+    const token = await tableToken(s)
+    const pork = await detailOf(s, '招牌小炒肉')
+    const start = inventory(s, pork.id)
+    const placed = await place(s, token, [line(pork, ['大份'], 1, 48)], 48)
+    expect((await s.call('/wechat/pay/confirm', sixOf(placed.data))).code).toBe(0)
+    overdue(s, placed.data.id)
+    await s.call('/orderingSystem/getOrderFoodList', { token })
+    expect(inventory(s, pork.id)).toBe(start - 1)
   })
 })

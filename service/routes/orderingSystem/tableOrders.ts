@@ -10,7 +10,8 @@ import { orderableGoods, priceChoice, ruleGroupsOf, type MenuGoods, type MenuRul
 
 // Table orders: placed with a table-order token for the table it was issued for, priced again
 // from the menu (the phone's figures are only compared, never used), paid through WeChat Pay,
-// then given the shop's next pickup number of the day.
+// then given the shop's next pickup number of the day. Placing an order takes its units out of
+// the products' stock at once; an order that ends unpaid gives them back.
 
 export const UNPAID = 0
 export const DONE = 2
@@ -54,9 +55,26 @@ interface PlaceBody {
   token?: string
 }
 
+/**
+ * Ends an unpaid order (its time ran out, or its guest is gone) and gives its units back to the
+ * stock. Only the call that moves the order out of unpaid gives them back, so they come back once.
+ */
+export function closeUnpaidOrder(db: Db, orderId: number): boolean {
+  return db.transaction(() => {
+    const closed = db.prepare('UPDATE table_orders SET status = ? WHERE id = ? AND status = ?').run(EXPIRED, orderId, UNPAID).changes
+    if (closed !== 1) return false
+    const back = db.prepare('UPDATE menu_goods SET goods_inventory = goods_inventory + ? WHERE id = ?')
+    for (const line of linesOf(db, orderId)) back.run(line.goods_number, line.goods_id)
+    return true
+  })()
+}
+
 /** Unpaid orders whose time to pay has run out become expired. */
 export function expireOverdue(db: Db): void {
-  db.prepare('UPDATE table_orders SET status = ? WHERE status = ? AND pay_due_time < ?').run(EXPIRED, UNPAID, nowSeconds())
+  const overdue = db.prepare('SELECT id FROM table_orders WHERE status = ? AND pay_due_time < ?').all(UNPAID, nowSeconds()) as {
+    id: number
+  }[]
+  for (const { id } of overdue) closeUnpaidOrder(db, id)
 }
 
 /** The ids in a line's `goods_rule_ids` ("3, 12"), or in its `specDetails` when that is absent. */
@@ -74,6 +92,24 @@ function parseLines(text: string): Record<string, unknown>[] | null {
     return Array.isArray(list) && list.every((l) => l && typeof l === 'object' && !Array.isArray(l)) ? list : null
   } catch {
     return null
+  }
+}
+
+const shortOf = (goods: Pick<MenuGoods, 'goods_name' | 'goods_inventory'>) =>
+  `「${goods.goods_name}」库存不足，仅剩${goods.goods_inventory}份，请减少数量后重新下单`
+
+/**
+ * Takes the cart's units out of the stock; a refusal when another order took them first. Run
+ * inside the order's transaction, so a refusal leaves neither the order nor any unit taken.
+ */
+function reserveStock(db: Db, priced: PricedLine[]): void {
+  const units = new Map<number, { goods: MenuGoods; number: number }>()
+  for (const l of priced) units.set(l.goods.id, { goods: l.goods, number: (units.get(l.goods.id)?.number ?? 0) + l.number })
+  const take = db.prepare('UPDATE menu_goods SET goods_inventory = goods_inventory - ? WHERE id = ? AND goods_inventory >= ?')
+  for (const [id, { goods, number }] of units) {
+    if (take.run(number, id, number).changes === 1) continue
+    const left = db.prepare('SELECT goods_inventory FROM menu_goods WHERE id = ?').get(id) as { goods_inventory: number }
+    throw new ServiceError(left.goods_inventory > 0 ? shortOf({ ...goods, ...left }) : `「${goods.goods_name}」已售罄，请重新下单`)
   }
 }
 
@@ -106,7 +142,7 @@ function priceCart(db: Db, shopId: number, lines: Record<string, unknown>[]): Pr
     const choice = priceChoice(goods, ruleGroupsOf(db, goods.id), ruleIds)
     if (!choice.ok) throw new ServiceError(choice.msg)
     const total = (units.get(goods.id) ?? 0) + number
-    if (total > goods.goods_inventory) throw new ServiceError(`「${goods.goods_name}」库存不足`)
+    if (total > goods.goods_inventory) throw new ServiceError(shortOf(goods))
     units.set(goods.id, total)
     priced.push({ goods, rules: choice.rules, unitFen: choice.unitFen, number })
   }
@@ -143,8 +179,9 @@ export const tableOrderRoutes: RouteModule = (app, ctx) => {
       serial,
       order.id,
     )
-    const sold = db.prepare('UPDATE menu_goods SET sell_count = sell_count + ?, goods_inventory = MAX(0, goods_inventory - ?) WHERE id = ?')
-    for (const line of linesOf(db, order.id)) sold.run(line.goods_number, line.goods_number, line.goods_id)
+    // the units left the stock when the order was placed
+    const sold = db.prepare('UPDATE menu_goods SET sell_count = sell_count + ? WHERE id = ?')
+    for (const line of linesOf(db, order.id)) sold.run(line.goods_number, line.goods_id)
   })
 
   post<PlaceBody>(
@@ -161,20 +198,21 @@ export const tableOrderRoutes: RouteModule = (app, ctx) => {
       },
       required: ['method_type', 'goods_list', 'money'],
     },
-    (_req, body) => {
+    async (_req, body) => {
       const session = requireTableSession(db, body.token)
       const table = tableOfKey(db, body.key)
       if (!table) return fail('桌码无效，请重新扫码')
       if (table.id !== session.table_id) return fail('桌码已变更，请重新扫码点餐')
       const lines = parseLines(body.goods_list)
       if (!lines) return fail('商品信息有误，请重新下单')
-      const priced = priceCart(db, table.shop_id, lines)
-      const totalFen = priced.reduce((sum, l) => sum + l.unitFen * l.number, 0)
-      if (parseYuan(body.money) !== totalFen) return fail('商品价格已变更，请返回重新下单')
 
       const shop = db.prepare('SELECT name FROM shops WHERE id = ?').get(table.shop_id) as { name: string }
       const now = nowSeconds()
-      const orderId = db.transaction(() => {
+      const { orderId, totalFen } = db.transaction(() => {
+        const priced = priceCart(db, table.shop_id, lines)
+        const totalFen = priced.reduce((sum, l) => sum + l.unitFen * l.number, 0)
+        if (parseYuan(body.money) !== totalFen) throw new ServiceError('商品价格已变更，请返回重新下单')
+        reserveStock(db, priced)
         const id = Number(
           db
             .prepare(
@@ -211,9 +249,9 @@ export const tableOrderRoutes: RouteModule = (app, ctx) => {
             l.number,
           )
         }
-        return id
+        return { orderId: id, totalFen }
       })()
-      const params = ctx.pay.prepay({
+      const params = await ctx.pay.prepay({
         kind: 'table',
         refId: orderId,
         userId: session.user_id,
@@ -255,14 +293,14 @@ export const tableOrderRoutes: RouteModule = (app, ctx) => {
     })
   })
 
-  post<{ id: number; token?: string }>(app, '/orderingSystem/payUnpaidOrder', byId, (_req, body) => {
+  post<{ id: number; token?: string }>(app, '/orderingSystem/payUnpaidOrder', byId, async (_req, body) => {
     const session = requireTableSession(db, body.token)
     expireOverdue(db)
     const order = orderOfGuest(db, session, body.id)
     if (order.status === DONE) return fail('该订单已支付')
     if (order.status !== UNPAID) return fail('订单已失效，请重新下单')
     const shop = db.prepare('SELECT name FROM shops WHERE id = ?').get(order.shop_id) as { name: string }
-    const params = ctx.pay.prepay({
+    const params = await ctx.pay.prepay({
       kind: 'table',
       refId: order.id,
       userId: session.user_id,

@@ -84,6 +84,17 @@ describe('popular shops', () => {
     expect(answer.data.total).toBe(names.length)
   })
 
+  it.each([
+    ['Beijing, a city without shops', { longitude: 116.3975, latitude: 39.9087 }, 0],
+    ['Paris, outside China', { longitude: 2.3522, latitude: 48.8566 }, 0],
+    ['Futian', FUTIAN, null],
+  ])('without a city name lists the city at the position: %s', async (_where, position, count) => {
+    const s = await createTestService()
+    const answer = await s.call('/shop/getHotShopListNew', { cityName: '', ...position, page: 1 })
+    expect(answer.code).toBe(0)
+    expect(answer.data.total).toBe(count ?? shops(s, 'city = ?', '深圳市').length)
+  })
+
   it('a blank search lists everything; another city has no shops', async () => {
     const s = await createTestService()
     expect((await s.call('/shop/getHotShopListNew', { cityName: '深圳市', page: 1, search: '   ' })).data.total).toBe(shops(s).length)
@@ -157,6 +168,28 @@ describe('shops of a category', () => {
     expect((await ids({ search: '湘' })).length).toBe(
       shops(s, 'cate_id = ? AND sub_cate_id = (SELECT id FROM categories WHERE title = ?)', food, '川湘菜').length,
     )
+  })
+
+  it('lists only the shops of the city at the position, none outside China', async () => {
+    const s = await createTestService()
+    const food = cateOf(s, '美食')
+    s.ctx.db
+      .prepare(
+        `INSERT INTO shops (owner_id, cate_id, name, city, district, lng, lat, created_at) VALUES (1, ?, '京味小馆', '北京市', '东城区', 116.41, 39.91, '2024-01-01 00:00:00')`,
+      )
+      .run(food)
+    const at = async (lng: number, lat: number) => {
+      const answer = await s.call('/shop/getCateShopList', { cateId: food, page: 1, subCateId: '0', lat, lng })
+      expect(answer.code).toBe(0)
+      expect(answer.data.cateList.length).toBeGreaterThan(0)
+      return answer.data.list.map((x: { name: string }) => x.name)
+    }
+    expect(await at(116.3975, 39.9087)).toEqual(['京味小馆'])
+    const shenzhen = await at(FUTIAN.longitude, FUTIAN.latitude)
+    expect(shenzhen.length).toBe(Math.min(10, shops(s, "cate_id = ? AND city = '深圳市'", food).length))
+    expect(shenzhen).not.toContain('京味小馆')
+    expect(await at(121.4737, 31.2304)).toEqual([])
+    expect(await at(2.3522, 48.8566)).toEqual([])
   })
 
   it('pages ten at a time and stops at the total', async () => {

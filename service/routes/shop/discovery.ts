@@ -3,6 +3,7 @@ import type { Db } from '../../db'
 import { readJson } from '../../db'
 import { ok, refuse } from '../../lib/envelope'
 import { post } from '../../lib/http'
+import { cityAt } from '../../lib/cityLookup'
 import { distanceMetres, distanceText, kilometres, positionOf, type LngLat } from '../../lib/geo'
 import { discountLabel, yuanNumber } from '../../lib/money'
 import { containing, optionalCount, optionalText, pageOf, requiredId } from '../../lib/read'
@@ -75,21 +76,33 @@ function searchFilter(filter: Filter, search: string): void {
   filter.params.push(like, like, like)
 }
 
+/**
+ * Narrows a list to a city: the one named, else the one at the position. False when the position
+ * lies outside China, where no city has shops.
+ */
+function cityFilter(filter: Filter, named: string, at: LngLat | null): boolean {
+  const city = named || (at ? cityAt(at.lng, at.lat)?.city : '')
+  if (city === undefined) return false
+  if (city) {
+    filter.where.push('s.city = ?')
+    filter.params.push(city)
+  }
+  return true
+}
+
 // Shop lists (popular shops, by category), shop details and collecting a shop.
 export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
   const db = ctx.db
 
-  // Popular shops of the city, nearest first; `search` narrows them by name or category.
+  // Popular shops of the city (named, or where the position is), nearest first; `search` narrows
+  // them by name or category.
   post<Body>(app, '/shop/getHotShopListNew', null, (_req, body) => {
     const page = pageOf(body.page)
     const at = positionOf(body.longitude, body.latitude)
     const filter: Filter = { where: [], params: [] }
-    const city = optionalText(body.cityName, 'cityName', 40).trim()
-    if (city) {
-      filter.where.push('s.city = ?')
-      filter.params.push(city)
-    }
+    const named = optionalText(body.cityName, 'cityName', 40).trim()
     searchFilter(filter, optionalText(body.search, 'search', 50))
+    if (!cityFilter(filter, named, at)) return ok({ list: [], total: 0 })
     const found = findShops(db, filter, at).sort(byDistanceOrSales)
     const list = pageSlice(found, page).map(({ row, metres }) => ({
       id: row.id,
@@ -133,7 +146,8 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
     }
     searchFilter(filter, optionalText(body.search, 'search', 50))
     const radius = optionalCount(body.radius, 'radius')
-    let found = findShops(db, filter, at)
+    // the shops of the city the user is in; without a position, of every city
+    let found = cityFilter(filter, '', at) ? findShops(db, filter, at) : []
     // a radius needs the user's position: without one it cannot narrow anything
     if (radius !== null && at) found = found.filter((f) => f.metres !== null && f.metres <= radius)
     found.sort(byDistanceOrSales)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestService } from '../../../test/service'
-import { sample, strangePicture, uploadPicture } from './testPictures'
+import { sample, strangePicture, uploadPicture } from '../../../test/pictures'
 
 async function merchant() {
   const s = await createTestService()

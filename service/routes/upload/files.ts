@@ -1,90 +1,76 @@
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import type { RouteModule, ServiceContext } from '../../context'
-import { ok, fail } from '../../lib/envelope'
+import type { RouteModule, ServiceContext, UserRow } from '../../context'
+import { ok, fail, type Envelope } from '../../lib/envelope'
 import { post } from '../../lib/http'
+import { admitUpload, chargeBytes, isRefusal, quotaFor, receivePicture, refusal, storePicture, type Refusal } from '../../lib/uploads'
 
-const MAX_BYTES = 10 * 1024 * 1024
-const TYPES: Record<string, string> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-  'image/svg+xml': 'svg',
+const TOKEN_MS = 3600_000
+
+// The handlers are plain functions, so that a route declaration can call them as they are.
+
+/** A new object-storage upload token for the logged-in user. */
+export function issueUploadToken(ctx: ServiceContext, user: UserRow): Envelope {
+  const token = 'up-' + randomBytes(20).toString('hex')
+  ctx.db.prepare('INSERT INTO upload_tokens (token, user_id, expires_at) VALUES (?, ?, ?)').run(token, user.id, Date.now() + TOKEN_MS)
+  return ok({ token, domain: '/uploads/' })
 }
 
-/** Looks at the first bytes, so a file is stored only as the picture it really is. */
-function sniff(buffer: Buffer): string | null {
-  if (buffer.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png'
-  if (buffer[0] === 0xff && buffer[1] === 0xd8 && buffer[2] === 0xff) return 'image/jpeg'
-  if (buffer.subarray(0, 3).toString('ascii') === 'GIF') return 'image/gif'
-  if (buffer.subarray(0, 4).toString('ascii') === 'RIFF' && buffer.subarray(8, 12).toString('ascii') === 'WEBP') return 'image/webp'
-  return null
+/**
+ * The object-storage stand-in's upload: the "token" field must come before the file and name a
+ * live token; the user it was issued to is the caller the quota counts.
+ */
+export async function receiveStorageUpload(ctx: ServiceContext, req: FastifyRequest): Promise<{ key: string; hash: string } | Refusal> {
+  const owner = ctx.db.prepare('SELECT user_id FROM upload_tokens WHERE token = ? AND expires_at > ? AND user_id IS NOT NULL').pluck()
+  let quota: ReturnType<typeof quotaFor> | null = null
+  const picture = await receivePicture(req, (fields) => {
+    const userId = owner.get(fields.token ?? '', Date.now()) as number | undefined
+    if (userId === undefined) return refusal('上传凭证无效或已过期，请重新上传', 401)
+    quota = quotaFor(ctx, req, `user:${userId}`)
+    return admitUpload(ctx, quota)
+  })
+  if (isRefusal(picture)) return picture
+  const over = chargeBytes(ctx, quota!, picture.bytes.length)
+  if (over) return over
+  const file = await storePicture(ctx, picture, null)
+  return { key: file, hash: file.split('-')[1] }
 }
 
-interface Stored {
-  file: string
-  mime: string
-  size: number
-  fields: Record<string, string>
-}
-
-/** Reads a multipart upload with its file in "file"; stores the file under a generated name. */
-async function receive(ctx: ServiceContext, req: FastifyRequest): Promise<Stored | string> {
-  if (!req.isMultipart()) return '请以表单方式上传文件'
-  const fields: Record<string, string> = {}
-  let stored: Stored | null = null
-  for await (const part of req.parts({ limits: { fileSize: MAX_BYTES, files: 1, fields: 10 } })) {
-    if (part.type === 'field') {
-      fields[part.fieldname] = String(part.value ?? '')
-      continue
+/** Turns a picture into a WeChat media id. The upload carries no login: the quota is per identity and address. */
+export async function receiveMediaUpload(ctx: ServiceContext, req: FastifyRequest): Promise<Envelope> {
+  const openid = ctx.auth.wechatOpenid(req)
+  const quota = quotaFor(ctx, req, openid ? `wx:${openid}` : null)
+  // a caller past its quota is refused before its form is read
+  const admission = admitUpload(ctx, quota)
+  if (isRefusal(admission)) return fail(admission.refused)
+  const picture = await receivePicture(req, () => admission)
+  if (isRefusal(picture)) return fail(picture.refused)
+  const over = chargeBytes(ctx, quota, picture.bytes.length)
+  if (over) return fail(over.refused)
+  let mediaId = 'V' + randomBytes(18).toString('base64url')
+  if (ctx.live) {
+    // live: the media id is WeChat Pay's own, which the sub-merchant application carries
+    try {
+      mediaId = await ctx.live.payApi.uploadMedia(picture.bytes, `picture.${picture.mime.split('/')[1]}`, picture.mime)
+    } catch (err) {
+      return fail(`图片上传失败:${(err as Error).message}`)
     }
-    const buffer = await part.toBuffer()
-    if (part.fieldname !== 'file') continue
-    if ((part.file as { truncated?: boolean }).truncated) return '文件过大'
-    const mime = sniff(buffer)
-    if (!mime) return '只能上传图片'
-    const file = `${Date.now().toString(36)}-${randomBytes(8).toString('hex')}.${TYPES[mime]}`
-    await writeFile(join(ctx.config.uploadsDir, file), buffer)
-    stored = { file, mime, size: buffer.length, fields }
   }
-  if (!stored) return '没有收到文件'
-  stored.fields = fields
-  return stored
+  const file = await storePicture(ctx, picture, mediaId)
+  return ok({ media_id: mediaId, url: `/uploads/${file}` })
 }
 
 export const uploadFileRoutes: RouteModule = (app, ctx) => {
-  const insert = ctx.db.prepare('INSERT INTO uploads (file, media_id, size, mime, created_at) VALUES (?, ?, ?, ?, ?)')
-
   // The object-storage upload token; the stand-in upload endpoint below checks it.
-  post(app, '/upload/getQiniuUploadToken', null, (req) => {
-    const user = ctx.auth.user(req)
-    const token = 'up-' + randomBytes(20).toString('hex')
-    ctx.db
-      .prepare('INSERT INTO upload_tokens (token, user_id, expires_at) VALUES (?, ?, ?)')
-      .run(token, user?.id ?? null, Date.now() + 3600_000)
-    return ok({ token, domain: '/uploads/' })
-  })
+  post(app, '/upload/getQiniuUploadToken', null, (req) => issueUploadToken(ctx, ctx.auth.requireUser(req)))
 
-  // Stand-in for the object storage (not part of the service's catalogue): answers { key }.
+  // Stand-in for the object storage (not part of the service's catalogue): answers { key }, or
+  // { error } with an HTTP error status as object storage does.
   app.post('/oss/upload', async (req, reply) => {
-    const result = await receive(ctx, req)
-    if (typeof result === 'string') return reply.code(400).send({ error: result })
-    const token = result.fields.token ?? ''
-    const valid = ctx.db.prepare('SELECT 1 FROM upload_tokens WHERE token = ? AND expires_at > ?').get(token, Date.now())
-    if (!valid) return reply.code(401).send({ error: 'invalid upload token' })
-    insert.run(result.file, null, result.size, result.mime, Date.now())
-    return { key: result.file, hash: result.file.split('-')[1] }
+    const result = await receiveStorageUpload(ctx, req)
+    if (isRefusal(result)) return reply.code(result.status).send({ error: result.refused })
+    return result
   })
 
-  // Turns a picture into a WeChat media id (for the sub-merchant application).
-  app.post('/upload/wxImageUpload', async (req) => {
-    const result = await receive(ctx, req)
-    if (typeof result === 'string') return fail(result)
-    const mediaId = 'V' + randomBytes(18).toString('base64url')
-    insert.run(result.file, mediaId, result.size, result.mime, Date.now())
-    return ok({ media_id: mediaId, url: `/uploads/${result.file}` })
-  })
+  app.post('/upload/wxImageUpload', async (req) => receiveMediaUpload(ctx, req))
 }

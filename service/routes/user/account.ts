@@ -2,14 +2,30 @@ import type { RouteModule } from '../../context'
 import { ok, fail } from '../../lib/envelope'
 import { post } from '../../lib/http'
 import { publicUser, userForOpenid } from '../../lib/users'
+import { takeWechatProfile } from '../../lib/wechatProfile'
+import { admitLoginFromAddress, admitLoginOf } from '../../lib/loginLimits'
 
 export const userAccountRoutes: RouteModule = (app, ctx) => {
-  // The app's login: the browser's WeChat identity is the credential; a user is made on first login.
-  post(app, '/user/getUserInfoApp', null, (req) => {
-    const openid = ctx.auth.wechatOpenid(req)
+  // The app's login: the WeChat login code is the credential (in simulated mode the browser's
+  // WeChat identity stands in when no code comes); a user is made on first login.
+  post<{ code?: unknown }>(app, '/user/getUserInfoApp', null, async (req, body) => {
+    admitLoginFromAddress(ctx, req)
+    let openid: string | null = null
+    let profile = {}
+    if (typeof body.code === 'string' && body.code) {
+      const identity = await ctx.loginCodes.identify(body.code)
+      if (!identity) return fail('微信授权已失效，请重新登录')
+      openid = identity.openid
+      profile = identity
+    } else {
+      openid = ctx.auth.wechatOpenid(req)
+    }
     if (!openid) return fail('未获取到微信授权，请在微信中打开')
-    const user = userForOpenid(ctx.db, openid)
+    admitLoginOf(ctx, openid)
+    const isNew = !ctx.db.prepare('SELECT 1 FROM users WHERE openid = ?').get(openid)
+    let user = userForOpenid(ctx.db, openid)
     if (user.status !== 1) return fail('该账号已注销')
+    if (isNew) user = takeWechatProfile(ctx.db, user, profile)
     const token = ctx.auth.issueToken(user.id)
     return ok({ userInfo: { ...publicUser(user), token } })
   })

@@ -26,6 +26,7 @@ export const userMineRoutes: RouteModule = (app, ctx) => {
 
   post(app, '/user/getUserAccountData', null, (req) => {
     const user = ctx.auth.requireUser(req)
+    ctx.transfers.expireOverdue()
     const day = formatDate()
     const figures = estimate.get({ user: user.id, day, month: day.slice(0, 7), paid: BRAND_ORDER_PAID, settled: BRAND_ORDER_SETTLED }) as {
       today: number

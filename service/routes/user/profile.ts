@@ -2,7 +2,11 @@ import { isPictureAddress } from '../../lib/pictureAddress'
 import type { RouteModule, UserRow } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
 import { post } from '../../lib/http'
-import { publicUser } from '../../lib/users'
+import { publicUser, releasedOpenid } from '../../lib/users'
+import { yuan } from '../../lib/money'
+import { formatDate } from '../../lib/time'
+import { BRAND_ORDER_PAID } from '../../db/account'
+import { closeUnpaidOrder } from '../orderingSystem/tableOrders'
 
 export const NICKNAME_MAX = 20
 const AVATAR_MAX = 500
@@ -43,15 +47,59 @@ export const userProfileRoutes: RouteModule = (app, ctx) => {
     },
   )
 
-  // Cancellation: the account is marked cancelled, its personal details are wiped, and every
-  // session of it ends at once. Orders stay for the shops' books.
+  // What would be lost with the account: money, what the user paid for and may still use, and
+  // shops whose customers hold vouchers. Each comes with what to do first.
+  const remains = ctx.db.prepare(
+    `SELECT
+       (SELECT balance_fen FROM users WHERE id = @user) AS balance,
+       (SELECT COUNT(*) FROM withdrawals WHERE user_id = @user AND status = 0) AS waiting,
+       (SELECT COUNT(*) FROM orders WHERE user_id = @user AND status = 1
+          AND (COALESCE(json_extract(snapshot, '$.effective_date_end'), '') = ''
+               OR json_extract(snapshot, '$.effective_date_end') >= @today)) AS vouchers,
+       (SELECT COALESCE(SUM(cashback_fen), 0) FROM brand_orders WHERE user_id = @user AND order_status = @pending) AS cashback,
+       (SELECT COUNT(*) FROM shops WHERE owner_id = @user AND shop_status = 1) AS shops`,
+  )
+
+  /** Why the account cannot go yet, or null. */
+  function refusal(userId: number): string | null {
+    const r = remains.get({ user: userId, today: formatDate(), pending: BRAND_ORDER_PAID }) as {
+      balance: number
+      waiting: number
+      vouchers: number
+      cashback: number
+      shops: number
+    }
+    const left: string[] = []
+    if (r.balance > 0) left.push(`账户余额${yuan(r.balance)}元，请先提现`)
+    if (r.waiting > 0) left.push(`${r.waiting}笔提现待收款，请在“提现明细”中点“立即收款”`)
+    if (r.vouchers > 0) left.push(`${r.vouchers}张团购券未使用，请先到店使用或申请退款`)
+    if (r.cashback > 0) left.push(`待到账返佣${yuan(r.cashback)}元，请等返佣到账并提现后再注销`)
+    if (r.shops > 0) left.push(`名下还有${r.shops}家营业中的店铺，请先联系客服关闭店铺`)
+    return left.length ? `暂不能注销：${left.join('；')}。` : null
+  }
+
+  // Cancellation: the personal details are wiped, every session ends at once, and the WeChat
+  // identity is let go, so it can start a new account later. The row itself stays: orders,
+  // reviews, balance movements and the promotion tree refer to it and stay with the shops' and
+  // the platform's books.
   const cancel = ctx.db.transaction((userId: number) => {
-    ctx.db.prepare("UPDATE users SET status = 0, nickname = '已注销用户', avatar = '', phone = '' WHERE id = ?").run(userId)
+    ctx.db
+      .prepare(`UPDATE users SET status = 0, openid = ?, nickname = '已注销用户', avatar = '', phone = '' WHERE id = ?`)
+      .run(releasedOpenid(userId), userId)
     ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+    ctx.db.prepare('DELETE FROM collections WHERE user_id = ?').run(userId)
+    ctx.db.prepare('DELETE FROM visits WHERE user_id = ?').run(userId)
+    // table orders nobody can pay any more give their units back now
+    const unpaid = ctx.db.prepare('SELECT id FROM table_orders WHERE user_id = ? AND status = 0').all(userId) as { id: number }[]
+    for (const { id } of unpaid) closeUnpaidOrder(ctx.db, id)
   })
 
   post(app, '/user/cancelAccount', null, (req) => {
     const user = ctx.auth.requireUser(req)
+    // a transfer that has run out is money back in the balance
+    ctx.transfers.expireOverdue()
+    const why = refusal(user.id)
+    if (why) refuse(why)
     cancel(user.id)
     return ok(null, '注销成功')
   })

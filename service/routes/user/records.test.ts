@@ -70,15 +70,53 @@ describe('/user/visitList', () => {
 })
 
 describe('/user/getUserRecordsOfConsumption', () => {
-  it('lists the caller’s paid orders that were not refunded, newest payment first', async () => {
+  const sixOf = (data: Record<string, string>) => {
+    const { appId, timeStamp, nonceStr, package: pkg, signType, paySign } = data
+    return { appId, timeStamp, nonceStr, package: pkg, signType, paySign }
+  }
+  /** Pays 湘里人家's payment code as the guest who scanned it; answers the order number. */
+  async function payMerchant(s: TestService, openid: string, money: string, confirm = true) {
+    const signIn = await s.call('/user/getWxProgramInfo', { code: s.ctx.loginCodes.issue(openid), userCode: 'TVM001' })
+    const order = await s.call('/order/orderPayNew', { mchid: '1610000000', money }, `Bearer ${signIn.data.token}`)
+    expect(order.code).toBe(0)
+    if (confirm) expect((await s.call('/wechat/pay/confirm', sixOf(order.data))).code).toBe(0)
+    return order.data.order_no as string
+  }
+
+  it('lists group-buy orders kept, payments to merchants and paid table orders, newest payment first, each with its kind', async () => {
     const s = await createTestService()
     const token = await s.login('demo-consumer')
+    const orderNo = await payMerchant(s, 'demo-consumer', '12.5')
+    await payMerchant(s, 'demo-consumer', '3', false) // never paid
     const answer = await s.call('/user/getUserRecordsOfConsumption', {}, token)
+    const me = userId(s, 'demo-consumer')
+
     const kept = DEMO_GROUP_BUY_ORDERS.filter((o) => o.openid === 'demo-consumer' && o.status !== 4)
-    expect(answer.data).toHaveLength(kept.length)
+    const paidTables = s.ctx.db.prepare('SELECT id FROM table_orders WHERE user_id = ? AND status = 2').all(me) as { id: number }[]
+    expect(paidTables.length).toBeGreaterThan(0)
+    const kinds = (kind: number) => answer.data.filter((r: any) => r.kind === kind).map((r: any) => r.id)
+    expect(kinds(1)).toHaveLength(kept.length)
+    expect(kinds(2)).toHaveLength(1)
+    expect(new Set(kinds(3))).toEqual(new Set(paidTables.map((t) => t.id)))
+    expect(answer.data).toHaveLength(kept.length + 1 + paidTables.length)
+    const times = answer.data.map((r: any) => r.pay_time)
+    expect(times).toEqual([...times].sort().reverse())
+
+    // the payment just made is the newest
+    const payment = s.ctx.db.prepare('SELECT id, pay_time FROM merchant_payments WHERE order_no = ?').get(orderNo) as any
+    expect(answer.data[0]).toEqual({
+      kind: 2,
+      id: payment.id,
+      cover_image: expect.stringContaining('/img/'),
+      title: '湘里人家·湘菜馆',
+      cate: '美食',
+      money: '12.50',
+      pay_time: payment.pay_time,
+    })
     const first = kept.sort((x, y) => x.daysAgo - y.daysAgo)[0]
     const order = s.ctx.db.prepare('SELECT id, title, money_fen, paid_at FROM orders WHERE order_no = ?').get(first.order_no) as any
-    expect(answer.data[0]).toEqual({
+    expect(answer.data.find((r: any) => r.kind === 1)).toEqual({
+      kind: 1,
       id: order.id,
       cover_image: expect.stringContaining('/img/'),
       title: order.title,
@@ -86,8 +124,12 @@ describe('/user/getUserRecordsOfConsumption', () => {
       money: (order.money_fen / 100).toFixed(2),
       pay_time: order.paid_at,
     })
-    const times = answer.data.map((r: any) => r.pay_time)
-    expect(times).toEqual([...times].sort().reverse())
+    const table = s.ctx.db.prepare('SELECT money_fen, pay_time FROM table_orders WHERE id = ?').get(kinds(3)[0]) as any
+    expect(answer.data.find((r: any) => r.kind === 3)).toMatchObject({
+      title: '湘里人家·湘菜馆',
+      money: (table.money_fen / 100).toFixed(2),
+      pay_time: table.pay_time,
+    })
   })
 
   it('leaves out unpaid orders and other users’ orders', async () => {
@@ -101,9 +143,25 @@ describe('/user/getUserRecordsOfConsumption', () => {
          SELECT 'UNPAID1', ?, shop_id, id, type, title, new_money_fen, 1, new_money_fen, 0, '2025-01-01 00:00:00' FROM activities LIMIT 1`,
       )
       .run(me)
+    // an unpaid and an expired table order of the caller
+    s.ctx.db
+      .prepare(
+        `INSERT INTO table_orders (order_no, shop_id, table_id, user_id, method_type, money_fen, status, pay_due_time, create_time)
+         SELECT 'T-' || ?, shop_id, id, ?, 1, 1000, ?, 0, '2025-01-01 00:00:00' FROM dining_tables LIMIT 1`,
+      )
+      .run('unpaid', me, 0)
+    s.ctx.db
+      .prepare(
+        `INSERT INTO table_orders (order_no, shop_id, table_id, user_id, method_type, money_fen, status, pay_due_time, create_time)
+         SELECT 'T-' || ?, shop_id, id, ?, 1, 1000, ?, 0, '2025-01-01 00:00:00' FROM dining_tables LIMIT 1`,
+      )
+      .run('expired', me, 5)
+    expect((await s.call('/user/getUserRecordsOfConsumption', {}, token)).data).toEqual(before)
+    // what others pay shows only in their own records
+    await payMerchant(s, 'demo-consumer', '8')
     expect((await s.call('/user/getUserRecordsOfConsumption', {}, token)).data).toEqual(before)
     const consumer = (await s.call('/user/getUserRecordsOfConsumption', {}, await s.login('demo-consumer'))).data
-    const mine = new Set(before.map((r: any) => r.id))
-    expect(consumer.some((r: any) => mine.has(r.id))).toBe(false)
+    const mine = new Set(before.map((r: any) => `${r.kind}-${r.id}`))
+    expect(consumer.some((r: any) => mine.has(`${r.kind}-${r.id}`))).toBe(false)
   })
 })

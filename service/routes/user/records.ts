@@ -3,6 +3,10 @@ import { ok } from '../../lib/envelope'
 import { post } from '../../lib/http'
 import { yuan } from '../../lib/money'
 
+export const CONSUMPTION_GROUP_BUY = 1
+export const CONSUMPTION_MERCHANT = 2
+export const CONSUMPTION_TABLE = 3
+
 /** How many footprints are kept in view. */
 const VISIT_LIMIT = 200
 
@@ -61,18 +65,35 @@ export const userRecordsRoutes: RouteModule = (app, ctx) => {
     return ok(days)
   })
 
-  // Group-buy orders the user paid for and kept (refunded ones are no consumption).
+  // What the user paid for, newest payment first: group-buy orders they kept (refunded ones are
+  // no consumption), payments to a shop's payment code, and paid table orders. `kind` tells them
+  // apart (and, with `id`, names a record): 1 group-buy, 2 paying a merchant, 3 table order.
+  const consumption = ctx.db.prepare(
+    `SELECT ${CONSUMPTION_GROUP_BUY} AS kind, o.id AS id, COALESCE(NULLIF(o.image, ''), s.cover_image) AS cover_image, o.title,
+       COALESCE(k.title, '') AS cate, o.money_fen, o.paid_at AS pay_time
+     FROM orders o JOIN shops s ON s.id = o.shop_id LEFT JOIN categories k ON k.id = s.cate_id
+     WHERE o.user_id = @user AND o.paid_at IS NOT NULL AND o.status IN (1, 2, 3)
+     UNION ALL
+     SELECT ${CONSUMPTION_MERCHANT} AS kind, p.id AS id, s.cover_image, s.name AS title, COALESCE(k.title, '') AS cate, p.money_fen, p.pay_time
+     FROM merchant_payments p JOIN shops s ON s.id = p.shop_id LEFT JOIN categories k ON k.id = s.cate_id
+     WHERE p.user_id = @user AND p.status = 1 AND p.pay_time IS NOT NULL
+     UNION ALL
+     SELECT ${CONSUMPTION_TABLE} AS kind, t.id AS id, s.cover_image, s.name AS title, COALESCE(k.title, '') AS cate, t.money_fen, t.pay_time
+     FROM table_orders t JOIN shops s ON s.id = t.shop_id LEFT JOIN categories k ON k.id = s.cate_id
+     WHERE t.user_id = @user AND t.status = 2 AND t.pay_time IS NOT NULL
+     ORDER BY pay_time DESC, kind, id DESC`,
+  )
   post(app, '/user/getUserRecordsOfConsumption', null, (req) => {
     const user = ctx.auth.requireUser(req)
-    const rows = ctx.db
-      .prepare(
-        `SELECT o.id, COALESCE(NULLIF(o.image, ''), s.cover_image) AS cover_image, o.title, COALESCE(k.title, '') AS cate,
-           o.money_fen, o.paid_at
-         FROM orders o JOIN shops s ON s.id = o.shop_id LEFT JOIN categories k ON k.id = s.cate_id
-         WHERE o.user_id = ? AND o.paid_at IS NOT NULL AND o.status IN (1, 2, 3)
-         ORDER BY o.paid_at DESC, o.id DESC`,
-      )
-      .all(user.id) as { id: number; cover_image: string; title: string; cate: string; money_fen: number; paid_at: string }[]
-    return ok(rows.map(({ money_fen, paid_at, ...r }) => ({ ...r, money: yuan(money_fen), pay_time: paid_at })))
+    const rows = consumption.all({ user: user.id }) as {
+      kind: number
+      id: number
+      cover_image: string
+      title: string
+      cate: string
+      money_fen: number
+      pay_time: string
+    }[]
+    return ok(rows.map(({ money_fen, ...r }) => ({ ...r, money: yuan(money_fen) })))
   })
 }

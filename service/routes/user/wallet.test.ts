@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../../test/service'
+import { buildApp, hoursSetting } from '../../app'
+import { userForOpenid } from '../../lib/users'
 
 const balanceOf = (s: TestService, openid: string) =>
   (s.ctx.db.prepare('SELECT balance_fen FROM users WHERE openid = ?').get(openid) as { balance_fen: number }).balance_fen
@@ -198,5 +200,141 @@ describe('/user/getWithdrawalList', () => {
     const others = (await s.call('/user/getWithdrawalList', { page: 1 }, await s.login('demo-consumer'))).data.list
     const mine = new Set([...one.list, ...two.list].map((w: any) => w.id))
     expect(others.some((w: any) => mine.has(w.id))).toBe(false)
+  })
+})
+
+describe('confirming a receipt', () => {
+  const confirmAs = (s: TestService, cookie: string | null, pkg: string) =>
+    s.app
+      .inject({
+        method: 'POST',
+        url: '/wechat/transfer/confirm',
+        headers: cookie === null ? {} : { cookie },
+        payload: { package: pkg },
+      })
+      .then((r) => r.json())
+
+  it.each([
+    ['no WeChat identity at all', null, '未获取到微信身份，无法确认收款'],
+    ['a malformed identity', 'wx_openid=a%20b', '未获取到微信身份，无法确认收款'],
+    ['an identity nobody has used', 'wx_openid=stranger-42', '只能由收款人确认收款'],
+    ['another user', 'wx_openid=demo-merchant', '只能由收款人确认收款'],
+  ])('refuses %s and leaves the withdrawal waiting', async (_name, cookie, msg) => {
+    const s = await createTestService()
+    setBalance(s, 'demo-consumer', 10000)
+    const token = await s.login('demo-consumer')
+    const { data } = await s.call('/user/withdrawal', { money: 5 }, token)
+    const users = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()
+    expect(await confirmAs(s, cookie, data.package_info)).toMatchObject({ code: 1, msg })
+    expect(s.ctx.db.prepare('SELECT status FROM withdrawals WHERE package = ?').get(data.package_info)).toEqual({ status: 0 })
+    expect(s.ctx.db.prepare('SELECT status FROM wx_transfers WHERE package = ?').get(data.package_info)).toEqual({ status: 'pending' })
+    // asking creates nobody
+    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(users)
+    // the receiver still can, once
+    expect(await confirmAs(s, 'wx_openid=demo-consumer', data.package_info)).toMatchObject({ code: 0 })
+    expect(await confirmAs(s, 'wx_openid=demo-consumer', data.package_info)).toMatchObject({ code: 1, msg: '该笔转账已确认收款' })
+  })
+})
+
+describe('a transfer left unconfirmed', () => {
+  const WINDOW = 24 * 3600
+
+  async function waitingWithdrawal(s: TestService, yuan = 20) {
+    setBalance(s, 'demo-consumer', 10000)
+    const token = await s.login('demo-consumer')
+    const { data } = await s.call('/user/withdrawal', { money: yuan }, token)
+    return { token, pkg: data.package_info as string }
+  }
+  /** Makes the transfer `seconds` old. */
+  const age = (s: TestService, pkg: string, seconds: number) =>
+    s.ctx.db.prepare('UPDATE wx_transfers SET created_at = ? WHERE package = ?').run(Math.floor(Date.now() / 1000) - seconds, pkg)
+  const returns = (s: TestService) =>
+    s.ctx.db
+      .prepare(
+        `SELECT change_fen, after_fen FROM balance_logs b JOIN users u ON u.id = b.user_id WHERE u.openid = 'demo-consumer' AND title = '提现退回'`,
+      )
+      .all()
+
+  it('waits for its receipt until the window is over', async () => {
+    const s = await createTestService()
+    const { token, pkg } = await waitingWithdrawal(s)
+    age(s, pkg, WINDOW - 60)
+    const [waiting] = (await s.call('/user/getWithdrawalList', { page: 1 }, token)).data.list
+    expect(waiting).toMatchObject({ withdrawa_status: 1, package_info: pkg, remark: '' })
+    expect(balanceOf(s, 'demo-consumer')).toBe(8000)
+  })
+
+  it('returns the money to the balance once, with a movement, however many reads find it', async () => {
+    const s = await createTestService()
+    const { token, pkg } = await waitingWithdrawal(s)
+    const before = returns(s).length
+    age(s, pkg, WINDOW + 1)
+    await Promise.all([
+      s.call('/user/getWithdrawalList', { page: 1 }, token),
+      s.call('/user/getBalanceLogList', { page: 1 }, token),
+      s.call('/user/getUserAccountData', {}, token),
+      s.call('/user/getWithdrawalList', { page: 1 }, token),
+      s.call('/wechat/transfer/query', { package: pkg }),
+    ])
+    expect(balanceOf(s, 'demo-consumer')).toBe(10000)
+    expect(returns(s)).toHaveLength(before + 1)
+    const [movement] = (await s.call('/user/getBalanceLogList', { page: 1 }, token)).data.list
+    expect(movement).toMatchObject({ type: 1, title: '提现退回', money: '20.00', after_balance: '100.00' })
+    const [returned] = (await s.call('/user/getWithdrawalList', { page: 1 }, token)).data.list
+    expect(returned).toMatchObject({ withdrawa_status: 0, money: '20.00', package_info: '', remark: '超过24小时未收款，已退回余额' })
+    expect((await s.call('/user/getUserAccountData', {}, token)).data.userBalance).toBe('100.00')
+  })
+
+  it('can no longer be confirmed, and a late confirmation returns the money once too', async () => {
+    const s = await createTestService()
+    const { token, pkg } = await waitingWithdrawal(s)
+    age(s, pkg, WINDOW + 1)
+    // nothing has read the wallet yet: the confirmation itself finds the window over
+    expect(await confirmTransfer(s, 'demo-consumer', pkg)).toMatchObject({ code: 1, msg: '该笔转账已超过收款时限，款项已退回' })
+    expect(await confirmTransfer(s, 'demo-consumer', pkg)).toMatchObject({ code: 1, msg: '该笔转账已超过收款时限，款项已退回' })
+    expect(await s.call('/wechat/transfer/query', { package: pkg })).toMatchObject({ code: 1, msg: '该笔转账已超过收款时限，款项已退回' })
+    await s.call('/user/getWithdrawalList', { page: 1 }, token)
+    expect(balanceOf(s, 'demo-consumer')).toBe(10000)
+    expect(s.ctx.db.prepare('SELECT status FROM withdrawals WHERE package = ?').get(pkg)).toEqual({ status: 2 })
+  })
+
+  it('a confirmed one never comes back', async () => {
+    const s = await createTestService()
+    const { token, pkg } = await waitingWithdrawal(s)
+    expect((await confirmTransfer(s, 'demo-consumer', pkg)).code).toBe(0)
+    const before = returns(s).length
+    age(s, pkg, WINDOW * 3)
+    await s.call('/user/getWithdrawalList', { page: 1 }, token)
+    expect(balanceOf(s, 'demo-consumer')).toBe(8000)
+    expect(returns(s)).toHaveLength(before)
+  })
+
+  it('keeps to the window the settings give', async () => {
+    const built = await buildApp({ config: { transferConfirmSeconds: 3600 } })
+    try {
+      const user = userForOpenid(built.ctx.db, 'short-window')
+      built.ctx.db.prepare('UPDATE users SET balance_fen = 1000 WHERE id = ?').run(user.id)
+      const token = built.ctx.auth.issueToken(user.id)
+      const call = (url: string, payload: unknown) =>
+        built.app.inject({ method: 'POST', url, headers: { authorization: token }, payload: payload as object }).then((r) => r.json())
+      const { data } = await call('/user/withdrawal', { money: 5 })
+      built.ctx.db.prepare('UPDATE wx_transfers SET created_at = created_at - 3601 WHERE package = ?').run(data.package_info)
+      const [returned] = (await call('/user/getWithdrawalList', { page: 1 })).data.list
+      expect(returned).toMatchObject({ withdrawa_status: 0, remark: '超过1小时未收款，已退回余额' })
+    } finally {
+      await built.app.close()
+    }
+  })
+
+  it.each([
+    [undefined, 24],
+    ['', 24],
+    ['48', 48],
+    ['0.5', 0.5],
+    ['0', 24],
+    ['-3', 24],
+    ['abc', 24],
+  ])('TRANSFER_CONFIRM_HOURS=%j gives %s hours', (value, hours) => {
+    expect(hoursSetting(value, 24)).toBe(hours)
   })
 })

@@ -10,6 +10,7 @@ export const WITHDRAWAL_MIN_FEN = 30
 export const WITHDRAWAL_MAX_FEN = 20000
 
 const TRANSFER_KIND = 'withdrawal'
+export const WITHDRAWAL_RETURNED_TITLE = '提现退回'
 
 /** A withdrawal's state as the app reads it (0 failed, 1 waiting for the receipt, 2 received), from the stored one. */
 const SHOWN_STATUS: Record<number, number> = { 0: 1, 1: 2, 2: 0 }
@@ -28,6 +29,22 @@ export const userWalletRoutes: RouteModule = (app, ctx) => {
   ctx.transfers.onConfirmed(TRANSFER_KIND, (transfer) => {
     ctx.db.prepare('UPDATE withdrawals SET status = 1, confirmed_at = ? WHERE id = ? AND status = 0').run(formatDateTime(), transfer.ref_id)
   })
+  // A transfer left unconfirmed gives its withdrawal back to the balance, with a movement; the
+  // guard on the waiting state makes it happen once.
+  ctx.transfers.onExpired(TRANSFER_KIND, (transfer) => {
+    const returned = ctx.db.prepare('UPDATE withdrawals SET status = 2 WHERE id = ? AND status = 0').run(transfer.ref_id).changes
+    if (returned !== 1) return
+    const row = ctx.db.prepare('SELECT user_id, amount_fen FROM withdrawals WHERE id = ?').get(transfer.ref_id) as {
+      user_id: number
+      amount_fen: number
+    }
+    ctx.db.prepare('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?').run(row.amount_fen, row.user_id)
+    const after = (ctx.db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(row.user_id) as { balance_fen: number }).balance_fen
+    ctx.db
+      .prepare('INSERT INTO balance_logs (user_id, type, title, change_fen, after_fen, create_time) VALUES (?, 1, ?, ?, ?, ?)')
+      .run(row.user_id, WITHDRAWAL_RETURNED_TITLE, row.amount_fen, after, formatDateTime())
+  })
+  const returnedRemark = `超过${Math.round((ctx.config.transferConfirmSeconds / 3600) * 10) / 10}小时未收款，已退回余额`
 
   post<{ type: number }>(
     app,
@@ -65,6 +82,7 @@ export const userWalletRoutes: RouteModule = (app, ctx) => {
 
   post<{ page: number }>(app, '/user/getBalanceLogList', { properties: { page: S.page } }, (req, body) => {
     const user = ctx.auth.requireUser(req)
+    ctx.transfers.expireOverdue()
     const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM balance_logs WHERE user_id = ?').get(user.id) as { n: number }).n
     const rows = ctx.db
       .prepare(
@@ -92,14 +110,15 @@ export const userWalletRoutes: RouteModule = (app, ctx) => {
     })
   })
 
-  post<{ money: unknown }>(app, '/user/withdrawal', { properties: { money: {} }, required: ['money'] }, (req, body) => {
+  post<{ money: unknown }>(app, '/user/withdrawal', { properties: { money: {} }, required: ['money'] }, async (req, body) => {
     const user = ctx.auth.requireUser(req)
     const fen = parseYuan(body.money)
     if (fen === null || fen < WITHDRAWAL_MIN_FEN || fen > WITHDRAWAL_MAX_FEN) refuse('单笔金额最低0.3元，最高200元')
+    ctx.transfers.expireOverdue()
     const now = formatDateTime()
     // One transaction: the balance is taken only while it covers the amount, so two withdrawals
     // at once can never take it below zero.
-    return ctx.db.transaction(() => {
+    const id = ctx.db.transaction(() => {
       const taken = ctx.db
         .prepare('UPDATE users SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?')
         .run(fen, user.id, fen).changes
@@ -108,18 +127,33 @@ export const userWalletRoutes: RouteModule = (app, ctx) => {
       ctx.db
         .prepare('INSERT INTO balance_logs (user_id, type, title, change_fen, after_fen, create_time) VALUES (?, 2, ?, ?, ?, ?)')
         .run(user.id, '提现到微信零钱', fen, after, now)
-      const id = Number(
+      return Number(
         ctx.db.prepare('INSERT INTO withdrawals (user_id, amount_fen, status, create_time) VALUES (?, ?, 0, ?)').run(user.id, fen, now)
           .lastInsertRowid,
       )
-      const transfer = ctx.transfers.create({ kind: TRANSFER_KIND, refId: id, userId: user.id, amountFen: fen, description: '余额提现' })
-      ctx.db.prepare('UPDATE withdrawals SET package = ? WHERE id = ?').run(transfer.package, id)
-      return ok({ mchid: transfer.mchId, appid: transfer.appId, package_info: transfer.package })
     })()
+    let transfer
+    try {
+      transfer = await ctx.transfers.create({ kind: TRANSFER_KIND, refId: id, userId: user.id, amountFen: fen, description: '余额提现' })
+    } catch (err) {
+      // WeChat did not take the transfer: the amount goes back to the balance
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?').run(fen, user.id)
+        const after = (ctx.db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(user.id) as { balance_fen: number }).balance_fen
+        ctx.db
+          .prepare('INSERT INTO balance_logs (user_id, type, title, change_fen, after_fen, create_time) VALUES (?, 1, ?, ?, ?, ?)')
+          .run(user.id, WITHDRAWAL_RETURNED_TITLE, fen, after, formatDateTime())
+        ctx.db.prepare('UPDATE withdrawals SET status = 2 WHERE id = ?').run(id)
+      })()
+      throw err
+    }
+    ctx.db.prepare('UPDATE withdrawals SET package = ? WHERE id = ?').run(transfer.package, id)
+    return ok({ mchid: transfer.mchId, appid: transfer.appId, package_info: transfer.package })
   })
 
   post<{ page: number }>(app, '/user/getWithdrawalList', { properties: { page: S.page } }, (req, body) => {
     const user = ctx.auth.requireUser(req)
+    ctx.transfers.expireOverdue()
     const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(user.id) as { n: number }).n
     const rows = ctx.db
       .prepare(
@@ -140,6 +174,8 @@ export const userWalletRoutes: RouteModule = (app, ctx) => {
           money: yuan(r.amount_fen),
           // only a transfer still waiting for its receipt can be collected
           package_info: status === 1 ? (r.package ?? '') : '',
+          // why a withdrawal failed: the money is back in the balance
+          remark: r.status === 2 ? returnedRemark : '',
         }
       }),
     })

@@ -3,6 +3,7 @@ import { ok, fail } from '../../lib/envelope'
 import { post, S } from '../../lib/http'
 import { userForOpenid } from '../../lib/users'
 import { issueTableToken, tableOfKey } from '../../lib/tableTokens'
+import { admitLoginFromAddress, admitLoginOf } from '../../lib/loginLimits'
 
 interface Body {
   code?: string
@@ -26,13 +27,16 @@ export const userWxProgramRoutes: RouteModule = (app, ctx) => {
         key: S.text(128),
       },
     },
-    (_req, body) => {
+    async (req, body) => {
+      admitLoginFromAddress(ctx, req)
       const forTable = body.type !== undefined && String(body.type) === '0'
       const table = forTable ? tableOfKey(ctx.db, body.key) : null
       if (forTable && !table) return fail('桌码无效，请重新扫码')
 
-      const openid = ctx.loginCodes.consume(String(body.code ?? ''))
-      if (!openid) return fail('微信登录失败，请重新进入')
+      const identity = await ctx.loginCodes.identify(String(body.code ?? ''))
+      if (!identity) return fail('微信登录失败，请重新进入')
+      const { openid } = identity
+      admitLoginOf(ctx, openid)
       const known = ctx.db.prepare('SELECT 1 FROM users WHERE openid = ?').get(openid)
       const user = userForOpenid(ctx.db, openid)
       if (user.status !== 1) return fail('该账号已注销')

@@ -8,9 +8,9 @@ import jdCommodityDetails from '../jdCommodityDetails.vue'
 import tbCommodityDetails from '../tbCommodityDetails.vue'
 import vipsCommodityDetails from '../vipsCommodityDetails.vue'
 import pddCommodityDetails from '../pddCommodityDetails.vue'
-import { records } from './fixtures'
+import { records } from '../../../test/shopping/fixtures'
 import { members, type Goods, type MemberKey } from './members'
-import { FAMILY, ok, serve, sent, type Seen } from './testService'
+import { FAMILY, ok, serve, sent, type Seen } from '../../../test/shopping/service'
 
 useMsw()
 

@@ -9,7 +9,7 @@ import tbShopping from '../tbShopping.vue'
 import vipsShopping from '../vipsShopping.vue'
 import pddShopping from '../pddShopping.vue'
 import { members, type MemberKey } from './members'
-import { FAMILY, goodsOf, ok, pagedGoods, serve, serveShopping, sent, type Seen } from './testService'
+import { FAMILY, goodsOf, ok, pagedGoods, serve, serveShopping, sent, type Seen } from '../../../test/shopping/service'
 
 useMsw()
 

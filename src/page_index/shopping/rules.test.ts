@@ -11,7 +11,7 @@ import {
   savingText,
   scaled,
 } from './rules'
-import { noon } from './fixtures'
+import { noon } from '../../../test/shopping/fixtures'
 
 describe('cash-back figures', () => {
   it.each([

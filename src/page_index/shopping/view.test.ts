@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { members, type MemberKey } from './members'
-import { records } from './fixtures'
+import { records } from '../../../test/shopping/fixtures'
 import { cardView, detailsView, figuresOf, withFigures } from './view'
 
 describe('goods cards read each platform in its own words', () => {

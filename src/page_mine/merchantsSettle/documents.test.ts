@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from '../../../test/fakePlatfor
 import { answer, http, HttpResponse, server, useMsw } from '../../../test/msw'
 import { emptyIdentity, emptyQualification } from './form'
 import { useDocuments } from './documents'
-import { heldUploads, storedUrl } from './testUploads'
+import { heldUploads, storedUrl } from '../../../test/settleUploads'
 
 useMsw()
 let fake: FakePlatform
@@ -203,6 +203,6 @@ describe('document pictures', () => {
     await flushPromises()
     expect(records.formData.store_entrance_pic).toEqual(['M-ok'])
     expect(records.formData.store_entrance_pic_url).toEqual([storedUrl('ok')])
-    expect(fake.toasts.map((t) => t.title)).toContain('部分图片上传失败: 上传结果无效')
+    expect(fake.toasts.map((t) => t.title)).toContain('部分图片上传失败: 上传凭证无效或已过期，请重新上传')
   })
 })

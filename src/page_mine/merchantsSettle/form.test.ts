@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { createTestService } from '../../../test/service'
+import { demoApplication } from '../../../service/db/onboarding'
+import { checkApplication, readApplication } from '../../../service/wechat/applyment'
 import {
   MAX_DATE,
   MIN_DATE,
+  SETTLE_LIMITS,
   emptyAccount,
   emptyContact,
   emptyIdentity,
@@ -98,5 +102,61 @@ describe('the settlement application record', () => {
   it('runs the date pickers from 1970-01-01 to 2059-12-11', () => {
     expect(MIN_DATE.getFullYear()).toBe(1970)
     expect(MAX_DATE.getTime()).toBe(2838355200000)
+  })
+})
+
+describe('the input limits', () => {
+  // the demo application passes every check; each case changes one field of it
+  const MEDIA = new Set([
+    'Vseed-licence-0001',
+    'Vseed-front-0001',
+    'Vseed-indoor-0001',
+    'Vseed-indoor-0002',
+    'Vseed-idfront-0001',
+    'Vseed-idback-0001',
+  ])
+  async function refusal(extra: Record<string, unknown>): Promise<string | null> {
+    const s = await createTestService()
+    try {
+      checkApplication(readApplication(demoApplication(extra)), { db: s.ctx.db, knownMedia: MEDIA })
+      return null
+    } catch (e) {
+      return (e as Error).message
+    }
+  }
+  const grow = (value: string, n: number, filler: string) => value + filler.repeat(n - [...value].length)
+
+  // typed texts whose only rule is their length
+  it.each(['merchant_name', 'legal_person', 'license_address', 'biz_store_name', 'contact_email', 'id_card_address', 'bank_name'] as const)(
+    '%s: the service takes as many characters as the input lets through, and no more',
+    (field) => {
+      const limit = SETTLE_LIMITS[field]
+      expect(() => readApplication(demoApplication({ [field]: '店'.repeat(limit) }))).not.toThrow()
+      expect(() => readApplication(demoApplication({ [field]: '店'.repeat(limit + 1) }))).toThrow(`${field} 过长`)
+    },
+  )
+
+  it('the store address: the province and city with the detail address as long as its input lets through', () => {
+    const city = '广东省深圳市'
+    const detail = '路'.repeat(SETTLE_LIMITS.biz_store_address - city.length)
+    expect(() => readApplication(demoApplication({ biz_store_address: city + detail }))).not.toThrow()
+    expect(() => readApplication(demoApplication({ biz_store_address: city + detail + '路' }))).toThrow('过长')
+  })
+
+  // texts with a form: the longest the input lets through passes, one more character does not
+  it.each<[keyof typeof SETTLE_LIMITS, string, string, string]>([
+    ['code', 'TVM001-01', '0', '商户ID'],
+    ['merchant_shortname', '湘里人家', '家', '商户简称'],
+    ['service_phone', '0755-83216688', '8', '客服电话'],
+    ['mobile_phone', '13800138000', '0', '手机号'],
+    ['license_number', '92440304MA5FXL2K8N', '', '社会信用代码'],
+    ['id_card_number', '440304198503121235', '', '法人身份证号码'],
+    ['account_number', '6225880212345678', '8', '银行账号'],
+  ])('%s: the longest input passes the service, one character more is refused', async (field, valid, filler, label) => {
+    const limit = SETTLE_LIMITS[field]
+    const longest = grow(valid, limit, filler)
+    expect([...longest]).toHaveLength(limit)
+    expect(await refusal({ [field]: longest })).toBeNull()
+    expect(await refusal({ [field]: longest + '1' })).toContain(label)
   })
 })

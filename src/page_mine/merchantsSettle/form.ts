@@ -246,3 +246,26 @@ export function pickerTime(value: string, fallback: string): string[] {
   const match = /^(\d{2}):(\d{2})$/.exec(value) ?? /^(\d{2}):(\d{2})$/.exec(fallback)
   return match ? [match[1], match[2]] : ['00', '00']
 }
+
+/** What the service takes at most in each typed field, in characters. */
+export const SETTLE_LIMITS = {
+  code: 32,
+  merchant_name: 256,
+  merchant_shortname: 64,
+  legal_person: 256,
+  /** 18 characters, or a 15-digit registration number */
+  license_number: 18,
+  license_address: 256,
+  service_phone: 20,
+  biz_store_name: 256,
+  /** the province and city followed by the detail address */
+  biz_store_address: 256,
+  mobile_phone: 11,
+  contact_email: 256,
+  id_card_name: 256,
+  id_card_number: 18,
+  id_card_address: 256,
+  account_name: 256,
+  account_number: 30,
+  bank_name: 256,
+} as const

@@ -4,7 +4,7 @@ import { settledShop } from '@/api/applyment'
 import { isOk } from '@/api/request'
 import { platform } from '@/platform'
 import { toast } from '@/common/toast'
-import { parseJsonParam, safeDecode } from '@/common/parseUrlParams'
+import { parseJsonParam } from '@/common/parseUrlParams'
 import {
   emptyAccount,
   emptyContact,
@@ -17,6 +17,7 @@ import {
 import { LONG_TERM, findIndustry, type BankRow, type IndustryRow } from './tables'
 import { useDocuments } from './documents'
 import { useChoosers, type Branch, type Region } from './choosers'
+import { useSettleDraft } from './draft'
 
 export const STEP_TITLES = ['提交资质', '绑定手机号', '实名认证', '绑定银行卡', '等待审核'] as const
 export const WAITING_STEP = 4
@@ -52,6 +53,7 @@ export function createSettleForm() {
 
   const documents = useDocuments(state)
   const choosers = useChoosers(state)
+  const draft = useSettleDraft(state, documents, LAST_INPUT_STEP)
 
   // the "长期" ticks follow their end dates
   watch(
@@ -97,17 +99,19 @@ export function createSettleForm() {
   /** Opening: a loaded application, the waiting step with the signing QR, or a new form. */
   function open(query: Query): void {
     if (query.currentData !== undefined) {
-      const record = parseJsonParam<Record<string, unknown>>(query.currentData, true)
+      const record = parseJsonParam<Record<string, unknown>>(query.currentData)
       state.formControl = query.edit !== undefined && query.edit !== 'false'
       if (record && typeof record === 'object' && !Array.isArray(record)) fillFrom(record)
     }
     if (query.sign_url !== undefined) {
       state.currentStep = WAITING_STEP
-      state.incomQrCode = safeDecode(query.sign_url)
+      state.incomQrCode = query.sign_url
       state.incomStatus = true
-      state.formData.legal_person = safeDecode(query.legal_person ?? '')
+      state.formData.legal_person = query.legal_person ?? ''
       return
     }
+    // a new application, or a rejected one being corrected, keeps its draft
+    if (!state.formControl) draft.start(state.formData.id && state.formData.id !== '0' ? `app:${state.formData.id}` : 'new')
     choosers.giveTables()
     choosers.loadRegions().catch(() => undefined)
   }
@@ -132,6 +136,7 @@ export function createSettleForm() {
       const answer = await settledShop(settlementApplication(state))
       platform().hideLoading()
       if (isOk(answer)) {
+        draft.clear()
         state.currentStep = WAITING_STEP
         state.incomStatus = true
         state.incomQrCode = String((answer.data as { sign_url?: unknown } | null)?.sign_url ?? '')
@@ -149,6 +154,7 @@ export function createSettleForm() {
     state,
     documents,
     choosers,
+    draft,
     setLicenceLongTerm,
     setCardLongTerm,
     setBusinessHour,

@@ -106,6 +106,71 @@ describe('home: load and location', () => {
   })
 })
 
+describe('home: a city without shops, and a position outside China', () => {
+  const noShops = ok({ list: [], total: 0 })
+
+  it('names a city without shops and explains the empty list', async () => {
+    serve({
+      '/common/getCityName': ok({ city: '北京市', district: '', province: '北京市', open: false, outside: false }),
+      '/shop/getHotShopListNew': noShops,
+    })
+    const screen = await open()
+    expect(screen.wrapper.find('.city').text()).toBe('北京市')
+    expect(screen.wrapper.find('.city .line-icon').exists()).toBe(true)
+    // the empty state arrives in a file of its own
+    await vi.waitFor(() => expect(screen.wrapper.find('.city-empty').exists()).toBe(true))
+    expect(screen.wrapper.find('.city-empty').text()).toBe('该城市暂未开通，敬请期待')
+    expect(screen.wrapper.find('.city-empty img').attributes('src')).toBe('/img/empty-city.svg')
+    expect(useAppStore(screen.pinia).city).toEqual({
+      cityName: '北京市',
+      longitude: 114.0579,
+      latitude: 22.5431,
+      open: false,
+      outside: false,
+    })
+  })
+
+  it('says plainly that a position outside China is not served, in the header and over the list', async () => {
+    const seen = serve({
+      '/common/getCityName': {
+        code: 0,
+        msg: '当前位置不在服务范围内',
+        data: { city: '', district: '', province: '', open: false, outside: true },
+      },
+      '/shop/getHotShopListNew': noShops,
+    })
+    const screen = await open()
+    expect(screen.wrapper.find('.city').text()).toBe('服务范围外')
+    expect(screen.wrapper.find('.city .line-icon').exists()).toBe(false)
+    expect(seen['/shop/getHotShopListNew'][0].body).toEqual({ cityName: '', longitude: 114.0579, latitude: 22.5431, page: 1 })
+    await vi.waitFor(() => expect(screen.wrapper.find('.city-empty').exists()).toBe(true))
+    expect(screen.wrapper.find('.city-empty').text()).toBe('当前位置不在服务范围内')
+    expect(useAppStore(screen.pinia).city).toMatchObject({ cityName: '', outside: true })
+    // the rest of the screen is there as usual
+    expect(screen.wrapper.findAll('.cate')).toHaveLength(12)
+  })
+
+  it.each([
+    ['a city with shops', ok({ city: '深圳市', open: true, outside: false })],
+    ['an answer that says nothing of coverage', ok({ city: '深圳市' })],
+  ])('an empty list in %s claims nothing about the city', async (_case, answer) => {
+    serve({ '/common/getCityName': answer, '/shop/getHotShopListNew': noShops })
+    const screen = await open()
+    expect(screen.wrapper.find('.city').text()).toBe('深圳市')
+    expect(screen.wrapper.find('.city-empty').exists()).toBe(false)
+  })
+
+  it('shows no empty state when the shops failed to load', async () => {
+    serve({
+      '/common/getCityName': ok({ city: '北京市', open: false, outside: false }),
+      '/shop/getHotShopListNew': refused('服务繁忙'),
+    })
+    const screen = await open()
+    expect(fake.toasts.at(-1)?.title).toBe('数据加载失败，请重试')
+    expect(screen.wrapper.find('.city-empty').exists()).toBe(false)
+  })
+})
+
 describe('home: blocks by what the service has', () => {
   it.each([
     [10, 0, []],

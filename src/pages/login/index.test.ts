@@ -32,7 +32,9 @@ describe('login screen', () => {
     expect(screen.wrapper.text()).toContain('获取你的信息（你的头像、信息等）')
     await tapLogin(screen)
     expect(seen).toHaveLength(1)
-    expect(seen[0].body).toEqual({})
+    // the WeChat login code, asked for with the profile, is the login's only credential
+    expect(fake.platform.wechatLogin).toHaveBeenCalledWith({ profile: true })
+    expect(seen[0].body).toEqual({ code: 'fake-login-code' })
     expect(fake.platform.storage.get('LOGIN_TOKEN')).toBe('tok-9')
     expect(fake.platform.storage.get('LOGIN_USERINFO')).toBe('')
     expect(stackPaths()).toEqual(['/pages/index/index', '/page_index/gourmetDetails?gourmetId=4'])
@@ -93,6 +95,16 @@ describe('login screen', () => {
     const screen = await mountScreen(Login, `/pages/login/index?q=${link}`, { under: ['/pages/index/index'] })
     expect((screen.wrapper.vm as unknown as { invitationParam: unknown }).invitationParam).toEqual({ code: 'TVP002', kind: '合伙' })
     await tapLogin(screen)
+    expect(seen[0].body).toEqual({ code: 'fake-login-code' })
+  })
+
+  it('sends the empty record when WeChat gives no login code', async () => {
+    const seen: { headers: Headers; body: unknown }[] = []
+    fake.loginCode = undefined
+    server.use(answer('/user/getUserInfoApp', { code: 1, msg: '未获取到微信授权，请在微信中打开', data: null }, seen))
+    const screen = await mountScreen(Login, '/pages/login/index', { under: ['/pages/mine/mine'] })
+    await tapLogin(screen)
     expect(seen[0].body).toEqual({})
+    expect(fake.toasts).toEqual([{ title: '未获取到微信授权，请在微信中打开', icon: 'none', duration: 2000 }])
   })
 })

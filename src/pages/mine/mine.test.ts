@@ -244,6 +244,18 @@ describe('mine screen, loading, sharing and the customer-service chat', () => {
     expect(text(screen, '.shop .distance')).toEqual(['1.2km'])
   })
 
+  it.each([
+    [{ open: false, outside: false }, '该城市暂未开通，敬请期待'],
+    [{ open: false, outside: true }, '当前位置不在服务范围内'],
+    [{ open: true, outside: false }, null],
+  ])('with no shops to recommend in a city %j, says why', async (coverage, reason) => {
+    useAppStore().setCity({ cityName: coverage.outside ? '' : '北京市', longitude: 116.39, latitude: 39.9, ...coverage })
+    server.use(answer('/shop/getHotShopListNew', { code: 0, msg: '', data: { list: [], total: 0 } }, seen.shops))
+    const screen = await openMine()
+    expect(screen.wrapper.find('.empty-state').exists()).toBe(reason !== null)
+    if (reason) expect(screen.wrapper.find('.empty-state').text()).toBe(reason)
+  })
+
   it('sends empty texts for an unknown position', async () => {
     await openMine()
     expect(seen.shops[0].body).toEqual({ cityName: '', longitude: '', latitude: '', page: 1 })

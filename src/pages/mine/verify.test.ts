@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createFakePlatform, type FakePlatform } from '../../../test/fakePlatform'
 import { answer, server, useMsw } from '../../../test/msw'
-import { flushPromises, mountScreen, stackPaths } from '../../../test/screen'
+import { flushPromises, mountScreen, stackPaths, topRoute } from '../../../test/screen'
 import { useAppStore } from '@/store'
-import { splitUrl } from '@/shell/stack'
+import { buildUrl } from '@/shell/stack'
 import Mine from './mine.vue'
 import VerifyVouchers from '@/page_mine/verifyVouchers.vue'
 
@@ -73,20 +73,23 @@ describe('verifying at the counter', () => {
     await flushPromises()
     expect(writeOffs.map((s) => s.body)).toEqual([{ order_no: 'TVV1' }])
     expect(popupShown()).toBe(false)
-    const top = stackPaths().at(-1)!
-    expect(top).toBe(`/page_mine/verifyVouchers?collateData=${JSON.stringify(RESULT)}`)
-    expect(JSON.parse(splitUrl(top).query.collateData)).toEqual(RESULT)
+    expect(topRoute()).toEqual({ path: '/page_mine/verifyVouchers', query: { collateData: JSON.stringify(RESULT) } })
   })
 
-  it('a refused write-off closes the pop-up and opens nothing', async () => {
+  it.each([
+    ['该券码已核销，请勿重复验证', '该券码已核销，请勿重复验证'],
+    ['请先扫描顾客的券码，核对信息后再确认验券', '请先扫描顾客的券码，核对信息后再确认验券'],
+    ['', '验券失败，请重新扫码'],
+  ])('a refused write-off (“%s”) closes the pop-up, says why and opens nothing', async (msg, shown) => {
     const writeOffs: Seen = []
-    server.use(answer('/order/writeOffOrder', { code: 1, msg: '该券码已核销，请勿重复验证', data: null }, writeOffs))
+    server.use(answer('/order/writeOffOrder', { code: 1, msg, data: null }, writeOffs))
     await scanFromMine()
     ;(popup()!.querySelector('.van-dialog__confirm') as HTMLElement).click()
     await flushPromises()
     await flushPromises()
     expect(writeOffs).toHaveLength(1)
     expect(popupShown()).toBe(false)
+    expect(fake.toasts).toEqual([{ title: shown, icon: 'none', duration: 2000 }])
     expect(stackPaths()).toEqual(['/pages/mine/mine'])
   })
 
@@ -102,7 +105,7 @@ describe('verifying at the counter', () => {
 })
 
 describe('the result screen', () => {
-  const url = `/page_mine/verifyVouchers?collateData=${JSON.stringify({ ...RESULT, title: '牛排&红酒套餐' })}`
+  const url = buildUrl('/page_mine/verifyVouchers', { collateData: JSON.stringify({ ...RESULT, title: '牛排&红酒套餐' }) })
 
   it('reports the verification, also for a title holding "&"', async () => {
     const screen = await mountScreen(VerifyVouchers, url, { under: ['/pages/mine/mine'] })

@@ -60,7 +60,8 @@ export async function handleVoucherScan(text: string, state: VoucherScanState): 
 
 /**
  * "确认验券": uses the voucher. Resolves true once the service has answered, whatever it said
- * (the pop-up then closes), false when no answer came; a verified voucher opens the result.
+ * (the pop-up then closes), false when no answer came; a verified voucher opens the result, a
+ * refused one says why (used already, looked up too long ago…).
  */
 export async function verifyConfirm(collateData: CollateData): Promise<boolean> {
   let answer
@@ -69,6 +70,7 @@ export async function verifyConfirm(collateData: CollateData): Promise<boolean> 
   } catch {
     return false
   }
-  if (isOk(answer)) push(`/page_mine/verifyVouchers?collateData=${JSON.stringify(answer.data ?? {})}`)
+  if (isOk(answer)) push('/page_mine/verifyVouchers', { collateData: JSON.stringify(answer.data ?? {}) })
+  else toast(answer?.msg || '验券失败，请重新扫码')
   return true
 }

@@ -288,7 +288,7 @@ describe('the cart', () => {
     await s.wrapper.find('.add-button').trigger('click')
     await s.wrapper.find('.checkout').trigger('click')
     const { query } = splitUrl(stackPaths().at(-1)!)
-    expect(JSON.parse(decodeURIComponent(query.cartList))[0].goods_name).toBe('米饭&汤=套餐 100%')
+    expect(JSON.parse(query.cartList)[0].goods_name).toBe('米饭&汤=套餐 100%')
   })
 
   it('removing the last unit of the only line empties the cart and closes cart and overlay; checkout then does nothing', async () => {

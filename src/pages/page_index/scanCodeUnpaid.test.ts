@@ -150,6 +150,35 @@ describe('the table order', () => {
     expect(fake.toasts).toEqual([])
   })
 
+  it('an order whose time ran out shows "订单已失效", with no count-down or pay action, and leads back to the menu', async () => {
+    const s = await open('orderId=77&payStatus=0', detail({ status: 5, pay_due_time: now() - 60 }))
+    expect(title(s)).toBe('订单已失效')
+    expect(s.wrapper.find('.status-text').text()).toBe('订单已失效')
+    expect(s.wrapper.find('.expired-note').text()).toBe('超过支付时间未支付，订单已失效，请重新点餐')
+    expect(s.wrapper.find('.count-down').exists()).toBe(false)
+    expect(s.wrapper.text()).not.toContain('去支付')
+    expect(s.wrapper.text()).not.toContain('等待支付')
+    expect(s.wrapper.findAll('.line-amount').map((a) => a.text())).toEqual(['￥12.30', '￥0.30'])
+    await s.wrapper.find('.pay-button').trigger('click')
+    expect(stackPaths()).toEqual(['/pages/page_index/productDisplay'])
+  })
+
+  it('an order paid since the history was read opens complete, with its pickup number', async () => {
+    const s = await open(
+      'orderId=77&payStatus=0',
+      detail({ status: 2, serial_number: '015', pay_time: '2024-05-01 12:05:00', pay_due_time: 0 }),
+    )
+    expect(title(s)).toBe('订单完成')
+    expect(s.wrapper.find('.serial').text()).toBe('取单号：015')
+    expect(s.wrapper.find('.pay-button').exists()).toBe(false)
+  })
+
+  it('an unpaid order stays awaiting payment', async () => {
+    const s = await open('orderId=77&payStatus=0', detail({ status: 0 }))
+    expect(title(s)).toBe('待支付')
+    expect(s.wrapper.find('.status-text').text()).toBe('等待支付')
+  })
+
   it('"致电商家" calls the shop; the back arrow relaunches the table menu', async () => {
     const s = await open('orderId=77&payStatus=0')
     await s.wrapper.find('.contact').trigger('click')

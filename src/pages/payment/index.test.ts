@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../../test/fakePlatform'
 import { answer, http, HttpResponse, server, useMsw } from '../../../test/msw'
-import { flushPromises, mountScreen, stackPaths, type MountedScreen } from '../../../test/screen'
+import { flushPromises, mountScreen, stackPaths, topRoute, type MountedScreen } from '../../../test/screen'
 import Payment from './index.vue'
 
 useMsw()
@@ -175,7 +175,11 @@ describe('paying', () => {
     await payKey(s).trigger('click')
     await flushPromises()
     expect(fake.platform.requestPayment).toHaveBeenCalledWith(SIX)
-    expect(stackPaths()).toEqual(['/pages/orderCompleted/index?price=12.00&orderNo=P2024&createTime=2024-05-01 12:30:00'])
+    expect(topRoute()).toEqual({
+      path: '/pages/orderCompleted/index',
+      query: { price: '12.00', orderNo: 'P2024', createTime: '2024-05-01 12:30:00' },
+    })
+    expect(stackPaths()).toHaveLength(1)
   })
 
   it.each(['requestPayment:cancel', 'requestPayment:fail 余额不足'])(

@@ -4,6 +4,7 @@ import { hideToast, loading, modal, toast } from './feedback'
 import { getLocation } from './location'
 import { openSheet } from './sheets'
 import { wechatPost } from './wechatServer'
+import { settings } from '@/config/settings'
 
 // Local picture addresses are object URLs; the files behind them are kept for uploading.
 const files = new Map<string, Blob>()
@@ -93,6 +94,12 @@ function ok(name: string): PlatformResult {
   return { errMsg: `${name}:ok` }
 }
 
+/** Outside WeChat, with the simulation switched off, WeChat's own facilities are not there. */
+const ONLY_IN_WECHAT = '请在微信中打开'
+function notInWechat(name: string): PlatformResult | null {
+  return settings.simulateWechat ? null : { errMsg: `${name}:fail ${ONLY_IN_WECHAT}` }
+}
+
 export function createBrowserPlatform(): Platform {
   return {
     storage: browserStorage,
@@ -110,11 +117,13 @@ export function createBrowserPlatform(): Platform {
       return answer
     },
 
-    requestPayment(params) {
-      return openSheet<PlatformResult>('payment', { ...params })
+    async requestPayment(params) {
+      return notInWechat('requestPayment') ?? openSheet<PlatformResult>('payment', { ...params })
     },
 
     async wechatLogin() {
+      const absent = notInWechat('login')
+      if (absent) return absent
       const answer = await wechatPost('/wechat/login/code')
       return answer.code === 0 && answer.data?.code
         ? { code: String(answer.data.code), errMsg: 'login:ok' }
@@ -122,6 +131,8 @@ export function createBrowserPlatform(): Platform {
     },
 
     async openMiniProgram(appId, path) {
+      const absent = notInWechat('navigateToMiniProgram')
+      if (absent) return absent
       const result = await openSheet<PlatformResult>('miniProgram', { appId, path })
       // the service plays some mini programs (an authorisation page) and learns of the jump
       if (result.errMsg === 'navigateToMiniProgram:ok') await wechatPost('/wechat/miniProgram/open', { appId, path })
@@ -140,8 +151,8 @@ export function createBrowserPlatform(): Platform {
       toast({ title: '链接已复制，可发送给朋友', icon: 'none', duration: 2000 })
     },
 
-    requestMerchantTransfer(request) {
-      return openSheet<PlatformResult>('transfer', { ...request })
+    async requestMerchantTransfer(request) {
+      return notInWechat('requestMerchantTransfer') ?? openSheet<PlatformResult>('transfer', { ...request })
     },
 
     openCustomerServiceChat(chat) {
@@ -246,9 +257,18 @@ export function createBrowserPlatform(): Platform {
 
     exitApp() {
       window.close()
-      document.body.innerHTML =
-        '<div style="display:flex;flex-direction:column;align-items:center;justify-content:center;height:100vh;color:#666;font-size:15px;gap:16px">' +
-        '<div>已退出 Tavrendo</div><a href="" style="color:#48ad4b">重新打开</a></div>'
+      // styles set through the DOM, as the page's security policy allows no style markup
+      const page = document.createElement('div')
+      page.style.cssText =
+        'display:flex;flex-direction:column;align-items:center;justify-content:center;height:100vh;color:#666;font-size:15px;gap:16px'
+      const said = document.createElement('div')
+      said.textContent = '已退出 Tavrendo'
+      const again = document.createElement('a')
+      again.href = ''
+      again.textContent = '重新打开'
+      again.style.color = '#48ad4b'
+      page.append(said, again)
+      document.body.replaceChildren(page)
     },
   }
 }

@@ -24,6 +24,9 @@ export const browserStorage: Platform['storage'] = {
   set(key, value) {
     local()?.setItem(PREFIX + key, JSON.stringify(value === undefined ? '' : value))
   },
+  remove(key) {
+    local()?.removeItem(PREFIX + key)
+  },
   clear() {
     const store = local()
     if (!store) return

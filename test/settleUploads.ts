@@ -1,7 +1,7 @@
 // Service answers for the settlement form's tests: both uploads of every picture, held until
 // the test releases them, so they can finish in any order.
 import { vi } from 'vitest'
-import { http, HttpResponse, answer } from '../../../test/msw'
+import { http, HttpResponse, answer } from './msw'
 
 interface Held {
   release: () => void
@@ -36,7 +36,7 @@ export function heldUploads() {
         stored,
         path,
         () => HttpResponse.json({ key: `${path}.png` }),
-        () => HttpResponse.json({ error: 'refused' }, { status: 401 }),
+        () => HttpResponse.json({ error: '上传凭证无效或已过期，请重新上传' }, { status: 401 }),
       )
     }),
   ]

@@ -1,4 +1,4 @@
-import type { Goods, MemberKey } from './members'
+import type { Goods, MemberKey } from '@/page_index/shopping/members'
 
 // One goods record per platform, in that platform's own field names and units, for tests.
 

@@ -1,7 +1,7 @@
-import { http, HttpResponse, server } from '../../../test/msw'
+import { http, HttpResponse, server } from '../msw'
 import { records } from './fixtures'
-import { members, type Goods, type MemberKey } from './members'
-import { put } from './rules'
+import { members, type Goods, type MemberKey } from '@/page_index/shopping/members'
+import { put } from '@/page_index/shopping/rules'
 
 // Service answers for the shopping screens' tests, in each platform's own words.
 

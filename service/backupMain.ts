@@ -1,0 +1,20 @@
+import { resolve } from 'node:path'
+import { backupDatabase, defaultBackupPath } from './backup'
+import { StartupError, dataFiles } from './startup'
+
+// `npm run backup [path]`: copies DATA_DIR's database to the path, or to a dated file under
+// DATA_DIR/backups/.
+async function main() {
+  const dataDir = resolve(process.env.DATA_DIR || 'data')
+  const { dbFile } = dataFiles(dataDir)
+  const given = process.argv[2]
+  const target = given ? resolve(given) : defaultBackupPath(dataDir)
+  await backupDatabase(dbFile, target)
+  console.log(`Backup of ${dbFile} written to ${target}`)
+}
+
+main().catch((e) => {
+  if (!(e instanceof StartupError)) throw e
+  console.error(e.message)
+  process.exit(1)
+})

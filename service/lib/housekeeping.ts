@@ -1,0 +1,63 @@
+import type { ServiceContext } from '../context'
+import { pruneSessions } from './auth'
+import { pruneCounters } from './limits'
+import { pruneTableTokens } from './tableTokens'
+import { sweepUploads } from './uploadSweep'
+
+// The service's periodic clean-up. Several instances may share one database: each run first
+// claims the turn in the database, so the work is done once per period whoever does it.
+
+const TURN_KEY = 'housekeeping:last_run'
+const LOGIN_CODE_SECONDS = 300
+
+export interface HousekeepingResult {
+  sessions: number
+  tableTokens: number
+  counters: number
+  loginCodes: number
+  uploadTokens: number
+  uploads: string[]
+}
+
+export function runHousekeeping(ctx: ServiceContext, now = Date.now()): HousekeepingResult {
+  const db = ctx.db
+  const tidy = db.transaction(() => ({
+    sessions: pruneSessions(db, now),
+    tableTokens: pruneTableTokens(db, now),
+    counters: pruneCounters(db, now),
+    loginCodes: db.prepare('DELETE FROM wx_login_codes WHERE created_at < ?').run(Math.floor(now / 1000) - LOGIN_CODE_SECONDS).changes,
+    uploadTokens: db.prepare('DELETE FROM upload_tokens WHERE expires_at <= ?').run(now).changes,
+  }))()
+  return { ...tidy, uploads: sweepUploads(ctx, now).removed }
+}
+
+/** Takes this period's turn; false when another run (here or in another instance) has had it. */
+export function claimTurn(ctx: ServiceContext, now = Date.now()): boolean {
+  const periodMs = ctx.config.limits.housekeepingMinutes * 60_000
+  return ctx.db
+    .transaction(() => {
+      ctx.db.prepare("INSERT OR IGNORE INTO settings (key, value) VALUES (?, '0')").run(TURN_KEY)
+      return (
+        ctx.db
+          .prepare('UPDATE settings SET value = ? WHERE key = ? AND CAST(value AS INTEGER) <= ?')
+          .run(String(now), TURN_KEY, now - periodMs).changes === 1
+      )
+    })
+    .immediate()
+}
+
+/** Runs the clean-up now and then every period; answers a function that stops it. */
+export function scheduleHousekeeping(ctx: ServiceContext, onError: (e: unknown) => void): () => void {
+  const tick = () => {
+    try {
+      if (claimTurn(ctx)) runHousekeeping(ctx)
+    } catch (e) {
+      onError(e)
+    }
+  }
+  tick()
+  // a shorter tick than the period, so a turn another instance missed is soon taken
+  const timer = setInterval(tick, Math.min(ctx.config.limits.housekeepingMinutes * 60_000, 5 * 60_000))
+  timer.unref()
+  return () => clearInterval(timer)
+}

@@ -1,0 +1,105 @@
+import type { FastifyRequest } from 'fastify'
+import type Database from 'better-sqlite3'
+import type { Db } from '../db'
+
+// Counters for rate and volume limits, kept in the database (rate_counters) so that every
+// instance of the service on one database counts the same callers. A limit is a most per
+// fixed window.
+
+export interface Limit {
+  key: string
+  /** The most that may be used in one window. */
+  max: number
+  windowMs: number
+}
+
+export type Taken = { ok: true } | { ok: false; limit: Limit; retryAfterMs: number }
+
+const windowOf = (limit: Limit, now: number) => Math.floor(now / limit.windowMs) * limit.windowMs
+
+const prepared = new WeakMap<Db, { read: Database.Statement; add: Database.Statement }>()
+function statements(db: Db) {
+  let found = prepared.get(db)
+  if (!found) {
+    found = {
+      read: db.prepare('SELECT used FROM rate_counters WHERE key = ? AND window_start = ?').pluck(),
+      add: db.prepare(
+        `INSERT INTO rate_counters (key, window_start, used, expires_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (key, window_start) DO UPDATE SET used = used + excluded.used`,
+      ),
+    }
+    prepared.set(db, found)
+  }
+  return found
+}
+
+/**
+ * Counts `amount` against every limit, or against none of them when one would go past its most:
+ * a refused attempt uses nothing.
+ */
+export function take(db: Db, limits: Limit[], amount = 1, now = Date.now()): Taken {
+  const { read, add } = statements(db)
+  // IMMEDIATE, so two instances cannot both read the same count before either writes it
+  return db
+    .transaction((): Taken => {
+      for (const limit of limits) {
+        const start = windowOf(limit, now)
+        const used = (read.get(limit.key, start) as number | undefined) ?? 0
+        if (used + amount > limit.max) return { ok: false, limit, retryAfterMs: start + limit.windowMs - now }
+      }
+      for (const limit of limits) {
+        const start = windowOf(limit, now)
+        add.run(limit.key, start, amount, start + limit.windowMs)
+      }
+      return { ok: true }
+    })
+    .immediate()
+}
+
+/** What is left of each limit in its current window; the smallest of them. */
+export function remaining(db: Db, limits: Limit[], now = Date.now()): number {
+  const { read } = statements(db)
+  let left = Infinity
+  for (const limit of limits) {
+    const used = (read.get(limit.key, windowOf(limit, now)) as number | undefined) ?? 0
+    left = Math.min(left, Math.max(0, limit.max - used))
+  }
+  return left
+}
+
+export function pruneCounters(db: Db, now = Date.now()): number {
+  return db.prepare('DELETE FROM rate_counters WHERE expires_at <= ?').run(now).changes
+}
+
+/**
+ * The caller's network address as a counting key. IPv6 callers are counted per /64, the block
+ * one line usually gets, so that walking through addresses of one block does not help.
+ */
+export function addressKey(req: FastifyRequest): string {
+  const ip = req.ip || 'unknown'
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
+  if (v4) return v4[1]
+  if (!ip.includes(':')) return ip
+  const [head] = ip.split('%')
+  const groups = expandIPv6(head)
+  return groups ? groups.slice(0, 4).join(':') + '::/64' : ip
+}
+
+function expandIPv6(ip: string): string[] | null {
+  const halves = ip.split('::')
+  if (halves.length > 2) return null
+  const left = halves[0] ? halves[0].split(':') : []
+  const right = halves.length === 2 && halves[1] ? halves[1].split(':') : []
+  const missing = 8 - left.length - right.length
+  if (missing < 0 || (halves.length === 1 && missing !== 0)) return null
+  const groups = [...left, ...Array(missing).fill('0'), ...right]
+  if (!groups.every((g) => /^[0-9a-f]{1,4}$/i.test(g))) return null
+  return groups.map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
+}
+
+/** "3分钟" or "2小时": how long a refused caller waits, rounded up. */
+export function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000))
+  if (minutes < 60) return `${minutes}分钟`
+  return `${Math.ceil(minutes / 60)}小时`
+}

@@ -1,0 +1,162 @@
+import { existsSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createTestService, type TestService } from '../../test/service'
+import { pictureOf, sendForm, uploadPicture } from '../../test/pictures'
+import { claimTurn, runHousekeeping } from './housekeeping'
+import { sweepUploads } from './uploadSweep'
+
+const DAY = 86400_000
+const folders: string[] = []
+afterEach(() => {
+  while (folders.length) rmSync(folders.pop()!, { recursive: true, force: true })
+})
+
+async function service() {
+  const uploadsDir = mkdtempSync(join(tmpdir(), 'tavrendo-sweep-'))
+  folders.push(uploadsDir)
+  const s = await createTestService({ config: { uploadsDir, limits: { uploadGraceHours: 24 } } })
+  return { s, uploadsDir, there: (file: string) => existsSync(join(uploadsDir, file)) }
+}
+
+/** A picture stored through the object-storage stand-in, as the app's editors store theirs; answers its file name. */
+async function stored(s: TestService, token: string): Promise<string> {
+  const answer = await sendForm(s, '/oss/upload', [
+    { field: 'token', value: token },
+    { file: 'file', bytes: pictureOf(64) },
+  ])
+  return answer.json().key
+}
+
+const first = (s: TestService, table: string) => s.ctx.db.prepare(`SELECT MIN(id) FROM ${table}`).pluck().get() as number
+
+/** Every place a record keeps pictures, each with the way it writes an address. */
+const places: [string, (s: TestService, address: string, mediaId: string) => void | Promise<void>][] = [
+  [
+    'users.avatar (through the profile screen)',
+    async (s, address) => {
+      expect((await s.call('/user/updateUserInfo', { nickname: '小叶', avatar: address }, await s.login())).code).toBe(0)
+    },
+  ],
+  [
+    'shops.cover_image, as a full address',
+    (s, address) =>
+      void s.ctx.db.prepare('UPDATE shops SET cover_image = ? WHERE id = ?').run(`http://localhost:5170${address}`, first(s, 'shops')),
+  ],
+  [
+    'shops.images',
+    (s, a) => void s.ctx.db.prepare('UPDATE shops SET images = ? WHERE id = ?').run(JSON.stringify(['/img/x.svg', a]), first(s, 'shops')),
+  ],
+  [
+    'activities.images',
+    (s, a) => void s.ctx.db.prepare('UPDATE activities SET images = ? WHERE id = ?').run(JSON.stringify([a]), first(s, 'activities')),
+  ],
+  ['orders.image', (s, a) => void s.ctx.db.prepare('UPDATE orders SET image = ? WHERE id = ?').run(a, first(s, 'orders'))],
+  [
+    'orders.snapshot',
+    (s, a) =>
+      void s.ctx.db
+        .prepare('UPDATE orders SET snapshot = ? WHERE id = ?')
+        .run(JSON.stringify({ title: '套餐', images: [a] }), first(s, 'orders')),
+  ],
+  [
+    'comments.images',
+    (s, a) => void s.ctx.db.prepare('UPDATE comments SET images = ? WHERE id = ?').run(JSON.stringify([a]), first(s, 'comments')),
+  ],
+  [
+    'menu_goods.goods_imgs, a comma list',
+    (s, a) => void s.ctx.db.prepare('UPDATE menu_goods SET goods_imgs = ? WHERE id = ?').run(`/img/a.svg,${a}`, first(s, 'menu_goods')),
+  ],
+  [
+    'table_order_goods.goods_img',
+    (s, a) => void s.ctx.db.prepare('UPDATE table_order_goods SET goods_img = ? WHERE id = ?').run(a, first(s, 'table_order_goods')),
+  ],
+  [
+    'applyments.record, by media id alone',
+    (s, _a, mediaId) =>
+      void s.ctx.db
+        .prepare('UPDATE applyments SET record = ? WHERE id = ?')
+        .run(JSON.stringify({ license_copy: mediaId, license_copy_url: '/img/x.svg' }), first(s, 'applyments')),
+  ],
+]
+
+describe('the clean-up of unused uploads', () => {
+  it.each(places)('keeps a picture that %s points at, and removes one nobody points at', async (name, point) => {
+    const { s, there } = await service()
+    const token = (await s.call('/upload/getQiniuUploadToken', {}, await s.login('demo-merchant'))).data.token
+    const kept = await stored(s, token)
+    const media = await uploadPicture(s, pictureOf(64))
+    const mediaFile = media.url.replace('/uploads/', '')
+    const unused = await stored(s, token)
+    await point(s, `/uploads/${kept}`, media.mediaId)
+
+    const later = Date.now() + 2 * DAY
+    const { removed } = sweepUploads(s.ctx, later)
+    // the settlement form's record names its WeChat media upload by media id, the others by address
+    const mediaPointed = name.includes('by media id')
+    expect(removed.sort()).toEqual((mediaPointed ? [kept, unused] : [mediaFile, unused]).sort())
+    expect(there(unused)).toBe(false)
+    expect(there(mediaPointed ? mediaFile : kept)).toBe(true)
+    expect(s.ctx.db.prepare('SELECT file FROM uploads').pluck().all()).toEqual([mediaPointed ? mediaFile : kept])
+  })
+
+  it('keeps every upload within the grace period, pointed at or not', async () => {
+    const { s, there } = await service()
+    const token = (await s.call('/upload/getQiniuUploadToken', {}, await s.login('demo-merchant'))).data.token
+    const fresh = await stored(s, token)
+    expect(sweepUploads(s.ctx, Date.now() + 23 * 3600_000).removed).toEqual([])
+    expect(there(fresh)).toBe(true)
+    expect(sweepUploads(s.ctx, Date.now() + 25 * 3600_000).removed).toEqual([fresh])
+  })
+
+  it('removes old files the service wrote but never recorded, and nothing else in the folder', async () => {
+    const { s, uploadsDir, there } = await service()
+    const stray = 'mcc2x0k9-0123456789abcdef.png'
+    const young = 'mcc2x0k9-fedcba9876543210.jpg'
+    const foreign = 'README.txt'
+    for (const name of [stray, young, foreign]) writeFileSync(join(uploadsDir, name), 'x')
+    const old = (Date.now() - 2 * DAY) / 1000
+    utimesSync(join(uploadsDir, stray), old, old)
+    utimesSync(join(uploadsDir, foreign), old, old)
+    expect(sweepUploads(s.ctx).removed).toEqual([stray])
+    expect([there(stray), there(young), there(foreign)]).toEqual([false, true, true])
+  })
+})
+
+describe('housekeeping', () => {
+  it('prunes what has expired and leaves what is live', async () => {
+    const { s } = await service()
+    const live = await s.login('demo-consumer')
+    const old = await s.login('demo-merchant')
+    const now = Date.now()
+    s.ctx.db.prepare('UPDATE sessions SET expires_at = ? WHERE token = ?').run(now - 1, old)
+    s.ctx.db
+      .prepare("INSERT INTO upload_tokens (token, user_id, expires_at) VALUES ('up-old', NULL, ?), ('up-live', NULL, ?)")
+      .run(now - 1, now + 60_000)
+    s.ctx.db
+      .prepare("INSERT INTO rate_counters (key, window_start, used, expires_at) VALUES ('a', 0, 1, ?), ('b', 0, 1, ?)")
+      .run(now - 1, now + 60_000)
+    s.ctx.db
+      .prepare("INSERT INTO wx_login_codes (code, openid, created_at) VALUES ('c-old', 'x', ?), ('c-new', 'x', ?)")
+      .run(Math.floor(now / 1000) - 3600, Math.floor(now / 1000))
+    const result = runHousekeeping(s.ctx, now)
+    expect(result).toMatchObject({ sessions: 1, counters: 1, uploadTokens: 1, loginCodes: 1 })
+    expect((await s.call('/user/getUserInfo', {}, live)).code).toBe(0)
+    expect(s.ctx.db.prepare('SELECT token FROM upload_tokens').pluck().all()).toEqual(['up-live'])
+    const counters = s.ctx.db.prepare('SELECT key FROM rate_counters').pluck().all()
+    expect(counters).toContain('b')
+    expect(counters).not.toContain('a')
+    expect(s.ctx.db.prepare('SELECT code FROM wx_login_codes').pluck().all()).toEqual(['c-new'])
+  })
+
+  it('runs once a period, whoever asks', async () => {
+    const { s } = await service()
+    const now = Date.now()
+    const period = s.ctx.config.limits.housekeepingMinutes * 60_000
+    expect(claimTurn(s.ctx, now)).toBe(true)
+    expect(claimTurn(s.ctx, now + 1000)).toBe(false)
+    expect(claimTurn(s.ctx, now + period - 1)).toBe(false)
+    expect(claimTurn(s.ctx, now + period)).toBe(true)
+  })
+})

@@ -1,0 +1,202 @@
+import { spawn } from 'node:child_process'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, describe, expect, it } from 'vitest'
+
+// The service is started as a real process on broken data folders. Run as root, it is started
+// as "nobody", since root may write where the folder's permissions say no.
+
+const root = mkdtempSync(join(tmpdir(), 'tavrendo-startup-'))
+chmodSync(root, 0o755)
+afterAll(() => {
+  chmodAll(root)
+  rmSync(root, { recursive: true, force: true })
+})
+
+function chmodAll(dir: string) {
+  chmodSync(dir, 0o777)
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.isDirectory()) chmodAll(join(dir, entry.name))
+  }
+}
+
+const asRoot = process.getuid?.() === 0
+const NOBODY = 65534
+
+let count = 0
+/** A fresh folder the service may write in. */
+function folder(): string {
+  const dir = join(root, `case-${++count}`)
+  mkdirSync(dir)
+  chmodSync(dir, 0o777)
+  return dir
+}
+
+function database(file: string, rows = 0) {
+  const db = new Database(file)
+  db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)')
+  const insert = db.prepare('INSERT INTO notes (body) VALUES (?)')
+  for (let i = 0; i < rows; i++) insert.run(`note ${i} ` + 'x'.repeat(300))
+  db.close()
+  chmodSync(file, 0o666)
+}
+
+interface Run {
+  code: number | null
+  stdout: string
+  stderr: string
+  running: boolean
+}
+
+/** Starts the service on a data folder; settles when it exits, or once it is running (then stops it). */
+function startOn(dataDir: string, args: string[] = [], env: Record<string, string> = {}): Promise<Run> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', ...args], {
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG: 'off', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
+  })
+  const run: Run = { code: null, stdout: '', stderr: '', running: false }
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk) => {
+      run.stdout += chunk
+      if (!run.running && run.stdout.includes('Tavrendo is running')) {
+        run.running = true
+        child.kill('SIGTERM')
+      }
+    })
+    child.stderr.on('data', (chunk) => (run.stderr += chunk))
+    child.on('error', reject)
+    child.on('close', (code) => resolve({ ...run, code }))
+  })
+}
+
+const readOnlyFolder = () => {
+  const dir = folder()
+  chmodSync(dir, 0o555)
+  return dir
+}
+
+const cases: [string, () => { dataDir: string; named: string }, RegExp][] = [
+  ['a read-only data folder', () => ({ dataDir: readOnlyFolder(), named: '' }), /cannot write in its data folder .*: make it writable/],
+  [
+    'a read-only data folder that holds the database',
+    () => {
+      const dir = folder()
+      mkdirSync(join(dir, 'uploads'))
+      chmodSync(join(dir, 'uploads'), 0o777)
+      database(join(dir, 'tavrendo.db'))
+      chmodSync(dir, 0o555)
+      return { dataDir: dir, named: '' }
+    },
+    /cannot write in its data folder .*: make it writable/,
+  ],
+  [
+    'a read-only database file',
+    () => {
+      const dir = folder()
+      database(join(dir, 'tavrendo.db'))
+      chmodSync(join(dir, 'tavrendo.db'), 0o444)
+      return { dataDir: dir, named: 'tavrendo.db' }
+    },
+    /cannot write to its database .*: make the file writable/,
+  ],
+  [
+    'a file that is not a database',
+    () => {
+      const dir = folder()
+      writeFileSync(join(dir, 'tavrendo.db'), 'notes of a shopping list\n'.repeat(400))
+      chmodSync(join(dir, 'tavrendo.db'), 0o666)
+      return { dataDir: dir, named: 'tavrendo.db' }
+    },
+    /is not a database file: move it away, or start with `npm run serve -- --reset`/,
+  ],
+  [
+    'a malformed database',
+    () => {
+      const dir = folder()
+      const file = join(dir, 'tavrendo.db')
+      database(file, 200)
+      // a page of the notes table overwritten
+      const fd = openSync(file, 'r+')
+      writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 4096 * 3)
+      closeSync(fd)
+      return { dataDir: dir, named: 'tavrendo.db' }
+    },
+    /is damaged: put back a copy made by `npm run backup`/,
+  ],
+  [
+    'a folder where the database file should be',
+    () => {
+      const dir = folder()
+      mkdirSync(join(dir, 'tavrendo.db'))
+      return { dataDir: dir, named: 'tavrendo.db' }
+    },
+    /is a folder, not a database file: remove or rename it/,
+  ],
+  [
+    'a file where the data folder should be',
+    () => {
+      const file = join(folder(), 'data')
+      writeFileSync(file, 'x')
+      return { dataDir: file, named: '' }
+    },
+    /should be Tavrendo's data folder but is a file/,
+  ],
+  [
+    'a file where the uploads folder should be',
+    () => {
+      const dir = folder()
+      writeFileSync(join(dir, 'uploads'), 'x')
+      return { dataDir: dir, named: 'uploads' }
+    },
+    /should be Tavrendo's uploads folder but is a file/,
+  ],
+]
+
+describe.concurrent('start-up on an unusable data folder', () => {
+  it.each(cases)(
+    '%s ends with one sentence naming the path',
+    async (_name, make, says) => {
+      const { dataDir, named } = make()
+      const run = await startOn(dataDir)
+      expect(run.running).toBe(false)
+      expect(run.code).not.toBe(0)
+      const lines = run.stderr.trim().split('\n')
+      expect(lines, run.stderr).toHaveLength(1)
+      expect(lines[0]).toContain(named ? join(dataDir, named) : dataDir)
+      expect(lines[0]).toMatch(says)
+      expect(lines[0]).toMatch(/\.$/)
+    },
+    60_000,
+  )
+
+  it('refuses a limit setting that is not a count', async () => {
+    const run = await startOn(folder(), [], { LOGIN_LIMIT_IDENTITY: 'many' })
+    expect(run.code).not.toBe(0)
+    expect(run.stderr.trim()).toBe('LOGIN_LIMIT_IDENTITY must be a whole number above 0, not "many".')
+  }, 60_000)
+
+  it('starts on a usable folder, and --reset begins again without the old uploads', async () => {
+    const dir = folder()
+    expect((await startOn(dir)).running).toBe(true)
+    const db = new Database(join(dir, 'tavrendo.db'))
+    db.prepare("INSERT INTO settings (key, value) VALUES ('marker', 'kept?')").run()
+    db.close()
+    const upload = join(dir, 'uploads', 'mcc2x0k9-0123456789abcdef.png')
+    writeFileSync(upload, 'picture')
+
+    const again = await startOn(dir)
+    expect(again.running).toBe(true)
+    expect(existsSync(upload)).toBe(true)
+
+    const reset = await startOn(dir, ['--reset'])
+    expect(reset.running, reset.stderr).toBe(true)
+    expect(readdirSync(join(dir, 'uploads'))).toEqual([])
+    const after = new Database(join(dir, 'tavrendo.db'), { readonly: true })
+    expect(after.prepare("SELECT value FROM settings WHERE key = 'marker'").get()).toBeUndefined()
+    expect((after.prepare('SELECT COUNT(*) AS n FROM shops').get() as { n: number }).n).toBeGreaterThan(0)
+    after.close()
+  }, 90_000)
+})

@@ -1,0 +1,137 @@
+import { accessSync, constants, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { openDatabase, type Db } from './db'
+
+// Opening the data folder at start: the database and the uploads beside it. Whatever makes
+// them unusable ends the start with one sentence that names the path and what to do.
+
+/** A start that cannot go on; its message is the whole explanation. */
+export class StartupError extends Error {}
+
+const RESET = 'start with `npm run serve -- --reset` to begin again from the demo data'
+
+export interface DataDir {
+  db: Db
+  dbFile: string
+  uploadsDir: string
+}
+
+export const dataFiles = (dataDir: string) => ({ dbFile: join(dataDir, 'tavrendo.db'), uploadsDir: join(dataDir, 'uploads') })
+
+/** A folder the service can write in, made when missing. */
+function writableFolder(path: string, what: string): void {
+  let stat
+  try {
+    stat = statSync(path)
+  } catch {
+    try {
+      mkdirSync(path, { recursive: true })
+      return
+    } catch (e) {
+      throw new StartupError(
+        `Tavrendo cannot create its ${what} ${path} (${reason(e)}): create it writable for the service, or set DATA_DIR to a folder it may write to.`,
+      )
+    }
+  }
+  if (!stat.isDirectory())
+    throw new StartupError(`${path} should be Tavrendo's ${what} but is a file: move it away, or set DATA_DIR to another folder.`)
+  try {
+    accessSync(path, constants.W_OK | constants.X_OK)
+  } catch {
+    throw new StartupError(
+      `Tavrendo cannot write in its ${what} ${path}: make it writable for the service, or set DATA_DIR to a folder it may write to.`,
+    )
+  }
+}
+
+function reason(e: unknown): string {
+  const code = (e as NodeJS.ErrnoException).code
+  if (code === 'EACCES' || code === 'EPERM') return 'permission denied'
+  if (code === 'EROFS') return 'read-only file system'
+  if (code === 'ENOTDIR') return 'a file is in the way'
+  return (e as Error).message
+}
+
+/** Opens the database and the uploads folder under `dataDir`, or explains why it cannot. */
+export function openDataDir(dataDir: string): DataDir {
+  const { dbFile, uploadsDir } = dataFiles(dataDir)
+  writableFolder(dataDir, 'data folder')
+  writableFolder(uploadsDir, 'uploads folder')
+
+  let existing = null
+  try {
+    existing = statSync(dbFile)
+  } catch {
+    existing = null
+  }
+  if (existing?.isDirectory()) throw new StartupError(`${dbFile} is a folder, not a database file: remove or rename it, then start again.`)
+  if (existing) {
+    try {
+      accessSync(dbFile, constants.R_OK | constants.W_OK)
+    } catch {
+      throw new StartupError(`Tavrendo cannot write to its database ${dbFile}: make the file writable for the service, then start again.`)
+    }
+  }
+
+  let db: Db | null = null
+  try {
+    db = openDatabase(dbFile)
+    // reads every page once, so a damaged file is found now rather than by some request later
+    const check = db.pragma('quick_check(1)', { simple: true })
+    if (check !== 'ok') throw Object.assign(new Error(String(check)), { code: 'SQLITE_CORRUPT' })
+    return { db, dbFile, uploadsDir }
+  } catch (e) {
+    db?.close()
+    throw databaseProblem(dbFile, e)
+  }
+}
+
+function databaseProblem(dbFile: string, e: unknown): StartupError {
+  const code = String((e as { code?: unknown }).code ?? '')
+  // one line, whatever SQLite said
+  const message = String((e as Error).message)
+    .replace(/\s+/g, ' ')
+    .trim()
+  if (code === 'SQLITE_NOTADB') return new StartupError(`${dbFile} is not a database file: move it away, or ${RESET}.`)
+  if (code.startsWith('SQLITE_CORRUPT'))
+    return new StartupError(`${dbFile} is damaged: put back a copy made by \`npm run backup\`, or ${RESET}.`)
+  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_PERM'))
+    return new StartupError(
+      `Tavrendo cannot open its database ${dbFile} for writing (${message}): make the file and its folder writable for the service, or set DATA_DIR to another folder.`,
+    )
+  return new StartupError(`Tavrendo cannot open its database ${dbFile} (${message}): check the file, or ${RESET}.`)
+}
+
+/** `--reset`: the database and every upload go; the next start seeds the demo data again. */
+export function resetDataDir(dataDir: string): void {
+  const { dbFile, uploadsDir } = dataFiles(dataDir)
+  const remove = (path: string) => {
+    try {
+      rmSync(path, { recursive: true, force: true })
+    } catch (e) {
+      throw new StartupError(
+        `Tavrendo cannot remove ${path} for --reset (${reason(e)}): remove it by hand, or make its folder writable for the service.`,
+      )
+    }
+  }
+  for (const suffix of ['', '-wal', '-shm']) {
+    const path = dbFile + suffix
+    // a folder in the database's place is reported by the start, not deleted
+    if (isFile(path)) remove(path)
+  }
+  let names: string[] = []
+  try {
+    names = readdirSync(uploadsDir)
+  } catch {
+    names = []
+  }
+  for (const name of names) remove(join(uploadsDir, name))
+}
+
+function isFile(path: string): boolean {
+  try {
+    return !statSync(path).isDirectory()
+  } catch {
+    return false
+  }
+}
