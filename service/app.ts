@@ -21,10 +21,15 @@ import { readWechatSettings } from './wechat/live/settings'
 import { createLiveWechat } from './wechat/live'
 import type { Writable } from 'node:stream'
 import { appPageHeaders } from './lib/appPage'
+import { folderStorage, type UploadStorage } from './lib/storage'
+import { serveUploads } from './lib/uploadServing'
+import { registerHealth, type Health } from './lib/health'
 
 export interface AppOptions {
   /** An open database; default a fresh in-memory one. */
   db?: Db
+  /** Where uploads are kept; default a folder of this process under the system's temporary folder. */
+  storage?: UploadStorage
   config?: Partial<Omit<ServiceConfig, 'limits'>> & { limits?: Partial<LimitSettings> }
   logger?: boolean
   /** Where the log goes (default standard output). */
@@ -34,6 +39,8 @@ export interface AppOptions {
 export interface TavrendoApp {
   app: FastifyInstance
   ctx: ServiceContext
+  /** Readiness for the load balancer: "starting" until told ready. */
+  health: Health
 }
 
 /** A positive number of hours from a setting, or the default when it is absent or not one. */
@@ -44,10 +51,7 @@ export function hoursSetting(value: string | undefined, fallback: number): numbe
 
 export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
   const db = options.db ?? openDatabase(':memory:')
-  const uploadsDir = options.config?.uploadsDir ?? join(tmpdir(), `tavrendo-uploads-${process.pid}`)
-  mkdirSync(uploadsDir, { recursive: true })
   const config: ServiceConfig = {
-    uploadsDir,
     distDir: null,
     wechatAppId: process.env.WECHAT_APP_ID || 'wx5f2a7d3c9e1b4a68',
     wechatMchId: process.env.WECHAT_MCH_ID || '1600000001',
@@ -79,6 +83,7 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
   const ctx: ServiceContext = {
     db,
     config,
+    storage: options.storage ?? temporaryStorage(),
     // in live mode a user is only who WeChat's login code says: the browser's cookie is never read
     auth: live ? { ...auth, wechatOpenid: () => null } : auth,
     pay: live?.pay ?? createPayService(db, { appId: config.wechatAppId, key: config.payKey }),
@@ -124,6 +129,7 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
 
   app.setNotFoundHandler((req, reply) => reply.code(404).send(fail(`接口不存在：${req.method} ${req.url.split('?')[0]}`)))
 
+  const health = registerHealth(app, ctx)
   await app.register(multipart)
 
   for (const register of routeModules) register(app, ctx)
@@ -145,17 +151,7 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     return reply.type('text/html; charset=utf-8').send(page)
   })
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    // uploads are shown as pictures, never run as pages
-    setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff')
-      res.header('Content-Security-Policy', "default-src 'none'")
-    },
-  })
+  serveUploads(app, ctx.storage)
   if (config.distDir && existsSync(config.distDir)) {
     await app.register(fastifyStatic, {
       root: config.distDir,
@@ -165,5 +161,11 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     })
   }
 
-  return { app, ctx }
+  return { app, ctx, health }
+}
+
+function temporaryStorage(): UploadStorage {
+  const dir = join(tmpdir(), `tavrendo-uploads-${process.pid}`)
+  mkdirSync(dir, { recursive: true })
+  return folderStorage(dir)
 }

@@ -7,10 +7,9 @@ import type { MiniPrograms } from './wechat/miniProgram'
 import type { WechatSettings } from './wechat/live/settings'
 import type { LiveWechat } from './wechat/live'
 import type { LimitSettings } from './lib/limitSettings'
+import type { UploadStorage } from './lib/storage'
 
 export interface ServiceConfig {
-  /** Where uploaded files are kept, under generated names. */
-  uploadsDir: string
   /** The built client, served at "/" when present. */
   distDir: string | null
   wechatAppId: string
@@ -60,6 +59,8 @@ export interface Auth {
 export interface ServiceContext {
   db: Db
   config: ServiceConfig
+  /** Where uploaded files are kept, under generated names. */
+  storage: UploadStorage
   auth: Auth
   pay: PayService
   transfers: TransferService

@@ -1,36 +1,75 @@
+import type { AddressInfo } from 'node:net'
 import { resolve } from 'node:path'
 import { buildApp } from './app'
 import { scheduleHousekeeping } from './lib/housekeeping'
 import { limitsFromEnv } from './lib/limitSettings'
-import { StartupError, openDataDir, resetDataDir } from './startup'
+import { createShutdown, graceSecondsFromEnv } from './lib/shutdown'
+import { folderStorage } from './lib/storage'
+import { s3Storage } from './lib/storageS3'
+import { storageChoiceFromEnv } from './lib/storageSettings'
+import { recordMissingDigests } from './lib/uploads'
+import { StartupError, checkStorage, clearUploads, dataFiles, openDataDir, resetDataDir } from './startup'
 import { WechatSettingsError } from './wechat/live/settings'
 
 // One process: the API, the built client at "/", uploads and the image host.
 async function start() {
   const args = new Set(process.argv.slice(2))
   const dataDir = resolve(process.env.DATA_DIR || 'data')
-  let limits
+  let limits, choice, graceSeconds
   try {
     limits = limitsFromEnv(process.env)
+    choice = storageChoiceFromEnv(process.env)
+    graceSeconds = graceSecondsFromEnv(process.env)
   } catch (e) {
     throw new StartupError((e as Error).message)
   }
-  if (args.has('--reset')) resetDataDir(dataDir)
+  const storage = choice.kind === 's3' ? s3Storage(choice.s3) : folderStorage(dataFiles(dataDir).uploadsDir)
+  if (args.has('--reset')) {
+    resetDataDir(dataDir)
+    await clearUploads(storage)
+  }
 
   const port = Number(process.env.PORT || 5170)
   const host = process.env.HOST || '0.0.0.0'
-  const { db, uploadsDir } = openDataDir(dataDir)
+  const { db } = openDataDir(dataDir, { uploadsFolder: choice.kind === 'folder' })
+  try {
+    await checkStorage(storage)
+  } catch (e) {
+    db.close()
+    throw e
+  }
   const trust = process.env.TRUST_PROXY
-  const { app, ctx } = await buildApp({
+  const { app, ctx, health } = await buildApp({
     db,
+    storage,
     logger: process.env.LOG !== 'off',
     config: {
-      uploadsDir,
       distDir: resolve(process.env.DIST_DIR || 'dist'),
       limits,
       trustProxy: !trust || trust === 'false' ? false : trust === 'true' ? true : trust,
     },
   })
+
+  let stopHousekeeping: (() => Promise<void>) | null = null
+  const shutdown = createShutdown({
+    app,
+    health,
+    graceMs: graceSeconds * 1000,
+    stopWork: async () => stopHousekeeping?.(),
+    closeDatabase: () => db.close(),
+    log: (message) => app.log.warn(message),
+  })
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      void shutdown().then(
+        () => process.exit(0),
+        (e) => {
+          console.error(e)
+          process.exit(1)
+        },
+      )
+    })
+  }
 
   try {
     await app.listen({ port, host })
@@ -43,18 +82,18 @@ async function start() {
     if (code === 'EACCES') throw new StartupError(`Tavrendo may not listen on port ${port}: start with PORT set to a port above 1023.`)
     throw e
   }
-  const stopHousekeeping = scheduleHousekeeping(ctx, (e) => app.log.error(e, 'housekeeping failed'))
-  console.log(`\nTavrendo is running: http://localhost:${port}/  (API on the same origin)\n`)
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      stopHousekeeping()
-      void app.close().then(() => {
-        db.close()
-        process.exit(0)
-      })
-    })
+  // answering (/healthz) but not yet ready (/readyz) while the uploads of an older database get their digests
+  try {
+    await recordMissingDigests(ctx)
+  } catch (e) {
+    app.log.error(e, 'reading older uploads for their digests failed')
   }
+  if (health.phase === 'stopping') return
+  stopHousekeeping = scheduleHousekeeping(ctx, (e) => app.log.error(e, 'housekeeping failed'))
+  health.ready()
+  const listening = (app.server.address() as AddressInfo).port
+  console.log(`\nTavrendo is running: http://localhost:${listening}/  (API on the same origin)\n`)
 }
 
 start().catch((e) => {

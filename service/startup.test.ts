@@ -1,9 +1,11 @@
+// @vitest-environment node
 import { spawn } from 'node:child_process'
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
+import { fakeBucket } from '../test/storage'
 
 // The service is started as a real process on broken data folders. Run as root, it is started
 // as "nobody", since root may write where the folder's permissions say no.
@@ -199,4 +201,57 @@ describe.concurrent('start-up on an unusable data folder', () => {
     expect((after.prepare('SELECT COUNT(*) AS n FROM shops').get() as { n: number }).n).toBeGreaterThan(0)
     after.close()
   }, 90_000)
+})
+
+describe('start-up with the uploads in an object store', () => {
+  const s3Env = (settings: Awaited<ReturnType<typeof fakeBucket>>['settings']) => ({
+    UPLOAD_STORAGE: 's3',
+    S3_ENDPOINT: settings.endpoint,
+    S3_BUCKET: settings.bucket,
+    S3_REGION: settings.region,
+    S3_ACCESS_KEY_ID: settings.accessKeyId,
+    S3_SECRET_ACCESS_KEY: settings.secretAccessKey,
+  })
+
+  it('starts without an uploads folder, and --reset removes the uploads of the bucket and nothing else', async () => {
+    const { fake, settings } = await fakeBucket()
+    const dir = folder()
+    const upload = 'mcc2x0k9-0123456789abcdef.png'
+    fake.plant(settings.bucket, upload, Buffer.from('picture'))
+    fake.plant(settings.bucket, 'README.txt', Buffer.from('not an upload'))
+    const run = await startOn(dir, [], s3Env(settings))
+    expect(run.running, run.stderr).toBe(true)
+    expect(existsSync(join(dir, 'uploads'))).toBe(false)
+    expect([...fake.bucket(settings.bucket).keys()].sort()).toEqual(['README.txt', upload])
+
+    const reset = await startOn(dir, ['--reset'], s3Env(settings))
+    expect(reset.running, reset.stderr).toBe(true)
+    expect([...fake.bucket(settings.bucket).keys()]).toEqual(['README.txt'])
+  }, 90_000)
+
+  it.each<[string, (env: Record<string, string>) => Record<string, string>, RegExp]>([
+    [
+      'a wrong secret',
+      (env) => ({ ...env, S3_SECRET_ACCESS_KEY: 'wrong-secret-123' }),
+      /^Tavrendo cannot use its upload storage: the bucket \S+ at http:\/\/127\.0\.0\.1:\d+ refused the access key or its secret \(SignatureDoesNotMatch\): check S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY\.$/,
+    ],
+    [
+      'a bucket that is not there',
+      (env) => ({ ...env, S3_BUCKET: 'no-such-bucket' }),
+      /^Tavrendo cannot use its upload storage: the bucket no-such-bucket at \S+ does not exist: create the bucket, or check S3_BUCKET\.$/,
+    ],
+    ['no bucket', (env) => ({ ...env, S3_BUCKET: '' }), /^UPLOAD_STORAGE=s3 needs S3_BUCKET\.$/],
+  ])(
+    'ends with one sentence on %s, without the secret',
+    async (_name, change, says) => {
+      const { settings } = await fakeBucket()
+      const env = change(s3Env(settings))
+      const run = await startOn(folder(), [], env)
+      expect(run.running).toBe(false)
+      expect(run.code).not.toBe(0)
+      expect(run.stderr.trim()).toMatch(says)
+      expect(run.stderr + run.stdout).not.toContain(env.S3_SECRET_ACCESS_KEY)
+    },
+    60_000,
+  )
 })

@@ -1,6 +1,8 @@
-import { accessSync, constants, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { accessSync, constants, mkdirSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { openDatabase, type Db } from './db'
+import { StorageError, type UploadStorage } from './lib/storage'
+import { UPLOAD_NAME } from './lib/uploads'
 
 // Opening the data folder at start: the database and the uploads beside it. Whatever makes
 // them unusable ends the start with one sentence that names the path and what to do.
@@ -52,11 +54,11 @@ function reason(e: unknown): string {
   return (e as Error).message
 }
 
-/** Opens the database and the uploads folder under `dataDir`, or explains why it cannot. */
-export function openDataDir(dataDir: string): DataDir {
+/** Opens the database and (unless the uploads live elsewhere) the uploads folder under `dataDir`, or explains why it cannot. */
+export function openDataDir(dataDir: string, { uploadsFolder = true } = {}): DataDir {
   const { dbFile, uploadsDir } = dataFiles(dataDir)
   writableFolder(dataDir, 'data folder')
-  writableFolder(uploadsDir, 'uploads folder')
+  if (uploadsFolder) writableFolder(uploadsDir, 'uploads folder')
 
   let existing = null
   try {
@@ -102,32 +104,51 @@ function databaseProblem(dbFile: string, e: unknown): StartupError {
   return new StartupError(`Tavrendo cannot open its database ${dbFile} (${message}): check the file, or ${RESET}.`)
 }
 
-/** `--reset`: the database and every upload go; the next start seeds the demo data again. */
+/** `--reset`: the database goes (the uploads with `clearUploads`); the next start seeds the demo data again. */
 export function resetDataDir(dataDir: string): void {
-  const { dbFile, uploadsDir } = dataFiles(dataDir)
-  const remove = (path: string) => {
+  const { dbFile } = dataFiles(dataDir)
+  for (const suffix of ['', '-wal', '-shm']) {
+    const path = dbFile + suffix
+    // a folder in the database's place is reported by the start, not deleted
+    if (!isFile(path)) continue
     try {
-      rmSync(path, { recursive: true, force: true })
+      rmSync(path, { force: true })
     } catch (e) {
       throw new StartupError(
         `Tavrendo cannot remove ${path} for --reset (${reason(e)}): remove it by hand, or make its folder writable for the service.`,
       )
     }
   }
-  for (const suffix of ['', '-wal', '-shm']) {
-    const path = dbFile + suffix
-    // a folder in the database's place is reported by the start, not deleted
-    if (isFile(path)) remove(path)
-  }
-  let names: string[] = []
-  try {
-    names = readdirSync(uploadsDir)
-  } catch {
-    names = []
-  }
-  for (const name of names) remove(join(uploadsDir, name))
 }
 
+/** `--reset` of the uploads: every file under a generated upload name goes, and nothing else of the storage. */
+export async function clearUploads(storage: UploadStorage): Promise<number> {
+  let removed = 0
+  try {
+    const keys: string[] = []
+    for await (const { key } of storage.list()) if (UPLOAD_NAME.test(key)) keys.push(key)
+    for (const key of keys) {
+      await storage.remove(key)
+      removed++
+    }
+  } catch (e) {
+    const why = e instanceof StorageError ? e.message : reason(e)
+    throw new StartupError(
+      `Tavrendo cannot remove the uploads in ${storage.where} for --reset (${why}): remove them by hand, or make the storage writable for the service.`,
+    )
+  }
+  return removed
+}
+
+/** The start's word when the upload storage is unusable. */
+export async function checkStorage(storage: UploadStorage): Promise<void> {
+  try {
+    await storage.check()
+  } catch (e) {
+    const why = e instanceof StorageError ? e.message : reason(e)
+    throw new StartupError(`Tavrendo cannot use its upload storage: ${why}.`)
+  }
+}
 function isFile(path: string): boolean {
   try {
     return !statSync(path).isDirectory()

@@ -248,11 +248,12 @@ CREATE TABLE IF NOT EXISTS wx_transfers (
 
 CREATE TABLE IF NOT EXISTS uploads (
   id INTEGER PRIMARY KEY,
-  file TEXT NOT NULL UNIQUE,             -- generated name under the uploads folder
+  file TEXT NOT NULL UNIQUE,             -- generated name: the key in the upload storage
   media_id TEXT UNIQUE,
   size INTEGER NOT NULL,
   mime TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  sha256 TEXT                            -- of the bytes; null for uploads stored before it was kept
 );
 
 CREATE TABLE IF NOT EXISTS upload_tokens (
@@ -261,6 +262,9 @@ CREATE TABLE IF NOT EXISTS upload_tokens (
   expires_at INTEGER NOT NULL
 );
 `
+
+/** Columns made after the first databases were: [table, column, definition]. */
+export const coreAddedColumns: [string, string, string][] = [['uploads', 'sha256', 'TEXT']]
 
 /** A row of `activities`. */
 export interface ActivityRow {

@@ -15,6 +15,10 @@ export function openDatabase(file = ':memory:'): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   for (const m of modules) db.exec(m.schema)
+  const has = db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?')
+  for (const [table, column, definition] of modules.flatMap((m) => m.added ?? [])) {
+    if (!has.get(table, column)) db.exec(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${definition}`)
+  }
   const seeded = db.prepare('SELECT value FROM settings WHERE key = ?')
   const mark = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)')
   for (const m of modules) {

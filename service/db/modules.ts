@@ -1,5 +1,5 @@
 import type { Db } from './index'
-import { coreSchema } from './core'
+import { coreAddedColumns, coreSchema } from './core'
 import { seedCore } from './seed'
 import { promotionSchema, seedPromotion } from './promotion'
 import { recordsModule } from './records'
@@ -21,11 +21,13 @@ export interface DbModule {
   schema: string
   /** Demo data, run once per database. */
   seed?: (db: Db) => void
+  /** Columns added to its tables later, [table, column, definition]: added to a database that lacks them. */
+  added?: [string, string, string][]
 }
 
 // Each part of the service adds its tables and demo data as one module, after the ones it uses.
 export const modules: DbModule[] = [
-  { name: 'core', schema: coreSchema, seed: seedCore },
+  { name: 'core', schema: coreSchema, seed: seedCore, added: coreAddedColumns },
   { name: 'promotion', schema: promotionSchema, seed: seedPromotion },
   recordsModule,
   { name: 'account', schema: accountSchema, seed: seedAccount },

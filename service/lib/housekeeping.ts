@@ -19,7 +19,7 @@ export interface HousekeepingResult {
   uploads: string[]
 }
 
-export function runHousekeeping(ctx: ServiceContext, now = Date.now()): HousekeepingResult {
+export async function runHousekeeping(ctx: ServiceContext, now = Date.now(), signal?: AbortSignal): Promise<HousekeepingResult> {
   const db = ctx.db
   const tidy = db.transaction(() => ({
     sessions: pruneSessions(db, now),
@@ -28,7 +28,7 @@ export function runHousekeeping(ctx: ServiceContext, now = Date.now()): Housekee
     loginCodes: db.prepare('DELETE FROM wx_login_codes WHERE created_at < ?').run(Math.floor(now / 1000) - LOGIN_CODE_SECONDS).changes,
     uploadTokens: db.prepare('DELETE FROM upload_tokens WHERE expires_at <= ?').run(now).changes,
   }))()
-  return { ...tidy, uploads: sweepUploads(ctx, now).removed }
+  return { ...tidy, uploads: (await sweepUploads(ctx, now, signal)).removed }
 }
 
 /** Takes this period's turn; false when another run (here or in another instance) has had it. */
@@ -46,18 +46,32 @@ export function claimTurn(ctx: ServiceContext, now = Date.now()): boolean {
     .immediate()
 }
 
-/** Runs the clean-up now and then every period; answers a function that stops it. */
-export function scheduleHousekeeping(ctx: ServiceContext, onError: (e: unknown) => void): () => void {
-  const tick = () => {
+/**
+ * Runs the clean-up now and then every period; answers a function that stops it, which settles
+ * once a run in progress has let go (it stops between two files).
+ */
+export function scheduleHousekeeping(ctx: ServiceContext, onError: (e: unknown) => void): () => Promise<void> {
+  const stop = new AbortController()
+  let running: Promise<void> | null = null
+  const run = async () => {
     try {
-      if (claimTurn(ctx)) runHousekeeping(ctx)
+      if (claimTurn(ctx)) await runHousekeeping(ctx, Date.now(), stop.signal)
     } catch (e) {
       onError(e)
     }
+  }
+  const tick = () => {
+    // a run on a slow storage may still be going at the next tick
+    if (running || stop.signal.aborted) return
+    running = run().finally(() => (running = null))
   }
   tick()
   // a shorter tick than the period, so a turn another instance missed is soon taken
   const timer = setInterval(tick, Math.min(ctx.config.limits.housekeepingMinutes * 60_000, 5 * 60_000))
   timer.unref()
-  return () => clearInterval(timer)
+  return async () => {
+    clearInterval(timer)
+    stop.abort()
+    await running
+  }
 }

@@ -1,23 +1,18 @@
-import { existsSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../test/service'
 import { pictureOf, sendForm, uploadPicture } from '../../test/pictures'
-import { claimTurn, runHousekeeping } from './housekeeping'
+import { backends, folderBackend, type StorageUnderTest } from '../../test/storage'
+import { claimTurn, runHousekeeping, scheduleHousekeeping } from './housekeeping'
+import type { UploadStorage } from './storage'
 import { sweepUploads } from './uploadSweep'
 
 const DAY = 86400_000
-const folders: string[] = []
-afterEach(() => {
-  while (folders.length) rmSync(folders.pop()!, { recursive: true, force: true })
-})
 
-async function service() {
-  const uploadsDir = mkdtempSync(join(tmpdir(), 'tavrendo-sweep-'))
-  folders.push(uploadsDir)
-  const s = await createTestService({ config: { uploadsDir, limits: { uploadGraceHours: 24 } } })
-  return { s, uploadsDir, there: (file: string) => existsSync(join(uploadsDir, file)) }
+async function service(backend: () => Promise<StorageUnderTest> = async () => folderBackend()) {
+  const store = await backend()
+  const s = await createTestService({ storage: store.storage, config: { limits: { uploadGraceHours: 24 } } })
+  return { s, store, there: (file: string) => store.keys().includes(file) }
 }
 
 /** A picture stored through the object-storage stand-in, as the app's editors store theirs; answers its file name. */
@@ -81,9 +76,9 @@ const places: [string, (s: TestService, address: string, mediaId: string) => voi
   ],
 ]
 
-describe('the clean-up of unused uploads', () => {
+describe.each(backends)('the clean-up of unused uploads in %s', (_name, backend) => {
   it.each(places)('keeps a picture that %s points at, and removes one nobody points at', async (name, point) => {
-    const { s, there } = await service()
+    const { s, there } = await service(backend)
     const token = (await s.call('/upload/getQiniuUploadToken', {}, await s.login('demo-merchant'))).data.token
     const kept = await stored(s, token)
     const media = await uploadPicture(s, pictureOf(64))
@@ -92,7 +87,7 @@ describe('the clean-up of unused uploads', () => {
     await point(s, `/uploads/${kept}`, media.mediaId)
 
     const later = Date.now() + 2 * DAY
-    const { removed } = sweepUploads(s.ctx, later)
+    const { removed } = await sweepUploads(s.ctx, later)
     // the settlement form's record names its WeChat media upload by media id, the others by address
     const mediaPointed = name.includes('by media id')
     expect(removed.sort()).toEqual((mediaPointed ? [kept, unused] : [mediaFile, unused]).sort())
@@ -101,25 +96,49 @@ describe('the clean-up of unused uploads', () => {
     expect(s.ctx.db.prepare('SELECT file FROM uploads').pluck().all()).toEqual([mediaPointed ? mediaFile : kept])
   })
 
+  it.each([
+    ['one of the simulated WeChat', 'Vd2hhdGV2ZXItaXQtaXMtMTg'],
+    // WeChat Pay's own, as live mode stores them: no fixed prefix, a "V" somewhere inside
+    ['one of WeChat Pay', 'MxwACRQhISYy90AY5jPuNBj1RiY4YlBCzxrawNHf6qUPOXmlv494-LQsPlkjienXSIyZtr0v1fdAtfy7H_p_XJP0j7Vl2CcANxju3e8G7pk'],
+  ])('keeps a picture an application names by a media id that is %s', async (_kind, mediaId) => {
+    const { s, store, there } = await service(backend)
+    const file = 'mcc2x0k9-0123456789abcdef.png'
+    const unused = 'mcc2x0k9-fedcba9876543210.png'
+    for (const [name, id] of [
+      [file, mediaId],
+      [unused, mediaId.slice(0, -3) + 'xyz'],
+    ]) {
+      store.plant(name, pictureOf(64))
+      s.ctx.db
+        .prepare('INSERT INTO uploads (file, media_id, size, mime, created_at) VALUES (?, ?, 64, ?, ?)')
+        .run(name, id, 'image/png', Date.now())
+    }
+    s.ctx.db
+      .prepare('UPDATE applyments SET record = ? WHERE id = ?')
+      .run(JSON.stringify({ license_copy: mediaId, license_copy_url: '/img/x.svg' }), first(s, 'applyments'))
+    expect((await sweepUploads(s.ctx, Date.now() + 2 * DAY)).removed).toEqual([unused])
+    expect([there(file), there(unused)]).toEqual([true, false])
+  })
+
   it('keeps every upload within the grace period, pointed at or not', async () => {
-    const { s, there } = await service()
+    const { s, there } = await service(backend)
     const token = (await s.call('/upload/getQiniuUploadToken', {}, await s.login('demo-merchant'))).data.token
     const fresh = await stored(s, token)
-    expect(sweepUploads(s.ctx, Date.now() + 23 * 3600_000).removed).toEqual([])
+    expect((await sweepUploads(s.ctx, Date.now() + 23 * 3600_000)).removed).toEqual([])
     expect(there(fresh)).toBe(true)
-    expect(sweepUploads(s.ctx, Date.now() + 25 * 3600_000).removed).toEqual([fresh])
+    expect((await sweepUploads(s.ctx, Date.now() + 25 * 3600_000)).removed).toEqual([fresh])
   })
 
   it('removes old files the service wrote but never recorded, and nothing else in the folder', async () => {
-    const { s, uploadsDir, there } = await service()
+    const { s, store, there } = await service(backend)
     const stray = 'mcc2x0k9-0123456789abcdef.png'
     const young = 'mcc2x0k9-fedcba9876543210.jpg'
     const foreign = 'README.txt'
-    for (const name of [stray, young, foreign]) writeFileSync(join(uploadsDir, name), 'x')
-    const old = (Date.now() - 2 * DAY) / 1000
-    utimesSync(join(uploadsDir, stray), old, old)
-    utimesSync(join(uploadsDir, foreign), old, old)
-    expect(sweepUploads(s.ctx).removed).toEqual([stray])
+    const old = Date.now() - 2 * DAY
+    store.plant(stray, Buffer.from('x'), old)
+    store.plant(young, Buffer.from('x'))
+    store.plant(foreign, Buffer.from('x'), old)
+    expect((await sweepUploads(s.ctx)).removed).toEqual([stray])
     expect([there(stray), there(young), there(foreign)]).toEqual([false, true, true])
   })
 })
@@ -140,7 +159,7 @@ describe('housekeeping', () => {
     s.ctx.db
       .prepare("INSERT INTO wx_login_codes (code, openid, created_at) VALUES ('c-old', 'x', ?), ('c-new', 'x', ?)")
       .run(Math.floor(now / 1000) - 3600, Math.floor(now / 1000))
-    const result = runHousekeeping(s.ctx, now)
+    const result = await runHousekeeping(s.ctx, now)
     expect(result).toMatchObject({ sessions: 1, counters: 1, uploadTokens: 1, loginCodes: 1 })
     expect((await s.call('/user/getUserInfo', {}, live)).code).toBe(0)
     expect(s.ctx.db.prepare('SELECT token FROM upload_tokens').pluck().all()).toEqual(['up-live'])
@@ -158,5 +177,36 @@ describe('housekeeping', () => {
     expect(claimTurn(s.ctx, now + 1000)).toBe(false)
     expect(claimTurn(s.ctx, now + period - 1)).toBe(false)
     expect(claimTurn(s.ctx, now + period)).toBe(true)
+  })
+
+  it('when stopped, lets the run in progress finish the file it is at, and removes no more', async () => {
+    const backend = folderBackend()
+    let enter!: () => void
+    const entered = new Promise<void>((resolve) => (enter = resolve))
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    const storage: UploadStorage = {
+      ...backend.storage,
+      async remove(key) {
+        enter()
+        await released
+        await backend.storage.remove(key)
+      },
+    }
+    const s = await createTestService({ storage, config: { limits: { uploadGraceHours: 24 } } })
+    const strays = ['mcc2x0k9-0000000000000001.png', 'mcc2x0k9-0000000000000002.png', 'mcc2x0k9-0000000000000003.png']
+    for (const name of strays) backend.plant(name, Buffer.from('x'), Date.now() - 2 * DAY)
+    const errors: unknown[] = []
+    const stop = scheduleHousekeeping(s.ctx, (e) => errors.push(e))
+    await entered
+
+    let stopped = false
+    const stopping = stop().then(() => (stopped = true))
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(stopped).toBe(false)
+    release()
+    await stopping
+    expect(backend.keys()).toHaveLength(2)
+    expect(errors).toEqual([])
   })
 })

@@ -1,5 +1,3 @@
-import { readdirSync, statSync, unlinkSync } from 'node:fs'
-import { join } from 'node:path'
 import type { ServiceContext } from '../context'
 import { UPLOAD_NAME } from './uploads'
 
@@ -15,7 +13,9 @@ import { UPLOAD_NAME } from './uploads'
 const BOOKKEEPING = new Set(['uploads', 'upload_tokens', 'sessions', 'rate_counters', 'settings'])
 
 const ADDRESS = /\/uploads\/([\w.-]+)/g
-const MEDIA_ID = /V[\w-]{8,}/g
+// media ids are looked up as whole words between the delimiters of JSON and lists: they are
+// WeChat's own in live mode, of no fixed shape
+const WORD = /[^\s"',;[\]{}()<>&?]{8,}/g
 
 interface Referenced {
   files: Set<string>
@@ -26,9 +26,10 @@ function quote(name: string): string {
   return '"' + name.replaceAll('"', '""') + '"'
 }
 
-/** Every upload address and media id found in the database's text. */
-export function referencedUploads(ctx: ServiceContext): Referenced {
+/** Every upload address, and every one of the media ids asked about, found in the database's text. */
+export function referencedUploads(ctx: ServiceContext, mediaIds: Set<string>): Referenced {
   const found: Referenced = { files: new Set(), media: new Set() }
+  const where = (column: string) => (mediaIds.size ? `length(${column}) >= 8` : `instr(${column}, '/uploads/') > 0`)
   const tables = ctx.db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .pluck()
@@ -41,13 +42,13 @@ export function referencedUploads(ctx: ServiceContext): Referenced {
       if (type && !/TEXT|CHAR|CLOB/i.test(type)) continue
       const column = quote(name)
       const values = ctx.db
-        .prepare(`SELECT ${column} FROM ${quote(table)} WHERE instr(${column}, '/uploads/') > 0 OR instr(${column}, 'V') > 0`)
+        .prepare(`SELECT ${column} FROM ${quote(table)} WHERE ${where(column)}`)
         .pluck()
         .iterate() as IterableIterator<unknown>
       for (const value of values) {
         if (typeof value !== 'string') continue
         for (const m of value.matchAll(ADDRESS)) found.files.add(m[1])
-        for (const m of value.matchAll(MEDIA_ID)) found.media.add(m[0])
+        if (mediaIds.size) for (const [word] of value.matchAll(WORD)) if (mediaIds.has(word)) found.media.add(word)
       }
     }
   }
@@ -58,49 +59,36 @@ export interface SweepResult {
   removed: string[]
 }
 
-/** Deletes the unused uploads older than the grace period: their files and their rows. */
-export function sweepUploads(ctx: ServiceContext, now = Date.now()): SweepResult {
+/** Deletes the unused uploads older than the grace period: their files and their rows. Stops early when `signal` aborts. */
+export async function sweepUploads(ctx: ServiceContext, now = Date.now(), signal?: AbortSignal): Promise<SweepResult> {
   const before = now - ctx.config.limits.uploadGraceHours * 3600_000
-  const referenced = referencedUploads(ctx)
   const old = ctx.db.prepare('SELECT file, media_id FROM uploads WHERE created_at < ?').all(before) as {
     file: string
     media_id: string | null
   }[]
+  const referenced = referencedUploads(ctx, new Set(old.flatMap((u) => (u.media_id ? [u.media_id] : []))))
   const unused = old.filter((u) => !referenced.files.has(u.file) && !(u.media_id && referenced.media.has(u.media_id)))
   const removed: string[] = []
   const forget = ctx.db.prepare('DELETE FROM uploads WHERE file = ?')
   for (const { file } of unused) {
-    if (UPLOAD_NAME.test(file)) removeFile(join(ctx.config.uploadsDir, file))
+    if (signal?.aborted) return { removed }
+    // the file first: should that fail, the row stays and the next run tries again
+    if (UPLOAD_NAME.test(file)) await ctx.storage.remove(file)
     forget.run(file)
     removed.push(file)
   }
 
   // files the service wrote but never recorded (it stopped in between)
-  const known = new Set(ctx.db.prepare('SELECT file FROM uploads').pluck().all() as string[])
-  let names: string[] = []
-  try {
-    names = readdirSync(ctx.config.uploadsDir)
-  } catch {
-    names = []
+  const known = ctx.db.prepare('SELECT 1 FROM uploads WHERE file = ?').pluck()
+  const strays: string[] = []
+  for await (const { key, modifiedMs } of ctx.storage.list()) {
+    if (signal?.aborted) return { removed }
+    if (UPLOAD_NAME.test(key) && modifiedMs < before && !referenced.files.has(key) && !known.get(key)) strays.push(key)
   }
-  for (const name of names) {
-    if (!UPLOAD_NAME.test(name) || known.has(name) || referenced.files.has(name)) continue
-    const path = join(ctx.config.uploadsDir, name)
-    try {
-      if (statSync(path).mtimeMs >= before) continue
-    } catch {
-      continue
-    }
-    removeFile(path)
-    removed.push(name)
+  for (const key of strays) {
+    if (signal?.aborted) break
+    await ctx.storage.remove(key)
+    removed.push(key)
   }
   return { removed }
-}
-
-function removeFile(path: string): void {
-  try {
-    unlinkSync(path)
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e
-  }
 }

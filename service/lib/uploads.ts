@@ -1,13 +1,13 @@
-import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { createHash, randomBytes } from 'node:crypto'
 import type { Readable } from 'node:stream'
 import type { FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { addressKey, remaining, take, waitText, type Limit } from './limits'
 
 // Picture uploads: reading the multipart form, the per-caller quotas, and storing the file
-// under a generated name. A file is written only after every check has passed.
+// under a generated name. A file is written only after every check has passed. Its SHA-256 is
+// recorded with it: the simulated document recognition knows a picture by it, so it never has
+// to read the file back from the storage.
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 const MB = 1024 * 1024
@@ -117,14 +117,31 @@ export async function receivePicture(
   return received
 }
 
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
+
 /** Writes an accepted picture under a new name and records it; answers the name. */
 export async function storePicture(ctx: ServiceContext, picture: Received, mediaId: string | null): Promise<string> {
   const file = `${Date.now().toString(36)}-${randomBytes(8).toString('hex')}.${EXTENSIONS[picture.mime]}`
-  await writeFile(join(ctx.config.uploadsDir, file), picture.bytes)
+  await ctx.storage.put(file, picture.bytes, picture.mime)
   ctx.db
-    .prepare('INSERT INTO uploads (file, media_id, size, mime, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(file, mediaId, picture.bytes.length, picture.mime, Date.now())
+    .prepare('INSERT INTO uploads (file, media_id, size, mime, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(file, mediaId, picture.bytes.length, picture.mime, sha256(picture.bytes), Date.now())
   return file
+}
+
+/** Records the SHA-256 of uploads stored before it was recorded; answers how many it read. */
+export async function recordMissingDigests(ctx: ServiceContext): Promise<number> {
+  const rows = ctx.db.prepare('SELECT file FROM uploads WHERE sha256 IS NULL').pluck().all() as string[]
+  const record = ctx.db.prepare('UPDATE uploads SET sha256 = ? WHERE file = ?')
+  let read = 0
+  for (const file of rows) {
+    if (!UPLOAD_NAME.test(file)) continue
+    const bytes = await ctx.storage.read(file)
+    if (!bytes) continue
+    record.run(sha256(bytes), file)
+    read++
+  }
+  return read
 }
 
 // Quotas: so many pictures per hour and so many megabytes per day, for the caller (a WeChat

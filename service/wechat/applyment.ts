@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Db } from '../db'
 import { ServiceError } from '../lib/envelope'
 import { creditCodeSubject, isIdCardNumber, isLicenceNumber } from '../lib/documentNumbers'
-import { recogniseDocument, type DocumentKind } from './documents'
+import { recogniseDigest, type DocumentKind } from './documents'
 import {
   BANK_ACCOUNT_TYPE_CORPORATE,
   BANK_ACCOUNT_TYPE_PERSONAL,
@@ -247,18 +245,12 @@ export function checkApplication(a: Application, ctx: CheckContext): void {
 
 export interface ReviewContext {
   db: Db
-  uploadsDir: string
 }
 
-/** What the sample document behind a media id is, or null for a picture the demo does not know. */
+/** What the sample document behind a media id is (by the digest recorded at its upload), or null for a picture the demo does not know. */
 function documentOf(ctx: ReviewContext, mediaId: string): { kind: DocumentKind; response: Record<string, string> } | null {
-  const row = ctx.db.prepare('SELECT file FROM uploads WHERE media_id = ?').get(mediaId) as { file: string } | undefined
-  if (!row || !/^[\w.-]+$/.test(row.file)) return null
-  try {
-    return recogniseDocument(readFileSync(join(ctx.uploadsDir, row.file)))
-  } catch {
-    return null
-  }
+  const digest = ctx.db.prepare('SELECT sha256 FROM uploads WHERE media_id = ?').pluck().get(mediaId) as string | null | undefined
+  return digest ? recogniseDigest(digest) : null
 }
 
 /**

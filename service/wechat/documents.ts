@@ -262,9 +262,9 @@ function knownDocuments(): Map<string, SampleDocument> {
   return known
 }
 
-/** The sample document a picture shows, or null for any picture the demo does not know. */
-export function recogniseDocument(bytes: Buffer): SampleDocument | null {
-  return knownDocuments().get(sha256(bytes)) ?? null
+/** The sample document a picture shows, by its SHA-256 (recorded when it was uploaded), or null for any picture the demo does not know. */
+export function recogniseDigest(digest: string): SampleDocument | null {
+  return knownDocuments().get(digest) ?? null
 }
 
 /** The picture file of a sample document, by its file name. */

@@ -69,7 +69,7 @@ export function advanceApplications(ctx: ServiceContext, now = Date.now()): void
   for (const row of due) {
     const at = formatDateTime(new Date(now))
     if (row.applyment_state === STATE.AUDITING) {
-      const reasons = reviewApplication(readJson(row.record, {}) as Application, { db: ctx.db, uploadsDir: ctx.config.uploadsDir })
+      const reasons = reviewApplication(readJson(row.record, {}) as Application, { db: ctx.db })
       const detail = reasons.map((reject_reason) => ({ field_name: '', reject_reason }))
       update.run(reasons.length ? STATE.REJECTED : STATE.TO_BE_SIGNED, JSON.stringify(detail), null, at, row.id)
     } else if (row.applyment_state === STATE.SIGNING) {

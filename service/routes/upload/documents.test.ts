@@ -1,13 +1,21 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { openDatabase } from '../../db'
+import { recordMissingDigests } from '../../lib/uploads'
 import { createTestService } from '../../../test/service'
 import { sample, strangePicture, uploadPicture } from '../../../test/pictures'
+import { backends, type StorageUnderTest } from '../../../test/storage'
 
-async function merchant() {
-  const s = await createTestService()
-  return { s, token: await s.login('demo-merchant') }
-}
+describe.each(backends)('document recognition of uploads in %s', (_name, backend: () => Promise<StorageUnderTest>) => {
+  async function merchant() {
+    const store = await backend()
+    const s = await createTestService({ storage: store.storage })
+    return { s, store, token: await s.login('demo-merchant') }
+  }
 
-describe('document recognition', () => {
   it.each<[string, Record<string, string>]>([
     [
       'licence-individual.png',
@@ -91,5 +99,34 @@ describe('document recognition', () => {
     expect(picture.headers['content-type']).toBe('image/png')
     expect(picture.rawPayload.equals(sample('idcard-front.png'))).toBe(true)
     expect((await s.app.inject({ method: 'GET', url: '/img/samples/..%2Fdocuments.ts' })).statusCode).toBe(404)
+  })
+
+  it('knows an upload stored before digests were kept, once the start has read it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrendo-digests-'))
+    try {
+      // a database from before: its uploads table has no digest column
+      const file = join(dir, 'tavrendo.db')
+      const old = openDatabase(file)
+      old.exec('ALTER TABLE uploads DROP COLUMN sha256')
+      old
+        .prepare(
+          "INSERT INTO uploads (file, media_id, size, mime, created_at) VALUES ('mcc2x0k9-0123456789abcdef.png', 'Vold-media-id-1', 1, 'image/png', 1)",
+        )
+        .run()
+      old.close()
+
+      const store = await backend()
+      store.plant('mcc2x0k9-0123456789abcdef.png', sample('idcard-front.png'))
+      const s = await createTestService({ db: openDatabase(file), storage: store.storage })
+      const token = await s.login('demo-merchant')
+      const ask = () => s.call('/upload/idCardOCR', { cardSide: 'FRONT', file_url: '/uploads/mcc2x0k9-0123456789abcdef.png' }, token)
+      expect((await ask()).msg).toBe('未找到身份证人像面照片，请重新上传')
+      expect(await recordMissingDigests(s.ctx)).toBe(1)
+      expect(await ask()).toMatchObject({ code: 0, data: { Response: { Name: '陈志远' } } })
+      expect(await recordMissingDigests(s.ctx)).toBe(0)
+      s.ctx.db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,16 +1,14 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { RouteModule, ServiceContext } from '../../context'
 import { ok, fail } from '../../lib/envelope'
 import { post, S } from '../../lib/http'
-import { recogniseDocument, samplePicture, SAMPLE_DOCUMENTS, type SampleDocument } from '../../wechat/documents'
+import { recogniseDigest, samplePicture, SAMPLE_DOCUMENTS, type SampleDocument } from '../../wechat/documents'
 
-// Document recognition of uploaded pictures (business licence, identity card). It reads only
-// pictures stored by this service's own uploads, and knows the demo's sample documents, which
-// anyone can fetch from /img/samples/<file> to try it.
+// Document recognition of uploaded pictures (business licence, identity card). It knows only
+// pictures stored by this service's own uploads, by the digest recorded with them, and the
+// demo's sample documents, which anyone can fetch from /img/samples/<file> to try it.
 
-/** The stored upload behind a picture address ("/uploads/<file>", also with a host), or null. */
-function storedFile(ctx: ServiceContext, address: string): Buffer | null {
+/** The recorded SHA-256 of the stored upload behind a picture address ("/uploads/<file>", also with a host), or null. */
+function storedDigest(ctx: ServiceContext, address: string): string | null {
   let path = address
   try {
     path = new URL(address, 'http://service.invalid').pathname
@@ -19,19 +17,14 @@ function storedFile(ctx: ServiceContext, address: string): Buffer | null {
   }
   const match = /^\/uploads\/([\w.-]+)$/.exec(path)
   if (!match) return null
-  const row = ctx.db.prepare('SELECT file FROM uploads WHERE file = ?').get(match[1]) as { file: string } | undefined
-  if (!row) return null
-  try {
-    return readFileSync(join(ctx.config.uploadsDir, row.file))
-  } catch {
-    return null
-  }
+  const digest = ctx.db.prepare('SELECT sha256 FROM uploads WHERE file = ?').pluck().get(match[1]) as string | null | undefined
+  return digest ?? null
 }
 
 function recognise(ctx: ServiceContext, address: string): SampleDocument | null | 'missing' {
-  const bytes = storedFile(ctx, address)
-  if (!bytes) return 'missing'
-  return recogniseDocument(bytes)
+  const digest = storedDigest(ctx, address)
+  if (!digest) return 'missing'
+  return recogniseDigest(digest)
 }
 
 export const uploadDocumentRoutes: RouteModule = (app, ctx) => {
