@@ -10,7 +10,7 @@
 //
 // BENCH_ROUNDS (default 5) sets the rounds; BENCH_DIST measures another build of the client;
 // BENCH_PARTS=lighthouse,lists runs only those parts.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
@@ -28,6 +28,7 @@ const CPU_SLOWDOWN = 4
 const PRIVACY = ['tavrendo-privacy', '1.0.0']
 const TABLE_KEY = 'tv_3a7c91e2_A01_TVM001'
 const PARTS = (process.env.BENCH_PARTS || 'lighthouse,lists').split(',')
+const LIGHTHOUSE = JSON.parse(readFileSync('node_modules/lighthouse/package.json', 'utf8')).version
 
 const stats = (values) => {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b)
@@ -182,7 +183,7 @@ async function benchLighthouse() {
 }
 
 console.log(
-  `Client figures, ${ROUNDS} rounds (Lighthouse ${lighthouse.version ?? ''} mobile, default throttling; lists on a ${CPU_SLOWDOWN}× slower CPU)\n`,
+  `Client figures, ${ROUNDS} rounds (Lighthouse ${LIGHTHOUSE} mobile, default throttling; lists on a ${CPU_SLOWDOWN}× slower CPU)\n`,
 )
 console.log('| figure | goal | baseline | min | median | max |')
 console.log('|---|---|---|---|---|---|')
