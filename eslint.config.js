@@ -35,6 +35,36 @@ export default tseslint.config(
     },
   },
   {
+    // shipped code says what it holds; only tests may take a value loosely
+    files: ['src/**/*.{ts,vue}', 'service/**/*.ts', 'protocol/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/test*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    // the app takes the protocol's schemas as types only, so none of the schema code reaches
+    // its bundle; plain vocabularies are values it may import
+    files: ['src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@protocol(/(?!(limits|settlement|states)$).*)?$',
+              allowTypeImports: true,
+              message: 'Import types only from the protocol schemas (values: @protocol/limits, @protocol/settlement, @protocol/states).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the vocabularies the app imports as values stay plain: no schema code, nothing that brings some
+    files: ['protocol/limits.ts', 'protocol/settlement.ts', 'protocol/states.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: ['typebox'], patterns: ['./*', '../*'] }] },
+  },
+  {
     // a screen gives a route's query as a record, which the navigation encodes: a value written
     // into the route text would arrive cut at its first "&" or "#"
     files: ['src/**/*.{ts,vue}'],

@@ -57,7 +57,12 @@ export default defineConfig({
     chunkGroupsReset(chunks),
     preloadHome(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   css: { postcss: { plugins: [ownFontsOnly()] } },
   build: {
     outDir: 'dist',

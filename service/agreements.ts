@@ -21,7 +21,7 @@ const PAGES: Record<string, { title: string; paragraphs: string[] }> = {
 }
 
 export function agreementPage(name: string): string | null {
-  const page = PAGES[name]
+  const page = Object.hasOwn(PAGES, name) ? PAGES[name] : undefined
   if (!page) return null
   const body = page.paragraphs.map((p) => `<p>${escapeXml(p)}</p>`).join('')
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeXml(page.title)}</title><style>body{font-family:sans-serif;max-width:720px;margin:0 auto;padding:20px;line-height:1.8;color:#333}</style></head><body><h1>${escapeXml(page.title)}</h1>${body}</body></html>`

@@ -34,11 +34,11 @@ describe('reference service: envelope, sessions and validation', () => {
     const s = await createTestService()
     const bad = await s.app.inject({
       method: 'POST',
-      url: '/user/getUserInfo',
+      url: '/user/getPlatformAgreement',
       headers: { 'content-type': 'application/json' },
       payload: '{oops',
     })
-    expect(bad.json()).toEqual({ code: 1, msg: '请求内容不是有效的 JSON', data: null })
+    expect(bad.json()).toEqual({ code: 1, msg: '请求内容格式有误', data: null })
     const missing = await s.app.inject({ method: 'POST', url: '/nothing/here' })
     expect(missing.json()).toMatchObject({ code: 1 })
     const unknown = await s.call('/wechat/pay/query', { package: 5 })

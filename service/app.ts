@@ -1,15 +1,17 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
 import { existsSync, mkdirSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import { tmpdir } from 'node:os'
 import { openDatabase, storedSetting, type Db } from './db'
 import type { ServiceConfig, ServiceContext } from './context'
 import { createAuth } from './lib/auth'
 import { DEFAULT_LIMITS, type LimitSettings } from './lib/limitSettings'
 import { ServiceError, fail } from './lib/envelope'
+import { AJV_OPTIONS, installProtocol } from './lib/http'
 import { createPayService } from './wechat/pay'
 import { createTransferService } from './wechat/transfer'
 import { createLoginCodes } from './wechat/login'
@@ -39,8 +41,18 @@ export interface AppOptions {
 export interface TavrendoApp {
   app: FastifyInstance
   ctx: ServiceContext
+  /** Every route the service answers, as registered. */
+  routes: RouteOptions[]
   /** Readiness for the load balancer: "starting" until told ready. */
   health: Health
+}
+
+/**
+ * The built client's files under assets/ carry a hash of their content in their name: they never
+ * change and are kept a year. Everything else (index.html, which names them) is asked again each time.
+ */
+export function cacheControlOf(distDir: string, file: string): string {
+  return relative(distDir, file).split(sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
 /** A positive number of hours from a setting, or the default when it is absent or not one. */
@@ -68,8 +80,15 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     logger: options.logger || options.logStream ? { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: config.trustProxy,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: AJV_OPTIONS },
+    // an address the router cannot take (a part too long, bad escapes) is answered like any refusal
+    frameworkErrors: (_error, _req, reply: FastifyReply) => reply.code(400).send(fail('请求地址有误')),
   })
+  const routes: RouteOptions[] = []
+  app.addHook('onRoute', (route) => {
+    routes.push(route)
+  })
+  installProtocol(app)
 
   const live =
     config.wechat.mode === 'live'
@@ -114,23 +133,21 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     try {
       done(null, JSON.parse(text))
     } catch {
-      done(new ServiceError('请求内容不是有效的 JSON'), undefined)
+      done(new ServiceError('请求内容格式有误'), undefined)
     }
-  })
-
-  app.setErrorHandler((error, req, reply) => {
-    if (error instanceof ServiceError) return reply.code(200).send(fail(error.message, error.code, error.data))
-    const err = error as { validation?: unknown; statusCode?: number; message?: string; instancePath?: string }
-    if (err.validation) return reply.code(200).send(fail(`参数错误：${err.message ?? ''}`.trim()))
-    if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send(fail(err.message || '请求有误'))
-    req.log.error(error)
-    return reply.code(500).send(fail('服务繁忙，请稍后再试'))
   })
 
   app.setNotFoundHandler((req, reply) => reply.code(404).send(fail(`接口不存在：${req.method} ${req.url.split('?')[0]}`)))
 
   const health = registerHealth(app, ctx)
   await app.register(multipart)
+  // Answers of a kilobyte and more go compressed to clients that take it; smaller ones would not
+  // gain a packet. The built client's files (the routes "/" and "/*") were compressed when it was
+  // built, and what has no compressed copy there is too small to gain from one.
+  app.addHook('onRoute', (route) => {
+    if (route.url === '/' || route.url === '/*') route.compress = false
+  })
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
 
   for (const register of routeModules) register(app, ctx)
 
@@ -153,15 +170,24 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
 
   serveUploads(app, ctx.storage)
   if (config.distDir && existsSync(config.distDir)) {
+    const distDir = config.distDir
+    const pageHeaders = appPageHeaders(distDir)
     await app.register(fastifyStatic, {
-      root: config.distDir,
+      root: distDir,
       prefix: '/',
       decorateReply: false,
-      setHeaders: appPageHeaders(config.distDir),
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // a compressed copy stands for its file
+        const file = path.replace(/\.(br|gz)$/, '')
+        reply.header('Cache-Control', cacheControlOf(distDir, file))
+        pageHeaders(reply, file)
+      },
     })
   }
 
-  return { app, ctx, health }
+  return { app, ctx, routes, health }
 }
 
 function temporaryStorage(): UploadStorage {

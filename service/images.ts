@@ -42,7 +42,8 @@ function paletteOf(label: string): [string, string] {
 }
 
 export function renderPicture(themeName: string, rawLabel: string): string {
-  const theme = (themeName in SIZES ? themeName : 'shop') as Theme
+  // a name from the address: only the table's own keys count, never what every object has
+  const theme = (Object.hasOwn(SIZES, themeName) ? themeName : 'shop') as Theme
   const label = escapeXml(rawLabel.slice(0, 24))
   const [w, h] = SIZES[theme]
   const [from, to] = paletteOf(rawLabel + theme)
@@ -193,7 +194,7 @@ for (const [platform, [from, to]] of Object.entries(BRAND_BACKGROUNDS)) {
 
 /** A fixed picture of the app, or null when there is none of that name. */
 export function renderFixed(name: string): string | null {
-  const make = FIXED[name]
+  const make = Object.hasOwn(FIXED, name) ? FIXED[name] : undefined
   if (make) return make()
   if (!/^[\w-]+\.svg$/.test(name)) return null
   // any other fixed name: a neutral picture with its name, so a new screen never shows a broken image

@@ -31,6 +31,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+-- for removing expired sessions
+CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
 
 CREATE TABLE IF NOT EXISTS regions (
   id INTEGER PRIMARY KEY,
@@ -146,6 +148,8 @@ CREATE TABLE IF NOT EXISTS comments (
   create_time TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS comments_shop ON comments(shop_id);
+-- a shop's reviews, newest first
+CREATE INDEX IF NOT EXISTS comments_shop_time ON comments(shop_id, create_time DESC, id DESC);
 
 CREATE TABLE IF NOT EXISTS collections (
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -161,6 +165,8 @@ CREATE TABLE IF NOT EXISTS visits (
   visited_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS visits_user ON visits(user_id);
+-- a user's footprint at a shop on a day
+CREATE INDEX IF NOT EXISTS visits_user_shop ON visits(user_id, shop_id, visited_at);
 
 -- the brand-commission wallet: movements of a user's balance, withdrawals to WeChat, and the
 -- orders placed on the outside platforms through the app's links, with their cash-back
@@ -219,6 +225,8 @@ CREATE TABLE IF NOT EXISTS wx_login_codes (
   created_at INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0
 );
+-- for removing old codes
+CREATE INDEX IF NOT EXISTS wx_login_codes_age ON wx_login_codes(created_at);
 
 CREATE TABLE IF NOT EXISTS wx_payments (
   id INTEGER PRIMARY KEY,
@@ -232,6 +240,8 @@ CREATE TABLE IF NOT EXISTS wx_payments (
   created_at INTEGER NOT NULL,
   paid_at INTEGER
 );
+-- the payments of one paid thing (a new prepay closes the open ones)
+CREATE INDEX IF NOT EXISTS wx_payments_ref ON wx_payments(kind, ref_id);
 
 CREATE TABLE IF NOT EXISTS wx_transfers (
   id INTEGER PRIMARY KEY,
@@ -245,6 +255,8 @@ CREATE TABLE IF NOT EXISTS wx_transfers (
   created_at INTEGER NOT NULL,
   confirmed_at INTEGER
 );
+-- transfers still waiting for their confirmation, oldest first
+CREATE INDEX IF NOT EXISTS wx_transfers_pending ON wx_transfers(status, created_at);
 
 CREATE TABLE IF NOT EXISTS uploads (
   id INTEGER PRIMARY KEY,
@@ -255,12 +267,14 @@ CREATE TABLE IF NOT EXISTS uploads (
   created_at INTEGER NOT NULL,
   sha256 TEXT                            -- of the bytes; null for uploads stored before it was kept
 );
+CREATE INDEX IF NOT EXISTS uploads_age ON uploads(created_at);
 
 CREATE TABLE IF NOT EXISTS upload_tokens (
   token TEXT PRIMARY KEY,
   user_id INTEGER,
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS upload_tokens_expiry ON upload_tokens(expires_at);
 `
 
 /** Columns made after the first databases were: [table, column, definition]. */

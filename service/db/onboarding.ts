@@ -38,6 +38,8 @@ CREATE TABLE IF NOT EXISTS applyments (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS applyments_user ON applyments(user_id);
+-- the simulated review's next steps that are due
+CREATE INDEX IF NOT EXISTS applyments_advance ON applyments(advance_at);
 `
 
 // Banks outside the fixed bank table, each with the city of its head office and its branches.

@@ -63,6 +63,8 @@ CREATE TABLE IF NOT EXISTS pdd_auth_tickets (
   user_id INTEGER NOT NULL REFERENCES users(id),
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS pdd_auth_tickets_user ON pdd_auth_tickets(user_id, expires_at);
+CREATE INDEX IF NOT EXISTS pdd_auth_tickets_expiry ON pdd_auth_tickets(expires_at);
 `
 
 // Goods by category: name and a typical price in yuan.

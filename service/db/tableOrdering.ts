@@ -80,6 +80,7 @@ CREATE TABLE IF NOT EXISTS table_sessions (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS table_sessions_expiry ON table_sessions(expires_at);
 
 CREATE TABLE IF NOT EXISTS table_orders (
   id INTEGER PRIMARY KEY,
@@ -101,6 +102,8 @@ CREATE TABLE IF NOT EXISTS table_orders (
 );
 CREATE INDEX IF NOT EXISTS table_orders_session ON table_orders(session_id);
 CREATE INDEX IF NOT EXISTS table_orders_shop ON table_orders(shop_id);
+-- unpaid orders past their payment time
+CREATE INDEX IF NOT EXISTS table_orders_due ON table_orders(status, pay_due_time);
 
 CREATE TABLE IF NOT EXISTS table_order_goods (
   id INTEGER PRIMARY KEY,

@@ -18,6 +18,7 @@ CREATE TABLE IF NOT EXISTS wx_refunds (
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS wx_refunds_payment ON wx_refunds(payment_id);
 
 CREATE TABLE IF NOT EXISTS wx_notifications (
   id TEXT PRIMARY KEY,                   -- the notification's own id

@@ -39,3 +39,35 @@ export function distanceText(metres: number): string {
 export function kilometres(metres: number): number {
   return Math.round(metres / 10) / 100
 }
+
+/** Half the earth's circumference: every point is within this distance of any other. */
+export const HALF_EARTH_M = Math.PI * EARTH_RADIUS_M
+
+export interface Box {
+  latMin: number
+  latMax: number
+  lngMin: number
+  lngMax: number
+}
+
+// a hair wider than the exact box, so that rounding never leaves out a point on its edge
+const MARGIN_DEG = 1e-7
+
+/**
+ * The latitude/longitude box that holds every point within `metres` of `at` (by the distance
+ * above). Near a pole, or across the 180° meridian, it spans every longitude.
+ */
+export function boxAround(at: LngLat, metres: number): Box {
+  const angle = Math.max(0, metres) / EARTH_RADIUS_M
+  if (angle >= Math.PI) return { latMin: -90, latMax: 90, lngMin: -180, lngMax: 180 }
+  const dLat = (angle * 180) / Math.PI + MARGIN_DEG
+  const latMin = at.lat - dLat
+  const latMax = at.lat + dLat
+  if (latMin <= -90 || latMax >= 90) return { latMin: Math.max(-90, latMin), latMax: Math.min(90, latMax), lngMin: -180, lngMax: 180 }
+  const ratio = Math.sin(angle) / Math.cos(rad(at.lat))
+  const dLng = ratio >= 1 ? 180 : (Math.asin(ratio) * 180) / Math.PI + MARGIN_DEG
+  const lngMin = at.lng - dLng
+  const lngMax = at.lng + dLng
+  if (lngMin < -180 || lngMax > 180) return { latMin, latMax, lngMin: -180, lngMax: 180 }
+  return { latMin, latMax, lngMin, lngMax }
+}

@@ -1,6 +1,6 @@
 import type { RouteModule } from '../context'
 import { ok, fail } from '../lib/envelope'
-import { post, S } from '../lib/http'
+import { routesOf } from '../lib/http'
 import type { NotificationKind } from '../wechat/live/notify'
 
 // Live WeChat's own addresses: the JS-SDK configuration for a page, and the three notification
@@ -8,8 +8,9 @@ import type { NotificationKind } from '../wechat/live/notify'
 export const wechatLiveRoutes: RouteModule = (app, ctx) => {
   const live = ctx.live
   if (!live) return
+  const post = routesOf(app, ctx)
 
-  post<{ url: string }>(app, '/wechat/jsapi/config', { properties: { url: S.text(2000) }, required: ['url'] }, async (req, body) => {
+  post('/wechat/jsapi/config', { auth: 'anonymous' }, async (req, body) => {
     let page: URL
     try {
       page = new URL(body.url)

@@ -10,23 +10,25 @@ import {
   SALES_SCENES_STORE,
   SUBJECT_TYPE_ENTERPRISE,
   SUBJECT_TYPE_INDIVIDUAL,
+  LIST_FIELDS,
+  LIST_FIELD_NAMES,
+  MAX_APPLICATION_PICTURES,
+  MAX_APPLICATION_TEXT,
+  STATE,
+  TEXT_FIELDS,
+  TEXT_FIELD_NAMES,
   findIndustry,
   mainBanks,
   settlementIdFor,
-} from '../../src/page_mine/merchantsSettle/tables'
+  type ListField,
+  type TextField,
+} from '../../protocol/settlement'
+import type { Req } from '../../protocol'
 
 // The simulated WeChat Pay side of sub-merchant applications: it checks an application against
 // the vocabulary of WeChat Pay's sub-merchant application, and reviews it a while later.
 
-export const STATE = {
-  AUDITING: 'APPLYMENT_STATE_AUDITING',
-  REJECTED: 'APPLYMENT_STATE_REJECTED',
-  TO_BE_SIGNED: 'APPLYMENT_STATE_TO_BE_SIGNED',
-  TO_BE_CONFIRMED: 'APPLYMENT_STATE_TO_BE_CONFIRMED',
-  SIGNING: 'APPLYMENT_STATE_SIGNING',
-  FINISHED: 'APPLYMENT_STATE_FINISHED',
-  CANCELED: 'APPLYMENT_STATE_CANCELED',
-} as const
+export { STATE, TEXT_FIELDS, LIST_FIELDS }
 
 /** States in which the super administrator is shown the signing QR. */
 export const SIGN_STATES: readonly string[] = [STATE.AUDITING, STATE.TO_BE_SIGNED, STATE.TO_BE_CONFIRMED]
@@ -39,85 +41,24 @@ export function openingSeconds(): number {
   return Math.max(0, Number(process.env.APPLYMENT_OPENING_SECONDS ?? 60) || 0)
 }
 
-/** The fields of an application, in the order the form has them. */
-export const TEXT_FIELDS = [
-  'subject_type',
-  'code',
-  'merchant_name',
-  'merchant_shortname',
-  'legal_person',
-  'license_number',
-  'license_address',
-  'period_begin',
-  'period_end',
-  'service_phone',
-  'biz_store_name',
-  'business_hours',
-  'sales_scenes_type',
-  'biz_address_code',
-  'biz_address_province_code',
-  'biz_store_address',
-  'qualification_type',
-  'license_copy',
-  'license_copy_url',
-  'settlement_id',
-  'mobile_phone',
-  'contact_email',
-  'id_card_name',
-  'id_card_number',
-  'id_card_address',
-  'card_period_begin',
-  'card_period_end',
-  'id_card_copy',
-  'id_card_copy_url',
-  'id_card_national',
-  'id_card_national_url',
-  'bank_account_type',
-  'account_name',
-  'account_bank',
-  'account_number',
-  'bank_name',
-  'bank_branch_id',
-] as const
-export const LIST_FIELDS = [
-  'qualifications',
-  'qualifications_url',
-  'store_entrance_pic',
-  'store_entrance_pic_url',
-  'indoor_pic',
-  'indoor_pic_url',
-] as const
-
-type TextField = (typeof TEXT_FIELDS)[number]
-type ListField = (typeof LIST_FIELDS)[number]
 export type Application = Record<TextField, string> & Record<ListField, string[]>
-
-const MAX_TEXT = 256
-const MAX_PICTURES = 5
 
 const refuse = (msg: string): never => {
   throw new ServiceError(msg)
 }
 
-/** Reads the body's fields as texts and lists of texts; a field left out reads as empty. */
-export function readApplication(body: unknown): Application {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) refuse('请提交申请资料')
-  const source = body as Record<string, unknown>
+/** The body's fields as texts and lists of texts, as its schema let them through; a field left out reads as empty. */
+export function readApplication(body: Req<'/applyment/settledShop'>): Application {
   const out = {} as Application
   for (const field of TEXT_FIELDS) {
-    const value = source[field]
-    if (value === undefined || value === null) out[field] = ''
-    else if (typeof value === 'string' || typeof value === 'number') out[field] = String(value).trim()
-    else refuse(`${field} 应为文本`)
-    if (out[field].length > MAX_TEXT) refuse(`${field} 过长`)
+    const value = body[field]
+    out[field] = value === undefined ? '' : String(value).trim()
+    if (out[field].length > MAX_APPLICATION_TEXT) refuse(`${TEXT_FIELD_NAMES[field]}过长`)
   }
   for (const field of LIST_FIELDS) {
-    const value = source[field]
-    if (value === undefined || value === null || value === '') out[field] = []
-    else if (Array.isArray(value) && value.every((v) => typeof v === 'string' && v.length <= MAX_TEXT))
-      out[field] = (value as string[]).filter((v) => v !== '')
-    else refuse(`${field} 应为图片列表`)
-    if (out[field].length > MAX_PICTURES) refuse(`${field} 最多${MAX_PICTURES}张`)
+    const value = body[field]
+    out[field] = Array.isArray(value) ? value.filter((v) => v !== '') : []
+    if (out[field].length > MAX_APPLICATION_PICTURES) refuse(`${LIST_FIELD_NAMES[field]}最多${MAX_APPLICATION_PICTURES}张`)
   }
   return out
 }

@@ -1,7 +1,7 @@
-import { post } from './request'
+import { clientOf } from './request'
 
-// Client functions of the /applyment family. Each takes the request record and settles with the envelope.
+// Client functions of the /applyment family, typed by the protocol. Each takes the request record and settles with the answer.
 
-export const applymentDetail = (data: object = {}) => post('/applyment/getApplymentDetail', data)
-export const applymentList = (data: object = {}) => post('/applyment/getApplymentList', data)
-export const settledShop = (data: object = {}) => post('/applyment/settledShop', data)
+export const applymentDetail = clientOf('/applyment/getApplymentDetail')
+export const applymentList = clientOf('/applyment/getApplymentList')
+export const settledShop = clientOf('/applyment/settledShop')

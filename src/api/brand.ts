@@ -1,9 +1,9 @@
-import { post } from './request'
+import { clientOf } from './request'
 
-// Client functions of the /brand family. Each takes the request record and settles with the envelope.
+// Client functions of the /brand family, typed by the protocol. Each takes the request record and settles with the answer.
 
-export const brandActivityListApi = (data: object = {}) => post('/brand/getBrandActivityList', data)
-export const getBrandBgBannerApi = (data: object = {}) => post('/brand/getBrandBgBanner', data)
-export const brandContentApi = (data: object = {}) => post('/brand/getBrandContent', data)
-export const getBrandListApi = (data: object = {}) => post('/brand/getBrandList', data)
-export const businessListApi = (data: object = {}) => post('/brand/getBusinessList', data)
+export const brandActivityListApi = clientOf('/brand/getBrandActivityList')
+export const getBrandBgBannerApi = clientOf('/brand/getBrandBgBanner')
+export const brandContentApi = clientOf('/brand/getBrandContent')
+export const getBrandListApi = clientOf('/brand/getBrandList')
+export const businessListApi = clientOf('/brand/getBusinessList')

@@ -1,8 +1,8 @@
-import { post } from './request'
+import { clientOf } from './request'
 
-// Client functions of the /common family. Each takes the request record and settles with the envelope.
+// Client functions of the /common family, typed by the protocol. Each takes the request record and settles with the answer.
 
-export const getBankList = (data: object = {}) => post('/common/getBankList', data)
-export const citiesListApi = (data: object = {}) => post('/common/getCityList', data)
-export const getCityNameApi = (data: object = {}) => post('/common/getCityName', data)
-export const getCityRegionApi = (data: object = {}) => post('/common/getCityRegion', data)
+export const getBankList = clientOf('/common/getBankList')
+export const citiesListApi = clientOf('/common/getCityList')
+export const getCityNameApi = clientOf('/common/getCityName')
+export const getCityRegionApi = clientOf('/common/getCityRegion')

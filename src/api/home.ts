@@ -1,9 +1,9 @@
-import { post } from './request'
+import { clientOf } from './request'
 
-// Client functions of the /home family. Each takes the request record and settles with the envelope.
+// Client functions of the /home family, typed by the protocol. Each takes the request record and settles with the answer.
 
-export const getBannerListApi = (data: object = {}) => post('/home/getBannerList', data)
-export const getCateListApi = (data: object = {}) => post('/home/getCateList', data)
-export const getNoticeDataApi = (data: object = {}) => post('/home/getNoticeData', data)
-export const getNoticeDetailApi = (data: object = {}) => post('/home/getNoticeDetail', data)
-export const getNoticeListApi = (data: object = {}) => post('/home/getNoticeList', data)
+export const getBannerListApi = clientOf('/home/getBannerList')
+export const getCateListApi = clientOf('/home/getCateList')
+export const getNoticeDataApi = clientOf('/home/getNoticeData')
+export const getNoticeDetailApi = clientOf('/home/getNoticeDetail')
+export const getNoticeListApi = clientOf('/home/getNoticeList')

@@ -1,18 +1,18 @@
-import { post } from './request'
+import { clientOf } from './request'
 
-// Client functions of the /orderingSystem family. Each takes the request record and settles with the envelope.
+// Client functions of the /orderingSystem family, typed by the protocol. Each takes the request record and settles with the answer.
 
-export const addOrEditGoodsApi = (data: object = {}) => post('/orderingSystem/addOrEditGoods', data)
-export const addOrEditGroupApi = (data: object = {}) => post('/orderingSystem/addOrEditGroup', data)
+export const addOrEditGoodsApi = clientOf('/orderingSystem/addOrEditGoods')
+export const addOrEditGroupApi = clientOf('/orderingSystem/addOrEditGroup')
 // Removes an empty menu group (the group pop-up's "删除").
-export const deleteGroupApi = (data: object = {}) => post('/orderingSystem/deleteGroup', data)
-export const editGoodsStatusApi = (data: object = {}) => post('/orderingSystem/editGoodsStatus', data)
-export const getGoodsDesApi = (data: object = {}) => post('/orderingSystem/getGoodsDes', data)
-export const goodsDetailApi = (data: object = {}) => post('/orderingSystem/getGoodsDetail', data)
-export const goodsListApi = (data: object = {}) => post('/orderingSystem/getGoodsList', data)
-export const goodsManageListApi = (data: object = {}) => post('/orderingSystem/getGoodsManageList', data)
-export const getGroupListApi = (data: object = {}) => post('/orderingSystem/getGroupList', data)
-export const orderFoodDetailApi = (data: object = {}) => post('/orderingSystem/getOrderFoodDetail', data)
-export const orderFoodList = (data: object = {}) => post('/orderingSystem/getOrderFoodList', data)
-export const payUnpaidOrderApi = (data: object = {}) => post('/orderingSystem/payUnpaidOrder', data)
-export const placeOrderApi = (data: object = {}) => post('/orderingSystem/placeOrder', data)
+export const deleteGroupApi = clientOf('/orderingSystem/deleteGroup')
+export const editGoodsStatusApi = clientOf('/orderingSystem/editGoodsStatus')
+export const getGoodsDesApi = clientOf('/orderingSystem/getGoodsDes')
+export const goodsDetailApi = clientOf('/orderingSystem/getGoodsDetail')
+export const goodsListApi = clientOf('/orderingSystem/getGoodsList')
+export const goodsManageListApi = clientOf('/orderingSystem/getGoodsManageList')
+export const getGroupListApi = clientOf('/orderingSystem/getGroupList')
+export const orderFoodDetailApi = clientOf('/orderingSystem/getOrderFoodDetail')
+export const orderFoodList = clientOf('/orderingSystem/getOrderFoodList')
+export const payUnpaidOrderApi = clientOf('/orderingSystem/payUnpaidOrder')
+export const placeOrderApi = clientOf('/orderingSystem/placeOrder')

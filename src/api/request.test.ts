@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../test/fakePlatform'
 import { answer, http, HttpResponse, server, useMsw } from '../../test/msw'
-import { request, post } from './request'
+import { isOk, isOkNumber, request, post } from './request'
+import { getNoticeDetailApi } from './home'
 import { getOrderListApi } from './order'
 import { relaunch, resetNavigation, stack } from '@/shell/navigation'
 
@@ -89,5 +90,32 @@ describe('request', () => {
     server.use(http.get('http://localhost:5170/x', ({ request: r }) => ((method = r.method), HttpResponse.json({ code: 0 }))))
     await request({ url: '/x' })
     expect(method).toBe('GET')
+  })
+})
+
+describe('isOk', () => {
+  it.each([
+    [{ code: 0, msg: '', data: 1 }, true, true],
+    [{ code: '0', msg: '', data: 1 }, true, false],
+    [{ code: 1, msg: '失败', data: null }, false, false],
+    [{ code: 10000, msg: '请先登录' }, false, false],
+    [{ msg: 'no code' }, false, false],
+    ['<html>502 Bad Gateway</html>', false, false],
+    [null, false, false],
+    [undefined, false, false],
+  ])('tells %j a success: %s (as the number 0: %s)', (answer, ok, okNumber) => {
+    const value = answer as Parameters<typeof isOk>[0]
+    expect(isOk(value)).toBe(ok)
+    expect(isOkNumber(value)).toBe(okNumber)
+  })
+})
+
+describe('client functions', () => {
+  it('send the record they are given, and the empty record without one', async () => {
+    const seen: { headers: Headers; body: unknown }[] = []
+    server.use(answer('/home/getNoticeDetail', { code: 1, msg: '公告不存在', data: null }, seen))
+    await getNoticeDetailApi({ id: '3' })
+    await getNoticeDetailApi()
+    expect(seen.map((s) => s.body)).toEqual([{ id: '3' }, {}])
   })
 })

@@ -1,69 +1,48 @@
 import { platform } from '@/platform'
-import { serviceUrl, settings } from '@/config/settings'
+import { serviceUrl } from '@/config/settings'
 import { LOGIN_TOKEN, clearStorage, readToken } from '@/common/session'
 import { back, push, stackSize } from '@/shell/navigation'
+import type { Ans, Path, Sent } from '@protocol'
+import { CODE } from '@protocol/states'
+import { sendJson, type TransportFailure } from './transport'
 
-/** The JSON body of every service answer. */
-export interface Envelope<T = any> {
+/** The JSON body of a service answer that succeeded, carrying `data`. */
+export interface Envelope<T = unknown> {
   code: number | string
   msg: string
   data: T
 }
 
+/** An answer that did not succeed: a refusal, code 10000, or a body that is no envelope at all. */
+export interface Refusal {
+  code?: number | string
+  msg?: string
+  data?: unknown
+}
+
+/** What a request settles with; `isOk` tells the success from the rest. */
+export type Answer<T> = Envelope<T> | Refusal
+
 export interface RequestDescription {
   url: string
   method?: string
-  data?: Record<string, unknown> | object
+  data?: object
   header?: Record<string, string>
 }
 
-/** What a request fails with when no answer arrives. */
-export interface TransportFailure {
-  errMsg: string
-}
+export type { TransportFailure }
+export { sendJson }
 
-export const NOT_LOGGED_IN = 10000
+export const NOT_LOGGED_IN = CODE.NOT_LOGGED_IN
 
 /** Success as most callers test it: the number 0, or the text "0". */
-export function isOk(envelope: { code?: unknown } | null | undefined): boolean {
-  return envelope != null && (envelope.code === 0 || envelope.code === '0')
+export function isOk<T>(answer: Answer<T> | null | undefined): answer is Envelope<T> {
+  return answer != null && typeof answer === 'object' && (answer.code === 0 || answer.code === '0')
 }
 
-/** Leaves out fields whose value is absent, as JSON would. */
-function bodyOf(data: unknown): string {
-  return JSON.stringify(data ?? {})
-}
-
-/**
- * POST (or the given method) with a JSON body and a time-out; the answer is read as JSON whatever
- * its status. Rejects only when no answer arrives.
- */
-export async function sendJson(
-  url: string,
-  options: { method?: string; headers: Record<string, string>; body?: unknown },
-): Promise<unknown> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), settings.networkTimeout)
-  const method = (options.method ?? 'GET').toUpperCase()
-  try {
-    const response = await fetch(url, {
-      method,
-      headers: options.headers,
-      body: method === 'GET' || method === 'HEAD' ? undefined : bodyOf(options.body),
-      signal: controller.signal,
-    })
-    const text = await response.text()
-    try {
-      return JSON.parse(text)
-    } catch {
-      return text // an error page is handed on as it came
-    }
-  } catch (e) {
-    const reason = controller.signal.aborted ? 'timeout' : e instanceof Error ? e.message : String(e)
-    throw { errMsg: `request:fail ${reason}` } satisfies TransportFailure
-  } finally {
-    clearTimeout(timer)
-  }
+/** Success as the few callers that want the number 0 test it. */
+export function isOkNumber<T>(answer: Answer<T> | null | undefined): answer is Envelope<T> {
+  return answer != null && typeof answer === 'object' && answer.code === 0
 }
 
 // One prompt answers every code-10000 answer that arrives while it is open: several requests
@@ -85,31 +64,39 @@ export function openLoginPrompt(): Promise<void> {
   return loginPrompt
 }
 
-export async function request<T = any>(description: RequestDescription): Promise<Envelope<T>> {
-  const token = readToken()
+/**
+ * Sends the description with the stored token (bare) and settles with the answer's body, also a
+ * code-10000 one (which opens the login prompt) and one that is no envelope. Rejects only when
+ * no answer arrives, after the toast.
+ */
+export async function request<T = unknown>(description: RequestDescription): Promise<Answer<T>> {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
-    Authorization: token,
+    Authorization: readToken(),
     ...(description.header ?? {}),
   }
   let body: unknown
   try {
-    body = await sendJson(serviceUrl(description.url), {
-      method: description.method ?? 'GET',
-      headers,
-      body: description.data ?? {},
-    })
+    body = await sendJson(serviceUrl(description.url), { method: description.method ?? 'GET', headers, body: description.data ?? {} })
   } catch (failure) {
     platform().showToast({ title: '请求失败，请稍后再试', icon: 'none', duration: 3000 })
     throw failure
   }
-  if (body !== null && typeof body === 'object' && (body as Envelope).code === NOT_LOGGED_IN) void openLoginPrompt()
-  return body as Envelope<T>
+  if (body !== null && typeof body === 'object' && (body as Refusal).code === NOT_LOGGED_IN) void openLoginPrompt()
+  return body as Answer<T>
 }
 
-/** A POST of one client function. */
-export function post<T = any>(url: string, data: object = {}): Promise<Envelope<T>> {
-  return request<T>({ url, method: 'POST', data })
+/** A POST of the protocol: the body as the path takes it, the answer as the path gives it. */
+export function post<P extends Path>(path: P, data: Sent<P>): Promise<Answer<Ans<P>>> {
+  return request<Ans<P>>({ url: path, method: 'POST', data })
+}
+
+/**
+ * The client function of a path. Called without an argument it sends the empty record (the
+ * service then names what is missing); called with one, the record is the path's.
+ */
+export function clientOf<P extends Path>(path: P): (data?: Sent<P>) => Promise<Answer<Ans<P>>> {
+  return (data) => post(path, data ?? ({} as Sent<P>))
 }
 
 export { LOGIN_TOKEN }

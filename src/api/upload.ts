@@ -1,7 +1,7 @@
-import { post } from './request'
+import { clientOf } from './request'
 
-// Client functions of the /upload family. Each takes the request record and settles with the envelope.
+// Client functions of the /upload family, typed by the protocol. Each takes the request record and settles with the answer.
 
-export const bizLicenseOCR = (data: object = {}) => post('/upload/bizLicenseOCR', data)
-export const getQiNiuToken = (data: object = {}) => post('/upload/getQiniuUploadToken', data)
-export const idCardOCR = (data: object = {}) => post('/upload/idCardOCR', data)
+export const bizLicenseOCR = clientOf('/upload/bizLicenseOCR')
+export const getQiNiuToken = clientOf('/upload/getQiniuUploadToken')
+export const idCardOCR = clientOf('/upload/idCardOCR')

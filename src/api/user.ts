@@ -1,36 +1,27 @@
 import { platform } from '@/platform'
-import { post } from './request'
-import type { UserInfo } from '@/common/session'
+import { clientOf, post } from './request'
+import type { Sent } from '@protocol'
 
-// Client functions of the /user family. Each takes the request record and settles with the envelope.
+// Client functions of the /user family, typed by the protocol. Each takes the request record and settles with the answer.
 
-/** The brand-commission wallet of the mine screen: yuan amounts as the service sends them. */
-export interface AccountData {
-  accumulatedWithdrawal?: number | string
-  userBalance?: number | string
-  todayEstimate?: number | string
-  thisMonthEstimate?: number | string
-  notReceivedYet?: number | string
-}
-
-export const cancelAccountApi = (data: object = {}) => post<null>('/user/cancelAccount', data)
-export const collectionListApi = (data: object = {}) => post('/user/collectionList', data)
-export const getDifferentQrcodeApi = (data: object = {}) => post('/user/generateInvitationCodeNew', data)
-export const balanceLogListApi = (data: object = {}) => post('/user/getBalanceLogList', data)
-export const getInvitationListApi = (data: object = {}) => post('/user/getMyInvitationUserList', data)
-export const platformAgreement = (data: { type: 1 | 2 | 3 }) => post<string>('/user/getPlatformAgreement', data)
-export const userAccountDataApi = (data: object = {}) => post<AccountData>('/user/getUserAccountData', data)
-export const brandOrderListApi = (data: object = {}) => post('/user/getUserBrandOrderList', data)
-export const getTokenUserInfoApi = (data: object = {}) => post<{ userInfo: UserInfo }>('/user/getUserInfo', data)
+export const cancelAccountApi = clientOf('/user/cancelAccount')
+export const collectionListApi = clientOf('/user/collectionList')
+export const getDifferentQrcodeApi = clientOf('/user/generateInvitationCodeNew')
+export const balanceLogListApi = clientOf('/user/getBalanceLogList')
+export const getInvitationListApi = clientOf('/user/getMyInvitationUserList')
+export const platformAgreement = clientOf('/user/getPlatformAgreement')
+export const userAccountDataApi = clientOf('/user/getUserAccountData')
+export const brandOrderListApi = clientOf('/user/getUserBrandOrderList')
+export const getTokenUserInfoApi = clientOf('/user/getUserInfo')
 /** The login: WeChat's login code (with the profile where WeChat gives it) is the credential the service reads. */
-export const getUserInfoApp = async (data: object = {}) => {
+export const getUserInfoApp = async (data: Sent<'/user/getUserInfoApp'> = {}) => {
   const login = await platform().wechatLogin({ profile: true })
-  return post<{ userInfo: { token: string } }>('/user/getUserInfoApp', login.code ? { ...data, code: login.code } : data)
+  return post('/user/getUserInfoApp', login.code ? { ...data, code: login.code } : data)
 }
-export const getConsumptionListApi = (data: object = {}) => post('/user/getUserRecordsOfConsumption', data)
-export const withdrawalListApi = (data: object = {}) => post('/user/getWithdrawalList', data)
-export const getUserInfoApi = (data: object = {}) => post('/user/getWxProgramInfo', data)
-export const getPromoterDataApi = (data: object = {}) => post('/user/personalPerformanceStatistics', data)
-export const updateUserInfoApi = (data: UserInfo) => post('/user/updateUserInfo', data)
-export const getVisitListApi = (data: object = {}) => post('/user/visitList', data)
-export const withdrawalApi = (data: object = {}) => post('/user/withdrawal', data)
+export const getConsumptionListApi = clientOf('/user/getUserRecordsOfConsumption')
+export const withdrawalListApi = clientOf('/user/getWithdrawalList')
+export const getUserInfoApi = clientOf('/user/getWxProgramInfo')
+export const getPromoterDataApi = clientOf('/user/personalPerformanceStatistics')
+export const updateUserInfoApi = clientOf('/user/updateUserInfo')
+export const getVisitListApi = clientOf('/user/visitList')
+export const withdrawalApi = clientOf('/user/withdrawal')

@@ -1,5 +1,3 @@
-import type { OrderRecord } from './groupbuy'
-
 // What a group-buy order is now, as the unpaid and awaiting-use screens tell it: either screen
 // may be opened for an order that has moved on (paid elsewhere, used, refunded, past its days).
 
@@ -8,7 +6,7 @@ export type OrderPhase = 'unpaid' | 'usable' | 'expired' | 'used' | 'finished' |
 const BY_STATUS: Record<number, OrderPhase> = { 0: 'unpaid', 1: 'usable', 2: 'used', 3: 'finished', 4: 'refunded', 5: 'cancelled' }
 
 /** The order's phase; null while no record (or no known state) has arrived. */
-export function orderPhase(order: OrderRecord): OrderPhase | null {
+export function orderPhase(order: { status?: unknown; expired?: unknown }): OrderPhase | null {
   if (order.status === undefined || order.status === null || order.status === '') return null
   const phase = BY_STATUS[Number(order.status)] ?? null
   return phase === 'usable' && order.expired === true ? 'expired' : phase

@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import type { UserInfo as ServiceUser } from '@protocol/user'
 
 export const LOGIN_TOKEN = 'LOGIN_TOKEN'
 export const LOGIN_USERINFO = 'LOGIN_USERINFO'
@@ -7,18 +8,8 @@ export const SEARCH_HISTORY = 'searchHistory'
 export const SCAN_CODE_TOKEN = 'scanCodeToken'
 export const SCAN_CODE_KEY = 'scanCodeKey'
 
-/** The user as the service describes it; screens read these fields. */
-export interface UserInfo {
-  id?: number | string
-  code?: string
-  nickname?: string
-  avatar?: string
-  type?: number | string
-  auth_id?: number | string
-  totalRevenue?: number | string
-  toDaytotalRevenue?: number | string
-  [field: string]: unknown
-}
+/** The user as the mine screen stored it: the service's record, whose numbers may be kept as text. */
+export type UserInfo = { [K in keyof ServiceUser]?: ServiceUser[K] extends number ? number | string : ServiceUser[K] }
 
 export function readToken(): string {
   const token = platform().storage.get(LOGIN_TOKEN)

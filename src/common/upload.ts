@@ -2,6 +2,8 @@ import { platform } from '@/platform'
 import { serviceUrl, settings } from '@/config/settings'
 import { getQiNiuToken } from '@/api/upload'
 import { isOk } from '@/api/request'
+import { sendForm } from '@/api/transport'
+import type { WxImageUpload } from '@protocol/wechat'
 
 /** Multipart upload of a local picture; resolves with the answer's body text. */
 async function sendFile(url: string, path: string, fields: Record<string, string>): Promise<string> {
@@ -9,16 +11,7 @@ async function sendFile(url: string, path: string, fields: Record<string, string
   const form = new FormData()
   for (const [name, value] of Object.entries(fields)) form.append(name, value)
   form.append('file', file, fileName(path, file))
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), settings.networkTimeout)
-  try {
-    const response = await fetch(url, { method: 'POST', body: form, signal: controller.signal })
-    return await response.text()
-  } catch (e) {
-    throw new Error(controller.signal.aborted ? 'uploadFile:fail timeout' : `uploadFile:fail ${(e as Error).message ?? e}`)
-  } finally {
-    clearTimeout(timer)
-  }
+  return sendForm(url, form)
 }
 
 function fileName(path: string, file: Blob): string {
@@ -36,7 +29,7 @@ function failWith(message: string): never {
 export async function uploadFile(path: string): Promise<string> {
   const answer = await getQiNiuToken()
   if (!isOk(answer)) throw new Error('获取token失败')
-  const { token, domain } = (answer.data ?? {}) as { token?: string; domain?: string }
+  const { token, domain } = answer.data ?? {}
   let body: string
   try {
     body = await sendFile(settings.uploadEndpoint, path, { token: String(token ?? '') })
@@ -63,7 +56,7 @@ export async function wxImageUploadApi(path: string): Promise<string> {
   } catch (e) {
     failWith((e as Error).message)
   }
-  let answer: { msg?: string; data?: { media_id?: unknown } } | null = null
+  let answer: { msg?: string; data?: Partial<WxImageUpload> } | null = null
   try {
     answer = JSON.parse(body)
   } catch {

@@ -1,5 +1,5 @@
 import { reactive, ref, type Ref } from 'vue'
-import { isOk, type Envelope } from '@/api/request'
+import { isOk, type Answer } from '@/api/request'
 
 export interface PageAnswer<T> {
   list?: T[]
@@ -17,12 +17,12 @@ export interface PagedListOptions {
  * entries are shown than `total`. A page that is still loading is not asked for again, so
  * two bottom events in a row cannot load one page twice; a page 1 asked for meanwhile wins.
  */
-export function usePagedList<T>(load: (pageNo: number) => Promise<Envelope<PageAnswer<T> | null>>, options: PagedListOptions = {}) {
+export function usePagedList<T>(load: (pageNo: number) => Promise<Answer<PageAnswer<T> | null>>, options: PagedListOptions = {}) {
   const list = ref([]) as Ref<T[]>
   const page = reactive({ pageNo: 1, total: 0 })
   const loading = ref(false)
 
-  function apply(answer: Envelope<PageAnswer<T> | null>, pageNo: number) {
+  function apply(answer: Answer<PageAnswer<T> | null>, pageNo: number) {
     if (!isOk(answer)) return
     const entries = answer.data?.list ?? []
     if (entries.length === 0) {
@@ -37,12 +37,12 @@ export function usePagedList<T>(load: (pageNo: number) => Promise<Envelope<PageA
   // tab (or a search answered late) must not land on the newer list.
   let latest = 0
 
-  async function fetchPage(pageNo: number): Promise<Envelope<PageAnswer<T> | null>> {
+  async function fetchPage(pageNo: number): Promise<Answer<PageAnswer<T> | null>> {
     const request = ++latest
     const previous = page.pageNo
     page.pageNo = pageNo
     loading.value = true
-    let answer: Envelope<PageAnswer<T> | null> | undefined
+    let answer: Answer<PageAnswer<T> | null> | undefined
     try {
       answer = await load(pageNo)
       if (request === latest) apply(answer, pageNo)
@@ -63,7 +63,7 @@ export function usePagedList<T>(load: (pageNo: number) => Promise<Envelope<PageA
     /** Loads page 1 again. Rejects on transport failure, like the request. */
     refresh: () => fetchPage(1),
     /** The next page, when there is one and none is loading; otherwise null. */
-    next(): Promise<Envelope<PageAnswer<T> | null>> | null {
+    next(): Promise<Answer<PageAnswer<T> | null>> | null {
       if (loading.value || list.value.length >= page.total) return null
       return fetchPage(page.pageNo + 1)
     },

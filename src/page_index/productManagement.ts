@@ -1,23 +1,12 @@
 // Rules of the product management screen: the picture mask of a product, the tabs' badges and
 // where the shelf switch goes.
 
-export interface ManagedGoods {
-  id: number | string
-  goods_name: string
-  goods_imgs?: string
-  sell_count?: number | string
-  goods_price?: number | string
-  /** 1 on the shelf, 2 off the shelf. */
-  goods_status?: number | string
-  /** Stock; 0 is sold out. */
-  goods_inventory?: number | string
-}
+import type { ManagedGoods, ManagedGroup } from '@protocol/orderingSystem'
 
-export interface ManagedGroup {
-  id: number | string
-  group_name: string
-  goods_list?: ManagedGoods[] | null
-}
+export type { ManagedGoods, ManagedGroup }
+
+/** A product's shelf and stock, also as an earlier answer may give them (texts). */
+type Shelf = { goods_status?: unknown; goods_inventory?: unknown }
 
 export interface Tab {
   name: string
@@ -33,7 +22,7 @@ export function initialTabs(): Tab[] {
 const isZero = (v: unknown) => v !== undefined && v !== null && v !== '' && Number(v) === 0
 
 /** The mask over a product's picture: sold out wins over off the shelf. */
-export function maskOf(goods: ManagedGoods): '已售空' | '已下架' | null {
+export function maskOf(goods: Shelf): '已售空' | '已下架' | null {
   if (isZero(goods.goods_inventory)) return '已售空'
   if (Number(goods.goods_status) === 2) return '已下架'
   return null
@@ -45,7 +34,7 @@ export function offShelfCount(list: ManagedGroup[]): number {
 }
 
 /** The shelf switch: on the shelf goes off; anything else goes on. */
-export function nextStatus(goods: ManagedGoods): 1 | 2 {
+export function nextStatus(goods: Shelf): 1 | 2 {
   return Number(goods.goods_status) === 1 ? 2 : 1
 }
 

@@ -1,4 +1,5 @@
 import { toFen } from '@/common/money'
+import { ACTIVITY_KIND } from '@protocol/states'
 
 // The activity editor's form record and its rules, apart from the screen.
 
@@ -49,8 +50,7 @@ export interface ActivityForm {
   [key: string]: unknown
 }
 
-export const VOUCHER = 1
-export const SET_MEAL = 2
+export const { VOUCHER, SET_MEAL } = ACTIVITY_KIND
 
 /** The type sheet's choices, in this order. */
 export const activitType = [

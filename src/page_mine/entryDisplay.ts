@@ -1,3 +1,5 @@
+import type { ApplymentDetail as ServiceDetail } from '@protocol/applyment'
+import { STATE } from '@protocol/settlement'
 import type { RouteQuery } from '@/shell/stack'
 
 // The review states of a sub-merchant application: the badge after its number and the card's
@@ -15,13 +17,13 @@ export interface EntryState {
 const SIGN: EntryState = { badge: '待签约', tone: 'blue', button: '签约链接', action: 'sign' }
 
 export const ENTRY_STATES: Record<string, EntryState> = {
-  APPLYMENT_STATE_REJECTED: { badge: '已驳回', tone: 'red', button: '编辑', action: 'edit' },
-  APPLYMENT_STATE_AUDITING: { badge: '审核中', tone: 'blue', button: '签约链接', action: 'sign' },
-  APPLYMENT_STATE_TO_BE_SIGNED: SIGN,
-  APPLYMENT_STATE_TO_BE_CONFIRMED: SIGN,
-  APPLYMENT_STATE_CANCELED: { badge: '已作废', tone: 'grey', button: '查看', action: 'view' },
-  APPLYMENT_STATE_SIGNING: { badge: '开通权限中', tone: 'blue', button: '查看', action: 'view' },
-  APPLYMENT_STATE_FINISHED: { badge: '已完成', tone: 'green', button: '查看', action: 'view' },
+  [STATE.REJECTED]: { badge: '已驳回', tone: 'red', button: '编辑', action: 'edit' },
+  [STATE.AUDITING]: { badge: '审核中', tone: 'blue', button: '签约链接', action: 'sign' },
+  [STATE.TO_BE_SIGNED]: SIGN,
+  [STATE.TO_BE_CONFIRMED]: SIGN,
+  [STATE.CANCELED]: { badge: '已作废', tone: 'grey', button: '查看', action: 'view' },
+  [STATE.SIGNING]: { badge: '开通权限中', tone: 'blue', button: '查看', action: 'view' },
+  [STATE.FINISHED]: { badge: '已完成', tone: 'green', button: '查看', action: 'view' },
 }
 
 /** Any state outside the table shows no badge and opens the application read-only. */
@@ -31,11 +33,8 @@ export function entryState(state: unknown): EntryState {
   return (typeof state === 'string' && Object.hasOwn(ENTRY_STATES, state) ? ENTRY_STATES[state] : undefined) ?? OTHER_STATE
 }
 
-export interface ApplymentDetail {
-  legal_person?: unknown
-  sign_url?: unknown
-  [field: string]: unknown
-}
+/** The application as its details give it; the form reads it whole. */
+type ApplymentDetail = Pick<Partial<ServiceDetail>, 'legal_person' | 'sign_url'> & Record<string, unknown>
 
 const FORM = '/page_mine/merchantsSettle'
 

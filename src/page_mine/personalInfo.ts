@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { settings } from '@/config/settings'
+import { sendForm } from '@/api/transport'
 
 /**
  * Sends a local picture to the object-storage upload endpoint (the file in "file", the upload
@@ -11,17 +12,7 @@ export async function sendToObjectStorage(path: string, token: string): Promise<
   const form = new FormData()
   form.append('token', token)
   form.append('file', file, pictureName(path, file))
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), settings.networkTimeout)
-  let body: string
-  try {
-    const response = await fetch(settings.uploadEndpoint, { method: 'POST', body: form, signal: controller.signal })
-    body = await response.text()
-  } catch (e) {
-    throw new Error(controller.signal.aborted ? 'uploadFile:fail timeout' : `uploadFile:fail ${(e as Error)?.message ?? e}`)
-  } finally {
-    clearTimeout(timer)
-  }
+  const body = await sendForm(settings.uploadEndpoint, form)
   let stored: { key?: unknown; error?: unknown } | null = null
   try {
     stored = JSON.parse(body)

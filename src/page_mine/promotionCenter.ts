@@ -1,44 +1,11 @@
 // The promotion center's records and its search: the promoters and shops whose names hold the
 // typed text.
 
-export interface RecruitedPromoter {
-  id: number | string
-  avatar?: string
-  nickname?: string
-  create_time?: string
-  auth_id?: number | string
-  shop_total?: number | string
-  totalPerformance?: string | number
-  yesterdayTotal?: string | number
-  toDayTotal?: string | number
-  lastMonthTotal?: string | number
-  thisMonthTotal?: string | number
-}
+import type { PromoterData, TeamPromoter } from '@protocol/user'
 
-export interface PromotedShop {
-  id: number | string
-  avatar?: string
-  shop_name?: string
-  totalPerformance?: string | number
-  toDayTotal?: string | number
-  thisMonthTotal?: string | number
-  lastMonthTotal?: string | number
-  audit_status_text?: string
-  join_time?: string
-}
-
-export interface PromoterStatistics {
-  avatar?: string
-  nickname?: string
-  code?: string
-  auth_id?: number | string
-  totalPerformance?: string | number
-  toDayTotal?: string | number
-  thisMonthTotal?: string | number
-  lastMonthTotal?: string | number
-  user_list?: RecruitedPromoter[]
-  shop_list?: PromotedShop[]
-}
+export type RecruitedPromoter = TeamPromoter
+/** A promoter's figures and team as the screen holds them: nothing until they arrive. */
+export type PromoterStatistics = Partial<PromoterData>
 
 export interface TabItem {
   name: string

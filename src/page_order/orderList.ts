@@ -1,5 +1,3 @@
-import type { OrderSummary } from '@/common/groupbuy'
-
 /** The five tabs: a name and the order state they show (null: every order). */
 export const ORDER_TABS: { name: string; status: number | null }[] = [
   { name: '全部', status: null },
@@ -23,7 +21,7 @@ export function tabFromRoute(orderIndex: string | undefined): number {
 }
 
 /** The orders under a tab, in the service's order; states are compared as numbers. */
-export function ordersUnderTab(orders: OrderSummary[], tab: number): OrderSummary[] {
+export function ordersUnderTab<T extends { status?: unknown }>(orders: T[], tab: number): T[] {
   const status = ORDER_TABS[tab]?.status ?? null
   return status === null ? orders : orders.filter((o) => Number(o.status) === status)
 }

@@ -1,8 +1,9 @@
 import { platform } from '@/platform'
 import { fenToCent, toFen } from '@/common/money'
+import { WITHDRAWAL_MAX_YUAN, WITHDRAWAL_MIN_YUAN } from '@protocol/limits'
 
 /** Limits of one withdrawal, in yuan; the balance is a limit too. */
-export const withdrawRules = { min: 0.3, max: 200 }
+export const withdrawRules = { min: WITHDRAWAL_MIN_YUAN, max: WITHDRAWAL_MAX_YUAN }
 
 export const rangeText = `请输入${withdrawRules.min}-${withdrawRules.max}之间的金额`
 export const overBalanceText = '不能超过可提现金额'

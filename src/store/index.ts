@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import type { ActivityRecord } from '@/common/groupbuy'
 
 export interface City {
   cityName?: string
@@ -14,14 +15,14 @@ export interface City {
 export const useAppStore = defineStore('app', {
   state: () => ({
     city: {} as City,
-    selectedActivity: null as Record<string, any> | null,
+    selectedActivity: null as ActivityRecord | null,
     verifyParams: false,
   }),
   actions: {
     setCity(city: City) {
       this.city = { ...city }
     },
-    setSelectedActivity(activity: Record<string, any> | null) {
+    setSelectedActivity(activity: ActivityRecord | null) {
       this.selectedActivity = activity
     },
     setVerifyParams(value: boolean) {

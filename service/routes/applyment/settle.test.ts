@@ -138,7 +138,7 @@ describe('/applyment/settledShop', () => {
     expect(await s.call('/applyment/settledShop', [1, 2], token)).toMatchObject({ code: 1, msg: '请提交申请资料' })
     expect(await s.call('/applyment/settledShop', { subject_type: { $ne: 1 } }, token)).toMatchObject({
       code: 1,
-      msg: 'subject_type 应为文本',
+      msg: '参数错误：商户类型',
     })
   })
 

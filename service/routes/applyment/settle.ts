@@ -5,7 +5,7 @@ import { publicOrigin } from '../../lib/origin'
 import type { Db } from '../../db'
 import { readJson } from '../../db'
 import { ok, fail, refuse } from '../../lib/envelope'
-import { post, S } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { formatDateTime } from '../../lib/time'
 import { escapeXml } from '../../images'
 import {
@@ -128,10 +128,12 @@ const STATE_TEXT: Record<string, string> = {
   [STATE.CANCELED]: '申请单已作废',
 }
 
+const stateText = (state: string) => (Object.hasOwn(STATE_TEXT, state) ? STATE_TEXT[state] : undefined)
+
 function signPage(row: ApplymentRow | undefined, token: string): string {
   const canSign = row && (row.applyment_state === STATE.TO_BE_SIGNED || row.applyment_state === STATE.TO_BE_CONFIRMED)
   const title = row ? escapeXml(row.merchant_name) : '签约链接无效'
-  const state = row ? escapeXml(STATE_TEXT[row.applyment_state] ?? row.applyment_state) : '该二维码已失效'
+  const state = row ? escapeXml(stateText(row.applyment_state) ?? row.applyment_state) : '该二维码已失效'
   const button = canSign
     ? `<button id="sign">确认签约</button><script>
 document.getElementById('sign').onclick = async function () {
@@ -148,13 +150,13 @@ document.getElementById('sign').onclick = async function () {
 }
 
 export const applymentSettleRoutes: RouteModule = (app, ctx) => {
+  const post = routesOf(app, ctx)
   const ownRow = (userId: number, id: unknown) =>
     ctx.db.prepare('SELECT * FROM applyments WHERE id = ? AND user_id = ?').get(Number(id), userId) as ApplymentRow | undefined
 
-  post(app, '/applyment/settledShop', null, async (req, body) => {
-    const user = ctx.auth.requireUser(req)
-    const source = body as Record<string, unknown>
-    const id = Number(source?.id ?? 0)
+  post('/applyment/settledShop', { auth: 'user' }, async (req, body) => {
+    const user = req.user
+    const id = Number(body.id || 0)
     if (!Number.isInteger(id) || id < 0) refuse('申请单不存在')
     const earlier = id > 0 ? ownRow(user.id, id) : undefined
     if (id > 0 && !earlier) refuse('申请单不存在')
@@ -229,37 +231,32 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
     return ok({ id: row.id, applyment_id: row.applyment_id, applyment_state: row.applyment_state, sign_url: signUrl(row) }, '提交成功')
   })
 
-  post<{ page?: number; keyword?: string }>(
-    app,
-    '/applyment/getApplymentList',
-    { properties: { page: S.page, keyword: S.text(64) } },
-    async (req, body) => {
-      const user = ctx.auth.requireUser(req)
-      if (ctx.live) await refreshFromWechat(ctx, user.id)
-      else advanceApplications(ctx)
-      const keyword = String(body.keyword ?? '').trim()
-      const like = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-      const where = `user_id = ? AND (? = '' OR merchant_name LIKE ? ESCAPE '\\' OR applyment_id LIKE ? ESCAPE '\\')`
-      const args = [user.id, keyword, like, like]
-      const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM applyments WHERE ${where}`).get(...args) as { n: number }).n
-      const page = body.page ?? 1
-      const rows = ctx.db
-        .prepare(`SELECT * FROM applyments WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ApplymentRow[]
-      const list = rows.map((row) => ({
-        id: row.id,
-        merchant_name: row.merchant_name,
-        applyment_id: row.applyment_id,
-        applyment_state: row.applyment_state,
-        create_time: row.create_time,
-        audit_detail: auditDetail(row),
-      }))
-      return ok({ list, total })
-    },
-  )
+  post('/applyment/getApplymentList', { auth: 'user' }, async (req, body) => {
+    const user = req.user
+    if (ctx.live) await refreshFromWechat(ctx, user.id)
+    else advanceApplications(ctx)
+    const keyword = String(body.keyword ?? '').trim()
+    const like = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+    const where = `user_id = ? AND (? = '' OR merchant_name LIKE ? ESCAPE '\\' OR applyment_id LIKE ? ESCAPE '\\')`
+    const args = [user.id, keyword, like, like]
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM applyments WHERE ${where}`).get(...args) as { n: number }).n
+    const page = body.page ?? 1
+    const rows = ctx.db
+      .prepare(`SELECT * FROM applyments WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ApplymentRow[]
+    const list = rows.map((row) => ({
+      id: row.id,
+      merchant_name: row.merchant_name,
+      applyment_id: row.applyment_id,
+      applyment_state: row.applyment_state,
+      create_time: row.create_time,
+      audit_detail: auditDetail(row),
+    }))
+    return ok({ list, total })
+  })
 
-  post<{ id: number }>(app, '/applyment/getApplymentDetail', { properties: { id: S.id }, required: ['id'] }, async (req, body) => {
-    const user = ctx.auth.requireUser(req)
+  post('/applyment/getApplymentDetail', { auth: 'user' }, async (req, body) => {
+    const user = req.user
     if (ctx.live) await refreshFromWechat(ctx, user.id)
     else advanceApplications(ctx)
     const row = ownRow(user.id, body.id)
@@ -301,14 +298,14 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(signPage(row, token))
   })
 
-  post<{ token: string }>(app, '/applyment/confirmSign', { properties: { token: S.text(64) }, required: ['token'] }, (_req, body) => {
+  post('/applyment/confirmSign', { auth: 'anonymous' }, (_req, body) => {
     // the simulated signing only: live signing happens at WeChat Pay
     if (ctx.live) return fail('请在微信支付签约页面确认签约')
     advanceApplications(ctx)
     const row = ctx.db.prepare('SELECT * FROM applyments WHERE sign_token = ?').get(body.token) as ApplymentRow | undefined
     if (!row) return fail('签约链接无效')
     if (row.applyment_state !== STATE.TO_BE_SIGNED && row.applyment_state !== STATE.TO_BE_CONFIRMED)
-      return fail(STATE_TEXT[row.applyment_state] ?? '当前状态不可签约')
+      return fail(stateText(row.applyment_state) ?? '当前状态不可签约')
     const now = Date.now()
     ctx.db
       .prepare('UPDATE applyments SET applyment_state = ?, advance_at = ?, updated_at = ? WHERE id = ?')

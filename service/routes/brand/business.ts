@@ -1,6 +1,6 @@
 import type { RouteModule } from '../../context'
 import { ok } from '../../lib/envelope'
-import { post } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 
 interface ActivityRow {
   id: number
@@ -15,7 +15,8 @@ interface ActivityRow {
 
 // The partner businesses of the brand discounts screen, by group; only running activities.
 export const brandBusinessRoutes: RouteModule = (app, ctx) => {
-  post(app, '/brand/getBusinessList', null, () => {
+  const post = routesOf(app, ctx)
+  post('/brand/getBusinessList', { auth: 'anonymous' }, () => {
     const groups = ctx.db.prepare('SELECT id, name FROM business_groups ORDER BY sort, id').all() as { id: number; name: string }[]
     const activities = ctx.db
       .prepare(

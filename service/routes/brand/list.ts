@@ -1,8 +1,12 @@
 import type { RouteModule } from '../../context'
 import { ok } from '../../lib/envelope'
-import { post } from '../../lib/http'
+import { routesOf } from '../../lib/http'
+import type { Brand } from '../../../protocol/brand'
 
 // The brand zone: each brand names the shopping screen of its platform.
 export const brandListRoutes: RouteModule = (app, ctx) => {
-  post(app, '/brand/getBrandList', null, () => ok(ctx.db.prepare('SELECT id, icon, title, link FROM brands ORDER BY sort, id').all()))
+  const post = routesOf(app, ctx)
+  post('/brand/getBrandList', { auth: 'anonymous' }, () =>
+    ok(ctx.db.prepare('SELECT id, icon, title, link FROM brands ORDER BY sort, id').all() as Brand[]),
+  )
 }

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../../context'
 import { fail, ok } from '../../lib/envelope'
-import { post, S } from '../../lib/http'
+import { routesOf } from '../../lib/http'
+import type { GuideArticle } from '../../../protocol/brand'
 
 // The shopping platforms' brand pages: background picture, activities and the shopping guide.
 export const brandShoppingRoutes: RouteModule = (app, ctx) => {
@@ -12,14 +13,14 @@ export const brandShoppingRoutes: RouteModule = (app, ctx) => {
     `SELECT b.id, p.guide_html AS content FROM brands b JOIN brand_pages p ON p.brand_id = b.id
      WHERE p.guide_html <> '' ORDER BY b.sort, b.id`,
   )
-  const idBody = { properties: { id: S.id }, required: ['id'] }
+  const post = routesOf(app, ctx)
 
-  post<{ id: number }>(app, '/brand/getBrandBgBanner', idBody, (_req, body) => {
+  post('/brand/getBrandBgBanner', { auth: 'anonymous' }, (_req, body) => {
     const row = page.get(body.id) as { bg_banner: string } | undefined
     return row ? ok(row.bg_banner) : fail('品牌不存在')
   })
 
-  post<{ id: number }>(app, '/brand/getBrandActivityList', idBody, (_req, body) => {
+  post('/brand/getBrandActivityList', { auth: 'anonymous' }, (_req, body) => {
     const found = brand.get(body.id) as { id: number; platform: string } | undefined
     if (!found) return fail('品牌不存在')
     const rows = activities.all(found.id) as { id: number; name: string; icon: string; activity_id: string; dest_url: string }[]
@@ -34,5 +35,5 @@ export const brandShoppingRoutes: RouteModule = (app, ctx) => {
     return ok(found.platform === 'pdd' ? { list, total: list.length } : list)
   })
 
-  post(app, '/brand/getBrandContent', null, () => ok(guides.all()))
+  post('/brand/getBrandContent', { auth: 'anonymous' }, () => ok(guides.all() as GuideArticle[]))
 }

@@ -1,11 +1,9 @@
 import type { RouteModule } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
-import { post } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { cityAt } from '../../lib/cityLookup'
 import { distanceMetres, positionOf } from '../../lib/geo'
-import { optionalText } from '../../lib/read'
-
-type Body = Record<string, unknown>
+import { textOf } from '../../lib/read'
 
 export const OUTSIDE_SERVICE = '当前位置不在服务范围内'
 
@@ -19,10 +17,11 @@ interface RegionRow {
 export const commonLocationRoutes: RouteModule = (app, ctx) => {
   const regionsOf = ctx.db.prepare('SELECT district, lng, lat FROM regions WHERE city = ? ORDER BY id')
   const anyShop = ctx.db.prepare('SELECT 1 FROM shops WHERE city = ? AND shop_status = 1 LIMIT 1')
+  const post = routesOf(app, ctx)
 
   // The city from the boundaries; `open` tells whether it has shops yet. Outside China the
   // answer names no city and says so.
-  post<Body>(app, '/common/getCityName', null, (_req, body) => {
+  post('/common/getCityName', { auth: 'anonymous' }, (_req, body) => {
     const at = positionOf(body.longitude, body.latitude)
     if (!at) refuse('未获取到位置信息')
     const place = cityAt(at.lng, at.lat)
@@ -40,8 +39,8 @@ export const commonLocationRoutes: RouteModule = (app, ctx) => {
     return ok({ city: place.city, district, province: place.province, open: anyShop.get(place.city) !== undefined, outside: false })
   })
 
-  post<Body>(app, '/common/getCityRegion', null, (_req, body) => {
-    const city = optionalText(body.city, 'city', 40).trim()
+  post('/common/getCityRegion', { auth: 'anonymous' }, (_req, body) => {
+    const city = textOf(body.city).trim()
     if (!city) refuse('请选择城市')
     return ok((regionsOf.all(city) as RegionRow[]).map((r) => r.district))
   })

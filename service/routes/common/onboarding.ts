@@ -1,35 +1,35 @@
 import type { RouteModule } from '../../context'
 import { ok } from '../../lib/envelope'
-import { post, S } from '../../lib/http'
+import { containing } from '../../lib/read'
+import { routesOf } from '../../lib/http'
+import type { BankBranch, Place } from '../../../protocol/home'
 
 // The choosers of the settlement application: provinces and their cities, and the branch
 // search for a bank outside the fixed bank table.
 
 const BRANCH_PAGE = 20
+const MAX_WORDS = 5
 
 export const commonOnboardingRoutes: RouteModule = (app, ctx) => {
-  post<{ pid?: number }>(app, '/common/getCityList', { properties: { pid: { type: 'integer', minimum: 0, default: 0 } } }, (_req, body) =>
-    ok(ctx.db.prepare('SELECT id, name FROM areas WHERE pid = ? ORDER BY sort, id').all(body.pid ?? 0)),
+  const post = routesOf(app, ctx)
+  post('/common/getCityList', { auth: 'anonymous' }, (_req, body) =>
+    ok(ctx.db.prepare('SELECT id, name FROM areas WHERE pid = ? ORDER BY sort, id').all(body.pid ?? 0) as Place[]),
+  )
+  // up to five words, each a parameter: a word left out matches every branch
+  const branches = ctx.db.prepare(
+    `SELECT id, name FROM bank_branches
+     WHERE ${Array.from({ length: MAX_WORDS }, () => `(name || ' ' || bank || ' ' || city) LIKE ? ESCAPE '\\'`).join(' AND ')}
+     ORDER BY bank, city, id LIMIT ? OFFSET ?`,
   )
 
   // every word of the keyword must occur in the branch's name, bank or city
-  post<{ keyword?: string; page?: number }>(
-    app,
-    '/common/getBankList',
-    { properties: { keyword: S.text(64), page: S.page } },
-    (_req, body) => {
-      const words = String(body.keyword ?? '')
-        .split(/\s+/)
-        .filter(Boolean)
-        .slice(0, 5)
-      if (!words.length) return ok([])
-      const escape = (w: string) => `%${w.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-      const where = words.map(() => `(name || ' ' || bank || ' ' || city) LIKE ? ESCAPE '\\'`).join(' AND ')
-      const page = body.page ?? 1
-      const rows = ctx.db
-        .prepare(`SELECT id, name FROM bank_branches WHERE ${where} ORDER BY bank, city, id LIMIT ? OFFSET ?`)
-        .all(...words.map(escape), BRANCH_PAGE, (page - 1) * BRANCH_PAGE)
-      return ok(rows)
-    },
-  )
+  post('/common/getBankList', { auth: 'anonymous' }, (_req, body) => {
+    const words = String(body.keyword ?? '')
+      .split(/\s+/)
+      .filter(Boolean)
+      .slice(0, MAX_WORDS)
+    if (!words.length) return ok([])
+    const patterns = Array.from({ length: MAX_WORDS }, (_, i) => (i < words.length ? containing(words[i]) : '%'))
+    return ok(branches.all(...patterns, BRANCH_PAGE, (body.page - 1) * BRANCH_PAGE) as BankBranch[])
+  })
 }

@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
 import type { RouteModule } from '../../context'
 import { ok, refuse, ServiceError, fail } from '../../lib/envelope'
-import { post, S } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { yuan } from '../../lib/money'
 import { nowSeconds } from '../../lib/time'
 import { readJson } from '../../db'
@@ -21,8 +21,8 @@ import {
   type VoucherBar,
 } from '../../db/groupbuy'
 import type { ActivityRow } from '../../db/core'
-
-const MAX_PIECES = 99
+import { MAX_PIECES } from '../../../protocol/limits'
+import { ORDER_STATE } from '../../../protocol/states'
 
 interface ShopRow {
   name: string
@@ -34,12 +34,13 @@ interface ShopRow {
   operate_status: number
 }
 
-const STATUS_CANCELLED = 5
+const STATUS_CANCELLED = ORDER_STATE.CANCELLED
 
 // Group-buy orders of the logged-in user: buying at the service's price, paying within the
 // payment window, the list and the details, deleting, and the voucher a paid order carries.
 export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx
+  const post = routesOf(app, ctx)
   const activityOnSale = db.prepare(`SELECT a.* FROM activities a JOIN shops s ON s.id = a.shop_id WHERE a.id = ? AND ${ACTIVITY_ON_SALE}`)
   const ownOrder = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0')
   const shopOf = db.prepare('SELECT name, address, lat, lng, phone, business_hours, operate_status FROM shops WHERE id = ?')
@@ -59,29 +60,21 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
     db.prepare('UPDATE activities SET sale_number = sale_number + ? WHERE id = ?').run(order.number, order.activity_id)
   })
 
-  post<{ type: number; number: number; goods_id: number; shop_id: number }>(
-    app,
-    '/order/webOrderPay',
-    {
-      properties: { type: { type: 'integer', enum: [1, 2] }, number: S.int, goods_id: S.id, shop_id: S.id },
-      required: ['type', 'number', 'goods_id', 'shop_id'],
-    },
-    async (req, body) => {
-      const user = ctx.auth.requireUser(req)
-      const activity = activityOnSale.get(body.goods_id) as ActivityRow | undefined
-      if (!activity || activity.shop_id !== body.shop_id || activity.type !== body.type) refuse('该活动不存在或已下架')
-      if (body.number < 1) refuse('购买数量有误')
-      const limit = Number(activity.limit_number)
-      const max = Number.isInteger(limit) && limit > 0 ? Math.min(limit, MAX_PIECES) : MAX_PIECES
-      if (body.number > max) refuse(`每单限购${max}份`)
-      // the order stands even when prepaying fails: it can be paid again from the unpaid-order screen
-      const order = db.transaction(() => createOrder(db, user.id, activity, body.number, nowSeconds() + ctx.config.payWindowSeconds))()
-      return ok(await prepay(order, user.id))
-    },
-  )
+  post('/order/webOrderPay', { auth: 'user' }, async (req, body) => {
+    const user = req.user
+    const activity = activityOnSale.get(body.goods_id) as ActivityRow | undefined
+    if (!activity || activity.shop_id !== body.shop_id || activity.type !== body.type) refuse('该活动不存在或已下架')
+    if (body.number < 1) refuse('购买数量有误')
+    const limit = Number(activity.limit_number)
+    const max = Number.isInteger(limit) && limit > 0 ? Math.min(limit, MAX_PIECES) : MAX_PIECES
+    if (body.number > max) refuse(`每单限购${max}份`)
+    // the order stands even when prepaying fails: it can be paid again from the unpaid-order screen
+    const order = db.transaction(() => createOrder(db, user.id, activity, body.number, nowSeconds() + ctx.config.payWindowSeconds))()
+    return ok(await prepay(order, user.id))
+  })
 
-  post<{ id: number }>(app, '/order/payUnpaidOrder', { properties: { id: S.id }, required: ['id'] }, async (req, body) => {
-    const user = ctx.auth.requireUser(req)
+  post('/order/payUnpaidOrder', { auth: 'user' }, async (req, body) => {
+    const user = req.user
     // a payment WeChat took but has not yet told of must not be paid twice
     await ctx.pay.reconcile('groupbuy', body.id)
     cancelOverdue(db, user.id, nowSeconds())
@@ -94,12 +87,14 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
 
   // The whole list at once, newest first. The launch check also calls it: a missing or rejected
   // token must answer 10000.
-  post(app, '/order/orderList', null, (req) => {
-    const user = ctx.auth.requireUser(req)
+  post('/order/orderList', { auth: 'user' }, (req) => {
+    const user = req.user
     cancelOverdue(db, user.id, nowSeconds())
     const rows = db
       .prepare(
-        `SELECT o.*, s.name AS shop_name FROM orders o JOIN shops s ON s.id = o.shop_id
+        `SELECT o.id, o.order_no, o.shop_id, s.name AS shop_name, o.title, o.type, o.status, o.image, o.price_fen, o.number,
+           o.money_fen, o.create_time
+         FROM orders o JOIN shops s ON s.id = o.shop_id
          WHERE o.user_id = ? AND o.deleted = 0 ORDER BY o.create_time DESC, o.id DESC`,
       )
       .all(user.id) as (OrderRow & { shop_name: string })[]
@@ -121,8 +116,8 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
     )
   })
 
-  post<{ id: number }>(app, '/order/orderDetail', { properties: { id: S.id }, required: ['id'] }, async (req, body) => {
-    const user = ctx.auth.requireUser(req)
+  post('/order/orderDetail', { auth: 'user' }, async (req, body) => {
+    const user = req.user
     const unpaid = ownOrder.get(body.id, user.id) as OrderRow | undefined
     if (unpaid?.status === 0) await ctx.pay.reconcile('groupbuy', unpaid.id)
     cancelOverdue(db, user.id, nowSeconds())
@@ -168,8 +163,8 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
     })
   })
 
-  post<{ id: number }>(app, '/order/delOrder', { properties: { id: S.id }, required: ['id'] }, (req, body) => {
-    const user = ctx.auth.requireUser(req)
+  post('/order/delOrder', { auth: 'user' }, (req, body) => {
+    const user = req.user
     const order = ownOrder.get(body.id, user.id) as OrderRow | undefined
     if (!order) refuse('订单不存在')
     if (order.status === 1) refuse('待使用的订单不能删除，如不需要可申请退款')

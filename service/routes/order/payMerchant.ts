@@ -1,17 +1,12 @@
 import type { RouteModule } from '../../context'
 import { ok, fail, ServiceError } from '../../lib/envelope'
-import { post, S } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { newOrderNo } from '../../lib/ids'
 import { formatDateTime } from '../../lib/time'
-
-interface Body {
-  mchid?: string
-  money?: string | number
-  voice_no?: string
-}
+import { MAX_MERCHANT_PAYMENT_YUAN } from '../../../protocol/limits'
 
 /** The largest amount one payment to a merchant may carry, in fen. */
-export const MAX_MERCHANT_PAYMENT_FEN = 20000_00
+export const MAX_MERCHANT_PAYMENT_FEN = MAX_MERCHANT_PAYMENT_YUAN * 100
 
 /** A typed amount ("12.", "0.5", "00") to fen, or the reason it is refused. */
 export function merchantAmount(money: unknown): number | string {
@@ -26,6 +21,7 @@ export function merchantAmount(money: unknown): number | string {
 
 // Paying a shop an amount of the payer's choosing, by its payment code.
 export const payMerchantRoutes: RouteModule = (app, ctx) => {
+  const post = routesOf(app, ctx)
   ctx.pay.onPaid('merchant', (payment) => {
     const changed = ctx.db
       .prepare('UPDATE merchant_payments SET status = 1, pay_time = ? WHERE id = ? AND status = 0')
@@ -33,40 +29,29 @@ export const payMerchantRoutes: RouteModule = (app, ctx) => {
     if (!changed.changes) throw new ServiceError('该订单已支付')
   })
 
-  post<Body>(
-    app,
-    '/order/orderPayNew',
-    {
-      properties: {
-        mchid: S.text(32),
-        money: { anyOf: [{ type: 'string', maxLength: 16 }, { type: 'number' }] },
-        voice_no: S.text(64),
-      },
-    },
-    async (req, body) => {
-      const user = ctx.auth.requireUser(req)
-      if (!body.mchid) return fail('缺少商户号')
-      const shop = ctx.db.prepare('SELECT id, name FROM shops WHERE mchid = ? AND shop_status = 1').get(body.mchid) as
-        { id: number; name: string } | undefined
-      if (!shop) return fail('商户不存在')
-      const fen = merchantAmount(body.money)
-      if (typeof fen === 'string') return fail(fen)
+  post('/order/orderPayNew', { auth: 'user' }, async (req, body) => {
+    const user = req.user
+    if (!body.mchid) return fail('缺少商户号')
+    const shop = ctx.db.prepare('SELECT id, name FROM shops WHERE mchid = ? AND shop_status = 1').get(body.mchid) as
+      { id: number; name: string } | undefined
+    if (!shop) return fail('商户不存在')
+    const fen = merchantAmount(body.money)
+    if (typeof fen === 'string') return fail(fen)
 
-      const orderNo = newOrderNo('P')
-      const createTime = formatDateTime()
-      const id = Number(
-        ctx.db
-          .prepare('INSERT INTO merchant_payments (order_no, shop_id, user_id, money_fen, voice_no, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(orderNo, shop.id, user.id, fen, body.voice_no ?? '', createTime).lastInsertRowid,
-      )
-      const params = await ctx.pay.prepay({
-        kind: 'merchant',
-        refId: id,
-        userId: user.id,
-        amountFen: fen,
-        description: `向${shop.name}付款`,
-      })
-      return ok({ ...params, order_no: orderNo, create_time: createTime })
-    },
-  )
+    const orderNo = newOrderNo('P')
+    const createTime = formatDateTime()
+    const id = Number(
+      ctx.db
+        .prepare('INSERT INTO merchant_payments (order_no, shop_id, user_id, money_fen, voice_no, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(orderNo, shop.id, user.id, fen, body.voice_no ?? '', createTime).lastInsertRowid,
+    )
+    const params = await ctx.pay.prepay({
+      kind: 'merchant',
+      refId: id,
+      userId: user.id,
+      amountFen: fen,
+      description: `向${shop.name}付款`,
+    })
+    return ok({ ...params, order_no: orderNo, create_time: createTime })
+  })
 }

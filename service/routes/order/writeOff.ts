@@ -1,9 +1,10 @@
 import type { RouteModule } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
-import { post, S } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { yuan } from '../../lib/money'
 import { formatDateTime, nowSeconds } from '../../lib/time'
 import { voucherBar } from '../../db/groupbuy'
+import { ORDER_STATE } from '../../../protocol/states'
 
 interface OrderRow {
   id: number
@@ -21,8 +22,7 @@ interface OrderRow {
   owner_id: number
 }
 
-const AWAITING_USE = 1
-const AWAITING_REVIEW = 2
+const { AWAITING_USE, AWAITING_REVIEW } = ORDER_STATE
 /** How long a merchant's look-up of a voucher lets a write-off of it through without its number. */
 export const LOOKUP_SECONDS = 10 * 60
 
@@ -42,6 +42,7 @@ function refuseState(order: Pick<OrderRow, 'status' | 'snapshot'>): void {
 // Verifying a customer's voucher at the shop that sold it: look the scanned code up, use it once,
 // and list what the merchant's shops have verified.
 export const orderWriteOffRoutes: RouteModule = (app, ctx) => {
+  const post = routesOf(app, ctx)
   const db = ctx.db
   const byOrderNo = db.prepare(
     `SELECT o.id, o.order_no, o.title, o.image, o.number, o.price_fen, o.money_fen, o.status, o.paid_at,
@@ -59,66 +60,50 @@ export const orderWriteOffRoutes: RouteModule = (app, ctx) => {
       ORDER BY o.verified_at DESC, o.id DESC`,
   )
 
-  post<{ number?: string | number; order_no: string }>(
-    app,
-    '/order/getOrderInfo',
-    {
-      properties: { number: { anyOf: [{ type: 'string', maxLength: 40 }, { type: 'number' }] }, order_no: S.text(40) },
-      required: ['order_no'],
-    },
-    (req, body) => {
-      const user = ctx.auth.requireUser(req)
-      const order = byOrderNo.get(body.order_no) as OrderRow | undefined
-      // the voucher number proves the code was shown at the counter: an order number alone is not enough
-      if (!order || !order.verification_number || String(body.number ?? '') !== order.verification_number) refuse('券码无效')
-      if (order.owner_id !== user.id) refuse('该券码不属于您的店铺')
-      refuseState(order)
-      remember.run(order.id, user.id, nowSeconds())
-      return ok({ order_no: order.order_no, title: order.title, image: order.image, money: yuan(order.money_fen), number: order.number })
-    },
-  )
+  post('/order/getOrderInfo', { auth: 'user' }, (req, body) => {
+    const user = req.user
+    const order = byOrderNo.get(body.order_no) as OrderRow | undefined
+    // the voucher number proves the code was shown at the counter: an order number alone is not enough
+    if (!order || !order.verification_number || String(body.number ?? '') !== order.verification_number) refuse('券码无效')
+    if (order.owner_id !== user.id) refuse('该券码不属于您的店铺')
+    refuseState(order)
+    remember.run(order.id, user.id, nowSeconds())
+    return ok({ order_no: order.order_no, title: order.title, image: order.image, money: yuan(order.money_fen), number: order.number })
+  })
 
   // Order numbers run in sequence, so an order number alone proves nothing: the write-off carries
   // the voucher number, or follows this merchant's own successful look-up of the scanned code.
-  post<{ number?: string | number; order_no: string }>(
-    app,
-    '/order/writeOffOrder',
-    {
-      properties: { number: { anyOf: [{ type: 'string', maxLength: 40 }, { type: 'number' }] }, order_no: S.text(40) },
-      required: ['order_no'],
-    },
-    (req, body) => {
-      const user = ctx.auth.requireUser(req)
-      const order = byOrderNo.get(body.order_no) as OrderRow | undefined
-      if (!order) refuse('券码无效')
-      const number = String(body.number ?? '')
-      if (number !== '') {
-        if (number !== order.verification_number) refuse('券码无效')
-      } else if (!lookedUp.get(order.id, user.id, nowSeconds() - LOOKUP_SECONDS)) {
-        refuse('请先扫描顾客的券码，核对信息后再确认验券')
-      }
-      if (order.owner_id !== user.id) refuse('该券码不属于您的店铺')
-      refuseState(order)
-      const at = formatDateTime()
-      // only the first of two verifications sent at once finds the order still awaiting use
-      const changed = verify.run(AWAITING_REVIEW, at, user.id, order.id, AWAITING_USE).changes
-      if (changed !== 1) refuse('该券码已核销，请勿重复验证')
-      return ok(
-        {
-          order_no: order.order_no,
-          pay_time: order.paid_at ?? '',
-          verification_time: at,
-          title: order.title,
-          money: yuan(order.money_fen),
-          number: order.number,
-        },
-        '验证成功',
-      )
-    },
-  )
+  post('/order/writeOffOrder', { auth: 'user' }, (req, body) => {
+    const user = req.user
+    const order = byOrderNo.get(body.order_no) as OrderRow | undefined
+    if (!order) refuse('券码无效')
+    const number = String(body.number ?? '')
+    if (number !== '') {
+      if (number !== order.verification_number) refuse('券码无效')
+    } else if (!lookedUp.get(order.id, user.id, nowSeconds() - LOOKUP_SECONDS)) {
+      refuse('请先扫描顾客的券码，核对信息后再确认验券')
+    }
+    if (order.owner_id !== user.id) refuse('该券码不属于您的店铺')
+    refuseState(order)
+    const at = formatDateTime()
+    // only the first of two verifications sent at once finds the order still awaiting use
+    const changed = verify.run(AWAITING_REVIEW, at, user.id, order.id, AWAITING_USE).changes
+    if (changed !== 1) refuse('该券码已核销，请勿重复验证')
+    return ok(
+      {
+        order_no: order.order_no,
+        pay_time: order.paid_at ?? '',
+        verification_time: at,
+        title: order.title,
+        money: yuan(order.money_fen),
+        number: order.number,
+      },
+      '验证成功',
+    )
+  })
 
-  post(app, '/order/writeOffList', null, (req) => {
-    const user = ctx.auth.requireUser(req)
+  post('/order/writeOffList', { auth: 'user' }, (req) => {
+    const user = req.user
     const rows = verifiedOf.all(user.id) as (Pick<OrderRow, 'id' | 'image' | 'title' | 'number' | 'price_fen' | 'money_fen'> & {
       verified_at: string
       shop_name: string

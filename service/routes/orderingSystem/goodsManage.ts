@@ -1,10 +1,9 @@
 import type { RouteModule } from '../../context'
 import type { Db } from '../../db'
 import { ok, fail, refuse } from '../../lib/envelope'
-import { post, S } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { yuan } from '../../lib/money'
 import { formatDateTime } from '../../lib/time'
-import { ownShop } from '../../lib/shopOwner'
 import { ruleGroupsOf } from '../../lib/menu'
 import { parseGoodsForm, type GoodsInput } from './goodsForm'
 
@@ -29,12 +28,8 @@ interface ManagedRow {
   goods_inventory: number
 }
 
-/** 1 every product, 2 off the shelf, 3 sold out. */
-const FILTERS: Record<number, string> = {
-  1: '',
-  2: 'AND goods_status = 2',
-  3: 'AND goods_inventory = 0',
-}
+/** The tab's products: 1 every product, 2 off the shelf, 3 sold out; the tab is a parameter, never SQL text. */
+const IN_FILTER = '(@filter = 1 OR (@filter = 2 AND goods_status = 2) OR (@filter = 3 AND goods_inventory = 0))'
 
 function groupsOf(db: Db, shopId: number): GroupRow[] {
   return db
@@ -114,59 +109,49 @@ function saveGoods(db: Db, shopId: number, input: GoodsInput): number {
 
 export const goodsManageRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx
-
-  post<{ shop_id: number; type?: number }>(
-    app,
-    '/orderingSystem/getGoodsManageList',
-    { properties: { shop_id: S.id, type: { type: 'integer', minimum: 1, maximum: 3, default: 1 } }, required: ['shop_id'] },
-    (req, body) => {
-      const shop = ownShop(db, ctx.auth.requireUser(req), body.shop_id)
-      const type = body.type ?? 1
-      const goods = db
-        .prepare(
-          `SELECT id, group_id, goods_name, goods_imgs, sell_count, price_fen, goods_status, goods_inventory FROM menu_goods
-           WHERE shop_id = ? AND deleted = 0 ${FILTERS[type]} ORDER BY sort, id`,
-        )
-        .all(shop.id) as ManagedRow[]
-      const count = (db.prepare('SELECT COUNT(*) AS n FROM menu_goods WHERE shop_id = ? AND deleted = 0').get(shop.id) as { n: number }).n
-      const list = groupsOf(db, shop.id)
-        .map((group) => ({
-          id: group.id,
-          group_name: group.group_name,
-          goods_list: goods
-            .filter((g) => g.group_id === group.id)
-            .map((g) => ({
-              id: g.id,
-              goods_name: g.goods_name,
-              goods_imgs: g.goods_imgs.split(',')[0] ?? '',
-              sell_count: g.sell_count,
-              goods_price: yuan(g.price_fen),
-              goods_status: g.goods_status,
-              goods_inventory: g.goods_inventory,
-            })),
-        }))
-        // a filtered list shows only the groups that hold a product of the filter
-        .filter((group) => type === 1 || group.goods_list.length > 0)
-      return ok({ list, count })
-    },
+  const post = routesOf(app, ctx)
+  const managed = db.prepare(
+    `SELECT id, group_id, goods_name, goods_imgs, sell_count, price_fen, goods_status, goods_inventory FROM menu_goods
+     WHERE shop_id = @shop AND deleted = 0 AND ${IN_FILTER} ORDER BY sort, id`,
   )
 
-  post<{ id: number; shop_id: number; status: number }>(
-    app,
-    '/orderingSystem/editGoodsStatus',
-    { properties: { id: S.id, shop_id: S.id, status: { type: 'integer', enum: [1, 2] } }, required: ['id', 'shop_id', 'status'] },
-    (req, body) => {
-      const shop = ownShop(db, ctx.auth.requireUser(req), body.shop_id)
-      const changed = db
-        .prepare('UPDATE menu_goods SET goods_status = ? WHERE id = ? AND shop_id = ? AND deleted = 0')
-        .run(body.status, body.id, shop.id)
-      if (!changed.changes) return fail('商品不存在')
-      return ok(null, body.status === 1 ? '已上架' : '已下架')
-    },
-  )
+  post('/orderingSystem/getGoodsManageList', { auth: 'merchant' }, (req, body) => {
+    const shop = req.shop
+    const type = body.type
+    const goods = managed.all({ shop: shop.id, filter: type }) as ManagedRow[]
+    const count = (db.prepare('SELECT COUNT(*) AS n FROM menu_goods WHERE shop_id = ? AND deleted = 0').get(shop.id) as { n: number }).n
+    const list = groupsOf(db, shop.id)
+      .map((group) => ({
+        id: group.id,
+        group_name: group.group_name,
+        goods_list: goods
+          .filter((g) => g.group_id === group.id)
+          .map((g) => ({
+            id: g.id,
+            goods_name: g.goods_name,
+            goods_imgs: g.goods_imgs.split(',')[0] ?? '',
+            sell_count: g.sell_count,
+            goods_price: yuan(g.price_fen),
+            goods_status: g.goods_status,
+            goods_inventory: g.goods_inventory,
+          })),
+      }))
+      // a filtered list shows only the groups that hold a product of the filter
+      .filter((group) => type === 1 || group.goods_list.length > 0)
+    return ok({ list, count })
+  })
 
-  post<{ shop_id: number }>(app, '/orderingSystem/getGroupList', { properties: { shop_id: S.id }, required: ['shop_id'] }, (req, body) => {
-    const shop = ownShop(db, ctx.auth.requireUser(req), body.shop_id)
+  post('/orderingSystem/editGoodsStatus', { auth: 'merchant' }, (req, body) => {
+    const shop = req.shop
+    const changed = db
+      .prepare('UPDATE menu_goods SET goods_status = ? WHERE id = ? AND shop_id = ? AND deleted = 0')
+      .run(body.status, body.id, shop.id)
+    if (!changed.changes) return fail('商品不存在')
+    return ok(null, body.status === 1 ? '已上架' : '已下架')
+  })
+
+  post('/orderingSystem/getGroupList', { auth: 'merchant' }, (req) => {
+    const shop = req.shop
     const counts = new Map(
       (
         db.prepare('SELECT group_id, COUNT(*) AS n FROM menu_goods WHERE shop_id = ? AND deleted = 0 GROUP BY group_id').all(shop.id) as {
@@ -178,121 +163,93 @@ export const goodsManageRoutes: RouteModule = (app, ctx) => {
     return ok(groupsOf(db, shop.id).map((g) => ({ ...g, goods_number: counts.get(g.id) ?? 0 })))
   })
 
-  post<{ id?: number; shop_id: number; group_name?: string; group_describe?: string }>(
-    app,
-    '/orderingSystem/addOrEditGroup',
-    {
-      properties: {
-        id: { type: 'integer', minimum: 0, default: 0 },
-        shop_id: S.id,
-        group_name: { type: 'string' },
-        group_describe: { type: 'string' },
-      },
-      required: ['shop_id'],
-    },
-    (req, body) => {
-      const shop = ownShop(db, ctx.auth.requireUser(req), body.shop_id)
-      const name = (body.group_name ?? '').trim()
-      const describe = (body.group_describe ?? '').trim()
-      if (!name) return fail('请输入分组名称')
-      if (Array.from(name).length > 20) return fail('分组名称不能超过20个字')
-      if (Array.from(describe).length > 255) return fail('分组描述不能超过255个字')
-      const twin = db
-        .prepare('SELECT id FROM menu_groups WHERE shop_id = ? AND group_name = ? AND deleted = 0 AND id != ?')
-        .get(shop.id, name, body.id ?? 0)
-      if (twin) return fail('已有同名分组')
-      if (body.id) {
-        if (!groupOfShop(db, shop.id, body.id)) return fail('分组不存在')
-        db.prepare('UPDATE menu_groups SET group_name = ?, group_describe = ? WHERE id = ?').run(name, describe, body.id)
-        return ok({ id: body.id })
-      }
-      const id = Number(
-        db
-          .prepare('INSERT INTO menu_groups (shop_id, group_name, group_describe, sort, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(shop.id, name, describe, nextSort(db, 'menu_groups', shop.id), formatDateTime()).lastInsertRowid,
-      )
-      return ok({ id })
-    },
-  )
+  post('/orderingSystem/addOrEditGroup', { auth: 'merchant' }, (req, body) => {
+    const shop = req.shop
+    const name = (body.group_name ?? '').trim()
+    const describe = (body.group_describe ?? '').trim()
+    if (!name) return fail('请输入分组名称')
+    if (Array.from(name).length > 20) return fail('分组名称不能超过20个字')
+    if (Array.from(describe).length > 255) return fail('分组描述不能超过255个字')
+    const twin = db
+      .prepare('SELECT id FROM menu_groups WHERE shop_id = ? AND group_name = ? AND deleted = 0 AND id != ?')
+      .get(shop.id, name, body.id ?? 0)
+    if (twin) return fail('已有同名分组')
+    if (body.id) {
+      if (!groupOfShop(db, shop.id, body.id)) return fail('分组不存在')
+      db.prepare('UPDATE menu_groups SET group_name = ?, group_describe = ? WHERE id = ?').run(name, describe, body.id)
+      return ok({ id: body.id })
+    }
+    const id = Number(
+      db
+        .prepare('INSERT INTO menu_groups (shop_id, group_name, group_describe, sort, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(shop.id, name, describe, nextSort(db, 'menu_groups', shop.id), formatDateTime()).lastInsertRowid,
+    )
+    return ok({ id })
+  })
 
   // Not in the menu any more: only an empty group can go, so that no product loses its group.
-  post<{ id: number; shop_id: number }>(
-    app,
-    '/orderingSystem/deleteGroup',
-    { properties: { id: S.id, shop_id: S.id }, required: ['id', 'shop_id'] },
-    (req, body) => {
-      const shop = ownShop(db, ctx.auth.requireUser(req), body.shop_id)
-      if (!groupOfShop(db, shop.id, body.id)) return fail('分组不存在')
-      const held = db.prepare('SELECT COUNT(*) AS n FROM menu_goods WHERE group_id = ? AND deleted = 0').get(body.id) as { n: number }
-      if (held.n > 0) return fail('分组内还有商品，不能删除')
-      db.prepare('UPDATE menu_groups SET deleted = 1 WHERE id = ?').run(body.id)
-      return ok(null)
-    },
-  )
+  post('/orderingSystem/deleteGroup', { auth: 'merchant' }, (req, body) => {
+    const shop = req.shop
+    if (!groupOfShop(db, shop.id, body.id)) return fail('分组不存在')
+    const held = db.prepare('SELECT COUNT(*) AS n FROM menu_goods WHERE group_id = ? AND deleted = 0').get(body.id) as { n: number }
+    if (held.n > 0) return fail('分组内还有商品，不能删除')
+    db.prepare('UPDATE menu_groups SET deleted = 1 WHERE id = ?').run(body.id)
+    return ok(null)
+  })
 
-  post<{ id: number; shop_id: number }>(
-    app,
-    '/orderingSystem/getGoodsDes',
-    { properties: { id: S.id, shop_id: S.id }, required: ['id', 'shop_id'] },
-    (req, body) => {
-      const shop = ownShop(db, ctx.auth.requireUser(req), body.shop_id)
-      const goods = db
-        .prepare(
-          `SELECT g.*, m.group_name FROM menu_goods g JOIN menu_groups m ON m.id = g.group_id
+  post('/orderingSystem/getGoodsDes', { auth: 'merchant' }, (req, body) => {
+    const shop = req.shop
+    const goods = db
+      .prepare(
+        `SELECT g.*, m.group_name FROM menu_goods g JOIN menu_groups m ON m.id = g.group_id
            WHERE g.id = ? AND g.shop_id = ? AND g.deleted = 0`,
-        )
-        .get(body.id, shop.id) as
-        | (ManagedRow & { shop_id: number; group_name: string; goods_material: string; goods_description: string; goods_number: string })
-        | undefined
-      if (!goods) return fail('商品不存在')
-      const pictures = goods.goods_imgs.split(',').filter(Boolean)
-      const number = Number(goods.goods_number)
-      return ok({
-        id: goods.id,
-        shop_id: goods.shop_id,
-        goods_name: goods.goods_name,
-        group_name: goods.group_name,
-        goods_group_id: goods.group_id,
-        goods_material: goods.goods_material,
-        goods_description: goods.goods_description,
-        goods_number: Number.isFinite(number) && goods.goods_number !== '' ? number : goods.goods_number,
-        goods_price: yuan(goods.price_fen),
-        goods_inventory: goods.goods_inventory,
-        goods_status: goods.goods_status,
-        goods_imgs: pictures.join(','),
-        images_list: pictures.map((url) => ({ url })),
-        goods_rule_group_list: ruleGroupsOf(db, goods.id).map((g) => ({
-          id: g.id,
-          rule_group_name: g.rule_group_name,
-          rule_list: g.rules.map((r) => ({ id: r.id, rule_name: r.rule_name, rule_price: yuan(r.price_fen), rule_status: r.rule_status })),
-        })),
-      })
-    },
-  )
+      )
+      .get(body.id, shop.id) as
+      | (ManagedRow & { shop_id: number; group_name: string; goods_material: string; goods_description: string; goods_number: string })
+      | undefined
+    if (!goods) return fail('商品不存在')
+    const pictures = goods.goods_imgs.split(',').filter(Boolean)
+    const number = Number(goods.goods_number)
+    return ok({
+      id: goods.id,
+      shop_id: goods.shop_id,
+      goods_name: goods.goods_name,
+      group_name: goods.group_name,
+      goods_group_id: goods.group_id,
+      goods_material: goods.goods_material,
+      goods_description: goods.goods_description,
+      goods_number: Number.isFinite(number) && goods.goods_number !== '' ? number : goods.goods_number,
+      goods_price: yuan(goods.price_fen),
+      goods_inventory: goods.goods_inventory,
+      goods_status: goods.goods_status,
+      goods_imgs: pictures.join(','),
+      images_list: pictures.map((url) => ({ url })),
+      goods_rule_group_list: ruleGroupsOf(db, goods.id).map((g) => ({
+        id: g.id,
+        rule_group_name: g.rule_group_name,
+        rule_list: g.rules.map((r) => ({ id: r.id, rule_name: r.rule_name, rule_price: yuan(r.price_fen), rule_status: r.rule_status })),
+      })),
+    })
+  })
 
-  post<Record<string, unknown>>(
-    app,
-    '/orderingSystem/addOrEditGoods',
-    { properties: { shop_id: S.id }, required: ['shop_id'] },
-    (req, body) => {
-      const shop = ownShop(db, ctx.auth.requireUser(req), body.shop_id)
-      const form = parseGoodsForm(body)
-      if (!form.ok) return fail(form.msg)
-      const input = form.value
-      if (!groupOfShop(db, shop.id, input.goods_group_id)) return fail('商品分组不存在')
-      if (input.id && !db.prepare('SELECT 1 FROM menu_goods WHERE id = ? AND shop_id = ? AND deleted = 0').get(input.id, shop.id)) {
-        return fail('商品不存在')
-      }
-      // groups and values sent with an id must be this product's own
-      const current = input.id ? ruleGroupsOf(db, input.id) : []
-      const groupIds = new Set(current.map((g) => g.id))
-      const ruleIds = new Set(current.flatMap((g) => g.rules.map((r) => r.id)))
-      for (const group of input.groups) {
-        if (group.id && !groupIds.has(group.id)) refuse('商品规格已变更，请重新打开商品后再保存')
-        for (const rule of group.rules) if (rule.id && !ruleIds.has(rule.id)) refuse('商品规格已变更，请重新打开商品后再保存')
-      }
-      const id = db.transaction(() => saveGoods(db, shop.id, input))()
-      return ok({ id })
-    },
-  )
+  post('/orderingSystem/addOrEditGoods', { auth: 'merchant' }, (req, body) => {
+    const shop = req.shop
+    const form = parseGoodsForm(body)
+    if (!form.ok) return fail(form.msg)
+    const input = form.value
+    if (!groupOfShop(db, shop.id, input.goods_group_id)) return fail('商品分组不存在')
+    if (input.id && !db.prepare('SELECT 1 FROM menu_goods WHERE id = ? AND shop_id = ? AND deleted = 0').get(input.id, shop.id)) {
+      return fail('商品不存在')
+    }
+    // groups and values sent with an id must be this product's own
+    const current = input.id ? ruleGroupsOf(db, input.id) : []
+    const groupIds = new Set(current.map((g) => g.id))
+    const ruleIds = new Set(current.flatMap((g) => g.rules.map((r) => r.id)))
+    for (const group of input.groups) {
+      if (group.id && !groupIds.has(group.id)) refuse('商品规格已变更，请重新打开商品后再保存')
+      for (const rule of group.rules) if (rule.id && !ruleIds.has(rule.id)) refuse('商品规格已变更，请重新打开商品后再保存')
+    }
+    const id = db.transaction(() => saveGoods(db, shop.id, input))()
+    return ok({ id })
+  })
 }

@@ -1,6 +1,6 @@
 import type { RouteModule } from '../../context'
 import { ok, fail } from '../../lib/envelope'
-import { post, S } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { yuan } from '../../lib/money'
 import { tableOfKey } from '../../lib/tableTokens'
 import { ORDERABLE, basePriceFen, orderableGoods, ruleGroupsOf } from '../../lib/menu'
@@ -8,7 +8,8 @@ import { ORDERABLE, basePriceFen, orderableGoods, ruleGroupsOf } from '../../lib
 // The menu a guest sees at a table: by the table's key, the shop's menu groups with the products
 // that can be ordered now, and one product's 规格 groups with the values for sale.
 export const tableMenuRoutes: RouteModule = (app, ctx) => {
-  post<{ key?: string }>(app, '/orderingSystem/getGoodsList', { properties: { key: S.text(128) } }, (_req, body) => {
+  const post = routesOf(app, ctx)
+  post('/orderingSystem/getGoodsList', { auth: 'anonymous' }, (_req, body) => {
     const table = tableOfKey(ctx.db, body.key)
     if (!table) return fail('桌码无效，请重新扫码')
     const shop = ctx.db.prepare('SELECT id, name, score, phone FROM shops WHERE id = ?').get(table.shop_id) as {
@@ -41,27 +42,22 @@ export const tableMenuRoutes: RouteModule = (app, ctx) => {
     return ok({ group_list, shop_info: shop, table_number: table.table_number })
   })
 
-  post<{ id: number; shop_id: number }>(
-    app,
-    '/orderingSystem/getGoodsDetail',
-    { properties: { id: S.id, shop_id: S.id }, required: ['id', 'shop_id'] },
-    (_req, body) => {
-      const goods = orderableGoods(ctx.db, body.shop_id, body.id)
-      if (!goods) return fail('商品已下架或已售罄')
-      const groups = ruleGroupsOf(ctx.db, goods.id)
-      return ok({
-        id: goods.id,
-        goods_name: goods.goods_name,
-        goods_price: yuan(basePriceFen(goods, groups)),
-        goods_imgs: goods.goods_imgs,
-        group_list: groups.map((g) => ({
-          id: g.id,
-          rule_group_name: g.rule_group_name,
-          list: g.rules
-            .filter((r) => r.rule_status === 1)
-            .map((r) => ({ id: r.id, rule_name: r.rule_name, rule_price: yuan(r.price_fen), rule_status: r.rule_status })),
-        })),
-      })
-    },
-  )
+  post('/orderingSystem/getGoodsDetail', { auth: 'anonymous' }, (_req, body) => {
+    const goods = orderableGoods(ctx.db, body.shop_id, body.id)
+    if (!goods) return fail('商品已下架或已售罄')
+    const groups = ruleGroupsOf(ctx.db, goods.id)
+    return ok({
+      id: goods.id,
+      goods_name: goods.goods_name,
+      goods_price: yuan(basePriceFen(goods, groups)),
+      goods_imgs: goods.goods_imgs,
+      group_list: groups.map((g) => ({
+        id: g.id,
+        rule_group_name: g.rule_group_name,
+        list: g.rules
+          .filter((r) => r.rule_status === 1)
+          .map((r) => ({ id: r.id, rule_name: r.rule_name, rule_price: yuan(r.price_fen), rule_status: r.rule_status })),
+      })),
+    })
+  })
 }

@@ -1,11 +1,12 @@
 import type { RouteModule } from '../../context'
 import type { Db } from '../../db'
 import { ok, fail, ServiceError } from '../../lib/envelope'
-import { post, S } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { parseYuan, yuan } from '../../lib/money'
 import { newOrderNo } from '../../lib/ids'
 import { formatDate, formatDateTime, nowSeconds } from '../../lib/time'
-import { requireTableSession, tableOfKey, type TableSession } from '../../lib/tableTokens'
+import { tableOfKey, type TableSession } from '../../lib/tableTokens'
+import { TABLE_ORDER_STATE } from '../../../protocol/states'
 import { orderableGoods, priceChoice, ruleGroupsOf, type MenuGoods, type MenuRule } from '../../lib/menu'
 
 // Table orders: placed with a table-order token for the table it was issued for, priced again
@@ -13,9 +14,7 @@ import { orderableGoods, priceChoice, ruleGroupsOf, type MenuGoods, type MenuRul
 // then given the shop's next pickup number of the day. Placing an order takes its units out of
 // the products' stock at once; an order that ends unpaid gives them back.
 
-export const UNPAID = 0
-export const DONE = 2
-export const EXPIRED = 5
+export const { UNPAID, DONE, EXPIRED } = TABLE_ORDER_STATE
 const MAX_LINES = 50
 const MAX_UNITS = 999
 
@@ -44,15 +43,6 @@ interface LineRow {
   goods_rule_text: string
   price_fen: number
   goods_number: number
-}
-
-interface PlaceBody {
-  method_type: number
-  goods_list: string
-  money: number | string
-  remark?: string
-  key?: string
-  token?: string
 }
 
 /**
@@ -161,6 +151,7 @@ function orderOfGuest(db: Db, session: TableSession, id: number): OrderRow {
 }
 
 export const tableOrderRoutes: RouteModule = (app, ctx) => {
+  const post = routesOf(app, ctx)
   const db = ctx.db
   const payWindow = () => ctx.config.payWindowSeconds
 
@@ -184,91 +175,74 @@ export const tableOrderRoutes: RouteModule = (app, ctx) => {
     for (const line of linesOf(db, order.id)) sold.run(line.goods_number, line.goods_id)
   })
 
-  post<PlaceBody>(
-    app,
-    '/orderingSystem/placeOrder',
-    {
-      properties: {
-        method_type: { type: 'integer', enum: [1, 2] },
-        goods_list: S.text(100_000),
-        money: { anyOf: [{ type: 'string', maxLength: 16 }, { type: 'number' }] },
-        remark: S.text(200),
-        key: S.text(128),
-        token: S.text(128),
-      },
-      required: ['method_type', 'goods_list', 'money'],
-    },
-    async (_req, body) => {
-      const session = requireTableSession(db, body.token)
-      const table = tableOfKey(db, body.key)
-      if (!table) return fail('桌码无效，请重新扫码')
-      if (table.id !== session.table_id) return fail('桌码已变更，请重新扫码点餐')
-      const lines = parseLines(body.goods_list)
-      if (!lines) return fail('商品信息有误，请重新下单')
+  post('/orderingSystem/placeOrder', { auth: 'table' }, async (req, body) => {
+    const session = req.table
+    const table = tableOfKey(db, body.key)
+    if (!table) return fail('桌码无效，请重新扫码')
+    if (table.id !== session.table_id) return fail('桌码已变更，请重新扫码点餐')
+    const lines = parseLines(body.goods_list)
+    if (!lines) return fail('商品信息有误，请重新下单')
 
-      const shop = db.prepare('SELECT name FROM shops WHERE id = ?').get(table.shop_id) as { name: string }
-      const now = nowSeconds()
-      const { orderId, totalFen } = db.transaction(() => {
-        const priced = priceCart(db, table.shop_id, lines)
-        const totalFen = priced.reduce((sum, l) => sum + l.unitFen * l.number, 0)
-        if (parseYuan(body.money) !== totalFen) throw new ServiceError('商品价格已变更，请返回重新下单')
-        reserveStock(db, priced)
-        const id = Number(
-          db
-            .prepare(
-              `INSERT INTO table_orders (order_no, shop_id, table_id, user_id, session_id, method_type, money_fen, remark, status,
+    const shop = db.prepare('SELECT name FROM shops WHERE id = ?').get(table.shop_id) as { name: string }
+    const now = nowSeconds()
+    const { orderId, totalFen } = db.transaction(() => {
+      const priced = priceCart(db, table.shop_id, lines)
+      const totalFen = priced.reduce((sum, l) => sum + l.unitFen * l.number, 0)
+      if (parseYuan(body.money) !== totalFen) throw new ServiceError('商品价格已变更，请返回重新下单')
+      reserveStock(db, priced)
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO table_orders (order_no, shop_id, table_id, user_id, session_id, method_type, money_fen, remark, status,
                  pay_due_time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              newOrderNo('T'),
-              table.shop_id,
-              table.id,
-              session.user_id,
-              session.id,
-              body.method_type,
-              totalFen,
-              body.remark ?? '',
-              UNPAID,
-              now + payWindow(),
-              formatDateTime(),
-            ).lastInsertRowid,
-        )
-        const insertLine = db.prepare(
-          `INSERT INTO table_order_goods (order_id, goods_id, goods_name, goods_img, goods_rule_ids, goods_rule_text, price_fen, goods_number)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        for (const l of priced) {
-          insertLine.run(
-            id,
-            l.goods.id,
-            l.goods.goods_name,
-            l.goods.goods_imgs.split(',')[0] ?? '',
-            l.rules.map((r) => r.id).join(', '),
-            l.rules.map((r) => r.rule_name).join(', '),
-            l.unitFen,
-            l.number,
           )
-        }
-        return { orderId: id, totalFen }
-      })()
-      const params = await ctx.pay.prepay({
-        kind: 'table',
-        refId: orderId,
-        userId: session.user_id,
-        amountFen: totalFen,
-        description: `${shop.name} 扫码点餐`,
-      })
-      return ok({ ...params, id: orderId })
-    },
-  )
+          .run(
+            newOrderNo('T'),
+            table.shop_id,
+            table.id,
+            session.user_id,
+            session.id,
+            body.method_type,
+            totalFen,
+            body.remark ?? '',
+            UNPAID,
+            now + payWindow(),
+            formatDateTime(),
+          ).lastInsertRowid,
+      )
+      const insertLine = db.prepare(
+        `INSERT INTO table_order_goods (order_id, goods_id, goods_name, goods_img, goods_rule_ids, goods_rule_text, price_fen, goods_number)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      for (const l of priced) {
+        insertLine.run(
+          id,
+          l.goods.id,
+          l.goods.goods_name,
+          l.goods.goods_imgs.split(',')[0] ?? '',
+          l.rules.map((r) => r.id).join(', '),
+          l.rules.map((r) => r.rule_name).join(', '),
+          l.unitFen,
+          l.number,
+        )
+      }
+      return { orderId: id, totalFen }
+    })()
+    const params = await ctx.pay.prepay({
+      kind: 'table',
+      refId: orderId,
+      userId: session.user_id,
+      amountFen: totalFen,
+      description: `${shop.name} 扫码点餐`,
+    })
+    return ok({ ...params, id: orderId })
+  })
 
-  const byId = { properties: { id: S.id, token: S.text(128) }, required: ['id'] }
-
-  post<{ id: number; token?: string }>(app, '/orderingSystem/getOrderFoodDetail', byId, (_req, body) => {
-    const session = requireTableSession(db, body.token)
+  post('/orderingSystem/getOrderFoodDetail', { auth: 'table' }, (req, body) => {
+    const session = req.table
     expireOverdue(db)
     const order = orderOfGuest(db, session, body.id)
-    const shop = db.prepare('SELECT name, phone FROM shops WHERE id = ?').get(order.shop_id)
+    const shop = db.prepare('SELECT name, phone FROM shops WHERE id = ?').get(order.shop_id) as { name: string; phone: string }
     return ok({
       id: order.id,
       order_no: order.order_no,
@@ -293,8 +267,8 @@ export const tableOrderRoutes: RouteModule = (app, ctx) => {
     })
   })
 
-  post<{ id: number; token?: string }>(app, '/orderingSystem/payUnpaidOrder', byId, async (_req, body) => {
-    const session = requireTableSession(db, body.token)
+  post('/orderingSystem/payUnpaidOrder', { auth: 'table' }, async (req, body) => {
+    const session = req.table
     expireOverdue(db)
     const order = orderOfGuest(db, session, body.id)
     if (order.status === DONE) return fail('该订单已支付')
@@ -310,8 +284,8 @@ export const tableOrderRoutes: RouteModule = (app, ctx) => {
     return ok({ ...params, id: order.id })
   })
 
-  post<{ token?: string }>(app, '/orderingSystem/getOrderFoodList', { properties: { token: S.text(128) } }, (_req, body) => {
-    const session = requireTableSession(db, body.token)
+  post('/orderingSystem/getOrderFoodList', { auth: 'table' }, (req) => {
+    const session = req.table
     expireOverdue(db)
     const orders = db
       .prepare(

@@ -2,13 +2,14 @@ import { isPictureAddress } from '../../lib/pictureAddress'
 import { refuse } from '../../lib/envelope'
 import { parseYuan, yuanNumber } from '../../lib/money'
 import { formatDate } from '../../lib/time'
+import { ACTIVITY_KIND } from '../../../protocol/states'
 
 // What the activity editor sends, read into the columns of `activities`. The editor checks
 // nothing itself, so every rule a published activity must meet is here, each with a message
 // the merchant can act on.
 
-export const ACTIVITY_VOUCHER = 1
-export const ACTIVITY_SET_MEAL = 2
+export const ACTIVITY_VOUCHER = ACTIVITY_KIND.VOUCHER
+export const ACTIVITY_SET_MEAL = ACTIVITY_KIND.SET_MEAL
 export const MAX_ACTIVITY_PICTURES = 6
 const DEFAULT_GUARANTEE = '随时退，过期自动退'
 

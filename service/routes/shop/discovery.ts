@@ -1,15 +1,13 @@
 import type { RouteModule } from '../../context'
-import type { Db } from '../../db'
 import { readJson } from '../../db'
 import { ok, refuse } from '../../lib/envelope'
-import { post } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { cityAt } from '../../lib/cityLookup'
-import { distanceMetres, distanceText, kilometres, positionOf, type LngLat } from '../../lib/geo'
+import { distanceText, kilometres, positionOf, type LngLat } from '../../lib/geo'
 import { discountLabel, yuanNumber } from '../../lib/money'
-import { containing, optionalCount, optionalText, pageOf, requiredId } from '../../lib/read'
+import { setOrNull, textOf } from '../../lib/read'
 import { formatDateTime } from '../../lib/time'
-
-type Body = Record<string, unknown>
+import { createShopLists } from './shopLists'
 
 export const SHOP_PAGE_SIZE = 10
 /** Offers shown under a shop in the category list. */
@@ -39,72 +37,49 @@ const SHOP_COLUMNS = `s.id, s.name, s.cover_image, s.images, s.cate_id, s.sub_ca
   s.city, s.district, s.address, s.lng, s.lat, s.phone, s.business_hours, s.labels, s.score, s.month_sales`
 const SHOP_FROM = `FROM shops s JOIN categories c ON c.id = s.cate_id LEFT JOIN categories sc ON sc.id = s.sub_cate_id`
 
-interface Filter {
-  where: string[]
-  params: unknown[]
-}
-
-/** Shops matching the filter, with their distance from `at` when both positions are known. */
-function findShops(db: Db, filter: Filter, at: LngLat | null) {
-  const where = ['s.shop_status = 1', ...filter.where].join(' AND ')
-  const rows = db.prepare(`SELECT ${SHOP_COLUMNS} ${SHOP_FROM} WHERE ${where} ORDER BY s.id`).all(...filter.params) as ShopRow[]
-  return rows.map((row) => ({
-    row,
-    metres: at && row.lng != null && row.lat != null ? distanceMetres(at.lng, at.lat, row.lng, row.lat) : null,
-  }))
-}
-
-/** Nearest first when the position is known (shops without one last), otherwise the best sellers first. */
-function byDistanceOrSales(a: { row: ShopRow; metres: number | null }, b: { row: ShopRow; metres: number | null }): number {
-  if (a.metres !== null || b.metres !== null) {
-    if (a.metres === null) return 1
-    if (b.metres === null) return -1
-    if (a.metres !== b.metres) return a.metres - b.metres
-  }
-  return b.row.month_sales - a.row.month_sales || a.row.id - b.row.id
-}
-
-function pageSlice<T>(list: T[], page: number): T[] {
-  return list.slice((page - 1) * SHOP_PAGE_SIZE, page * SHOP_PAGE_SIZE)
-}
-
-function searchFilter(filter: Filter, search: string): void {
-  const text = search.trim()
-  if (!text) return
-  const like = containing(text)
-  filter.where.push(`(s.name LIKE ? ESCAPE '\\' OR c.title LIKE ? ESCAPE '\\' OR sc.title LIKE ? ESCAPE '\\')`)
-  filter.params.push(like, like, like)
-}
+const citiesAt = new Map<string, string | null>()
 
 /**
- * Narrows a list to a city: the one named, else the one at the position. False when the position
- * lies outside China, where no city has shops.
+ * The city a list is narrowed to: the one named, else the one at the position, '' (every city)
+ * without either; null when the position lies outside China, where no city has shops.
  */
-function cityFilter(filter: Filter, named: string, at: LngLat | null): boolean {
-  const city = named || (at ? cityAt(at.lng, at.lat)?.city : '')
-  if (city === undefined) return false
-  if (city) {
-    filter.where.push('s.city = ?')
-    filter.params.push(city)
+function cityOf(named: string, at: LngLat | null): string | null {
+  if (named) return named
+  if (!at) return ''
+  // a phone asks from the same position page after page, list after list
+  const key = `${at.lng},${at.lat}`
+  let city = citiesAt.get(key)
+  if (city === undefined) {
+    city = cityAt(at.lng, at.lat)?.city ?? null
+    if (citiesAt.size >= 1000) citiesAt.delete(citiesAt.keys().next().value!)
+    citiesAt.set(key, city)
   }
-  return true
+  return city
 }
 
 // Shop lists (popular shops, by category), shop details and collecting a shop.
 export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
   const db = ctx.db
+  const post = routesOf(app, ctx)
+  const hotShops = createShopLists<Pick<ShopRow, 'id' | 'name' | 'cover_image' | 'business_hours' | 'score' | 'month_sales'>>(db, {
+    pageSize: SHOP_PAGE_SIZE,
+    columns: 's.id, s.name, s.cover_image, s.business_hours, s.score, s.month_sales',
+  })
+  const categoryShops = createShopLists<Pick<ShopRow, 'id' | 'name' | 'cover_image' | 'score' | 'cate_name' | 'district'>>(db, {
+    pageSize: SHOP_PAGE_SIZE,
+    columns: 's.id, s.name, s.cover_image, s.score, COALESCE(sc.title, c.title) AS cate_name, s.district',
+  })
 
   // Popular shops of the city (named, or where the position is), nearest first; `search` narrows
   // them by name or category.
-  post<Body>(app, '/shop/getHotShopListNew', null, (_req, body) => {
-    const page = pageOf(body.page)
+  post('/shop/getHotShopListNew', { auth: 'anonymous' }, (_req, body) => {
+    const page = body.page
     const at = positionOf(body.longitude, body.latitude)
-    const filter: Filter = { where: [], params: [] }
-    const named = optionalText(body.cityName, 'cityName', 40).trim()
-    searchFilter(filter, optionalText(body.search, 'search', 50))
-    if (!cityFilter(filter, named, at)) return ok({ list: [], total: 0 })
-    const found = findShops(db, filter, at).sort(byDistanceOrSales)
-    const list = pageSlice(found, page).map(({ row, metres }) => ({
+    const city = cityOf(textOf(body.cityName).trim(), at)
+    const search = textOf(body.search)
+    if (city === null) return ok({ list: [], total: 0 })
+    const found = hotShops.page({ filter: { city, search }, at, page })
+    const list = found.shops.map(({ row, metres }) => ({
       id: row.id,
       name: row.name,
       cover_image: row.cover_image,
@@ -113,46 +88,57 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
       order_count: row.month_sales,
       ...(metres !== null ? { distance: distanceText(metres) } : {}),
     }))
-    return ok({ list, total: found.length })
+    return ok({ list, total: found.total })
   })
 
-  post<Body>(app, '/shop/getCateShopBanner', null, (_req, body) => {
-    const cateId = requiredId(body.cateId, 'cateId')
+  post('/shop/getCateShopBanner', { auth: 'anonymous' }, (_req, body) => {
+    const cateId = body.cateId
     const cate = db.prepare('SELECT banner FROM categories WHERE id = ?').get(cateId) as { banner: string } | undefined
     if (!cate) refuse('分类不存在')
     return ok(cate.banner)
   })
 
+  // the first offers of each shop on a page, in one statement
   const offersOf = db.prepare(
-    `SELECT id, title, new_money_fen, old_money_fen FROM activities
-     WHERE shop_id = ? AND status = 1 AND deleted = 0 ORDER BY type DESC, sort, id LIMIT ${OFFERS_PER_SHOP}`,
+    `SELECT shop_id, id, title, new_money_fen, old_money_fen FROM (
+       SELECT a.shop_id, a.id, a.title, a.new_money_fen, a.old_money_fen,
+         ROW_NUMBER() OVER (PARTITION BY a.shop_id ORDER BY a.type DESC, a.sort, a.id) AS n
+       FROM activities a WHERE a.shop_id IN (${Array(SHOP_PAGE_SIZE).fill('?').join(', ')}) AND a.status = 1 AND a.deleted = 0
+     ) WHERE n <= ${OFFERS_PER_SHOP} ORDER BY shop_id, n`,
   )
+  const subCategories = db.prepare('SELECT id, title FROM categories WHERE parent_id = ? ORDER BY sort, id')
 
   // The shops of one category; each of sub-category, district, radius and search narrows them.
-  post<Body>(app, '/shop/getCateShopList', null, (_req, body) => {
-    const cateId = requiredId(body.cateId, 'cateId')
-    const page = pageOf(body.page)
+  post('/shop/getCateShopList', { auth: 'anonymous' }, (_req, body) => {
+    const cateId = body.cateId
+    const page = body.page
     const at = positionOf(body.lng, body.lat)
-    const filter: Filter = { where: ['s.cate_id = ?'], params: [cateId] }
-    const subCateId = optionalCount(body.subCateId, 'subCateId')
-    if (subCateId) {
-      filter.where.push('s.sub_cate_id = ?')
-      filter.params.push(subCateId)
-    }
-    const region = optionalText(body.region, 'region', 40).trim()
-    if (region) {
-      filter.where.push('s.district = ?')
-      filter.params.push(region)
-    }
-    searchFilter(filter, optionalText(body.search, 'search', 50))
-    const radius = optionalCount(body.radius, 'radius')
+    const subCateId = setOrNull(body.subCateId) || undefined
+    const district = textOf(body.region).trim()
+    const search = textOf(body.search)
+    const radius = setOrNull(body.radius)
     // the shops of the city the user is in; without a position, of every city
-    let found = cityFilter(filter, '', at) ? findShops(db, filter, at) : []
-    // a radius needs the user's position: without one it cannot narrow anything
-    if (radius !== null && at) found = found.filter((f) => f.metres !== null && f.metres <= radius)
-    found.sort(byDistanceOrSales)
+    const city = cityOf('', at)
+    const found =
+      city === null
+        ? { shops: [], total: 0 }
+        : categoryShops.page({ filter: { city, cateId, subCateId, district, search }, at, radius, page })
 
-    const list = pageSlice(found, page).map(({ row, metres }) => ({
+    const ids: (number | null)[] = found.shops.map((f) => f.row.id)
+    while (ids.length < SHOP_PAGE_SIZE) ids.push(null)
+    const offers = new Map<number, { id: number; title: string; new_money: number; old_money: number }[]>()
+    for (const a of offersOf.all(...ids) as {
+      shop_id: number
+      id: number
+      title: string
+      new_money_fen: number
+      old_money_fen: number
+    }[]) {
+      const list = offers.get(a.shop_id) ?? []
+      list.push({ id: a.id, title: a.title, new_money: yuanNumber(a.new_money_fen), old_money: yuanNumber(a.old_money_fen) })
+      offers.set(a.shop_id, list)
+    }
+    const list = found.shops.map(({ row, metres }) => ({
       id: row.id,
       name: row.name,
       cover_image: row.cover_image,
@@ -160,32 +146,27 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
       ...(metres !== null ? { distance: kilometres(metres) } : {}),
       cate_name: row.cate_name,
       area: row.district,
-      activity: (offersOf.all(row.id) as { id: number; title: string; new_money_fen: number; old_money_fen: number }[]).map((a) => ({
-        id: a.id,
-        title: a.title,
-        new_money: yuanNumber(a.new_money_fen),
-        old_money: yuanNumber(a.old_money_fen),
-      })),
+      activity: offers.get(row.id) ?? [],
     }))
-    const cateList = (
-      db.prepare('SELECT id, title FROM categories WHERE parent_id = ? ORDER BY sort, id').all(cateId) as { id: number; title: string }[]
-    ).map((c) => ({ text: c.title, value: c.id }))
-    return ok({ list, total: found.length, cateList })
+    const cateList = (subCategories.all(cateId) as { id: number; title: string }[]).map((c) => ({ text: c.title, value: c.id }))
+    return ok({ list, total: found.total, cateList })
   })
 
   const isCollected = db.prepare('SELECT 1 FROM collections WHERE user_id = ? AND shop_id = ?')
-  const footprint = db.prepare('SELECT id FROM visits WHERE user_id = ? AND shop_id = ? AND substr(visited_at, 1, 10) = ?')
+  // a day's visits as a range of their times, which the index reads directly
+  const footprint = db.prepare('SELECT id FROM visits WHERE user_id = ? AND shop_id = ? AND visited_at BETWEEN ? AND ?')
 
   // One shop with its offers, products and reviews. A logged-in visitor leaves a footprint:
   // one per shop and day, at the day's latest visit.
-  post<Body>(app, '/shop/getCateShopDetail', null, (req, body) => {
-    const id = requiredId(body.id, 'id')
+  post('/shop/getCateShopDetail', { auth: 'optional' }, (req, body) => {
+    const id = body.id
     const shop = db.prepare(`SELECT ${SHOP_COLUMNS} ${SHOP_FROM} WHERE s.id = ? AND s.shop_status = 1`).get(id) as ShopRow | undefined
     if (!shop) refuse('店铺不存在')
-    const user = ctx.auth.user(req)
+    const user = req.user
     if (user) {
       const now = formatDateTime()
-      const seen = footprint.get(user.id, shop.id, now.slice(0, 10)) as { id: number } | undefined
+      const day = now.slice(0, 10)
+      const seen = footprint.get(user.id, shop.id, `${day} 00:00:00`, `${day} 23:59:59`) as { id: number } | undefined
       if (seen) db.prepare('UPDATE visits SET visited_at = ? WHERE id = ?').run(now, seen.id)
       else db.prepare('INSERT INTO visits (user_id, shop_id, visited_at) VALUES (?, ?, ?)').run(user.id, shop.id, now)
     }
@@ -228,7 +209,11 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
         save_money: yuanNumber(Math.max(0, a.old_money_fen - a.new_money_fen)),
         sale_number: a.sale_number,
       }))
-    const dish = db.prepare('SELECT id, image, title FROM shop_dishes WHERE shop_id = ? ORDER BY sort, id').all(shop.id)
+    const dish = db.prepare('SELECT id, image, title FROM shop_dishes WHERE shop_id = ? ORDER BY sort, id').all(shop.id) as {
+      id: number
+      image: string
+      title: string
+    }[]
     const comments = db
       .prepare(
         `SELECT m.id, m.score, m.content, m.images, m.anonymous, m.create_time, u.nickname, u.avatar
@@ -273,9 +258,9 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
   })
 
   // Collects the shop for the token's user, or stops collecting it: the service toggles.
-  post<Body>(app, '/shop/collection', null, (req, body) => {
-    const user = ctx.auth.requireUser(req)
-    const shopId = requiredId(body.shop_id, 'shop_id')
+  post('/shop/collection', { auth: 'user' }, (req, body) => {
+    const user = req.user
+    const shopId = body.shop_id
     if (!db.prepare('SELECT 1 FROM shops WHERE id = ? AND shop_status = 1').get(shopId)) refuse('店铺不存在')
     if (isCollected.get(user.id, shopId)) {
       db.prepare('DELETE FROM collections WHERE user_id = ? AND shop_id = ?').run(user.id, shopId)

@@ -1,6 +1,6 @@
 import type { RouteModule } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
-import { post, S } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { ACTIVITY_ON_SALE, ACTIVITY_ORDER, activityTexts, detailGroups } from '../../db/groupbuy'
 import type { ActivityRow } from '../../db/core'
 
@@ -23,6 +23,7 @@ function activityRecord(a: Row) {
 
 // The group-buy offers of a shop, as a buyer sees them before buying: only what is on sale.
 export const shopGroupbuyRoutes: RouteModule = (app, ctx) => {
+  const post = routesOf(app, ctx)
   const shopExists = ctx.db.prepare('SELECT 1 FROM shops WHERE id = ? AND shop_status = 1')
   const meals = ctx.db.prepare(
     `SELECT a.*, s.name AS shop_title FROM activities a JOIN shops s ON s.id = a.shop_id
@@ -33,19 +34,14 @@ export const shopGroupbuyRoutes: RouteModule = (app, ctx) => {
      WHERE a.id = ? AND a.type = 1 AND ${ACTIVITY_ON_SALE}`,
   )
 
-  post<{ shop_id: number }>(app, '/shop/activityDetail', { properties: { shop_id: S.id }, required: ['shop_id'] }, (_req, body) => {
+  post('/shop/activityDetail', { auth: 'anonymous' }, (_req, body) => {
     if (!shopExists.get(body.shop_id)) refuse('店铺不存在')
     return ok((meals.all(body.shop_id) as Row[]).map(activityRecord))
   })
 
-  post<{ id: number; shop_id?: number }>(
-    app,
-    '/shop/voucherDetail',
-    { properties: { id: S.id, shop_id: S.id }, required: ['id'] },
-    (_req, body) => {
-      const found = voucher.get(body.id) as Row | undefined
-      if (!found || (body.shop_id !== undefined && found.shop_id !== body.shop_id)) refuse('代金券不存在或已下架')
-      return ok(activityRecord(found))
-    },
-  )
+  post('/shop/voucherDetail', { auth: 'anonymous' }, (_req, body) => {
+    const found = voucher.get(body.id) as Row | undefined
+    if (!found || (body.shop_id !== undefined && found.shop_id !== body.shop_id)) refuse('代金券不存在或已下架')
+    return ok(activityRecord(found))
+  })
 }

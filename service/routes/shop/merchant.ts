@@ -2,7 +2,7 @@ import type { RouteModule } from '../../context'
 import { readJson } from '../../db'
 import type { ActivityRow } from '../../db/core'
 import { ok, refuse } from '../../lib/envelope'
-import { post, S } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { yuan, yuanNumber } from '../../lib/money'
 import { formatDate, formatDateTime } from '../../lib/time'
 import { readActivityInput } from './activityInput'
@@ -10,29 +10,26 @@ import { readActivityInput } from './activityInput'
 /** An amount as the editor shows it for retyping: 168, 29.9. */
 const typed = (fen: number) => String(yuanNumber(fen))
 
-const shopIdSchema = {
-  anyOf: [
-    { type: 'integer', minimum: 1 },
-    { type: 'string', maxLength: 20 },
-  ],
-}
-
 // The merchant's side of a shop: the merchant center's shop cards with the shop's figures, and
 // the shop's activities (vouchers and set meals) to list, edit, publish and delete. A merchant
 // reaches only the shops they own; another shop answers as if it did not exist.
 export const shopMerchantRoutes: RouteModule = (app, ctx) => {
   const db = ctx.db
-  const ownShop = db.prepare('SELECT id FROM shops WHERE id = ? AND owner_id = ?')
+  const post = routesOf(app, ctx)
   // The shop's takings at the shop itself: what guests paid at the counter by its payment code,
   // table orders paid, and group-buy vouchers used there. A voucher counts on the day it was
   // verified, when the guest came in; until then the buyer can still take the money back.
   const shopsWithFigures = db.prepare(
-    `WITH takings (shop_id, day, money_fen) AS (
-       SELECT shop_id, substr(verified_at, 1, 10), money_fen FROM orders WHERE verified_at IS NOT NULL AND status IN (2, 3)
+    `WITH own (id) AS (SELECT id FROM shops WHERE owner_id = @owner),
+     takings (shop_id, day, money_fen) AS (
+       SELECT shop_id, substr(verified_at, 1, 10), money_fen FROM orders
+       WHERE shop_id IN (SELECT id FROM own) AND verified_at IS NOT NULL AND status IN (2, 3)
        UNION ALL
-       SELECT shop_id, substr(pay_time, 1, 10), money_fen FROM merchant_payments WHERE status = 1 AND pay_time IS NOT NULL
+       SELECT shop_id, substr(pay_time, 1, 10), money_fen FROM merchant_payments
+       WHERE shop_id IN (SELECT id FROM own) AND status = 1 AND pay_time IS NOT NULL
        UNION ALL
-       SELECT shop_id, substr(pay_time, 1, 10), money_fen FROM table_orders WHERE status = 2 AND pay_time IS NOT NULL
+       SELECT shop_id, substr(pay_time, 1, 10), money_fen FROM table_orders
+       WHERE shop_id IN (SELECT id FROM own) AND status = 2 AND pay_time IS NOT NULL
      )
      SELECT s.id, s.name, s.cover_image,
        COALESCE(SUM(CASE WHEN t.day = @today THEN 1 ELSE 0 END), 0) AS order_count,
@@ -50,15 +47,8 @@ export const shopMerchantRoutes: RouteModule = (app, ctx) => {
   const activityOf = db.prepare('SELECT * FROM activities WHERE id = ? AND shop_id = ? AND deleted = 0')
   const nextSort = db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS sort FROM activities WHERE shop_id = ?')
 
-  /** The shop, when the caller owns it. */
-  function shopOf(shopId: unknown, ownerId: number): number {
-    const id = Number(shopId)
-    if (!Number.isInteger(id) || id < 1 || !ownShop.get(id, ownerId)) refuse('店铺不存在')
-    return id
-  }
-
-  post(app, '/shop/userShopList', null, (req) => {
-    const user = ctx.auth.requireUser(req)
+  post('/shop/userShopList', { auth: 'user' }, (req) => {
+    const user = req.user
     const rows = shopsWithFigures.all({ owner: user.id, today: formatDate() }) as {
       id: number
       name: string
@@ -79,9 +69,8 @@ export const shopMerchantRoutes: RouteModule = (app, ctx) => {
     )
   })
 
-  post<{ shop_id: unknown }>(app, '/shop/userActivityList', { properties: { shop_id: shopIdSchema } }, (req, body) => {
-    const user = ctx.auth.requireUser(req)
-    const shopId = shopOf(body.shop_id, user.id)
+  post('/shop/userActivityList', { auth: 'merchant' }, (req) => {
+    const shopId = req.shop.id
     const rows = activitiesOf.all(shopId) as Pick<
       ActivityRow,
       'id' | 'type' | 'title' | 'status' | 'images' | 'new_money_fen' | 'limit_number'
@@ -99,102 +88,79 @@ export const shopMerchantRoutes: RouteModule = (app, ctx) => {
     )
   })
 
-  post<{ id: number; shop_id: unknown }>(
-    app,
-    '/shop/getActivityEditData',
-    { properties: { id: S.id, shop_id: shopIdSchema }, required: ['id'] },
-    (req, body) => {
-      const user = ctx.auth.requireUser(req)
-      const shopId = shopOf(body.shop_id, user.id)
-      const a = activityOf.get(body.id, shopId) as ActivityRow | undefined
-      if (!a) refuse('活动不存在')
-      const images = readJson<string[]>(a.images, [])
-      return ok({
-        id: a.id,
-        shop_id: a.shop_id,
-        type: a.type,
-        title: a.title,
-        status: a.status,
-        images_list: images.map((url) => ({ url })),
-        images,
-        old_money: typed(a.old_money_fen),
-        new_money: typed(a.new_money_fen),
-        number: a.limit_number,
-        purchase_des: a.purchase_des,
-        guarantee: a.guarantee,
-        scope_of_application: a.scope_of_application,
-        week_start: a.week_start,
-        week_end: a.week_end,
-        effective_date_start: a.effective_date_start,
-        effective_date_end: a.effective_date_end,
-        used_date_start: a.used_date_start,
-        used_date_end: a.used_date_end,
-        usage_rules: a.usage_rules,
-        // the editor receives the contents as JSON text
-        details: JSON.stringify(readJson(a.details, [])),
-      })
-    },
-  )
+  post('/shop/getActivityEditData', { auth: 'merchant' }, (req, body) => {
+    const shopId = req.shop.id
+    const a = activityOf.get(body.id, shopId) as ActivityRow | undefined
+    if (!a) refuse('活动不存在')
+    const images = readJson<string[]>(a.images, [])
+    return ok({
+      id: a.id,
+      shop_id: a.shop_id,
+      type: a.type,
+      title: a.title,
+      status: a.status,
+      images_list: images.map((url) => ({ url })),
+      images,
+      old_money: typed(a.old_money_fen),
+      new_money: typed(a.new_money_fen),
+      number: a.limit_number,
+      purchase_des: a.purchase_des,
+      guarantee: a.guarantee,
+      scope_of_application: a.scope_of_application,
+      week_start: a.week_start,
+      week_end: a.week_end,
+      effective_date_start: a.effective_date_start,
+      effective_date_end: a.effective_date_end,
+      used_date_start: a.used_date_start,
+      used_date_end: a.used_date_end,
+      usage_rules: a.usage_rules,
+      // the editor receives the contents as JSON text
+      details: JSON.stringify(readJson(a.details, [])),
+    })
+  })
 
-  post<Record<string, unknown>>(
-    app,
-    '/shop/addUserActivity',
-    {
-      properties: {
-        id: { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', maxLength: 0 }, { type: 'null' }] },
-        shop_id: shopIdSchema,
-      },
-    },
-    (req, body) => {
-      const user = ctx.auth.requireUser(req)
-      const shopId = shopOf(body.shop_id, user.id)
-      const id = Number(body.id || 0)
-      if (id && !activityOf.get(id, shopId)) refuse('活动不存在')
-      const input = readActivityInput(body)
-      const columns = {
-        ...input,
-        images: JSON.stringify(input.images),
-        details: JSON.stringify(input.details),
-      }
-      if (id) {
-        db.prepare(
-          `UPDATE activities SET type = @type, title = @title, status = @status, images = @images, old_money_fen = @old_money_fen,
+  post('/shop/addUserActivity', { auth: 'merchant' }, (req, body) => {
+    const shopId = req.shop.id
+    const id = Number(body.id || 0)
+    if (id && !activityOf.get(id, shopId)) refuse('活动不存在')
+    const input = readActivityInput(body)
+    const columns = {
+      ...input,
+      images: JSON.stringify(input.images),
+      details: JSON.stringify(input.details),
+    }
+    if (id) {
+      db.prepare(
+        `UPDATE activities SET type = @type, title = @title, status = @status, images = @images, old_money_fen = @old_money_fen,
              new_money_fen = @new_money_fen, limit_number = @limit_number, purchase_des = @purchase_des, guarantee = @guarantee,
              scope_of_application = @scope_of_application, usage_rules = @usage_rules, week_start = @week_start, week_end = @week_end,
              effective_date_start = @effective_date_start, effective_date_end = @effective_date_end,
              used_date_start = @used_date_start, used_date_end = @used_date_end, details = @details
            WHERE id = @id AND shop_id = @shop_id AND deleted = 0`,
-        ).run({ ...columns, id, shop_id: shopId })
-        return ok({ id }, '发布成功')
-      }
-      const { sort } = nextSort.get(shopId) as { sort: number }
-      const created = db
-        .prepare(
-          `INSERT INTO activities (shop_id, type, title, status, images, old_money_fen, new_money_fen, limit_number, purchase_des,
+      ).run({ ...columns, id, shop_id: shopId })
+      return ok({ id }, '发布成功')
+    }
+    const { sort } = nextSort.get(shopId) as { sort: number }
+    const created = db
+      .prepare(
+        `INSERT INTO activities (shop_id, type, title, status, images, old_money_fen, new_money_fen, limit_number, purchase_des,
              guarantee, scope_of_application, usage_rules, week_start, week_end, effective_date_start, effective_date_end,
              used_date_start, used_date_end, details, sort, created_at)
            VALUES (@shop_id, @type, @title, @status, @images, @old_money_fen, @new_money_fen, @limit_number, @purchase_des,
              @guarantee, @scope_of_application, @usage_rules, @week_start, @week_end, @effective_date_start, @effective_date_end,
              @used_date_start, @used_date_end, @details, @sort, @created_at)`,
-        )
-        .run({ ...columns, shop_id: shopId, sort, created_at: formatDateTime() })
-      return ok({ id: Number(created.lastInsertRowid) }, '发布成功')
-    },
-  )
+      )
+      .run({ ...columns, shop_id: shopId, sort, created_at: formatDateTime() })
+    return ok({ id: Number(created.lastInsertRowid) }, '发布成功')
+  })
 
-  post<{ id: number; shop_id: unknown }>(
-    app,
-    '/shop/deleteActivity',
-    { properties: { id: S.id, shop_id: shopIdSchema }, required: ['id'] },
-    (req, body) => {
-      const user = ctx.auth.requireUser(req)
-      const shopId = shopOf(body.shop_id, user.id)
-      // kept in the table, marked deleted: orders already bought still point at it
-      const changed = db
-        .prepare('UPDATE activities SET deleted = 1 WHERE id = ? AND shop_id = ? AND deleted = 0')
-        .run(body.id, shopId).changes
-      if (changed !== 1) refuse('活动不存在')
-      return ok(null, '删除成功')
-    },
-  )
+  post('/shop/deleteActivity', { auth: 'merchant' }, (req, body) => {
+    const shopId = req.shop.id
+    // kept in the table, marked deleted: orders already bought still point at it
+    const changed = db
+      .prepare('UPDATE activities SET deleted = 1 WHERE id = ? AND shop_id = ? AND deleted = 0')
+      .run(body.id, shopId).changes
+    if (changed !== 1) refuse('活动不存在')
+    return ok(null, '删除成功')
+  })
 }

@@ -1,19 +1,17 @@
 import type { RouteModule } from '../../context'
-import { ok, fail } from '../../lib/envelope'
-import { post, S } from '../../lib/http'
+import { ok, fail, refuse, NOT_LOGGED_IN } from '../../lib/envelope'
+import { routesOf } from '../../lib/http'
 import { ownShop } from '../../lib/shopOwner'
 import { storeFormOf } from './storeForm'
 
-interface Body {
-  mchid?: string
-  id?: number
-}
-
 export const shopDesRoutes: RouteModule = (app, ctx) => {
-  post<Body>(app, '/shop/getShopDes', { properties: { mchid: S.text(32), id: S.id } }, (req, body) => {
+  const post = routesOf(app, ctx)
+  // Two operations in one: who may call it depends on which the body asks for.
+  post('/shop/getShopDes', { auth: 'optional' }, (req, body) => {
     // By id: the store entry form of one of the caller's own shops.
     if (body.id !== undefined) {
-      const shop = ownShop(ctx.db, ctx.auth.requireUser(req), body.id)
+      if (!req.user) refuse('请先登录', NOT_LOGGED_IN)
+      const shop = ownShop(ctx.db, req.user, body.id)
       return ok(storeFormOf(ctx.db, shop.id))
     }
     // By payment merchant number: the shop as its payment code shows it to the payer (picture,

@@ -1,6 +1,6 @@
 import type { RouteModule } from '../../context'
 import { ok, fail } from '../../lib/envelope'
-import { post } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { formatDateTime } from '../../lib/time'
 import { ownShop } from '../../lib/shopOwner'
 import { parseStoreForm, resolveCategory, resolveRegion, storeFormOf } from './storeForm'
@@ -10,10 +10,11 @@ import { parseStoreForm, resolveCategory, resolveRegion, storeFormOf } from './s
 // or a shop whose city text changed, takes the centre of the chosen region; otherwise they stay.
 export const storeEntryRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx
+  const post = routesOf(app, ctx)
 
-  post<Record<string, unknown>>(app, '/shop/saveShop', null, (req, body) => {
-    const user = ctx.auth.requireUser(req)
-    const form = parseStoreForm(body ?? {})
+  post('/shop/saveShop', { auth: 'user' }, (req, body) => {
+    const user = req.user
+    const form = parseStoreForm(body)
     if (!form.ok) return fail(form.msg)
     const input = form.value
     const shop = input.shopId ? ownShop(db, user, input.shopId) : null

@@ -1,6 +1,6 @@
 import type { RouteModule, ServiceContext } from '../../context'
 import { ok, fail } from '../../lib/envelope'
-import { post, S } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { recogniseDigest, samplePicture, SAMPLE_DOCUMENTS, type SampleDocument } from '../../wechat/documents'
 
 // Document recognition of uploaded pictures (business licence, identity card). It knows only
@@ -28,34 +28,23 @@ function recognise(ctx: ServiceContext, address: string): SampleDocument | null 
 }
 
 export const uploadDocumentRoutes: RouteModule = (app, ctx) => {
-  post<{ license_copy_url: string }>(
-    app,
-    '/upload/bizLicenseOCR',
-    { properties: { license_copy_url: S.text(512) }, required: ['license_copy_url'] },
-    (req, body) => {
-      ctx.auth.requireUser(req)
-      const found = recognise(ctx, body.license_copy_url)
-      if (found === 'missing') return fail('未找到营业执照照片，请重新上传')
-      if (!found || found.kind !== 'licence') return fail('未能识别营业执照，请上传清晰完整的营业执照照片')
-      return ok({ Response: { ...found.response } })
-    },
-  )
+  const post = routesOf(app, ctx)
+  post('/upload/bizLicenseOCR', { auth: 'user' }, (_req, body) => {
+    const found = recognise(ctx, body.license_copy_url)
+    if (found === 'missing') return fail('未找到营业执照照片，请重新上传')
+    if (!found || found.kind !== 'licence') return fail('未能识别营业执照，请上传清晰完整的营业执照照片')
+    return ok({ Response: { ...found.response } })
+  })
 
-  post<{ cardSide: string; file_url: string }>(
-    app,
-    '/upload/idCardOCR',
-    { properties: { cardSide: { type: 'string', enum: ['FRONT', 'BACK'] }, file_url: S.text(512) }, required: ['cardSide', 'file_url'] },
-    (req, body) => {
-      ctx.auth.requireUser(req)
-      const found = recognise(ctx, body.file_url)
-      const face = body.cardSide === 'FRONT' ? '人像面' : '国徽面'
-      if (found === 'missing') return fail(`未找到身份证${face}照片，请重新上传`)
-      const wanted = body.cardSide === 'FRONT' ? 'idFront' : 'idBack'
-      if (!found || (found.kind !== 'idFront' && found.kind !== 'idBack')) return fail(`未能识别身份证${face}，请上传清晰完整的身份证照片`)
-      if (found.kind !== wanted) return fail(`请上传身份证${face}照片`)
-      return ok({ Response: { ...found.response } })
-    },
-  )
+  post('/upload/idCardOCR', { auth: 'user' }, (_req, body) => {
+    const found = recognise(ctx, body.file_url)
+    const face = body.cardSide === 'FRONT' ? '人像面' : '国徽面'
+    if (found === 'missing') return fail(`未找到身份证${face}照片，请重新上传`)
+    const wanted = body.cardSide === 'FRONT' ? 'idFront' : 'idBack'
+    if (!found || (found.kind !== 'idFront' && found.kind !== 'idBack')) return fail(`未能识别身份证${face}，请上传清晰完整的身份证照片`)
+    if (found.kind !== wanted) return fail(`请上传身份证${face}照片`)
+    return ok({ Response: { ...found.response } })
+  })
 
   // the sample documents, to download and upload again
   app.get('/img/samples', async () => ok(SAMPLE_DOCUMENTS.map((d) => ({ file: d.file, title: d.title, url: `/img/samples/${d.file}` }))))

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule, ServiceContext, UserRow } from '../../context'
 import { ok, fail, type Envelope } from '../../lib/envelope'
-import { post } from '../../lib/http'
+import { routesOf } from '../../lib/http'
+import type { UploadToken } from '../../../protocol/wechat'
 import { admitUpload, chargeBytes, isRefusal, quotaFor, receivePicture, refusal, storePicture, type Refusal } from '../../lib/uploads'
 
 const TOKEN_MS = 3600_000
@@ -10,7 +11,7 @@ const TOKEN_MS = 3600_000
 // The handlers are plain functions, so that a route declaration can call them as they are.
 
 /** A new object-storage upload token for the logged-in user. */
-export function issueUploadToken(ctx: ServiceContext, user: UserRow): Envelope {
+export function issueUploadToken(ctx: ServiceContext, user: UserRow): Envelope<UploadToken> {
   const token = 'up-' + randomBytes(20).toString('hex')
   ctx.db.prepare('INSERT INTO upload_tokens (token, user_id, expires_at) VALUES (?, ?, ?)').run(token, user.id, Date.now() + TOKEN_MS)
   return ok({ token, domain: '/uploads/' })
@@ -61,8 +62,9 @@ export async function receiveMediaUpload(ctx: ServiceContext, req: FastifyReques
 }
 
 export const uploadFileRoutes: RouteModule = (app, ctx) => {
+  const post = routesOf(app, ctx)
   // The object-storage upload token; the stand-in upload endpoint below checks it.
-  post(app, '/upload/getQiniuUploadToken', null, (req) => issueUploadToken(ctx, ctx.auth.requireUser(req)))
+  post('/upload/getQiniuUploadToken', { auth: 'user' }, (req) => issueUploadToken(ctx, req.user))
 
   // Stand-in for the object storage (not part of the service's catalogue): answers { key }, or
   // { error } with an HTTP error status as object storage does.

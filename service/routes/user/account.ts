@@ -1,14 +1,15 @@
 import type { RouteModule } from '../../context'
 import { ok, fail } from '../../lib/envelope'
-import { post } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { publicUser, userForOpenid } from '../../lib/users'
 import { takeWechatProfile } from '../../lib/wechatProfile'
 import { admitLoginFromAddress, admitLoginOf } from '../../lib/loginLimits'
 
 export const userAccountRoutes: RouteModule = (app, ctx) => {
+  const post = routesOf(app, ctx)
   // The app's login: the WeChat login code is the credential (in simulated mode the browser's
   // WeChat identity stands in when no code comes); a user is made on first login.
-  post<{ code?: unknown }>(app, '/user/getUserInfoApp', null, async (req, body) => {
+  post('/user/getUserInfoApp', { auth: 'anonymous' }, async (req, body) => {
     admitLoginFromAddress(ctx, req)
     let openid: string | null = null
     let profile = {}
@@ -30,8 +31,8 @@ export const userAccountRoutes: RouteModule = (app, ctx) => {
     return ok({ userInfo: { ...publicUser(user), token } })
   })
 
-  post(app, '/user/getUserInfo', null, (req) => {
-    const user = ctx.auth.requireUser(req)
+  post('/user/getUserInfo', { auth: 'user' }, (req) => {
+    const user = req.user
     return ok({ userInfo: publicUser(user) })
   })
 }

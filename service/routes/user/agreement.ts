@@ -1,20 +1,16 @@
 import type { RouteModule } from '../../context'
 import { ok, fail } from '../../lib/envelope'
-import { post } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 
 // The platform's texts: 1 the privacy policy and 2 the user agreement (HTML), 3 the app's version.
 // Anyone may read them, logged in or not.
 export const userAgreementRoutes: RouteModule = (app, ctx) => {
   const find = ctx.db.prepare('SELECT content FROM platform_agreements WHERE type = ?')
 
-  post<{ type: number }>(
-    app,
-    '/user/getPlatformAgreement',
-    { properties: { type: { type: 'integer', minimum: 1, maximum: 3 } }, required: ['type'] },
-    (_req, body) => {
-      const row = find.get(body.type) as { content: string } | undefined
-      if (!row) return fail('内容不存在')
-      return ok(row.content)
-    },
-  )
+  const post = routesOf(app, ctx)
+  post('/user/getPlatformAgreement', { auth: 'anonymous' }, (_req, body) => {
+    const row = find.get(body.type) as { content: string } | undefined
+    if (!row) return fail('内容不存在')
+    return ok(row.content)
+  })
 }

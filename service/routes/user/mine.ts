@@ -1,6 +1,6 @@
 import type { RouteModule } from '../../context'
 import { ok } from '../../lib/envelope'
-import { post } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { yuan } from '../../lib/money'
 import { formatDate } from '../../lib/time'
 import { BRAND_ORDER_PAID, BRAND_ORDER_SETTLED, WITHDRAWAL_RECEIVED } from '../../db/account'
@@ -14,6 +14,7 @@ import { BRAND_ORDER_PAID, BRAND_ORDER_SETTLED, WITHDRAWAL_RECEIVED } from '../.
  * - `notReceivedYet`: the cash-back of paid brand orders not yet settled into the balance.
  */
 export const userMineRoutes: RouteModule = (app, ctx) => {
+  const post = routesOf(app, ctx)
   const withdrawn = ctx.db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM withdrawals WHERE user_id = ? AND status = ?')
   const estimate = ctx.db.prepare(
     `SELECT COALESCE(SUM(CASE WHEN substr(paid_time, 1, 10) = @day THEN cashback_fen ELSE 0 END), 0) AS today,
@@ -24,8 +25,8 @@ export const userMineRoutes: RouteModule = (app, ctx) => {
   )
   const balance = ctx.db.prepare('SELECT balance_fen FROM users WHERE id = ?')
 
-  post(app, '/user/getUserAccountData', null, (req) => {
-    const user = ctx.auth.requireUser(req)
+  post('/user/getUserAccountData', { auth: 'user' }, (req) => {
+    const user = req.user
     ctx.transfers.expireOverdue()
     const day = formatDate()
     const figures = estimate.get({ user: user.id, day, month: day.slice(0, 7), paid: BRAND_ORDER_PAID, settled: BRAND_ORDER_SETTLED }) as {

@@ -1,14 +1,15 @@
 import { isPictureAddress } from '../../lib/pictureAddress'
 import type { RouteModule, UserRow } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
-import { post } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { publicUser, releasedOpenid } from '../../lib/users'
 import { yuan } from '../../lib/money'
 import { formatDate } from '../../lib/time'
 import { BRAND_ORDER_PAID } from '../../db/account'
 import { closeUnpaidOrder } from '../orderingSystem/tableOrders'
+import { NICKNAME_MAX } from '../../../protocol/limits'
 
-export const NICKNAME_MAX = 20
+export { NICKNAME_MAX }
 const AVATAR_MAX = 500
 
 /** A nickname as it is kept: trimmed, 1 to 20 characters, no control characters. */
@@ -29,23 +30,19 @@ export function checkAvatar(value: string): string {
 }
 
 export const userProfileRoutes: RouteModule = (app, ctx) => {
+  const post = routesOf(app, ctx)
   const update = ctx.db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?')
   const byId = ctx.db.prepare('SELECT * FROM users WHERE id = ?')
 
   // The app sends the whole stored record; only the caller's own nickname and avatar change.
   // Everything else in it (id, type, auth_id, revenues…) is ignored.
-  post<{ nickname?: string; avatar?: string }>(
-    app,
-    '/user/updateUserInfo',
-    { properties: { nickname: { type: 'string', maxLength: 200 }, avatar: { type: 'string', maxLength: 2000 } } },
-    (req, body) => {
-      const user = ctx.auth.requireUser(req)
-      const nickname = body.nickname === undefined ? user.nickname : checkNickname(body.nickname)
-      const avatar = body.avatar === undefined ? user.avatar : checkAvatar(body.avatar)
-      update.run(nickname, avatar, user.id)
-      return ok({ userInfo: publicUser(byId.get(user.id) as UserRow) }, '修改成功')
-    },
-  )
+  post('/user/updateUserInfo', { auth: 'user' }, (req, body) => {
+    const user = req.user
+    const nickname = body.nickname === undefined ? user.nickname : checkNickname(body.nickname)
+    const avatar = body.avatar === undefined ? user.avatar : checkAvatar(body.avatar)
+    update.run(nickname, avatar, user.id)
+    return ok({ userInfo: publicUser(byId.get(user.id) as UserRow) }, '修改成功')
+  })
 
   // What would be lost with the account: money, what the user paid for and may still use, and
   // shops whose customers hold vouchers. Each comes with what to do first.
@@ -94,8 +91,8 @@ export const userProfileRoutes: RouteModule = (app, ctx) => {
     for (const { id } of unpaid) closeUnpaidOrder(ctx.db, id)
   })
 
-  post(app, '/user/cancelAccount', null, (req) => {
-    const user = ctx.auth.requireUser(req)
+  post('/user/cancelAccount', { auth: 'user' }, (req) => {
+    const user = req.user
     // a transfer that has run out is money back in the balance
     ctx.transfers.expireOverdue()
     const why = refusal(user.id)

@@ -3,7 +3,7 @@ import type { RouteModule, UserRow } from '../../context'
 import { publicOrigin } from '../../lib/origin'
 import type { Db } from '../../db'
 import { ok, refuse } from '../../lib/envelope'
-import { post, S } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { yuan, yuanNumber } from '../../lib/money'
 import { formatDate } from '../../lib/time'
 
@@ -15,10 +15,15 @@ import { formatDate } from '../../lib/time'
 const PAID = '(1, 2, 3)'
 
 /** Invitation kinds (0 users, 1 merchants, 2 partners) a partner grade may hand out. */
-export const KINDS_BY_GRADE: Record<number, number[]> = { 0: [0], 1: [0, 1, 2], 2: [0, 1, 2], 3: [0, 1] }
+export const KINDS_BY_GRADE: ReadonlyMap<number, readonly number[]> = new Map([
+  [0, [0]],
+  [1, [0, 1, 2]],
+  [2, [0, 1, 2]],
+  [3, [0, 1]],
+])
 
-export function kindsOf(grade: number): number[] {
-  return KINDS_BY_GRADE[grade] ?? [0]
+export function kindsOf(grade: number): readonly number[] {
+  return KINDS_BY_GRADE.get(grade) ?? [0]
 }
 
 export interface Periods {
@@ -194,32 +199,25 @@ export function invitationLinks(origin: string, code: string, type: number) {
 
 export const promotionRoutes: RouteModule = (app, ctx) => {
   const queries = createPromotionQueries(ctx.db)
+  const post = routesOf(app, ctx)
 
   // Without an id, or with the caller's own: the caller's figures. Another id must be a
   // promoter somewhere in the caller's own team.
-  post<{ id?: number }>(app, '/user/personalPerformanceStatistics', { properties: { id: S.id } }, (req, body) => {
-    const user = ctx.auth.requireUser(req)
+  post('/user/personalPerformanceStatistics', { auth: 'user' }, (req, body) => {
+    const user = req.user
     if (body.id === undefined || body.id === user.id) return ok(queries.statistics(user))
     const member = queries.user(body.id)
     if (!member || !queries.inTeam(user.id, member.id)) refuse('权限不足，无法查看该推广员')
     return ok(queries.statistics(member))
   })
 
-  post(app, '/user/getMyInvitationUserList', null, (req) => {
-    const user = ctx.auth.requireUser(req)
-    return ok(queries.invitations(user.id))
-  })
+  post('/user/getMyInvitationUserList', { auth: 'user' }, (req) => ok(queries.invitations(req.user.id)))
 
-  post<{ type: number }>(
-    app,
-    '/user/generateInvitationCodeNew',
-    { required: ['type'], properties: { type: { type: 'integer', enum: [0, 1, 2] } } },
-    async (req, body) => {
-      const user = ctx.auth.requireUser(req)
-      if (!kindsOf(user.auth_id).includes(body.type)) refuse('当前身份不能发放该邀请码')
-      const { link, url } = invitationLinks(publicOrigin(req), user.code, body.type)
-      const path = await QRCode.toDataURL(url, { width: 440, margin: 2, errorCorrectionLevel: 'M' })
-      return ok({ path, link, url })
-    },
-  )
+  post('/user/generateInvitationCodeNew', { auth: 'user' }, async (req, body) => {
+    const user = req.user
+    if (!kindsOf(user.auth_id).includes(body.type)) refuse('当前身份不能发放该邀请码')
+    const { link, url } = invitationLinks(publicOrigin(req), user.code, body.type)
+    const path = await QRCode.toDataURL(url, { width: 440, margin: 2, errorCorrectionLevel: 'M' })
+    return ok({ path, link, url })
+  })
 }

@@ -1,11 +1,11 @@
 import type { RouteModule } from '../../context'
 import { ok } from '../../lib/envelope'
-import { post } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { yuan } from '../../lib/money'
+import { CONSUMPTION_KIND } from '../../../protocol/states'
+import type { CollectedShop } from '../../../protocol/user'
 
-export const CONSUMPTION_GROUP_BUY = 1
-export const CONSUMPTION_MERCHANT = 2
-export const CONSUMPTION_TABLE = 3
+export const { GROUP_BUY: CONSUMPTION_GROUP_BUY, MERCHANT: CONSUMPTION_MERCHANT, TABLE: CONSUMPTION_TABLE } = CONSUMPTION_KIND
 
 /** How many footprints are kept in view. */
 const VISIT_LIMIT = 200
@@ -21,21 +21,22 @@ interface VisitRow {
 
 // What the user keeps and leaves behind: collected shops, footprints and what they paid for.
 export const userRecordsRoutes: RouteModule = (app, ctx) => {
-  post(app, '/user/collectionList', null, (req) => {
-    const user = ctx.auth.requireUser(req)
+  const post = routesOf(app, ctx)
+  post('/user/collectionList', { auth: 'user' }, (req) => {
+    const user = req.user
     const rows = ctx.db
       .prepare(
         `SELECT c.shop_id, s.cover_image AS image, s.name, COALESCE(k.title, '') AS cate, c.created_at AS create_time
          FROM collections c JOIN shops s ON s.id = c.shop_id LEFT JOIN categories k ON k.id = s.cate_id
          WHERE c.user_id = ? ORDER BY c.created_at DESC, c.shop_id DESC`,
       )
-      .all(user.id)
+      .all(user.id) as CollectedShop[]
     return ok(rows)
   })
 
   // Footprints by day, newest first; a shop seen several times in a day shows once, at its latest visit.
-  post(app, '/user/visitList', null, (req) => {
-    const user = ctx.auth.requireUser(req)
+  post('/user/visitList', { auth: 'user' }, (req) => {
+    const user = req.user
     const rows = ctx.db
       .prepare(
         `SELECT v.id, v.shop_id, s.cover_image AS image, s.name, k.title AS cate, v.visited_at
@@ -83,8 +84,8 @@ export const userRecordsRoutes: RouteModule = (app, ctx) => {
      WHERE t.user_id = @user AND t.status = 2 AND t.pay_time IS NOT NULL
      ORDER BY pay_time DESC, kind, id DESC`,
   )
-  post(app, '/user/getUserRecordsOfConsumption', null, (req) => {
-    const user = ctx.auth.requireUser(req)
+  post('/user/getUserRecordsOfConsumption', { auth: 'user' }, (req) => {
+    const user = req.user
     const rows = consumption.all({ user: user.id }) as {
       kind: number
       id: number

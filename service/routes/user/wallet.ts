@@ -1,13 +1,14 @@
 import type { RouteModule } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
-import { post, S } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { parseYuan, yuan, yuanNumber } from '../../lib/money'
 import { formatDateTime } from '../../lib/time'
+import { WITHDRAWAL_MAX_YUAN, WITHDRAWAL_MIN_YUAN } from '../../../protocol/limits'
 
 export const PAGE_SIZE = 10
-/** Per withdrawal, in fen: 0.3 to 200 yuan. */
-export const WITHDRAWAL_MIN_FEN = 30
-export const WITHDRAWAL_MAX_FEN = 20000
+/** Per withdrawal, in fen. */
+export const WITHDRAWAL_MIN_FEN = Math.round(WITHDRAWAL_MIN_YUAN * 100)
+export const WITHDRAWAL_MAX_FEN = Math.round(WITHDRAWAL_MAX_YUAN * 100)
 
 const TRANSFER_KIND = 'withdrawal'
 export const WITHDRAWAL_RETURNED_TITLE = '提现退回'
@@ -25,6 +26,7 @@ interface WithdrawalRow {
 
 // The brand-commission wallet: brand orders, balance movements and withdrawals to WeChat.
 export const userWalletRoutes: RouteModule = (app, ctx) => {
+  const post = routesOf(app, ctx)
   // A confirmed receipt finishes its withdrawal.
   ctx.transfers.onConfirmed(TRANSFER_KIND, (transfer) => {
     ctx.db.prepare('UPDATE withdrawals SET status = 1, confirmed_at = ? WHERE id = ? AND status = 0').run(formatDateTime(), transfer.ref_id)
@@ -46,42 +48,37 @@ export const userWalletRoutes: RouteModule = (app, ctx) => {
   })
   const returnedRemark = `超过${Math.round((ctx.config.transferConfirmSeconds / 3600) * 10) / 10}小时未收款，已退回余额`
 
-  post<{ type: number }>(
-    app,
-    '/user/getUserBrandOrderList',
-    { properties: { type: { type: 'integer', enum: [0, 1, 2, 3], default: 0 } } },
-    (req, body) => {
-      const user = ctx.auth.requireUser(req)
-      const rows = ctx.db
-        .prepare(
-          `SELECT id, order_type, order_status, image, goods_name, order_no, paid_fen, cashback_fen, paid_time, settle_time
+  post('/user/getUserBrandOrderList', { auth: 'user' }, (req, body) => {
+    const user = req.user
+    const rows = ctx.db
+      .prepare(
+        `SELECT id, order_type, order_status, image, goods_name, order_no, paid_fen, cashback_fen, paid_time, settle_time
            FROM brand_orders WHERE user_id = ? AND (? = 0 OR order_status = ?) ORDER BY paid_time DESC, id DESC`,
-        )
-        .all(user.id, body.type, body.type) as {
-        id: number
-        order_type: string
-        order_status: number
-        image: string | null
-        goods_name: string
-        order_no: string
-        paid_fen: number
-        cashback_fen: number
-        paid_time: string
-        settle_time: string
-      }[]
-      return ok(
-        rows.map(({ paid_fen, cashback_fen, image, ...row }) => ({
-          ...row,
-          image: image ?? '',
-          paid_amount: yuanNumber(paid_fen),
-          estimate_cashback_amount: yuanNumber(cashback_fen),
-        })),
       )
-    },
-  )
+      .all(user.id, body.type, body.type) as {
+      id: number
+      order_type: string
+      order_status: number
+      image: string | null
+      goods_name: string
+      order_no: string
+      paid_fen: number
+      cashback_fen: number
+      paid_time: string
+      settle_time: string
+    }[]
+    return ok(
+      rows.map(({ paid_fen, cashback_fen, image, ...row }) => ({
+        ...row,
+        image: image ?? '',
+        paid_amount: yuanNumber(paid_fen),
+        estimate_cashback_amount: yuanNumber(cashback_fen),
+      })),
+    )
+  })
 
-  post<{ page: number }>(app, '/user/getBalanceLogList', { properties: { page: S.page } }, (req, body) => {
-    const user = ctx.auth.requireUser(req)
+  post('/user/getBalanceLogList', { auth: 'user' }, (req, body) => {
+    const user = req.user
     ctx.transfers.expireOverdue()
     const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM balance_logs WHERE user_id = ?').get(user.id) as { n: number }).n
     const rows = ctx.db
@@ -110,8 +107,8 @@ export const userWalletRoutes: RouteModule = (app, ctx) => {
     })
   })
 
-  post<{ money: unknown }>(app, '/user/withdrawal', { properties: { money: {} }, required: ['money'] }, async (req, body) => {
-    const user = ctx.auth.requireUser(req)
+  post('/user/withdrawal', { auth: 'user' }, async (req, body) => {
+    const user = req.user
     const fen = parseYuan(body.money)
     if (fen === null || fen < WITHDRAWAL_MIN_FEN || fen > WITHDRAWAL_MAX_FEN) refuse('单笔金额最低0.3元，最高200元')
     ctx.transfers.expireOverdue()
@@ -151,8 +148,8 @@ export const userWalletRoutes: RouteModule = (app, ctx) => {
     return ok({ mchid: transfer.mchId, appid: transfer.appId, package_info: transfer.package })
   })
 
-  post<{ page: number }>(app, '/user/getWithdrawalList', { properties: { page: S.page } }, (req, body) => {
-    const user = ctx.auth.requireUser(req)
+  post('/user/getWithdrawalList', { auth: 'user' }, (req, body) => {
+    const user = req.user
     ctx.transfers.expireOverdue()
     const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(user.id) as { n: number }).n
     const rows = ctx.db

@@ -1,54 +1,36 @@
 import type { RouteModule } from '../../context'
 import { ok, fail } from '../../lib/envelope'
-import { post, S } from '../../lib/http'
+import { routesOf } from '../../lib/http'
 import { userForOpenid } from '../../lib/users'
 import { issueTableToken, tableOfKey } from '../../lib/tableTokens'
 import { admitLoginFromAddress, admitLoginOf } from '../../lib/loginLimits'
-
-interface Body {
-  code?: string
-  userCode?: string
-  type?: number | string
-  key?: string
-}
 
 // Silent sign-in with a WeChat login code, for screens opened by a scanned code. The person is the
 // one the login code names; `userCode` only says who issued the scanned code. With `type` 0 the
 // answer is a table-order token for the scanned table, otherwise the payer's login token.
 export const userWxProgramRoutes: RouteModule = (app, ctx) => {
-  post<Body>(
-    app,
-    '/user/getWxProgramInfo',
-    {
-      properties: {
-        code: S.text(128),
-        userCode: S.text(32),
-        type: { anyOf: [{ type: 'string', maxLength: 8 }, { type: 'number' }] },
-        key: S.text(128),
-      },
-    },
-    async (req, body) => {
-      admitLoginFromAddress(ctx, req)
-      const forTable = body.type !== undefined && String(body.type) === '0'
-      const table = forTable ? tableOfKey(ctx.db, body.key) : null
-      if (forTable && !table) return fail('桌码无效，请重新扫码')
+  const post = routesOf(app, ctx)
+  post('/user/getWxProgramInfo', { auth: 'anonymous' }, async (req, body) => {
+    admitLoginFromAddress(ctx, req)
+    const forTable = body.type !== undefined && String(body.type) === '0'
+    const table = forTable ? tableOfKey(ctx.db, body.key) : null
+    if (forTable && !table) return fail('桌码无效，请重新扫码')
 
-      const identity = await ctx.loginCodes.identify(String(body.code ?? ''))
-      if (!identity) return fail('微信登录失败，请重新进入')
-      const { openid } = identity
-      admitLoginOf(ctx, openid)
-      const known = ctx.db.prepare('SELECT 1 FROM users WHERE openid = ?').get(openid)
-      const user = userForOpenid(ctx.db, openid)
-      if (user.status !== 1) return fail('该账号已注销')
-      if (!known && body.userCode) {
-        // a first visit through someone's code: they brought this user in
-        ctx.db
-          .prepare('UPDATE users SET parent_id = (SELECT id FROM users WHERE code = ? AND id != ?) WHERE id = ? AND parent_id IS NULL')
-          .run(body.userCode, user.id, user.id)
-      }
+    const identity = await ctx.loginCodes.identify(String(body.code ?? ''))
+    if (!identity) return fail('微信登录失败，请重新进入')
+    const { openid } = identity
+    admitLoginOf(ctx, openid)
+    const known = ctx.db.prepare('SELECT 1 FROM users WHERE openid = ?').get(openid)
+    const user = userForOpenid(ctx.db, openid)
+    if (user.status !== 1) return fail('该账号已注销')
+    if (!known && body.userCode) {
+      // a first visit through someone's code: they brought this user in
+      ctx.db
+        .prepare('UPDATE users SET parent_id = (SELECT id FROM users WHERE code = ? AND id != ?) WHERE id = ? AND parent_id IS NULL')
+        .run(body.userCode, user.id, user.id)
+    }
 
-      const token = table ? issueTableToken(ctx.db, table.id, user.id) : ctx.auth.issueToken(user.id)
-      return ok({ token })
-    },
-  )
+    const token = table ? issueTableToken(ctx.db, table.id, user.id) : ctx.auth.issueToken(user.id)
+    return ok({ token })
+  })
 }

@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import type { RouteModule, ServiceContext, UserRow } from '../../context'
 import { fail, ok, refuse } from '../../lib/envelope'
-import { post, S } from '../../lib/http'
+import { routesOf } from '../../lib/http'
+import { PDD_NOT_AUTHORISED } from '../../../protocol/states'
+import type { Req } from '../../../protocol'
 import { nowSeconds } from '../../lib/time'
 import { detailsRecord, listRecord, type GoodsRow, type Platform } from './shoppingRecords'
 
@@ -14,37 +15,18 @@ export const JD_MINI_APPID = 'wx6e0b1c2d3a4f5e6d'
 export const PDD_MINI_APPID = 'wx7f1a2b3c4d5e6f70'
 export const PDD_AUTH_PATH = 'pages/auth/authorize'
 
-/** Pinduoduo's answer while the user has not authorised it. */
-export const PDD_NOT_AUTHORISED = 101401
+export { PDD_NOT_AUTHORISED }
 const TICKET_SECONDS = 30 * 60
 
-const PAGE_SIZE = 20
+type ListBody = Req<'/veravar/jdGoodsList'>
 
-const listBody = {
-  properties: {
-    page: S.page,
-    pageSize: { type: 'integer', minimum: 1, maximum: 50, default: PAGE_SIZE },
-    keyword: S.text(500),
-    category_id: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
-    sortFieldName: S.text(40),
-    sort: S.text(10),
-  },
-}
-
-interface ListBody {
-  page: number
-  pageSize: number
-  keyword?: string
-  category_id?: number | string
-}
-
-const OPERATIONS: Record<Platform, { name: string; idField: string }> = {
+const OPERATIONS = {
   dy: { name: 'douyin', idField: 'productId' },
   jd: { name: 'jd', idField: 'itemId' },
   tb: { name: 'taobao', idField: 'itemid' },
   vips: { name: 'vips', idField: 'goodsId' },
   pdd: { name: 'pinduoduo', idField: 'goods_sign' },
-}
+} as const satisfies Record<Platform, { name: string; idField: string }>
 
 /** A short link token, the same for one user and one thing. */
 function token(...parts: string[]): string {
@@ -55,6 +37,7 @@ const like = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + 
 
 export const shoppingRoutes: RouteModule = (app, ctx) => {
   const db = ctx.db
+  const post = routesOf(app, ctx)
   const categories = db.prepare('SELECT id, name FROM shopping_categories WHERE platform = ? ORDER BY sort, id')
   const goodsById = db.prepare('SELECT * FROM shopping_goods WHERE platform = ? AND goods_id = ?')
   const activity = db.prepare(
@@ -96,27 +79,23 @@ export const shoppingRoutes: RouteModule = (app, ctx) => {
 
   for (const platform of Object.keys(OPERATIONS) as Platform[]) {
     const { name, idField } = OPERATIONS[platform]
-    post(app, `/veravar/${name}CategoryList`, null, () => ok({ categorys: categories.all(platform) }))
+    post(`/veravar/${name}CategoryList`, { auth: 'anonymous' }, () =>
+      ok({ categorys: categories.all(platform) as { id: number; name: string }[] }),
+    )
 
-    post<ListBody>(app, `/veravar/${name}GoodsList`, listBody, (req, body) => {
+    post(`/veravar/${name}GoodsList`, { auth: 'optional' }, (req, body) => {
       if (platform === 'pdd') {
         // goods are shown to everyone; a logged-in user must first authorise Pinduoduo
-        const user = ctx.auth.user(req)
+        const user = req.user
         if (user && !pdd.authorised(user.id)) return pdd.refusal(user)
       }
       return ok(listGoods(platform, body))
     })
 
-    post<Record<string, string>>(
-      app,
-      `/veravar/${name}GoodsDetails`,
-      { properties: { [idField]: S.text(64) }, required: [idField] },
-      (_req, body) => ok({ goods: detailsRecord(findGoods(platform, body[idField])) }),
+    post(`/veravar/${name}GoodsDetails`, { auth: 'anonymous' }, (_req, body) =>
+      ok({ goods: detailsRecord(findGoods(platform, (body as Record<string, string>)[idField])) }),
     )
   }
-
-  const linkUser = (req: FastifyRequest) => ctx.auth.requireUser(req)
-  const idBody = (field: string, max = 64) => ({ properties: { [field]: S.text(max) }, required: [field] })
 
   function findActivity(platform: Platform, id: unknown) {
     const row = activity.get(platform, String(id ?? '')) as { activity_id: string; name: string } | undefined
@@ -125,8 +104,8 @@ export const shoppingRoutes: RouteModule = (app, ctx) => {
   }
 
   // Douyin: a product's copy text from its address, an activity's link
-  post<{ productUrl: string }>(app, '/veravar/douyinGoodsLink', idBody('productUrl', 500), (req, body) => {
-    const user = linkUser(req)
+  post('/veravar/douyinGoodsLink', { auth: 'user' }, (req, body) => {
+    const user = req.user
     let id: string | null = null
     try {
       id = new URL(body.productUrl).searchParams.get('id')
@@ -140,92 +119,72 @@ export const shoppingRoutes: RouteModule = (app, ctx) => {
       dy_password: `${(row.id % 9) + 1}.${String(row.id % 97).padStart(2, '0')} 复制打开抖音，看看【${row.title}】 https://v.douyin.example.com/${t}/`,
     })
   })
-  post<{ id: string }>(app, '/veravar/douyinActivityLink', idBody('id'), (req, body) => {
-    const user = linkUser(req)
+  post('/veravar/douyinActivityLink', { auth: 'user' }, (req, body) => {
+    const user = req.user
     const row = findActivity('dy', body.id)
     return ok({ url: `https://v.douyin.example.com/act/${token('dy-act', row.activity_id, user.code)}/` })
   })
 
   // JD: a product opens JD's mini program (with a coupon of its own, or none); an activity is a link
-  post<{ itemId?: string; couponUrl?: string; id?: string }>(
-    app,
-    '/veravar/jdGoodsLink',
-    { properties: { itemId: S.text(64), couponUrl: S.text(500), id: S.text(64) } },
-    (req, body) => {
-      const user = linkUser(req)
-      if (!body.itemId) {
-        if (!body.id) return fail('缺少商品或活动')
-        const row = findActivity('jd', body.id)
-        return ok({ url: `https://u.jd.example.com/${token('jd-act', row.activity_id, user.code)}` })
-      }
-      const row = findGoods('jd', body.itemId)
-      const coupons = (listRecord(row).couponInfo as { couponList: { link: string }[] }).couponList
-      const couponUrl = body.couponUrl ?? ''
-      if (couponUrl && !coupons.some((c) => c.link === couponUrl)) return fail('优惠券已失效')
-      const query = new URLSearchParams({ sku: row.goods_id, pid: user.code })
-      if (couponUrl) query.set('coupon', couponUrl)
-      return ok({ mini_appid: JD_MINI_APPID, mini_link: `pages/union/proxy/proxy?${query}` })
-    },
-  )
+  post('/veravar/jdGoodsLink', { auth: 'user' }, (req, body) => {
+    const user = req.user
+    if (!body.itemId) {
+      if (!body.id) return fail('缺少商品或活动')
+      const row = findActivity('jd', body.id)
+      return ok({ url: `https://u.jd.example.com/${token('jd-act', row.activity_id, user.code)}` })
+    }
+    const row = findGoods('jd', body.itemId)
+    const coupons = (listRecord(row).couponInfo as { couponList: { link: string }[] }).couponList
+    const couponUrl = body.couponUrl ?? ''
+    if (couponUrl && !coupons.some((c) => c.link === couponUrl)) return fail('优惠券已失效')
+    const query = new URLSearchParams({ sku: row.goods_id, pid: user.code })
+    if (couponUrl) query.set('coupon', couponUrl)
+    return ok({ mini_appid: JD_MINI_APPID, mini_link: `pages/union/proxy/proxy?${query}` })
+  })
 
   // Taobao: passwords to copy, for the goods and for its coupon
-  post<{ itemid: string }>(app, '/veravar/taobaoGoodsPassword', idBody('itemid'), (req, body) => {
-    const user = linkUser(req)
+  post('/veravar/taobaoGoodsPassword', { auth: 'user' }, (req, body) => {
+    const user = req.user
     const row = findGoods('tb', body.itemid)
     return ok({
       goods: { password_simple: `￥${token('tb', row.goods_id, user.code)}￥` },
       coupon: row.coupon_fen > 0 ? { password_simple: `￥${token('tb-coupon', row.goods_id, user.code)}￥` } : null,
     })
   })
-  post<{ activityId: string }>(app, '/veravar/taobaoActivityLink', idBody('activityId'), (req, body) => {
-    const user = linkUser(req)
+  post('/veravar/taobaoActivityLink', { auth: 'user' }, (req, body) => {
+    const user = req.user
     const row = findActivity('tb', body.activityId)
     return ok({ password: { password_simple: `￥${token('tb-act', row.activity_id, user.code)}￥ ${row.name}` } })
   })
 
   // Vipshop: links to copy
-  post<{ goodsId: string; openId?: string }>(
-    app,
-    '/veravar/vipsGoodsLink',
-    { properties: { goodsId: S.text(64), openId: S.text(64) }, required: ['goodsId'] },
-    (req, body) => {
-      const user = linkUser(req)
-      const row = findGoods('vips', body.goodsId)
-      return ok({ dy_password: `【唯品会】${row.title} https://t.vip.example.com/g/${token('vips', row.goods_id, user.code)}` })
-    },
-  )
-  post<{ activityUrl: string; openId?: string }>(
-    app,
-    '/veravar/vipsActivityLink',
-    { properties: { activityUrl: S.text(500), openId: S.text(64) }, required: ['activityUrl'] },
-    (req, body) => {
-      const user = linkUser(req)
-      const row = activityByUrl.get('vips', body.activityUrl) as { activity_id: string } | undefined
-      if (!row) return fail('活动不存在或已结束')
-      return ok({ url: `https://t.vip.example.com/act/${token('vips-act', row.activity_id, user.code)}` })
-    },
-  )
+  post('/veravar/vipsGoodsLink', { auth: 'user' }, (req, body) => {
+    const user = req.user
+    const row = findGoods('vips', body.goodsId)
+    return ok({ dy_password: `【唯品会】${row.title} https://t.vip.example.com/g/${token('vips', row.goods_id, user.code)}` })
+  })
+  post('/veravar/vipsActivityLink', { auth: 'user' }, (req, body) => {
+    const user = req.user
+    const row = activityByUrl.get('vips', body.activityUrl) as { activity_id: string } | undefined
+    if (!row) return fail('活动不存在或已结束')
+    return ok({ url: `https://t.vip.example.com/act/${token('vips-act', row.activity_id, user.code)}` })
+  })
 
   // Pinduoduo: a product opens its mini program once the user has authorised Pinduoduo;
   // activities are links, authorised or not
-  post<{ goods_sign?: string; id?: string }>(
-    app,
-    '/veravar/pinduoduoGoodsLink',
-    { properties: { goods_sign: S.text(64), id: S.text(64) } },
-    (req, body) => {
-      const user = linkUser(req)
-      if (!body.goods_sign) {
-        if (!body.id) return fail('缺少商品或活动')
-        return ok({ url: pddActivityUrl(user, findActivity('pdd', body.id).activity_id) })
-      }
-      const row = findGoods('pdd', body.goods_sign)
-      if (!pdd.authorised(user.id)) return pdd.refusal(user)
-      const query = new URLSearchParams({ goods_sign: row.goods_id, pid: user.code })
-      return ok({ mini_appid: PDD_MINI_APPID, mini_link: `package_e/goods_detail/goods_detail?${query}` })
-    },
-  )
-  post<{ id: string }>(app, '/veravar/pinduoduoActivityLink', idBody('id'), (req, body) => {
-    const user = linkUser(req)
+  post('/veravar/pinduoduoGoodsLink', { auth: 'user' }, (req, body) => {
+    const user = req.user
+    if (!body.goods_sign) {
+      if (!body.id) return fail('缺少商品或活动')
+      return ok({ url: pddActivityUrl(user, findActivity('pdd', body.id).activity_id) })
+    }
+    const row = findGoods('pdd', body.goods_sign)
+    if (!pdd.authorised(user.id)) return pdd.refusal(user)
+    const query = new URLSearchParams({ goods_sign: row.goods_id, pid: user.code })
+    return ok({ mini_appid: PDD_MINI_APPID, mini_link: `package_e/goods_detail/goods_detail?${query}` })
+  })
+  post('/veravar/pinduoduoActivityLink', { auth: 'user' }, (req, body) => {
+    const user = req.user
     return ok({ url: pddActivityUrl(user, findActivity('pdd', body.id).activity_id) })
   })
 }

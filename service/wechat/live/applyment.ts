@@ -1,7 +1,7 @@
 import { constants, publicEncrypt, randomBytes } from 'node:crypto'
 import type { Application } from '../applyment'
 import { ServiceError } from '../../lib/envelope'
-import { payMessage, type PayApi } from './client'
+import { payMessage, type PayAnswer, type PayApi } from './client'
 import type { LiveWechatSettings } from './settings'
 
 // Sub-merchant applications (applyment4sub) for real: the form's record in WeChat Pay's shape,
@@ -96,7 +96,7 @@ export function createLiveApplyments(s: LiveWechatSettings, api: PayApi) {
       const businessCode = `TV${Date.now().toString(36)}${randomBytes(6).toString('hex')}`.toUpperCase()
       const answer = await api
         .request('POST', '/v3/applyment4sub/applyment/', applymentBody(s, a, businessCode))
-        .catch((err: Error) => ({ status: 0, data: { message: err.message } }))
+        .catch((err: Error): PayAnswer => ({ status: 0, data: { message: err.message } }))
       const id = answer.data?.applyment_id
       if (answer.status !== 200 || id === undefined || id === null)
         throw new ServiceError(`提交失败：${payMessage(answer, '微信支付未受理')}`)

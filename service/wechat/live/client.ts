@@ -17,7 +17,10 @@ export class WechatApiError extends Error {
   }
 }
 
-export interface PayAnswer<T = any> {
+/** WeChat's JSON, read field by field. */
+export type WechatJson = Record<string, unknown>
+
+export interface PayAnswer<T = WechatJson | null> {
   status: number
   data: T
 }
@@ -50,7 +53,7 @@ export function createPayApi(s: LiveWechatSettings) {
       )
       if (failure) throw new WechatApiError(`微信支付应答验签失败（${failure}）`, response.status)
     }
-    let data: any = null
+    let data: WechatJson | null = null
     try {
       data = text ? JSON.parse(text) : null
     } catch {
@@ -61,7 +64,7 @@ export function createPayApi(s: LiveWechatSettings) {
 
   return {
     /** A JSON request; answers 2xx verified, and other statuses as they came. */
-    async request<T = any>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<PayAnswer<T>> {
+    async request<T = WechatJson | null>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<PayAnswer<T>> {
       const text = body === undefined ? '' : JSON.stringify(body)
       const response = await send(s.payApiBase + path, {
         method,
@@ -74,7 +77,8 @@ export function createPayApi(s: LiveWechatSettings) {
         },
         body: method === 'GET' ? undefined : text,
       })
-      return read(response)
+      // the caller names the shape it reads: WeChat Pay's JSON as it came
+      return read(response) as Promise<PayAnswer<T>>
     },
 
     /** The picture upload whose media id applications carry. */
@@ -106,9 +110,9 @@ export function payMessage(answer: PayAnswer, fallback: string): string {
 /** The official-account API: GET with a query, `errcode` other than 0 is an error. */
 export function createMpApi(s: LiveWechatSettings) {
   return {
-    async get<T = any>(path: string, query: Record<string, string>): Promise<T> {
+    async get<T = WechatJson>(path: string, query: Record<string, string>): Promise<T> {
       const response = await send(`${s.apiBase}${path}?${new URLSearchParams(query)}`, { method: 'GET' })
-      let data: any
+      let data: WechatJson
       try {
         data = await response.json()
       } catch {

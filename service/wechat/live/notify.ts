@@ -1,3 +1,4 @@
+import type { WechatJson } from './client'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db'
 import { decryptResource, signedHeadersOf, verifySigned, type EncryptedResource } from './crypto'
@@ -54,7 +55,7 @@ export function createNotifications(
     if (seen.get(note.id)) return { status: 204 }
     const plain = decryptResource(s.apiV3Key, note.resource)
     if (plain === null) return FAIL(400, '通知解密失败')
-    let resource: any
+    let resource: WechatJson
     try {
       resource = JSON.parse(plain)
     } catch {

@@ -4,7 +4,7 @@ import type { Db } from '../../db'
 import { ServiceError } from '../../lib/envelope'
 import { createPaymentBook, type PayService, type PaymentRow } from '../pay'
 import { nonce, paySign } from './crypto'
-import { payMessage, type PayApi } from './client'
+import { payMessage, type PayAnswer, type PayApi } from './client'
 import type { LiveWechatSettings } from './settings'
 
 // WeChat Pay v3 for real: JSAPI prepay, the payment's own RSA paySign, notifications and
@@ -75,7 +75,7 @@ export function createLivePayService(db: Db, s: LiveWechatSettings, api: PayApi,
     return book.recordRefund({
       paymentId: paid.id,
       outRefundNo,
-      refundId: answer.data.refund_id ?? null,
+      refundId: typeof answer.data?.refund_id === 'string' ? answer.data.refund_id : null,
       amountFen: paid.amount_fen,
       reason,
       status,
@@ -112,7 +112,7 @@ export function createLivePayService(db: Db, s: LiveWechatSettings, api: PayApi,
           amount: { total: request.amountFen, currency: 'CNY' },
           payer: { openid },
         })
-        .catch((err: Error) => ({ status: 0, data: { message: err.message } }))
+        .catch((err: Error): PayAnswer => ({ status: 0, data: { message: err.message } }))
       const prepayId = answer.status === 200 ? String(answer.data?.prepay_id ?? '') : ''
       if (!prepayId) {
         db.prepare(`UPDATE wx_payments SET status = 'closed' WHERE id = ?`).run(paymentId)

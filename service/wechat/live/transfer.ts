@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db'
 import { ServiceError } from '../../lib/envelope'
 import type { TransferRow, TransferService } from '../transfer'
-import { payMessage, type PayApi } from './client'
+import { payMessage, type PayAnswer, type PayApi } from './client'
 import type { LiveWechatSettings } from './settings'
 
 // Merchant transfers to a user's WeChat balance for real: the service creates the transfer bill,
@@ -78,7 +78,7 @@ export function createLiveTransferService(
           notify_url: `${s.publicUrl}/wechat/transfer/notify`,
           transfer_scene_report_infos: s.transferReportInfos,
         })
-        .catch((err: Error) => ({ status: 0, data: { message: err.message } }))
+        .catch((err: Error): PayAnswer => ({ status: 0, data: { message: err.message } }))
       const pkg = String(answer.data?.package_info ?? '')
       if (answer.status !== 200 || !pkg) {
         db.prepare(`UPDATE wx_transfers SET status = 'failed' WHERE id = ?`).run(transferId)
@@ -88,8 +88,8 @@ export function createLiveTransferService(
       }
       db.prepare('UPDATE wx_transfers SET package = ? WHERE id = ?').run(pkg, transferId)
       db.prepare('UPDATE wx_transfer_bills SET transfer_bill_no = ?, state = ? WHERE transfer_id = ?').run(
-        answer.data.transfer_bill_no ?? null,
-        String(answer.data.state ?? 'WAIT_USER_CONFIRM'),
+        answer.data?.transfer_bill_no ?? null,
+        String(answer.data?.state ?? 'WAIT_USER_CONFIRM'),
         transferId,
       )
       return { mchId: s.mchId, appId: s.appId, package: pkg }

@@ -1,4 +1,6 @@
-import type { Envelope } from '@/api/request'
+import type { Answer } from '@/api/request'
+import type { PlatformGoods } from '@protocol/veravar'
+import { PDD_NOT_AUTHORISED } from '@protocol/states'
 import {
   douyinActivityLinkApi,
   douyinCategoryListApi,
@@ -32,8 +34,11 @@ import type { CouponView } from './view'
 // records, fen or yuan, the cash-back rule and how a link reaches the user.
 
 export type MemberKey = 'dy' | 'jd' | 'tb' | 'vips' | 'pdd'
-export type Goods = Record<string, any>
-type Call = (data?: object) => Promise<Envelope>
+/** A goods record in its platform's own words, read through the table's paths. */
+export type Goods = PlatformGoods
+/** A platform's call as the table uses it: the table builds each request from its paths. */
+type Call = (data?: Record<string, unknown>) => Promise<Answer<unknown>>
+const call = (api: (data?: never) => Promise<Answer<unknown>>): Call => api as Call
 
 export interface Amount {
   path: string
@@ -93,7 +98,7 @@ export interface Member {
   goodsListCall: Call
   /** Where the activities are in the brand's answer. */
   activitiesFrom: string
-  activityLink: { call: Call; request: (activity: Goods) => object; text: string }
+  activityLink: { call: Call; request: (activity: Goods) => Record<string, unknown>; text: string }
   /** The goods title in the platform's records. */
   titleField: string
   sales: Sales | null
@@ -102,7 +107,7 @@ export interface Member {
   card: { id: string; picture: string; price: Amount; listPrice: string | null; shop: string }
   details: {
     call: Call
-    request: (productId: string) => object
+    request: (productId: string) => Record<string, unknown>
     swiper: PictureSource
     pictures: PictureSource
     price: Amount
@@ -114,7 +119,7 @@ export interface Member {
     cashBackInto: string | null
     savingInto: string | null
     sharePicture: 'swiper' | 'pictures'
-    link: { call: Call; request: (context: LinkContext) => object; outcome: LinkOutcome }
+    link: { call: Call; request: (context: LinkContext) => Record<string, unknown>; outcome: LinkOutcome }
   }
 }
 
@@ -132,17 +137,17 @@ const douyin: Member = {
   emptyText: '暂无相关商品',
   clearsListOnQuery: false,
   authorisation: false,
-  categoryCall: douyinCategoryListApi,
-  goodsListCall: douyinGoodsListApi,
+  categoryCall: call(douyinCategoryListApi),
+  goodsListCall: call(douyinGoodsListApi),
   activitiesFrom: 'data',
-  activityLink: { call: douyinActivityLinkApi, request: (a) => ({ id: a.id }), text: 'data.url' },
+  activityLink: { call: call(douyinActivityLinkApi), request: (a) => ({ id: a.id }), text: 'data.url' },
   titleField: 'title',
   sales: { path: 'sales', text: false },
   coupons: null,
   cashBack: { rule: 'cosFee', field: 'cos_fee' },
   card: { id: 'product_id', picture: 'cover', price: fen('price'), listPrice: null, shop: 'shop_name' },
   details: {
-    call: douyinGoodsDetailsApi,
+    call: call(douyinGoodsDetailsApi),
     request: (productId) => ({ productId }),
     swiper: { path: 'imgs', form: 'urls' },
     pictures: { path: 'imgs', form: 'urls' },
@@ -154,7 +159,7 @@ const douyin: Member = {
     savingInto: null,
     sharePicture: 'swiper',
     link: {
-      call: douyinGoodsLinkApi,
+      call: call(douyinGoodsLinkApi),
       request: ({ record }) => ({ productUrl: record.detail_url }),
       outcome: { kind: 'copy', text: 'data.dy_password' },
     },
@@ -172,10 +177,10 @@ const jd: Member = {
   emptyText: '暂无相关商品',
   clearsListOnQuery: false,
   authorisation: false,
-  categoryCall: jdCategoryListApi,
-  goodsListCall: jdGoodsListApi,
+  categoryCall: call(jdCategoryListApi),
+  goodsListCall: call(jdGoodsListApi),
   activitiesFrom: 'data',
-  activityLink: { call: jdGoodsLinkApi, request: (a) => ({ id: a.id }), text: 'data.url' },
+  activityLink: { call: call(jdGoodsLinkApi), request: (a) => ({ id: a.id }), text: 'data.url' },
   titleField: 'skuName',
   sales: { path: 'inOrderCount30Days', text: false },
   coupons: {
@@ -196,7 +201,7 @@ const jd: Member = {
     shop: 'shopInfo.shopName',
   },
   details: {
-    call: jdGoodsDetailsApi,
+    call: call(jdGoodsDetailsApi),
     request: (productId) => ({ itemId: productId }),
     swiper: { path: 'imageInfo.imageList', form: 'entries' },
     pictures: { path: 'imageInfo.imageList', form: 'entries' },
@@ -208,7 +213,7 @@ const jd: Member = {
     savingInto: 'discount',
     sharePicture: 'swiper',
     link: {
-      call: jdGoodsLinkApi,
+      call: call(jdGoodsLinkApi),
       request: ({ itemId, coupon }) => ({ itemId, couponUrl: coupon?.link ?? '' }),
       outcome: { kind: 'miniProgram', appId: 'data.mini_appid', path: 'data.mini_link', authorisation: null },
     },
@@ -226,17 +231,17 @@ const taobao: Member = {
   emptyText: '暂无相关商品',
   clearsListOnQuery: false,
   authorisation: false,
-  categoryCall: taobaoCategoryListApi,
-  goodsListCall: taobaoGoodsListApi,
+  categoryCall: call(taobaoCategoryListApi),
+  goodsListCall: call(taobaoGoodsListApi),
   activitiesFrom: 'data',
-  activityLink: { call: taobaoActivityLinkApi, request: (a) => ({ activityId: a.id }), text: 'data.password.password_simple' },
+  activityLink: { call: call(taobaoActivityLinkApi), request: (a) => ({ activityId: a.id }), text: 'data.password.password_simple' },
   titleField: 'itemtitle',
   sales: { path: 'itemsale', text: false },
   coupons: { from: 'single', amount: yuan('couponmoney'), start: 'couponstarttime', end: 'couponendtime', time: 's' },
   cashBack: { rule: 'commission', field: 'tkmoney', alwaysCents: false },
   card: { id: 'itemid', picture: 'itempic', price: yuan('itemendprice'), listPrice: 'itemprice', shop: 'shopname' },
   details: {
-    call: taobaoGoodsDetailsApi,
+    call: call(taobaoGoodsDetailsApi),
     request: (productId) => ({ itemid: productId }),
     swiper: { path: 'taobao_image', form: 'commaText' },
     pictures: { path: 'taobao_image', form: 'commaText' },
@@ -248,7 +253,7 @@ const taobao: Member = {
     savingInto: 'price',
     sharePicture: 'swiper',
     link: {
-      call: taobaoGoodsPasswordApi,
+      call: call(taobaoGoodsPasswordApi),
       request: ({ itemId }) => ({ itemid: itemId }),
       outcome: { kind: 'copy', text: { coupon: 'data.coupon.password_simple', order: 'data.goods.password_simple' } },
     },
@@ -266,18 +271,18 @@ const vipshop: Member = {
   emptyText: '暂无数据',
   clearsListOnQuery: true,
   authorisation: false,
-  categoryCall: vipsCategoryListApi,
-  goodsListCall: vipsGoodsListApi,
+  categoryCall: call(vipsCategoryListApi),
+  goodsListCall: call(vipsGoodsListApi),
   activitiesFrom: 'data',
   // the link is made from the activity's page address; the platform-side id goes along
-  activityLink: { call: vipsActivityLinkApi, request: (a) => ({ activityUrl: a.pcDestUrl, openId: a.id }), text: 'data.url' },
+  activityLink: { call: call(vipsActivityLinkApi), request: (a) => ({ activityUrl: a.pcDestUrl, openId: a.id }), text: 'data.url' },
   titleField: 'goodsName',
   sales: null,
   coupons: null,
   cashBack: { rule: 'commission', field: 'commission', alwaysCents: true },
   card: { id: 'goodsId', picture: 'goodsMainPicture', price: yuan('vipPrice'), listPrice: 'marketPrice', shop: 'storeInfo.storeName' },
   details: {
-    call: vipsGoodsDetailsApi,
+    call: call(vipsGoodsDetailsApi),
     request: (productId) => ({ goodsId: productId }),
     swiper: { path: 'goodsCarouselPictures', form: 'urls' },
     pictures: { path: 'goodsDetailPictures', form: 'urls' },
@@ -289,7 +294,7 @@ const vipshop: Member = {
     savingInto: null,
     sharePicture: 'pictures',
     link: {
-      call: vipsGoodsLinkApi,
+      call: call(vipsGoodsLinkApi),
       request: ({ record }) => ({ goodsId: record.goodsId, openId: '' }),
       outcome: { kind: 'copy', text: 'data.dy_password' },
     },
@@ -307,17 +312,17 @@ const pinduoduo: Member = {
   emptyText: '暂无相关商品',
   clearsListOnQuery: false,
   authorisation: true,
-  categoryCall: pddCategoryListApi,
-  goodsListCall: pddGoodsListApi,
+  categoryCall: call(pddCategoryListApi),
+  goodsListCall: call(pddGoodsListApi),
   activitiesFrom: 'data.list',
-  activityLink: { call: pddGoodsLinkApi, request: (a) => ({ id: a.id }), text: 'data.url' },
+  activityLink: { call: call(pddGoodsLinkApi), request: (a) => ({ id: a.id }), text: 'data.url' },
   titleField: 'goods_name',
   sales: { path: 'sales_tip', text: true },
   coupons: { from: 'single', amount: fen('coupon_discount'), start: 'coupon_start_time', end: 'coupon_end_time', time: 's' },
   cashBack: { rule: 'rate', price: 'min_group_price', rate: 'promotion_rate' },
   card: { id: 'goods_sign', picture: 'goods_image_url', price: fen('min_group_price'), listPrice: null, shop: 'mall_name' },
   details: {
-    call: pddGoodsDetailsApi,
+    call: call(pddGoodsDetailsApi),
     request: (productId) => ({ goods_sign: productId }),
     swiper: { path: 'goods_gallery_urls', form: 'urls' },
     pictures: { path: 'goods_gallery_urls', form: 'urls' },
@@ -329,7 +334,7 @@ const pinduoduo: Member = {
     savingInto: 'discount',
     sharePicture: 'swiper',
     link: {
-      call: pddGoodsLinkApi,
+      call: call(pddGoodsLinkApi),
       request: ({ itemId }) => ({ goods_sign: itemId }),
       outcome: {
         kind: 'miniProgram',
@@ -344,4 +349,4 @@ const pinduoduo: Member = {
 export const members: Record<MemberKey, Member> = { dy: douyin, jd, tb: taobao, vips: vipshop, pdd: pinduoduo }
 
 /** Pinduoduo's answer while the user has not authorised it. */
-export const NOT_AUTHORISED = 101401
+export const NOT_AUTHORISED = PDD_NOT_AUTHORISED

@@ -5,7 +5,7 @@ import { createFakePlatform } from '../../../test/fakePlatform'
 import { answer, http, HttpResponse, server, useMsw } from '../../../test/msw'
 import { emptyAccount, emptyQualification } from './form'
 import { useChoosers, type ChooserState } from './choosers'
-import { findIndustry, industryDts, mainBanks, SUBJECT_TYPE_ENTERPRISE, SUBJECT_TYPE_INDIVIDUAL } from './tables'
+import { findIndustry, industryDts, mainBanks, SUBJECT_TYPE_ENTERPRISE, SUBJECT_TYPE_INDIVIDUAL } from '@protocol/settlement'
 
 useMsw()
 beforeEach(() => {

@@ -3,7 +3,7 @@
 import { ref, type Ref } from 'vue'
 import { citiesListApi, getBankList } from '@/api/common'
 import { isOk } from '@/api/request'
-import { industryDts, mainBanks, settlementIdFor, type BankRow, type IndustryRow } from './tables'
+import { industryDts, mainBanks, settlementIdFor, type BankRow, type IndustryRow } from '@protocol/settlement'
 import type { AccountRecord, QualificationRecord } from './form'
 
 export interface Region {
@@ -119,7 +119,7 @@ export function useChoosers(state: ChooserState) {
     let found: Branch[] = []
     try {
       const answer = await getBankList({ keyword })
-      const data = (answer as { data?: unknown } | null)?.data
+      const data = isOk(answer) ? answer.data : []
       found = Array.isArray(data) ? data.filter((b) => b && b.name != null).map((b) => ({ id: b.id, name: String(b.name) })) : []
     } catch {
       found = []

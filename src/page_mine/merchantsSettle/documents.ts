@@ -5,7 +5,8 @@ import { computed, watch, type ComputedRef } from 'vue'
 import { usePictureGrid, type PictureGrid } from '@/common/usePictureGrid'
 import { uploadFile, wxImageUploadApi } from '@/common/upload'
 import { bizLicenseOCR, idCardOCR } from '@/api/upload'
-import { isOk, type Envelope } from '@/api/request'
+import { isOk, type Answer } from '@/api/request'
+import type { Recognised } from '@protocol/wechat'
 import { platform } from '@/platform'
 import { toast } from '@/common/toast'
 import type { IdentityRecord, QualificationRecord } from './form'
@@ -104,7 +105,7 @@ export function useDocuments(records: DocumentRecords) {
     const rule = PICTURE_KINDS[kind]
     if (kind !== 'licenseCopy' && !rule.side) return
     platform().showLoading()
-    let answer: Envelope<{ Response?: Fields } | null>
+    let answer: Answer<Recognised>
     try {
       answer =
         kind === 'licenseCopy' ? await bizLicenseOCR({ license_copy_url: url }) : await idCardOCR({ cardSide: rule.side, file_url: url })
@@ -118,7 +119,7 @@ export function useDocuments(records: DocumentRecords) {
       toast(answer?.msg || '识别失败，请手动填写')
       return
     }
-    const response = (answer.data?.Response ?? {}) as Fields
+    const response: Fields = answer.data?.Response ?? {}
     const fills = kind === 'licenseCopy' ? LICENCE_FILLS : CARD_FILLS[rule.side!]
     const fields = target(kind)
     for (const [field, from] of fills) {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestService } from '../../../test/service'
 import { demoApplication } from '../../../service/db/onboarding'
 import { checkApplication, readApplication } from '../../../service/wechat/applyment'
+import { TEXT_FIELD_NAMES } from '@protocol/settlement'
 import {
   MAX_DATE,
   MIN_DATE,
@@ -132,7 +133,7 @@ describe('the input limits', () => {
     (field) => {
       const limit = SETTLE_LIMITS[field]
       expect(() => readApplication(demoApplication({ [field]: '店'.repeat(limit) }))).not.toThrow()
-      expect(() => readApplication(demoApplication({ [field]: '店'.repeat(limit + 1) }))).toThrow(`${field} 过长`)
+      expect(() => readApplication(demoApplication({ [field]: '店'.repeat(limit + 1) }))).toThrow(`${TEXT_FIELD_NAMES[field]}过长`)
     },
   )
 

@@ -1,6 +1,6 @@
 // The four records of the settlement application and the pure rules around them: loading an
 // application into them, the flat record that is submitted, dates and business hours.
-import { BANK_ACCOUNT_TYPE_PERSONAL, SALES_SCENES_STORE, SUBJECT_TYPE_INDIVIDUAL } from './tables'
+import { BANK_ACCOUNT_TYPE_PERSONAL, SALES_SCENES_STORE, SUBJECT_TYPE_INDIVIDUAL } from '@protocol/settlement'
 
 /** A text field; `undefined` is a field left without value, which the submission omits. */
 type Text = string | undefined

@@ -14,7 +14,7 @@ import {
   loadApplication,
   settlementApplication,
 } from './form'
-import { LONG_TERM, findIndustry, type BankRow, type IndustryRow } from './tables'
+import { LONG_TERM, findIndustry, type BankRow, type IndustryRow } from '@protocol/settlement'
 import { useDocuments } from './documents'
 import { useChoosers, type Branch, type Region } from './choosers'
 import { useSettleDraft } from './draft'
@@ -139,7 +139,7 @@ export function createSettleForm() {
         draft.clear()
         state.currentStep = WAITING_STEP
         state.incomStatus = true
-        state.incomQrCode = String((answer.data as { sign_url?: unknown } | null)?.sign_url ?? '')
+        state.incomQrCode = String(answer.data?.sign_url ?? '')
       } else {
         toast(answer?.msg || '提交失败，请稍后再试')
       }

@@ -1,3 +1,5 @@
+import type { Banner } from '@protocol/home'
+
 // Rules of the home screen that need no screen.
 
 /** Business ids of the two partner zones. */
@@ -21,6 +23,6 @@ export function pagesOf<T>(list: T[], size: number): T[][] {
 export const BANNER_CACHE = 'homeBanners'
 
 /** The stored banners, when they are a list of pictures. */
-export function storedBanners(value: unknown): { image: string }[] {
-  return Array.isArray(value) && value.every((b) => b && typeof b === 'object' && typeof b.image === 'string') ? value : []
+export function storedBanners(value: unknown): Banner[] {
+  return Array.isArray(value) && value.every((b) => b && typeof b === 'object' && typeof b.image === 'string') ? (value as Banner[]) : []
 }

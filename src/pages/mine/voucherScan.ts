@@ -4,22 +4,18 @@ import { isOk } from '@/api/request'
 import { safeDecode } from '@/common/parseUrlParams'
 import { toast } from '@/common/toast'
 import { push } from '@/shell/navigation'
+import type { VoucherOrder } from '@protocol/order'
 
 /** The mine screen's verification state that a scanned voucher code fills. */
 export interface VoucherScanState {
   /** The verification pop-up ("核对信息") is open. */
   collateShow: Ref<boolean>
   /** The order found for the scanned code. */
-  collateData: Ref<Record<string, unknown>>
+  collateData: Ref<CollateData>
 }
 
-/** The order a voucher code stands for, as the lookup answers it. */
-export interface CollateData {
-  title?: string
-  money?: string | number
-  number?: string | number
-  order_no?: string
-}
+/** The order a voucher code stands for, as the lookup answers it; nothing before a scan. */
+export type CollateData = Partial<VoucherOrder>
 
 /** The marker every voucher code of this platform carries. */
 export const VOUCHER_PLATFORM = 'tavrendo'
@@ -54,7 +50,7 @@ export async function handleVoucherScan(text: string, state: VoucherScanState): 
     return // the request layer has said so
   }
   if (!isOk(answer)) return toast(answer?.msg)
-  state.collateData.value = (answer.data ?? {}) as Record<string, unknown>
+  state.collateData.value = answer.data ?? {}
   state.collateShow.value = true
 }
 

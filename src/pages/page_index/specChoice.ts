@@ -6,7 +6,7 @@ import { toFen } from '@/common/money'
 
 export type Id = number | string
 
-/** A 规格 value as the product detail sends it. */
+/** A 规格 value as the choice reads it: the product detail's, whatever else it carries. */
 export interface SpecValue {
   id: Id
   rule_name: string
@@ -20,7 +20,7 @@ export interface SpecGroup {
   list?: SpecValue[]
 }
 
-/** The product detail of the table menu. */
+/** The product detail of the table menu, as the choice reads it. */
 export interface GoodsDetail {
   id: Id
   goods_name: string

@@ -1,12 +1,14 @@
 // The amount keypad of the pay-the-merchant screen: digits, one point, at most two decimals,
 // never more than 20000 yuan. The amount is kept as typed ("12.", "007" stay as they are).
 
+import { MAX_MERCHANT_PAYMENT_YUAN } from '@protocol/limits'
+
 export type Key = number | '.'
 
 /** The keypad's keys, in order: "1" to "9", "0", ".". */
 export const KEYBOARD_KEYS: readonly Key[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 0, '.']
 
-export const MAX_AMOUNT = 20000
+export const MAX_AMOUNT = MAX_MERCHANT_PAYMENT_YUAN
 
 const AMOUNT = /^\d+(\.\d{0,2})?$/
 

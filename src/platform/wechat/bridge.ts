@@ -1,5 +1,7 @@
 import wx from 'weixin-js-sdk'
 import { serviceUrl } from '@/config/settings'
+import { sendJson, type TransportFailure } from '@/api/transport'
+import type { JsapiConfig } from '@protocol/wechat'
 
 // The JS-SDK, configured once per page with a signature the service makes for the page's
 // address, and WeChat's own bridge for the calls the SDK leaves to it (payment, transfer receipt).
@@ -9,13 +11,7 @@ type Bridge = { invoke(name: string, params: object, callback: (res: { err_msg?:
 /** WeChat puts its bridge on the window (the SDK's typings declare it loosely). */
 const bridgeOf = (): Bridge | undefined => (window as unknown as { WeixinJSBridge?: Bridge }).WeixinJSBridge
 
-export interface ServiceConfig {
-  appId: string
-  timestamp: number
-  nonceStr: string
-  signature: string
-  oauthBase: string
-}
+export type ServiceConfig = JsapiConfig
 
 const JS_API_LIST = [
   'updateAppMessageShareData',
@@ -29,13 +25,16 @@ const JS_API_LIST = [
   'closeWindow',
 ] as const
 
-async function postJson<T>(path: string, body: object): Promise<{ code: number; msg: string; data: T }> {
-  const response = await fetch(serviceUrl(path), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return response.json()
+/** The page's configuration from the service; fails when none comes. */
+async function jsapiConfig(url: string): Promise<ServiceConfig> {
+  let answer: { code?: unknown; msg?: string; data?: ServiceConfig } | null
+  try {
+    answer = (await sendJson(serviceUrl('/wechat/jsapi/config'), { method: 'POST', body: { url } })) as typeof answer
+  } catch (failure) {
+    throw new Error((failure as TransportFailure).errMsg)
+  }
+  if (!answer || answer.code !== 0 || !answer.data) throw new Error(answer?.msg || 'config:fail')
+  return answer.data
 }
 
 /** The page address WeChat signs: on iOS the address the page was entered with, elsewhere the current one (both without fragment). */
@@ -47,9 +46,7 @@ export function signedUrl(landing: string): string {
 let configured: Promise<ServiceConfig> | null = null
 
 async function configure(url: string): Promise<ServiceConfig> {
-  const answer = await postJson<ServiceConfig>('/wechat/jsapi/config', { url })
-  if (answer.code !== 0) throw new Error(answer.msg || 'config:fail')
-  const c = answer.data
+  const c = await jsapiConfig(url)
   await new Promise<void>((resolve, reject) => {
     wx.config({
       debug: false,
@@ -80,10 +77,7 @@ export function ready(landing: string): Promise<ServiceConfig> {
 /** The service's answer alone (appId, authorisation host), for the login redirect before the SDK is needed. */
 let serviceConfig: Promise<ServiceConfig> | null = null
 export function appConfig(): Promise<ServiceConfig> {
-  serviceConfig ??= postJson<ServiceConfig>('/wechat/jsapi/config', { url: location.href.split('#')[0] }).then((a) => {
-    if (a.code !== 0) throw new Error(a.msg)
-    return a.data
-  })
+  serviceConfig ??= jsapiConfig(location.href.split('#')[0])
   serviceConfig.catch(() => (serviceConfig = null))
   return serviceConfig
 }

@@ -1,6 +1,7 @@
-// The fixed choices of the settlement application: industries with their settlement rule ids,
-// and the banks WeChat Pay knows without a branch. The reference service checks applications
-// against the same rows.
+// The settlement application's vocabulary: its fields with the names the form shows, the fixed
+// choices (industries with their settlement rule ids, the banks WeChat Pay knows without a
+// branch) and the states an application passes through. The app fills its form from these and
+// the service checks applications against the same rows. Plain values only.
 
 export const SUBJECT_TYPE_INDIVIDUAL = 'SUBJECT_TYPE_INDIVIDUAL'
 export const SUBJECT_TYPE_ENTERPRISE = 'SUBJECT_TYPE_ENTERPRISE'
@@ -106,3 +107,76 @@ export function settlementIdFor(row: IndustryRow, subjectType: string): string {
 export function findIndustry(name: unknown): IndustryRow | undefined {
   return industryDts.find((row) => row.qualificationName === name)
 }
+
+/** The text fields of an application, in the order the form has them, with the names it shows. */
+export const TEXT_FIELD_NAMES = {
+  subject_type: '商户类型',
+  code: '商户ID',
+  merchant_name: '商户名称',
+  merchant_shortname: '商户简称',
+  legal_person: '经营者/法人姓名',
+  license_number: '社会信用代码',
+  license_address: '注册地址',
+  period_begin: '注册有效开始期限',
+  period_end: '注册有效结束期限',
+  service_phone: '客服电话',
+  biz_store_name: '线下场所名称',
+  business_hours: '营业时间',
+  sales_scenes_type: '经营场景',
+  biz_address_code: '场所省市',
+  biz_address_province_code: '场所省市',
+  biz_store_address: '线下场所详细地址',
+  qualification_type: '所属行业',
+  license_copy: '营业执照照片',
+  license_copy_url: '营业执照照片',
+  settlement_id: '所属行业',
+  mobile_phone: '手机号',
+  contact_email: '联系邮箱',
+  id_card_name: '法人身份证姓名',
+  id_card_number: '法人身份证号码',
+  id_card_address: '法人身份证居住地址',
+  card_period_begin: '法人身份证开始日期',
+  card_period_end: '法人身份证结束日期',
+  id_card_copy: '身份证人像面照片',
+  id_card_copy_url: '身份证人像面照片',
+  id_card_national: '身份证国徽面照片',
+  id_card_national_url: '身份证国徽面照片',
+  bank_account_type: '账户类型',
+  account_name: '开户名称',
+  account_bank: '开户银行',
+  account_number: '银行账号',
+  bank_name: '开户银行',
+  bank_branch_id: '开户银行',
+} as const
+
+/** The picture-list fields of an application, with the names the form shows. */
+export const LIST_FIELD_NAMES = {
+  qualifications: '特殊资质照片',
+  qualifications_url: '特殊资质照片',
+  store_entrance_pic: '线下场所门头照片',
+  store_entrance_pic_url: '线下场所门头照片',
+  indoor_pic: '线下场所内部照片',
+  indoor_pic_url: '线下场所内部照片',
+} as const
+
+export type TextField = keyof typeof TEXT_FIELD_NAMES
+export type ListField = keyof typeof LIST_FIELD_NAMES
+export const TEXT_FIELDS = Object.keys(TEXT_FIELD_NAMES) as TextField[]
+export const LIST_FIELDS = Object.keys(LIST_FIELD_NAMES) as ListField[]
+
+/** Longest text, and most pictures, one field of an application may hold. */
+export const MAX_APPLICATION_TEXT = 256
+export const MAX_APPLICATION_PICTURES = 5
+
+/** The states of a sub-merchant application. */
+export const STATE = {
+  AUDITING: 'APPLYMENT_STATE_AUDITING',
+  REJECTED: 'APPLYMENT_STATE_REJECTED',
+  TO_BE_SIGNED: 'APPLYMENT_STATE_TO_BE_SIGNED',
+  TO_BE_CONFIRMED: 'APPLYMENT_STATE_TO_BE_CONFIRMED',
+  SIGNING: 'APPLYMENT_STATE_SIGNING',
+  FINISHED: 'APPLYMENT_STATE_FINISHED',
+  CANCELED: 'APPLYMENT_STATE_CANCELED',
+} as const
+
+export type ApplymentState = (typeof STATE)[keyof typeof STATE]

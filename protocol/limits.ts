@@ -1,0 +1,17 @@
+// Limits both sides apply: the app to what it lets a user enter, the service to what it accepts.
+// Plain values only, so that the app's bundle takes them without any schema code.
+
+/** Pieces one group-buy order may take at most; an item may set a lower limit of its own. */
+export const MAX_PIECES = 99
+
+/** One withdrawal, in yuan. */
+export const WITHDRAWAL_MIN_YUAN = 0.3
+export const WITHDRAWAL_MAX_YUAN = 200
+
+/** One payment to a merchant by its payment code, in yuan. */
+export const MAX_MERCHANT_PAYMENT_YUAN = 20000
+
+export const NICKNAME_MAX = 20
+
+/** Invitation kinds: 0 users, 1 merchants, 2 partners. */
+export const INVITATION_KINDS = [0, 1, 2] as const

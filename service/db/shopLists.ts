@@ -1,0 +1,82 @@
+// How the shop lists (popular shops of a city, the shops of a category) reach their shops
+// without reading them all: indices by city or category (or neither) on
+// - a latitude band (floor(lat × 100): 0.01°, about 1.1 km) and the longitude, so that a
+//   bounding box around the user is read band by band as short index ranges;
+// - the month's sales, for the best sellers first when the user's position is unknown;
+// - a shop's offers on sale, in the order the category list shows them;
+// and counts of the enabled shops per city, and per city, category, sub-category and district,
+// kept by triggers, which give a list's total without counting its shops.
+export const LAT_BANDS_PER_DEGREE = 100
+
+const LOCATED = (row: 'NEW' | 'OLD') => `CASE WHEN ${row}.lng IS NOT NULL AND ${row}.lat IS NOT NULL THEN 1 ELSE 0 END`
+
+/** The statements that keep one count table in step with the shops. */
+function counted(table: string, keys: string[]) {
+  const columns = keys.join(', ')
+  return {
+    add: `INSERT INTO ${table} (${columns}, shops, located)
+      SELECT ${keys.map((k) => `NEW.${k}`).join(', ')}, 1, ${LOCATED('NEW')} WHERE NEW.shop_status = 1
+      ON CONFLICT (${columns}) DO UPDATE SET shops = shops + 1, located = located + excluded.located;`,
+    remove: `UPDATE ${table} SET shops = shops - 1, located = located - ${LOCATED('OLD')}
+      WHERE OLD.shop_status = 1 AND ${keys.map((k) => `${k} = OLD.${k}`).join(' AND ')};`,
+    // a database made before the counts were kept counts its shops once
+    backfill: `INSERT INTO ${table} (${columns}, shops, located)
+      SELECT ${columns}, COUNT(*), SUM(CASE WHEN lng IS NOT NULL AND lat IS NOT NULL THEN 1 ELSE 0 END)
+      FROM shops WHERE shop_status = 1 AND NOT EXISTS (SELECT 1 FROM ${table}) GROUP BY ${columns};`,
+  }
+}
+
+const byCity = counted('shop_city_counts', ['city'])
+const byCategory = counted('shop_category_counts', ['city', 'cate_id', 'sub_cate_id', 'district'])
+
+export const shopListsSchema = /* sql */ `
+CREATE INDEX IF NOT EXISTS shops_city_position ON shops(city, shop_status, floor(lat * 100), lng, lat, month_sales);
+CREATE INDEX IF NOT EXISTS shops_city_cate_position
+  ON shops(city, cate_id, shop_status, floor(lat * 100), lng, lat, month_sales, sub_cate_id, district);
+CREATE INDEX IF NOT EXISTS shops_city_sales ON shops(city, shop_status, month_sales DESC);
+CREATE INDEX IF NOT EXISTS shops_cate_sales ON shops(cate_id, shop_status, month_sales DESC);
+CREATE INDEX IF NOT EXISTS shops_sales ON shops(shop_status, month_sales DESC);
+-- the offers on sale that the category list shows under each shop, in their order
+CREATE INDEX IF NOT EXISTS activities_offers ON activities(shop_id, type DESC, sort, id) WHERE status = 1 AND deleted = 0;
+
+-- enabled shops (shop_status 1), and how many of them have a position
+CREATE TABLE IF NOT EXISTS shop_city_counts (
+  city TEXT PRIMARY KEY,
+  shops INTEGER NOT NULL,
+  located INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS shop_category_counts (
+  city TEXT NOT NULL,
+  cate_id INTEGER NOT NULL,
+  sub_cate_id INTEGER NOT NULL,
+  district TEXT NOT NULL,
+  shops INTEGER NOT NULL,
+  located INTEGER NOT NULL,
+  PRIMARY KEY (city, cate_id, sub_cate_id, district)
+);
+-- a category's shops in every city
+CREATE INDEX IF NOT EXISTS shop_category_counts_cate ON shop_category_counts(cate_id, sub_cate_id, district);
+
+CREATE TRIGGER IF NOT EXISTS shop_counts_insert AFTER INSERT ON shops
+BEGIN
+  ${byCity.add}
+  ${byCategory.add}
+END;
+
+CREATE TRIGGER IF NOT EXISTS shop_counts_delete AFTER DELETE ON shops
+BEGIN
+  ${byCity.remove}
+  ${byCategory.remove}
+END;
+
+CREATE TRIGGER IF NOT EXISTS shop_counts_update AFTER UPDATE OF city, district, cate_id, sub_cate_id, lng, lat, shop_status ON shops
+BEGIN
+  ${byCity.remove}
+  ${byCategory.remove}
+  ${byCity.add}
+  ${byCategory.add}
+END;
+
+${byCity.backfill}
+${byCategory.backfill}
+`

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest'
+import { openDatabase, watchStatements } from '../service/db'
+import { createTestService } from './service'
+import { growingScans, tablesOf } from './queryPlans'
+
+describe('the query-plan check', () => {
+  it('reads tables by their names and aliases, not from texts or keywords', () => {
+    const names = tablesOf(
+      "SELECT o.id FROM orders o JOIN shops AS s ON s.id = o.shop_id LEFT JOIN visits WHERE o.title = 'from users u' ORDER BY o.id",
+    )
+    expect(Object.fromEntries(names)).toEqual({ orders: 'orders', o: 'orders', shops: 'shops', s: 'shops', visits: 'visits' })
+    expect([...tablesOf('UPDATE wx_payments SET status = ? WHERE id = ?').values()]).toEqual(['wx_payments'])
+  })
+
+  it.each([
+    ['a growing table read whole', 'SELECT * FROM orders WHERE title = ?', ['SCAN orders']],
+    ['a growing table by an alias', 'SELECT o.id FROM orders o WHERE o.refund_reason = ?', ['SCAN o']],
+    ['a count over a whole index', 'SELECT COUNT(*) AS n FROM visits', ['SCAN visits']],
+    ['a growing table through its index', 'SELECT * FROM orders o WHERE o.user_id = ? AND o.deleted = 0', []],
+    ['named parameters', 'SELECT * FROM orders WHERE user_id = @user AND status = @status', []],
+    ['a table of the operator', 'SELECT * FROM categories WHERE title = ?', []],
+    ['the payments of one paid thing', "UPDATE wx_payments SET status = 'closed' WHERE kind = ? AND ref_id = ? AND status = 'pending'", []],
+    [
+      'a new row, whatever refers to its table',
+      "INSERT INTO shops (owner_id, cate_id, name, city, created_at) VALUES (1, 1, 'x', 'y', 'z')",
+      [],
+    ],
+    [
+      "a merchant's takings, through their shops",
+      'WITH own (id) AS (SELECT id FROM shops WHERE owner_id = ?) SELECT SUM(money_fen) AS n FROM orders WHERE shop_id IN (SELECT id FROM own)',
+      [],
+    ],
+  ])('%s', (_case, sql, scans) => {
+    const db = openDatabase(':memory:')
+    expect(growingScans(db, sql).map((s) => s.replace(/ USING .*/, ''))).toEqual(scans)
+  })
+
+  it('flags what an index was missing for', () => {
+    const db = openDatabase(':memory:')
+    const sql = "UPDATE wx_payments SET status = 'closed' WHERE kind = ? AND ref_id = ? AND status = 'pending'"
+    expect(growingScans(db, sql)).toEqual([])
+    db.exec('DROP INDEX wx_payments_ref')
+    expect(growingScans(db, sql)).toEqual(['SCAN wx_payments'])
+  })
+})
+
+describe("the service's hot paths", () => {
+  it('home shops, a category, shop details, the order list and checkout read growing tables through indices only', async () => {
+    const s = await createTestService()
+    const seen = new Set<string>()
+    const stop = watchStatements((_db, sql) => seen.add(sql))
+    const token = await s.login()
+    const position = { longitude: 114.0579, latitude: 22.5431 }
+    const home = await s.call('/shop/getHotShopListNew', { cityName: '深圳市', ...position, page: 1 })
+    await s.call('/shop/getHotShopListNew', { cityName: '深圳市', page: 2 })
+    await s.call('/shop/getCateShopList', { cateId: 1, page: 1, lat: position.latitude, lng: position.longitude })
+    await s.call('/shop/getCateShopList', { cateId: 1, page: 1, radius: 3000, lat: position.latitude, lng: position.longitude })
+    const shop = await s.call('/shop/getCateShopDetail', { id: home.data.list[0].id }, token)
+    await s.call('/order/orderList', {}, token)
+    const voucher = shop.data.voucher_list[0]
+    const paid = await s.call('/order/webOrderPay', { type: 1, number: 1, goods_id: voucher.id, shop_id: shop.data.id }, token)
+    expect(paid.code).toBe(0)
+    stop()
+    expect(seen.size).toBeGreaterThan(10)
+    const flagged = [...seen].filter((sql) => /^\s*(select|insert|update|delete|with)/i.test(sql) && growingScans(s.ctx.db, sql).length)
+    expect(flagged).toEqual([])
+  })
+})
