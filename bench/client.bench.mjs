@@ -10,6 +10,7 @@
 //
 // BENCH_ROUNDS (default 5) sets the rounds; BENCH_DIST measures another build of the client;
 // BENCH_PARTS=lighthouse,lists runs only those parts.
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -68,6 +69,8 @@ await build({
   plugins: [vue()],
   build: { outDir: blankDist, emptyOutDir: true, manifest: true },
 })
+// served the same way as the app: with the compressed copies its build makes
+execFileSync(process.execPath, [resolve('scripts/precompress.mjs'), blankDist], { stdio: 'ignore' })
 
 const chromePath = await findChromium()
 if (!chromePath) {
