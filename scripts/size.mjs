@@ -1,7 +1,7 @@
 // First load of the home screen (scripts/firstLoad.mjs), JS and CSS, gzip. Fails above the budget.
 import { firstLoad } from './firstLoad.mjs'
 
-// the first load measured 77.9 KB when this budget was set: the room left is small on purpose
+// the first load measured 78.2 KB when this budget was set: the room left is small on purpose
 const BUDGET = 80 * 1024
 
 const { rows, total } = firstLoad('dist')
