@@ -154,6 +154,8 @@ describe('a merchant keeps the table menu in Chromium', () => {
     // the merchant takes it off the shelf; the guest's menu no longer has it
     await page.goto(`${BASE_URL}/#/page_index/productManagement?shopId=1`)
     await page.reload()
+    // only the rows near the view are drawn: the new group is reached by its name
+    await top(page).locator('.menu-group-name', { hasText: '夜宵' }).click()
     const managed = top(page).locator('.goods-row', { hasText: '香辣小龙虾' })
     await managed.waitFor()
     // the paid order counts as a sale

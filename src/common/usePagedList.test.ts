@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { usePagedList } from './usePagedList'
+import { failureWords } from './failureText'
 
 type Answer = { code: number; msg: string; data: { list?: number[]; total?: number } | null }
 
@@ -128,7 +129,7 @@ describe('usePagedList', () => {
     const paged = usePagedList<number>(load)
     await paged.refresh().catch(() => undefined)
     expect(paged.phase.value).toBe('failed')
-    expect(paged.failure.value).toBe(reason)
+    expect(failureWords(paged.failure.value)).toBe(reason)
   })
 
   it('a failed first page asked again shows the loading state, then the answer', async () => {

@@ -1,11 +1,13 @@
 import { reactive, ref, type Ref } from 'vue'
 import { isOk, type Answer } from '@/api/request'
-import { LOGIN_FIRST_TEXT, noAnswerText, refusalText } from './plainText'
 
 export interface PageAnswer<T> {
   list?: T[]
   total?: number | string
 }
+
+/** A first page that failed: the answer that refused it, or the failure of a request without one. */
+export type PageFailure = { answer: unknown } | { error: unknown }
 
 export interface PagedListOptions {
   /** Some lists keep what they show when a later page comes back empty (only page 1 empties them). */
@@ -24,7 +26,9 @@ export function usePagedList<T>(load: (pageNo: number) => Promise<Answer<PageAns
   const loading = ref(false)
   // 'loading' until the first answer arrives: an empty list means "none" only after an answer
   const phase = ref<'loading' | 'ready' | 'failed'>('loading')
-  const failure = ref('')
+  // what the first page failed with; the failed state words it (`failureWords`), so the words
+  // load with that state, not with every list
+  const failure = ref<PageFailure | null>(null)
 
   function apply(answer: Answer<PageAnswer<T> | null>, pageNo: number) {
     if (!isOk(answer)) return
@@ -53,7 +57,7 @@ export function usePagedList<T>(load: (pageNo: number) => Promise<Answer<PageAns
       if (request === latest) apply(answer, pageNo)
       return answer
     } catch (e) {
-      if (request === latest) failed(noAnswerText(e))
+      if (request === latest) failed({ error: e })
       throw e
     } finally {
       if (request === latest) {
@@ -61,15 +65,15 @@ export function usePagedList<T>(load: (pageNo: number) => Promise<Answer<PageAns
         // a page that did not arrive is asked for again next time, not skipped
         if (!isOk(answer)) page.pageNo = previous
         if (isOk(answer)) phase.value = 'ready'
-        else if (answer !== undefined) failed(refusalText(answer) ?? LOGIN_FIRST_TEXT)
+        else if (answer !== undefined) failed({ answer })
       }
     }
   }
 
   // a failure with entries shown leaves them; with none, the list says it failed (not "empty")
-  function failed(text: string) {
+  function failed(why: PageFailure) {
     if (list.value.length > 0 && phase.value === 'ready') return
-    failure.value = text
+    failure.value = why
     phase.value = 'failed'
   }
 

@@ -83,4 +83,15 @@ describe('usePictureGrid', () => {
     expect(fake.toasts.at(-1)?.title).toBe('图片不能超过2M')
     expect(grid.list('url')).toEqual(['https://x/old.png'])
   })
+
+  it.each([
+    [undefined, 'compressed'],
+    ['compressed', 'compressed'],
+    ['original', 'original'],
+  ] as const)('a grid asking for %s pictures chooses them with the %s size type', async (sizeType, asked) => {
+    const grid = usePictureGrid({ max: 3, uploaders: { url: async (p) => `u:${p}` }, ...(sizeType ? { sizeType } : {}) })
+    fake.pictures.push({ path: 'a', size: 100 })
+    await grid.choose()
+    expect(fake.platform.chooseImage).toHaveBeenCalledWith({ count: 3, sizeType: [asked], sourceType: ['album', 'camera'] })
+  })
 })

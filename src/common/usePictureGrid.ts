@@ -22,6 +22,8 @@ export interface PictureGridOptions {
   oversizeText?: string
   /** Called after a failed upload, with the failure's message; default: "部分图片上传失败: " + message. */
   onFailure?: (message: string) => void
+  /** The pictures asked for: made smaller before uploading (default), or the originals. */
+  sizeType?: 'compressed' | 'original'
 }
 
 /**
@@ -64,7 +66,11 @@ export function usePictureGrid(options: PictureGridOptions) {
     if (remaining.value === 0) return
     let chosen
     try {
-      chosen = await platform().chooseImage({ count: remaining.value, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
+      chosen = await platform().chooseImage({
+        count: remaining.value,
+        sizeType: [options.sizeType ?? 'compressed'],
+        sourceType: ['album', 'camera'],
+      })
     } catch {
       return // the user cancelled
     }

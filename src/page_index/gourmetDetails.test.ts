@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../test/fakePlatform'
-import { useMsw } from '../../test/msw'
+import { http, HttpResponse, server, useMsw } from '../../test/msw'
 import { answerAll, ok, refused, settle } from '../../test/answers'
 import { mountScreen, stackPaths, type MountedScreen } from '../../test/screen'
 import GourmetDetails from './gourmetDetails.vue'
@@ -356,5 +356,25 @@ describe('shop details rules', () => {
     [0, 0, false],
   ] as const)('tab %j with %i vouchers shows them: %s', (tab, count, shown) => {
     expect(vouchersShown(tab, count)).toBe(shown)
+  })
+})
+
+describe('shop details: the first screen does not move', () => {
+  it('the cards below the pictures come all at once with the answer, the loading state keeping the pictures’ room', async () => {
+    let release = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    server.use(
+      http.post('http://localhost:5170/shop/getCateShopDetail', async () => {
+        await gate
+        return HttpResponse.json(ok(shop()))
+      }),
+    )
+    const screen = await mountScreen(GourmetDetails, '/page_index/gourmetDetails?gourmetId=1')
+    expect(screen.wrapper.find('.page-loading .picture').attributes('style')).toContain('height: 240px')
+    expect(screen.wrapper.findAll('.card')).toHaveLength(0)
+    release()
+    await settle()
+    expect(screen.wrapper.find('.card.shop').exists()).toBe(true)
+    expect(screen.wrapper.find('.card.meals').exists()).toBe(true)
   })
 })
