@@ -1,5 +1,15 @@
 import pg from 'pg'
-import { ConnectionTurns, ValueRefused, byName, postgresText, type Database, type Params, type Queryable, type Row, type RunResult } from './sql'
+import {
+  ConnectionTurns,
+  ValueRefused,
+  byName,
+  postgresText,
+  type Database,
+  type Params,
+  type Queryable,
+  type Row,
+  type RunResult,
+} from './sql'
 
 // int8 (ids, times in ms, counts) and numeric (sums, averages) come as text from pg: the service
 // reads numbers. Whole numbers stay exact up to 2^53, far past any id, time or sum of fen here.
@@ -209,11 +219,12 @@ export class PostgresDatabase implements Database {
     if (this.scope) return body()
     const client = await this.pool.connect()
     try {
-      await client.query({ text: 'SELECT pg_advisory_lock($1)', values: [key] })
+      // the lock is the schema's: databases of other schemas on the server go on meanwhile
+      await client.query({ text: 'SELECT pg_advisory_lock(hashtext(current_schema()), $1)', values: [key] })
       try {
         return await body()
       } finally {
-        await client.query({ text: 'SELECT pg_advisory_unlock($1)', values: [key] })
+        await client.query({ text: 'SELECT pg_advisory_unlock(hashtext(current_schema()), $1)', values: [key] })
       }
     } finally {
       client.release()
@@ -238,8 +249,11 @@ export class PostgresDatabase implements Database {
     )
     return rows.map((c) => c.name)
   }
+  private closed = false
   async close(): Promise<void> {
     if (this.scope) await this.rollbackScope()
+    if (this.closed) return
+    this.closed = true
     await this.pool.end()
   }
   async beginScope(): Promise<void> {

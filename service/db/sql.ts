@@ -58,7 +58,7 @@ export interface Queryable {
 }
 
 export interface Database extends Queryable {
-  /** Runs `body` while no other instance runs one under the same key (on SQLite: the file has one instance). */
+  /** Runs `body` while no other instance on this database runs one under the same key, a 32-bit number (on SQLite: the file has one instance). */
   exclusive<T>(key: number, body: () => Promise<T>): Promise<T>
   /** Whether a table exists. */
   hasTable(name: string): Promise<boolean>
@@ -149,5 +149,7 @@ export const dialect = {
     engine === 'postgres' ? `strpos(${text}, ${part}) > 0` : `instr(${text}, ${part}) > 0`,
   /** Unix seconds of a 'YYYY-MM-DD HH:MM:SS' text, read as UTC. */
   unixSeconds: (engine: Engine, column: string) =>
-    engine === 'postgres' ? `CAST(EXTRACT(EPOCH FROM CAST(${column} AS TIMESTAMP)) AS BIGINT)` : `CAST(strftime('%s', ${column}) AS INTEGER)`,
+    engine === 'postgres'
+      ? `CAST(EXTRACT(EPOCH FROM CAST(${column} AS TIMESTAMP)) AS BIGINT)`
+      : `CAST(strftime('%s', ${column}) AS INTEGER)`,
 }
