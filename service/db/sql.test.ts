@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { postgresText } from './sql'
+import { ValueRefused, postgresText } from './sql'
+import { ownDatabase, testEngine } from '../../test/service'
 
 describe('statements for PostgreSQL', () => {
   it.each([
@@ -25,5 +26,20 @@ describe('statements for PostgreSQL', () => {
     ],
   ])('%s', (_case, sql, text, names) => {
     expect(postgresText(sql)).toEqual({ text, names })
+  })
+})
+
+describe.skipIf(testEngine !== 'postgres')('values PostgreSQL cannot take', () => {
+  it.each([
+    ['a number past the column', 'SELECT CAST(? AS BIGINT) AS n', '99999999999999999999', '22003'],
+    ['a text that is no number', 'SELECT CAST(? AS BIGINT) AS n', '1e999', '22P02'],
+    ['a NUL in a text', 'SELECT CAST(? AS TEXT) AS t', 'a\u0000b', '22021'],
+  ])('are refused as bad input: %s', async (_case, sql, value, code) => {
+    const db = await ownDatabase()
+    const refused = await db.get(sql, value).catch((e: unknown) => e)
+    expect(refused).toBeInstanceOf(ValueRefused)
+    expect((refused as ValueRefused).engineCode).toBe(code)
+    // and the connection goes on
+    expect(await db.value('SELECT 1 AS one')).toBe(1)
   })
 })
