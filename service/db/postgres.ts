@@ -286,7 +286,8 @@ export function isPostgresUrl(url: string | undefined): url is string {
 export function openPostgres(url: string, options: PostgresOptions = {}): PostgresDatabase {
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.max ?? 10,
+    // `exclusive` holds one connection for its lock while its body runs on others
+    max: Math.max(2, options.max ?? 10),
     types,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   })
