@@ -121,7 +121,8 @@ describe('a merchant keeps the table menu in Chromium', () => {
     await top(page).getByRole('button', { name: '确定' }).click()
     await page.getByText('提交成功').waitFor()
     await onRoute(page, '/page_index/managementGrouping')
-    await expect.poll(() => top(page).locator('.group-row', { hasText: '夜宵' }).locator('.group-count').textContent()).toBe('0个商品')
+    // back on the groups, the group counts the product just added
+    await expect.poll(() => top(page).locator('.group-row', { hasText: '夜宵' }).locator('.group-count').textContent()).toBe('1个商品')
 
     // a guest at table A01 orders it with a topping
     const guest = await phone(browser, 'demo-consumer')

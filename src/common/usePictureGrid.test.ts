@@ -50,12 +50,23 @@ describe('usePictureGrid', () => {
     fake.pictures.push({ path: 'a', size: 1 }, { path: 'b', size: 1 })
     const done = grid.choose()
     await tick()
-    url.fail('a', 'timeout')
+    url.fail('a', '上传超时，请稍后重试')
     url.finish('b')
     await done
     expect(grid.entries.value.map((e) => e.path)).toEqual(['b'])
     expect(grid.list('url')).toEqual(['url:b'])
-    expect(fake.toasts.at(-1)?.title).toBe('部分图片上传失败: timeout')
+    expect(fake.toasts.at(-1)?.title).toBe('部分图片上传失败: 上传超时，请稍后重试')
+  })
+
+  it('says a failure in a machine’s words in plain ones', async () => {
+    const url = controlled('url')
+    const grid = usePictureGrid({ max: 6, uploaders: { url: url.upload } })
+    fake.pictures.push({ path: 'a', size: 1 })
+    const done = grid.choose()
+    await tick()
+    url.fail('a', 'uploadFile:fail Failed to fetch')
+    await done
+    expect(fake.toasts.at(-1)?.title).toBe('部分图片上传失败: 网络异常，请检查网络后重试')
   })
 
   it('asks for no more than still fit, and refuses pictures over the size limit', async () => {

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { toast } from './toast'
+import { UPLOAD_NO_ANSWER_TEXT, readable } from './plainText'
 
 export type Uploader = (path: string) => Promise<string>
 
@@ -54,7 +55,7 @@ export function usePictureGrid(options: PictureGridOptions) {
     } catch (e) {
       entry.status = 'failed'
       entries.value = entries.value.filter((x) => x !== entry)
-      const message = (e as Error)?.message ?? String(e)
+      const message = readable((e as Error)?.message, UPLOAD_NO_ANSWER_TEXT)
       if (options.onFailure) options.onFailure(message)
       else toast('部分图片上传失败: ' + message)
     }

@@ -4,7 +4,7 @@ import type { RouteModule, ServiceContext } from '../../context'
 import { publicOrigin } from '../../lib/origin'
 import type { Db } from '../../db'
 import { readJson } from '../../db'
-import { ok, fail, refuse } from '../../lib/envelope'
+import { missing, ok, fail, refuse } from '../../lib/envelope'
 import { routesOf } from '../../lib/http'
 import { formatDateTime } from '../../lib/time'
 import { escapeXml } from '../../images'
@@ -260,7 +260,7 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
     if (ctx.live) await refreshFromWechat(ctx, user.id)
     else advanceApplications(ctx)
     const row = ownRow(user.id, body.id)
-    if (!row) return fail('申请单不存在')
+    if (!row) missing('申请单不存在')
     return ok(detailOf(ctx.db, row))
   })
 

@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
 import type { RouteModule } from '../../context'
-import { ok, refuse, ServiceError, fail } from '../../lib/envelope'
+import { missing, ok, refuse, ServiceError, fail } from '../../lib/envelope'
 import { routesOf } from '../../lib/http'
 import { yuan } from '../../lib/money'
 import { nowSeconds } from '../../lib/time'
@@ -122,7 +122,7 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
     if (unpaid?.status === 0) await ctx.pay.reconcile('groupbuy', unpaid.id)
     cancelOverdue(db, user.id, nowSeconds())
     const order = ownOrder.get(body.id, user.id) as OrderRow | undefined
-    if (!order) refuse('订单不存在')
+    if (!order) missing('订单不存在')
     const shop = shopOf.get(order.shop_id) as ShopRow
     const bought = readJson<ActivityRow | null>(order.snapshot, null)
     const texts = bought ? activityTexts(bought) : null

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../../context'
-import { ok, refuse } from '../../lib/envelope'
+import { missing, ok } from '../../lib/envelope'
 import { routesOf } from '../../lib/http'
 import { ACTIVITY_ON_SALE, ACTIVITY_ORDER, activityTexts, detailGroups } from '../../db/groupbuy'
 import type { ActivityRow } from '../../db/core'
@@ -35,13 +35,13 @@ export const shopGroupbuyRoutes: RouteModule = (app, ctx) => {
   )
 
   post('/shop/activityDetail', { auth: 'anonymous' }, (_req, body) => {
-    if (!shopExists.get(body.shop_id)) refuse('店铺不存在')
+    if (!shopExists.get(body.shop_id)) missing('店铺不存在')
     return ok((meals.all(body.shop_id) as Row[]).map(activityRecord))
   })
 
   post('/shop/voucherDetail', { auth: 'anonymous' }, (_req, body) => {
     const found = voucher.get(body.id) as Row | undefined
-    if (!found || (body.shop_id !== undefined && found.shop_id !== body.shop_id)) refuse('代金券不存在或已下架')
+    if (!found || (body.shop_id !== undefined && found.shop_id !== body.shop_id)) missing('代金券不存在或已下架')
     return ok(activityRecord(found))
   })
 }

@@ -168,6 +168,22 @@ describe('home: a city without shops, and a position outside China', () => {
     const screen = await open()
     expect(fake.toasts.at(-1)?.title).toBe('数据加载失败，请重试')
     expect(screen.wrapper.find('.city-empty').exists()).toBe(false)
+    expect(screen.wrapper.find('.failed-state').text()).toContain('服务繁忙')
+  })
+
+  it('pulled down, loads every block again, and the shops with the position it has', async () => {
+    let answer: unknown = refused('服务繁忙')
+    const seen = serve({ '/shop/getHotShopListNew': () => answer })
+    const screen = await open()
+    answer = ok({ list: shops(1, 3), total: 3 })
+    screen.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await settle()
+    expect(
+      ['/home/getCateList', '/home/getBannerList', '/home/getNoticeData', '/shop/getHotShopListNew'].map((p) => seen[p].length),
+    ).toEqual([2, 2, 2, 2])
+    expect(seen['/common/getCityName']).toHaveLength(1)
+    expect(screen.wrapper.findAll('.shop-row')).toHaveLength(3)
+    expect(screen.wrapper.find('.failed-state').exists()).toBe(false)
   })
 })
 
