@@ -40,7 +40,39 @@ const rules: Rule[] = [
   { selector: '.van-rate--readonly .van-rate__item', apply: (el) => el.setAttribute('aria-hidden', 'true') },
   // a scrolling panel of the tree select whose items take no focus: it takes it, so it can be scrolled
   { selector: '.van-tree-select__content', apply: (el) => el.hasAttribute('tabindex') || el.setAttribute('tabindex', '0') },
+  { selector: '.van-popup[role="dialog"]', apply: nameDialog },
+  // a read-only field that opens a picker is one control, its input: the cell around it is no second button
+  {
+    selector: '.van-cell--clickable[role="button"]',
+    apply(el) {
+      if (!el.querySelector(':scope > .van-cell__value .van-field__control[readonly]')) return
+      el.removeAttribute('role')
+      el.removeAttribute('tabindex')
+    },
+  },
 ]
+
+// where Vant's sheets and dialogs show their title
+const DIALOG_TITLES = [
+  '.van-dialog__header',
+  '.van-action-sheet__header',
+  '.van-share-sheet__title',
+  '.van-picker__title',
+  '.van-calendar__header-title',
+  '.van-dialog__message',
+]
+let titles = 0
+
+/** A dialog without a name takes its title's (Vant's own dialog points at its title by text, not by id). */
+function nameDialog(el: Element) {
+  if (el.hasAttribute('aria-label')) return
+  const by = el.getAttribute('aria-labelledby')
+  if (by && by.split(/\s+/).every((id) => el.ownerDocument.getElementById(id))) return
+  const title = DIALOG_TITLES.map((s) => el.querySelector(s)).find((t) => t?.textContent?.trim())
+  if (!title) return el.removeAttribute('aria-labelledby')
+  if (!title.id) title.id = `dialog-title-${++titles}`
+  el.setAttribute('aria-labelledby', title.id)
+}
 
 const everything = rules.map((r) => r.selector).join(', ')
 
@@ -55,10 +87,16 @@ export function nameControls(root: ParentNode): void {
 
 const NATIVE = new Set(['BUTTON', 'A', 'INPUT', 'SELECT', 'TEXTAREA', 'SUMMARY'])
 
+/** Whether a key press on `el` should act as a tap: a non-native button, or a read-only field that opens a picker. */
+function actsAsButton(el: HTMLElement): boolean {
+  if (el instanceof HTMLInputElement) return el.readOnly && !!el.closest('.van-cell--clickable')
+  return !NATIVE.has(el.tagName) && el.getAttribute('role') === 'button'
+}
+
 function onKeydown(event: KeyboardEvent) {
   if (event.key !== 'Enter' && event.key !== ' ') return
   const el = event.target
-  if (!(el instanceof HTMLElement) || NATIVE.has(el.tagName) || el.getAttribute('role') !== 'button') return
+  if (!(el instanceof HTMLElement) || !actsAsButton(el)) return
   event.preventDefault()
   el.click()
 }
@@ -69,9 +107,12 @@ export function watchControlNames(root: HTMLElement): () => void {
   const observer = new MutationObserver((records) => {
     for (const record of records) {
       record.addedNodes.forEach((node) => node instanceof Element && nameControls(node))
+      // Vant sets its dialog's reference again with each new title
+      if (record.type === 'attributes' && record.target instanceof Element && record.target.matches('.van-popup[role="dialog"]'))
+        nameDialog(record.target)
     }
   })
-  observer.observe(root, { childList: true, subtree: true })
+  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-labelledby'] })
   root.addEventListener('keydown', onKeydown)
   return () => {
     observer.disconnect()
