@@ -32,6 +32,8 @@ const rules: Rule[] = [
     },
   },
   { selector: '.van-popup__close-icon', apply: label('关闭') },
+  // the nav bar's left end acts on a tap, as a back arrow or as the way home of a screen opened alone
+  { selector: '.van-nav-bar__left > .van-icon', apply: nameNavLeft },
   { selector: '.van-overlay[role="button"]', apply: label('关闭') },
   {
     selector: '.van-rate--readonly, .van-rate--readonly .van-rate__item',
@@ -51,6 +53,17 @@ const rules: Rule[] = [
     },
   },
 ]
+
+const NAV_ICONS: Record<string, string> = { 'van-icon-arrow-left': '返回', 'van-icon-wap-home-o': '首页' }
+
+function nameNavLeft(icon: Element) {
+  const name = Object.keys(NAV_ICONS).find((c) => icon.classList.contains(c))
+  if (!name) return
+  const left = icon.parentElement!
+  left.setAttribute('role', 'button')
+  left.setAttribute('tabindex', '0')
+  left.setAttribute('aria-label', NAV_ICONS[name])
+}
 
 // where Vant's sheets and dialogs show their title
 const DIALOG_TITLES = [
