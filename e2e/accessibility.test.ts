@@ -251,6 +251,35 @@ const screens: Case[] = [
     ],
   },
   {
+    name: 'product editor',
+    identity: 'demo-merchant',
+    async reach(context) {
+      const page = await openLoggedIn(context, '/page_mine/merchantCenter', 'demo-merchant')
+      await loaded(page, '/page_mine/merchantCenter', '.shop-card')
+      await top(page).locator('.shop-card', { hasText: '湘里人家·湘菜馆' }).getByText('商品管理').click()
+      await loaded(page, '/page_index/productManagement', '.goods-row')
+      await top(page).getByRole('button', { name: '新建商品' }).click()
+      await loaded(page, '/page_index/editProduct', '.van-field')
+      return page
+    },
+    popups: [
+      {
+        name: 'leave dialog',
+        async open(page) {
+          await top(page).getByRole('textbox', { name: '商品名称' }).fill('香辣蟹')
+          await top(page).getByRole('button', { name: '返回' }).click()
+          await page.locator('.van-dialog:visible').waitFor()
+          await settle(page)
+        },
+        async close(page) {
+          await page.locator('.van-dialog:visible').getByRole('button', { name: '继续编辑' }).click()
+          await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+          await settle(page)
+        },
+      },
+    ],
+  },
+  {
     name: 'product management',
     identity: 'demo-merchant',
     async reach(context) {
