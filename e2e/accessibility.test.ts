@@ -45,7 +45,12 @@ async function withIdentityPanel(page: Page) {
 }
 
 /** The last step of a selector, without the scoped-style attributes. */
-const shortTarget = (selector: string) => selector.replace(/\[data-v-\w+=""\]/g, '').split(' > ').slice(-2).join(' > ')
+const shortTarget = (selector: string) =>
+  selector
+    .replace(/\[data-v-\w+=""\]/g, '')
+    .split(' > ')
+    .slice(-2)
+    .join(' > ')
 
 /** A compact line per violated rule: its impact, how many elements, and the first few of them. */
 function summary(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']): string[] {

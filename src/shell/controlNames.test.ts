@@ -1,7 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { ActionSheet, Field, NavBar, Popup, Rate, Stepper, showConfirmDialog, closeDialog } from 'vant'
+import {
+  ActionSheet,
+  Field,
+  NavBar,
+  Popup,
+  Rate,
+  Stepper,
+  closeDialog,
+  closeToast,
+  showConfirmDialog,
+  showLoadingToast,
+  showToast,
+} from 'vant'
 import { watchControlNames } from './controlNames'
 
 let stop = () => {}
@@ -72,6 +84,22 @@ describe('names for the controls Vant leaves unnamed', () => {
     closeDialog()
     void showConfirmDialog({ title: '确认删除？', message: '删除后不可恢复' })
     await vi.waitFor(() => expect(titleOfDialog()).toBe('确认删除？'))
+  })
+
+  it('names a toast by what it says, for each message it shows', async () => {
+    const said = () => {
+      const toast = document.querySelector('.van-toast:not([style*="display: none"])')
+      const id = toast?.getAttribute('aria-labelledby')
+      return id ? document.getElementById(id)?.textContent : undefined
+    }
+    // a spinner alone first: the message comes into the toast that is already there
+    showLoadingToast({ message: '', duration: 0 })
+    await vi.waitFor(() => expect(document.querySelector('.van-toast')).not.toBeNull())
+    showToast('品牌不存在')
+    await vi.waitFor(() => expect(said()).toBe('品牌不存在'))
+    showLoadingToast('加载中')
+    await vi.waitFor(() => expect(said()).toBe('加载中'))
+    closeToast()
   })
 
   it('makes a read-only field that opens a picker one control, which Enter opens', async () => {

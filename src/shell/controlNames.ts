@@ -73,6 +73,7 @@ const DIALOG_TITLES = [
   '.van-picker__title',
   '.van-calendar__header-title',
   '.van-dialog__message',
+  '.van-toast__text',
 ]
 let titles = 0
 
@@ -119,7 +120,13 @@ export function watchControlNames(root: HTMLElement): () => void {
   nameControls(root)
   const observer = new MutationObserver((records) => {
     for (const record of records) {
-      record.addedNodes.forEach((node) => node instanceof Element && nameControls(node))
+      record.addedNodes.forEach((node) => {
+        if (!(node instanceof Element)) return
+        nameControls(node)
+        // a title drawn anew inside a dialog that stays (a toast's next message)
+        const dialog = node.parentElement?.closest('.van-popup[role="dialog"]')
+        if (dialog) nameDialog(dialog)
+      })
       // Vant sets its dialog's reference again with each new title
       if (record.type === 'attributes' && record.target instanceof Element && record.target.matches('.van-popup[role="dialog"]'))
         nameDialog(record.target)
