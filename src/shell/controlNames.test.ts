@@ -112,6 +112,15 @@ describe('names for the controls Vant leaves unnamed', () => {
     expect(opened).toHaveBeenCalledTimes(1)
   })
 
+  it('makes a read-only field one control also when it turns into a picker later', async () => {
+    const picking = ref(false)
+    draw(() => h(Field, { label: '开户银行', modelValue: '', readonly: true, isLink: picking.value }))
+    picking.value = true
+    await vi.waitFor(() => expect(el('.van-cell').classList.contains('van-cell--clickable')).toBe(true))
+    await vi.waitFor(() => expect(el('.van-cell').hasAttribute('role')).toBe(false))
+    expect(el('.van-cell').hasAttribute('tabindex')).toBe(false)
+  })
+
   it('keeps a clickable cell around a field one types into a button', async () => {
     draw(() => h('div', [h(Field, { label: '标题', modelValue: '', isLink: true }), h(Stepper, { modelValue: 1 })]))
     await vi.waitFor(() => expect(el('.van-stepper__plus').hasAttribute('aria-label')).toBe(true))

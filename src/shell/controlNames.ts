@@ -1,8 +1,9 @@
 // Vant draws a few controls without a name a screen reader could say, and offers no way to pass
-// one: the stepper's − / + and its number, a pop-up's close icon, an overlay that closes on a tap.
-// They are named here as they appear, wherever a screen or a sheet draws them. Read-only star
-// ratings stay out of the tab order (their screen says the score in words), and elements that act
-// as buttons answer Enter and Space as a button does.
+// one: the stepper's − / + and its number, a pop-up's close icon, an overlay that closes on a tap,
+// the nav bar's back arrow, sheets, dialogs and toasts. They are named here as they appear,
+// wherever a screen or a sheet draws them. Read-only star ratings stay out of the tab order (their
+// screen says the score in words), a read-only field that opens a picker is one control, and
+// elements that act as buttons answer Enter and Space as a button does.
 
 interface Rule {
   selector: string
@@ -19,6 +20,9 @@ function label(text: string) {
 function stepperName(el: Element): string {
   return el.closest('.van-stepper')?.getAttribute('aria-label') || '数量'
 }
+
+const DIALOG = '.van-popup[role="dialog"]'
+const PICKER_CELL = '.van-cell--clickable[role="button"]'
 
 const rules: Rule[] = [
   { selector: '.van-stepper__minus', apply: (el) => label(`减少${stepperName(el)}`)(el) },
@@ -42,17 +46,16 @@ const rules: Rule[] = [
   { selector: '.van-rate--readonly .van-rate__item', apply: (el) => el.setAttribute('aria-hidden', 'true') },
   // a scrolling panel of the tree select whose items take no focus: it takes it, so it can be scrolled
   { selector: '.van-tree-select__content', apply: (el) => el.hasAttribute('tabindex') || el.setAttribute('tabindex', '0') },
-  { selector: '.van-popup[role="dialog"]', apply: nameDialog },
+  { selector: DIALOG, apply: nameDialog },
   // a read-only field that opens a picker is one control, its input: the cell around it is no second button
-  {
-    selector: '.van-cell--clickable[role="button"]',
-    apply(el) {
-      if (!el.querySelector(':scope > .van-cell__value .van-field__control[readonly]')) return
-      el.removeAttribute('role')
-      el.removeAttribute('tabindex')
-    },
-  },
+  { selector: PICKER_CELL, apply: onePickerControl },
 ]
+
+function onePickerControl(cell: Element) {
+  if (!cell.querySelector(':scope > .van-cell__value .van-field__control[readonly]')) return
+  cell.removeAttribute('role')
+  cell.removeAttribute('tabindex')
+}
 
 const NAV_ICONS: Record<string, string> = { 'van-icon-arrow-left': '返回', 'van-icon-wap-home-o': '首页' }
 
@@ -124,15 +127,16 @@ export function watchControlNames(root: HTMLElement): () => void {
         if (!(node instanceof Element)) return
         nameControls(node)
         // a title drawn anew inside a dialog that stays (a toast's next message)
-        const dialog = node.parentElement?.closest('.van-popup[role="dialog"]')
+        const dialog = node.parentElement?.closest(DIALOG)
         if (dialog) nameDialog(dialog)
       })
-      // Vant sets its dialog's reference again with each new title
-      if (record.type === 'attributes' && record.target instanceof Element && record.target.matches('.van-popup[role="dialog"]'))
-        nameDialog(record.target)
+      // Vant sets its dialog's reference again with each new title, and a cell's role when it turns clickable
+      if (record.type !== 'attributes' || !(record.target instanceof Element)) continue
+      if (record.attributeName === 'aria-labelledby' && record.target.matches(DIALOG)) nameDialog(record.target)
+      if (record.attributeName === 'role' && record.target.matches(PICKER_CELL)) onePickerControl(record.target)
     }
   })
-  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-labelledby'] })
+  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-labelledby', 'role'] })
   root.addEventListener('keydown', onKeydown)
   return () => {
     observer.disconnect()
