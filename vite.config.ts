@@ -7,6 +7,7 @@ import { vantControls } from './build/vantResolver.ts'
 import { iconFontFile } from './build/iconFont.ts'
 import { chunkGroups, chunkGroupsReset } from './build/chunks.ts'
 import { preloadHome } from './build/preloadHome.ts'
+import { earlyBanners, earlyBannersScript, scriptSource } from './build/earlyBanners.ts'
 
 const servicePaths = [
   '/user',
@@ -28,15 +29,18 @@ const servicePaths = [
 ]
 
 const chunks = chunkGroups()
+let serviceBase = ''
+let networkTimeout: number | undefined
+const earlyScript = () => earlyBannersScript(serviceBase, networkTimeout)
 
 /** The built index.html carries the app's Content-Security-Policy (not in dev: Vite's client needs more). */
-function securityPolicy(): Plugin {
+function securityPolicy(inlineScripts: () => string[]): Plugin {
   let policy = ''
   return {
     name: 'tavrendo-security-policy',
     apply: 'build',
     configResolved(config) {
-      policy = contentSecurityPolicy(config.env)
+      policy = contentSecurityPolicy(config.env, inlineScripts().map(scriptSource))
     },
     transformIndexHtml: () => [
       { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
@@ -49,7 +53,15 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
     vue(),
-    securityPolicy(),
+    {
+      name: 'tavrendo:service-base',
+      configResolved(config) {
+        serviceBase = config.env.VITE_SERVICE_BASE_URL ?? ''
+        networkTimeout = Number(config.env.VITE_NETWORK_TIMEOUT) || undefined
+      },
+    },
+    securityPolicy(() => [earlyScript()]),
+    earlyBanners(earlyScript),
     // Vant controls used in templates are imported with their own styles only, which keeps
     // the first load small; function APIs (showToast…) import their style where they are used.
     Components({ resolvers: [vantControls()], dts: false, dirs: [] }),
