@@ -33,18 +33,26 @@ let serviceBase = ''
 let networkTimeout: number | undefined
 const earlyScript = () => earlyBannersScript(serviceBase, networkTimeout)
 
-/** The built index.html carries the app's Content-Security-Policy (not in dev: Vite's client needs more). */
-function securityPolicy(inlineScripts: () => string[]): Plugin {
-  let policy = ''
+/**
+ * The built index.html carries the app's Content-Security-Policy (not in dev: Vite's client needs
+ * more), which lets the page's own inline scripts run by their hashes and nothing else inline.
+ */
+function securityPolicy(): Plugin {
+  let env: Record<string, string> = {}
   return {
     name: 'tavrendo-security-policy',
     apply: 'build',
     configResolved(config) {
-      policy = contentSecurityPolicy(config.env, inlineScripts().map(scriptSource))
+      env = config.env
     },
-    transformIndexHtml: () => [
-      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
-    ],
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => scriptSource(m[1]))
+        const policy = contentSecurityPolicy(env, inline)
+        return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }]
+      },
+    },
   }
 }
 
@@ -60,7 +68,6 @@ export default defineConfig({
         networkTimeout = Number(config.env.VITE_NETWORK_TIMEOUT) || undefined
       },
     },
-    securityPolicy(() => [earlyScript()]),
     earlyBanners(earlyScript),
     // Vant controls used in templates are imported with their own styles only, which keeps
     // the first load small; function APIs (showToast…) import their style where they are used.
@@ -68,6 +75,8 @@ export default defineConfig({
     iconFontFile(),
     chunkGroupsReset(chunks),
     preloadHome(),
+    // after every plugin that writes an inline script into the page
+    securityPolicy(),
   ],
   resolve: {
     alias: {
