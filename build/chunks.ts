@@ -38,7 +38,6 @@ export function chunkGroups(root = process.cwd()) {
   let graph: { entry: Set<string>; home: Set<string>; details: Set<string>; menu: Set<string> } | null = null
   const known = (ctx: Context) =>
     (graph ??= { entry: reach(ctx, entryFile), home: reach(ctx, homeFile), details: reach(ctx, detailsFile), menu: reach(ctx, menuFile) })
-  const ownFile = (id: string) => id.split('?')[0] === homeFile
   const screenFile = (id: string) => [homeFile, detailsFile, menuFile].includes(id.split('?')[0])
   /** Beyond the entry and the home screen, not a screen's own file: which opening screens reach it. */
   const openedBy = (id: string, ctx: Context) => {
@@ -63,7 +62,8 @@ export function chunkGroups(root = process.cwd()) {
         debugName: 'home-kit',
         name(id: string, ctx: Context) {
           const { entry, home } = known(ctx)
-          return home.has(id) && !entry.has(id) && !ownFile(id) ? 'home-kit' : null
+          // the home screen's own file too: the screen a visit opens on most comes in one file
+          return home.has(id) && !entry.has(id) ? 'home-kit' : null
         },
         priority: 2,
       },

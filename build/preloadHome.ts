@@ -13,6 +13,7 @@ interface Chunk {
   isEntry: boolean
   facadeModuleId: string | null
   imports: string[]
+  moduleIds: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
 
@@ -53,7 +54,8 @@ export function preloadHome(routes = OPENING_ROUTES): Plugin {
         }
         const table: Record<string, number[]> = {}
         for (const route of routes) {
-          const screen = chunks.find((c) => c.facadeModuleId?.split('?')[0].endsWith(`/src${route}.vue`))
+          const own = (id: string | null) => !!id?.split('?')[0].endsWith(`/src${route}.vue`)
+          const screen = chunks.find((c) => own(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(own))
           if (!screen) throw new Error(`no chunk for the screen of ${route}`)
           const needed = new Set<string>()
           walk(screen, needed)
