@@ -74,6 +74,16 @@ export default tseslint.config(
     },
   },
   {
+    // the service's statements are promises: each is awaited (or handed on), never left running
+    files: ['service/**/*.ts', 'test/**/*.ts', 'bench/**/*.ts', 'src/**/*.test.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // no module may depend on itself through others
     files: ['src/**/*.{ts,vue}', 'service/**/*.ts', 'test/**/*.ts'],
     plugins: { 'import-x': importX },

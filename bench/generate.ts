@@ -3,7 +3,7 @@
 // balance movements, table orders…). Deterministic; written to a temporary file and renamed
 // when complete. Usage: tsx bench/generate.ts <file>
 import { renameSync, rmSync } from 'node:fs'
-import { openDatabase } from '../service/db'
+import { openDatabase, type SqliteDatabase } from '../service/db'
 
 const SHOPS = 100_000
 const ORDERS = 1_000_000
@@ -29,7 +29,8 @@ const between = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo 
 const spread = () => (random() + random() + random() - 1.5) * 0.06
 
 const started = Date.now()
-const db = openDatabase(partial)
+// the schema and demo data through the service's migrations, then rows straight into the SQLite file
+const db = ((await openDatabase(partial)) as SqliteDatabase).raw
 db.pragma('synchronous = OFF')
 const log = (what: string) => console.log(`  ${what} (${((Date.now() - started) / 1000).toFixed(1)} s)`)
 

@@ -53,7 +53,9 @@ describe('simulated WeChat Pay', () => {
   it('prepays with signed parameters; a confirmation marks the payment paid once and tells its owner', async () => {
     const s = await createTestService()
     const paid: number[] = []
-    s.ctx.pay.onPaid('test', (p) => paid.push(p.ref_id))
+    s.ctx.pay.onPaid('test', async (_tx, p) => {
+      paid.push(p.ref_id)
+    })
     const params = await s.ctx.pay.prepay({ kind: 'test', refId: 7, userId: null, amountFen: 2990, description: '测试订单' })
     expect(Object.keys(params).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
     expect(await s.call('/wechat/pay/query', { package: params.package })).toMatchObject({
@@ -77,8 +79,8 @@ describe('simulated WeChat Pay', () => {
     const s = await createTestService()
     const answer = await s.app.inject({ method: 'POST', url: '/wechat/login/code', headers: { cookie: 'wx_openid=demo-consumer' } })
     const code = answer.json().data.code
-    expect(s.ctx.loginCodes.consume(code)).toBe('demo-consumer')
-    expect(s.ctx.loginCodes.consume(code)).toBeNull()
+    expect(await s.ctx.loginCodes.consume(code)).toBe('demo-consumer')
+    expect(await s.ctx.loginCodes.consume(code)).toBeNull()
   })
 })
 

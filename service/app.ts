@@ -6,7 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { join, relative, sep } from 'node:path'
 import { tmpdir } from 'node:os'
-import { openDatabase, storedSetting, type Db } from './db'
+import { openDatabase, storedSetting, type Database } from './db'
 import type { ServiceConfig, ServiceContext } from './context'
 import { createAuth } from './lib/auth'
 import { DEFAULT_LIMITS, type LimitSettings } from './lib/limitSettings'
@@ -29,7 +29,7 @@ import { registerHealth, type Health } from './lib/health'
 
 export interface AppOptions {
   /** An open database; default a fresh in-memory one. */
-  db?: Db
+  db?: Database
   /** Where uploads are kept; default a folder of this process under the system's temporary folder. */
   storage?: UploadStorage
   config?: Partial<Omit<ServiceConfig, 'limits'>> & { limits?: Partial<LimitSettings> }
@@ -62,12 +62,12 @@ export function hoursSetting(value: string | undefined, fallback: number): numbe
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
-  const db = options.db ?? openDatabase(':memory:')
+  const db = options.db ?? (await openDatabase(':memory:'))
   const config: ServiceConfig = {
     distDir: null,
     wechatAppId: process.env.WECHAT_APP_ID || 'wx5f2a7d3c9e1b4a68',
     wechatMchId: process.env.WECHAT_MCH_ID || '1600000001',
-    payKey: process.env.WECHAT_PAY_KEY || storedSetting(db, 'wechat_pay_key', () => randomBytes(32).toString('hex')),
+    payKey: process.env.WECHAT_PAY_KEY || (await storedSetting(db, 'wechat_pay_key', () => randomBytes(32).toString('hex'))),
     payWindowSeconds: 15 * 60,
     trustProxy: false,
     transferConfirmSeconds: hoursSetting(process.env.TRANSFER_CONFIRM_HOURS, 24) * 3600,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from './db'
+import { openDatabase, type SqliteDatabase } from './db'
 import { backupDatabase, defaultBackupPath } from './backup'
 
 const folders: string[] = []
@@ -18,12 +18,12 @@ function folder(): string {
 }
 
 /** A service database with a row that is still only in the write-ahead log, and the connection holding it. */
-function databaseWithUncheckpointedWrite(dir: string) {
+async function databaseWithUncheckpointedWrite(dir: string) {
   const file = join(dir, 'tavrendo.db')
-  const db = openDatabase(file)
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  db.pragma('wal_autocheckpoint = 0')
-  db.prepare("INSERT INTO settings (key, value) VALUES ('backup-marker', 'in the log')").run()
+  const db = (await openDatabase(file)) as SqliteDatabase
+  db.raw.pragma('wal_checkpoint(TRUNCATE)')
+  db.raw.pragma('wal_autocheckpoint = 0')
+  await db.run("INSERT INTO settings (key, value) VALUES ('backup-marker', 'in the log')")
   return { file, db }
 }
 
@@ -54,7 +54,7 @@ function run(args: string[], dataDir: string): Promise<{ code: number | null; st
 describe('backup', () => {
   it('copies what is still in the write-ahead log, which a copy of the file misses', async () => {
     const dir = folder()
-    const { file, db } = databaseWithUncheckpointedWrite(dir)
+    const { file, db } = await databaseWithUncheckpointedWrite(dir)
     try {
       copyFileSync(file, join(dir, 'plain-copy.db'))
       expect(marker(join(dir, 'plain-copy.db'))).toBeUndefined()
@@ -64,16 +64,16 @@ describe('backup', () => {
       expect(marker(target)).toBe('in the log')
       const copy = new Database(target, { readonly: true })
       expect(copy.pragma('integrity_check', { simple: true })).toBe('ok')
-      expect(copy.prepare('SELECT COUNT(*) FROM shops').pluck().get()).toBe(db.prepare('SELECT COUNT(*) FROM shops').pluck().get())
+      expect(copy.prepare('SELECT COUNT(*) FROM shops').pluck().get()).toBe(await db.value('SELECT COUNT(*) FROM shops'))
       copy.close()
     } finally {
-      db.close()
+      await db.close()
     }
   })
 
   it('npm run backup writes a dated copy under the data folder while the service has the database open', async () => {
     const dir = folder()
-    const { db } = databaseWithUncheckpointedWrite(dir)
+    const { db } = await databaseWithUncheckpointedWrite(dir)
     try {
       const result = await run([], dir)
       expect(result.code, result.stderr).toBe(0)
@@ -82,16 +82,16 @@ describe('backup', () => {
       expect(result.stdout).toContain(join(dir, 'backups', name))
       expect(marker(join(dir, 'backups', name))).toBe('in the log')
     } finally {
-      db.close()
+      await db.close()
     }
   }, 60_000)
 
-  it.each<[string, (dir: string) => string[], RegExp]>([
+  it.each<[string, (dir: string) => string[] | Promise<string[]>, RegExp]>([
     ['there is no database', () => [], /^There is no database at .*tavrendo\.db to back up: check DATA_DIR\.$/],
     [
       'the path given is taken',
-      (dir) => {
-        openDatabase(join(dir, 'tavrendo.db')).close()
+      async (dir) => {
+        await (await openDatabase(join(dir, 'tavrendo.db'))).close()
         writeFileSync(join(dir, 'taken.db'), 'x')
         return [join(dir, 'taken.db')]
       },
@@ -101,7 +101,7 @@ describe('backup', () => {
     'says so in one sentence when %s',
     async (_name, make, says) => {
       const dir = folder()
-      const result = await run(make(dir), dir)
+      const result = await run(await make(dir), dir)
       expect(result.code).not.toBe(0)
       expect(result.stderr.trim().split('\n')).toHaveLength(1)
       expect(result.stderr.trim()).toMatch(says)

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from './db'
+import type { Database } from './db'
 import type { PayService } from './wechat/pay'
 import type { TransferService } from './wechat/transfer'
 import type { LoginCodes } from './wechat/login'
@@ -47,17 +47,17 @@ export interface UserRow {
 
 export interface Auth {
   /** The user of the request's token (bare or "Bearer "), or null. */
-  user(req: FastifyRequest): UserRow | null
+  user(req: FastifyRequest): Promise<UserRow | null>
   /** The user, or a not-logged-in answer (code 10000). */
-  requireUser(req: FastifyRequest): UserRow
+  requireUser(req: FastifyRequest): Promise<UserRow>
   /** A new session for the user; the token is random and stored. */
-  issueToken(userId: number): string
+  issueToken(userId: number): Promise<string>
   /** The browser's simulated WeChat identity (its cookie), or null. */
   wechatOpenid(req: FastifyRequest): string | null
 }
 
 export interface ServiceContext {
-  db: Db
+  db: Database
   config: ServiceConfig
   /** Where uploaded files are kept, under generated names. */
   storage: UploadStorage

@@ -8,7 +8,8 @@ import { folderStorage } from './lib/storage'
 import { s3Storage } from './lib/storageS3'
 import { storageChoiceFromEnv } from './lib/storageSettings'
 import { recordMissingDigests } from './lib/uploads'
-import { StartupError, checkStorage, clearUploads, dataFiles, openDataDir, resetDataDir } from './startup'
+import { StartupError, checkStorage, clearUploads, dataFiles, openDataDir, openDatabaseUrl, resetDataDir } from './startup'
+import { isPostgresUrl } from './db'
 import { WechatSettingsError } from './wechat/live/settings'
 
 // One process: the API, the built client at "/", uploads and the image host.
@@ -24,18 +25,25 @@ async function start() {
     throw new StartupError((e as Error).message)
   }
   const storage = choice.kind === 's3' ? s3Storage(choice.s3) : folderStorage(dataFiles(dataDir).uploadsDir)
+  const databaseUrl = process.env.DATABASE_URL
+  if (databaseUrl && !isPostgresUrl(databaseUrl))
+    throw new StartupError(
+      'DATABASE_URL should begin with postgres://: correct it, or leave it unset for the embedded database under DATA_DIR.',
+    )
   if (args.has('--reset')) {
+    // a shared database is never emptied by one instance's start
+    if (databaseUrl) throw new StartupError('--reset empties only the embedded database: with DATABASE_URL set, reset PostgreSQL by hand.')
     resetDataDir(dataDir)
     await clearUploads(storage)
   }
 
   const port = Number(process.env.PORT || 5170)
   const host = process.env.HOST || '0.0.0.0'
-  const { db } = openDataDir(dataDir, { uploadsFolder: choice.kind === 'folder' })
+  const db = databaseUrl ? await openDatabaseUrl(databaseUrl) : (await openDataDir(dataDir, { uploadsFolder: choice.kind === 'folder' })).db
   try {
     await checkStorage(storage)
   } catch (e) {
-    db.close()
+    await db.close()
     throw e
   }
   const trust = process.env.TRUST_PROXY
@@ -75,7 +83,7 @@ async function start() {
     await app.listen({ port, host })
   } catch (e) {
     await app.close()
-    db.close()
+    await db.close()
     const code = (e as NodeJS.ErrnoException).code
     if (code === 'EADDRINUSE')
       throw new StartupError(`Port ${port} is already in use: stop the program using it, or start with PORT set to another port.`)

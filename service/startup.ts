@@ -1,6 +1,6 @@
 import { accessSync, constants, mkdirSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { openDatabase, type Db } from './db'
+import { openDatabase, type Database, type SqliteDatabase } from './db'
 import { StorageError, type UploadStorage } from './lib/storage'
 import { UPLOAD_NAME } from './lib/uploads'
 
@@ -13,7 +13,7 @@ export class StartupError extends Error {}
 const RESET = 'start with `npm run serve -- --reset` to begin again from the demo data'
 
 export interface DataDir {
-  db: Db
+  db: Database
   dbFile: string
   uploadsDir: string
 }
@@ -55,7 +55,7 @@ function reason(e: unknown): string {
 }
 
 /** Opens the database and (unless the uploads live elsewhere) the uploads folder under `dataDir`, or explains why it cannot. */
-export function openDataDir(dataDir: string, { uploadsFolder = true } = {}): DataDir {
+export async function openDataDir(dataDir: string, { uploadsFolder = true } = {}): Promise<DataDir> {
   const { dbFile, uploadsDir } = dataFiles(dataDir)
   writableFolder(dataDir, 'data folder')
   if (uploadsFolder) writableFolder(uploadsDir, 'uploads folder')
@@ -75,16 +75,39 @@ export function openDataDir(dataDir: string, { uploadsFolder = true } = {}): Dat
     }
   }
 
-  let db: Db | null = null
+  let db: Database | null = null
   try {
-    db = openDatabase(dbFile)
+    db = await openDatabase(dbFile)
     // reads every page once, so a damaged file is found now rather than by some request later
-    const check = db.pragma('quick_check(1)', { simple: true })
+    const check = (db as SqliteDatabase).raw.pragma('quick_check(1)', { simple: true })
     if (check !== 'ok') throw Object.assign(new Error(String(check)), { code: 'SQLITE_CORRUPT' })
     return { db, dbFile, uploadsDir }
   } catch (e) {
-    db?.close()
+    await db?.close()
     throw databaseProblem(dbFile, e)
+  }
+}
+
+/** The PostgreSQL database of `DATABASE_URL`, brought up to date, or why it cannot be used (never its password). */
+export async function openDatabaseUrl(url: string): Promise<Database> {
+  let where = 'DATABASE_URL'
+  try {
+    const { hostname, port, pathname } = new URL(url)
+    where = `${hostname}${port ? ':' + port : ''}${pathname}`
+  } catch {
+    throw new StartupError(
+      'DATABASE_URL is not an address of the form postgres://user:password@host:5432/database: correct it, then start again.',
+    )
+  }
+  try {
+    return await openDatabase(url)
+  } catch (e) {
+    const message = String((e as Error).message)
+      .replace(/\s+/g, ' ')
+      .trim()
+    throw new StartupError(
+      `Tavrendo cannot use its database ${where} (${message}): check DATABASE_URL and that PostgreSQL runs, then start again.`,
+    )
   }
 }
 

@@ -1,5 +1,8 @@
 import { afterAll } from 'vitest'
-import { watchStatements, type Db } from '../service/db'
+import type BetterSqlite3 from 'better-sqlite3'
+import { watchStatements } from '../service/db'
+
+type Db = BetterSqlite3.Database
 
 // Every statement the service prepares while the service tests run is explained once; a plan
 // that scans a table growing with use fails the test file that reached it. Statements of the
@@ -96,7 +99,7 @@ const QUERY = /^\s*(select|insert|update|delete|with|replace)\b/i
 // the first frame outside the database module: who prepared the statement
 function preparedByTest(): boolean {
   const frames = (new Error().stack ?? '').split('\n').slice(1)
-  const caller = frames.find((f) => !f.includes('/test/queryPlans.ts') && !f.includes('/service/db/index.ts'))
+  const caller = frames.find((f) => !f.includes('/test/queryPlans.ts') && !f.includes('/service/db/'))
   return !!caller && (/\.test\.ts/.test(caller) || /\/test\/[^/]+\.ts/.test(caller))
 }
 

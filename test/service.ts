@@ -1,7 +1,11 @@
 import { isDeepStrictEqual } from 'node:util'
-import { afterEach } from 'vitest'
+import { afterAll, afterEach } from 'vitest'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { openDatabase, type Database, type Param, type Queryable, type Row } from '../service/db'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions, type TavrendoApp } from '../service/app'
+import type { ServiceConfig } from '../service/context'
 // every statement the service prepares in these tests has its query plan checked
 import './queryPlans'
 
@@ -12,9 +16,69 @@ export interface TestService extends TavrendoApp {
   call(path: string, body?: unknown, token?: string): Promise<{ code: number; msg: string; data: any }>
 }
 
+/**
+ * The engine the service tests run on: the embedded SQLite by default, PostgreSQL when
+ * TEST_DATABASE_URL names one (each test file in a schema of its own, dropped after it).
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || ''
+export const testEngine = TEST_DATABASE_URL ? 'postgres' : 'sqlite'
+
+const schemas: string[] = []
+let admin: pg.Pool | null = null
+const adminPool = () => (admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2 }))
+
+/** A fresh database of the engine under test, with the schema and demo data. */
+export async function testDatabase(options: { connections?: number } = {}): Promise<Database> {
+  if (!TEST_DATABASE_URL) return openDatabase(':memory:')
+  const schema = `t_${process.pid}_${schemas.length}_${randomBytes(4).toString('hex')}`
+  await adminPool().query(`CREATE SCHEMA ${schema}`)
+  schemas.push(schema)
+  return openDatabase(TEST_DATABASE_URL, { schema, max: options.connections ?? 4 })
+}
+
+// One database per test file, and one app on it for the tests that need no settings of their
+// own; each test's statements are rolled back after it, so every test starts from the demo data.
+let fileDb: Promise<Database> | null = null
+let scoped: Database | null = null
+let shared: { service: TestService; closed: boolean; config: ServiceConfig } | null = null
 const open: TavrendoApp[] = []
+const opened: Database[] = []
+
+/** The test file's database, inside the running test's scope. */
+export async function fileDatabase(): Promise<Database> {
+  const db = await (fileDb ??= testDatabase())
+  if (!scoped) {
+    await db.beginScope()
+    scoped = db
+  }
+  return db
+}
+
+/** A database the test opens itself (closed after the test). */
+export async function ownDatabase(options: { connections?: number } = {}): Promise<Database> {
+  const db = await testDatabase(options)
+  opened.push(db)
+  return db
+}
+
 afterEach(async () => {
   while (open.length) await open.pop()!.app.close()
+  if (shared?.closed) shared = null
+  // settings a test changed on the shared app go back
+  if (shared) Object.assign(shared.service.ctx.config, structuredClone(shared.config))
+  if (scoped) await scoped.rollbackScope()
+  scoped = null
+  while (opened.length) await opened.pop()!.close()
+})
+
+afterAll(async () => {
+  if (shared && !shared.closed) await shared.service.app.close()
+  shared = null
+  if (fileDb) await (await fileDb).close()
+  fileDb = null
+  for (const schema of schemas.splice(0)) await adminPool().query(`DROP SCHEMA ${schema} CASCADE`)
+  await admin?.end()
+  admin = null
 })
 
 const DIFFERS = 'x-test-answer-differs'
@@ -51,12 +115,32 @@ export function watchSerialisation(app: FastifyInstance): void {
   })
 }
 
-/** A service on a fresh in-memory database with the demo data (or the options' database and settings). */
+/** Where a value holds a promise (it would be sent as {}), or null. */
+export function promiseIn(value: unknown, path = 'body'): string | null {
+  if (value instanceof Promise) return path
+  if (!value || typeof value !== 'object') return null
+  for (const [key, inner] of Object.entries(value)) {
+    const found = promiseIn(inner, `${path}.${key}`)
+    if (found) return found
+  }
+  return null
+}
+
+/**
+ * A service on the test file's database with the demo data, as it was before the test (or on the
+ * options' database, with their settings). Without options it is the file's one app.
+ */
 export async function createTestService(options: AppOptions = {}): Promise<TestService> {
-  const built = await buildApp(options)
-  open.push(built)
+  const plain = Object.keys(options).length === 0
+  if (plain && shared) {
+    await fileDatabase()
+    return shared.service
+  }
+  const built = await buildApp({ ...options, db: options.db ?? (await fileDatabase()) })
   watchSerialisation(built.app)
   const call: TestService['call'] = async (path, body = {}, token = '') => {
+    const pending = promiseIn(body)
+    if (pending) throw new Error(`${path} was sent a promise at ${pending}: an await is missing`)
     const response = await built.app.inject({
       method: 'POST',
       url: path,
@@ -67,7 +151,7 @@ export async function createTestService(options: AppOptions = {}): Promise<TestS
     if (typeof differs === 'string') throw new Error(`${path} sent an answer other than its handler's: ${decodeURIComponent(differs)}`)
     return response.json()
   }
-  return {
+  const service: TestService = {
     ...built,
     call,
     async login(openid = 'demo-consumer') {
@@ -75,4 +159,17 @@ export async function createTestService(options: AppOptions = {}): Promise<TestS
       return response.json().data.userInfo.token
     },
   }
+  if (plain) {
+    const entry = { service, closed: false, config: structuredClone(built.ctx.config) }
+    built.app.addHook('onClose', async () => {
+      entry.closed = true
+    })
+    shared = entry
+  } else open.push(built)
+  return service
+}
+
+/** The first column of every row. */
+export async function pluck(db: Queryable, sql: string, ...params: Param[]): Promise<unknown[]> {
+  return (await db.all<Row>(sql, ...params)).map((row) => Object.values(row)[0])
 }

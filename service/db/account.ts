@@ -61,10 +61,10 @@ const USER_AGREEMENT_HTML = `<h2>Tavrendo 用户协议</h2>
 
 const APP_VERSION = 'V1.0.0'
 
-export function seedAccount(db: Db): void {
+export async function seedAccount(db: Db): Promise<void> {
   const now = formatDateTime()
-  const insert = db.prepare('INSERT OR REPLACE INTO platform_agreements (type, content, updated_at) VALUES (?, ?, ?)')
-  insert.run(AGREEMENT_PRIVACY, PRIVACY_HTML, now)
-  insert.run(AGREEMENT_USER, USER_AGREEMENT_HTML, now)
-  insert.run(AGREEMENT_VERSION, APP_VERSION, now)
+  const insert = 'INSERT OR REPLACE INTO platform_agreements (type, content, updated_at) VALUES (?, ?, ?)'
+  await db.run(insert, AGREEMENT_PRIVACY, PRIVACY_HTML, now)
+  await db.run(insert, AGREEMENT_USER, USER_AGREEMENT_HTML, now)
+  await db.run(insert, AGREEMENT_VERSION, APP_VERSION, now)
 }

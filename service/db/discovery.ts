@@ -211,23 +211,26 @@ function daysAgo(days: number, hour: number): string {
   return formatDateTime(d)
 }
 
-export function seedDiscovery(db: Db): void {
-  const insertBanner = db.prepare('INSERT INTO banners (sign, title, image, sort) VALUES (?, ?, ?, ?)')
-  BANNERS.forEach(([title, label], i) => insertBanner.run('guanggao', title, picture(label, 'banner'), i))
+export async function seedDiscovery(db: Db): Promise<void> {
+  const insertBanner = 'INSERT INTO banners (sign, title, image, sort) VALUES (?, ?, ?, ?)'
+  for (const [i, [title, label]] of BANNERS.entries()) {
+    await db.run(insertBanner, 'guanggao', title, picture(label, 'banner'), i)
+  }
 
   // the first announcement is the newest
-  const insertNotice = db.prepare('INSERT INTO announcements (title, content, create_time) VALUES (?, ?, ?)')
-  ANNOUNCEMENTS.forEach(([title, content], i) => insertNotice.run(title, content, daysAgo(i * 3, 10)))
+  const insertNotice = 'INSERT INTO announcements (title, content, create_time) VALUES (?, ?, ?)'
+  for (const [i, [title, content]] of ANNOUNCEMENTS.entries()) {
+    await db.run(insertNotice, title, content, daysAgo(i * 3, 10))
+  }
 
-  const insertGroup = db.prepare('INSERT INTO business_groups (name, sort) VALUES (?, ?)')
-  const insertActivity = db.prepare(
-    `INSERT INTO business_activities (group_id, business_id, type, name, icon, bg_banner, rule, mini_appid, mini_path, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  GROUPS.forEach((group, i) => {
-    const groupId = insertGroup.run(group.name, i).lastInsertRowid
-    group.list.forEach((a, j) =>
-      insertActivity.run(
+  const insertGroup = 'INSERT INTO business_groups (name, sort) VALUES (?, ?)'
+  const insertActivity = `INSERT INTO business_activities (group_id, business_id, type, name, icon, bg_banner, rule, mini_appid, mini_path, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+  for (const [i, group] of GROUPS.entries()) {
+    const groupId = await db.insert(insertGroup, group.name, i)
+    for (const [j, a] of group.list.entries()) {
+      await db.run(
+        insertActivity,
         groupId,
         a.business_id,
         a.type,
@@ -238,33 +241,39 @@ export function seedDiscovery(db: Db): void {
         a.appid,
         a.path,
         j,
-      ),
-    )
-  })
+      )
+    }
+  }
 
-  const shops = db
-    .prepare(
-      `SELECT s.id, c.title AS cate, sc.title AS sub FROM shops s
-       JOIN categories c ON c.id = s.cate_id LEFT JOIN categories sc ON sc.id = s.sub_cate_id ORDER BY s.id`,
-    )
-    .all() as { id: number; cate: string; sub: string | null }[]
-  const insertDish = db.prepare('INSERT INTO shop_dishes (shop_id, title, image, sort) VALUES (?, ?, ?, ?)')
-  const reviewers = REVIEWERS.map(
-    (openid) => (db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined)?.id,
-  ).filter((id): id is number => id !== undefined)
-  const insertComment = db.prepare('INSERT INTO comments (shop_id, user_id, score, content, images, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-  shops.forEach((shop, i) => {
+  const shops = (await db.all(`SELECT s.id, c.title AS cate, sc.title AS sub FROM shops s
+       JOIN categories c ON c.id = s.cate_id LEFT JOIN categories sc ON sc.id = s.sub_cate_id ORDER BY s.id`)) as {
+    id: number
+    cate: string
+    sub: string | null
+  }[]
+  const insertDish = 'INSERT INTO shop_dishes (shop_id, title, image, sort) VALUES (?, ?, ?, ?)'
+  const reviewers: number[] = []
+  for (const openid of REVIEWERS) {
+    const id = await db.value<number>('SELECT id FROM users WHERE openid = ?', openid)
+    if (id !== undefined) reviewers.push(id)
+  }
+  const insertComment = 'INSERT INTO comments (shop_id, user_id, score, content, images, create_time) VALUES (?, ?, ?, ?, ?, ?)'
+  for (const [i, shop] of shops.entries()) {
     const sub = shop.sub ?? shop.cate
     const dishes = DISHES[shop.cate] ?? [`${sub}·招牌项目`, `${sub}·人气项目`]
     // every fourth shop has no recommended products, so that state shows too
-    if (i % 4 !== 3) dishes.forEach((title, j) => insertDish.run(shop.id, title, picture(title, 'meal'), j))
+    if (i % 4 !== 3)
+      for (const [j, title] of dishes.entries()) {
+        await db.run(insertDish, shop.id, title, picture(title, 'meal'), j)
+      }
     // every fifth shop has no reviews yet
-    if (i % 5 === 4 || reviewers.length === 0) return
+    if (i % 5 === 4 || reviewers.length === 0) continue
     const count = 1 + (i % REVIEWS.length)
     for (let k = 0; k < count; k++) {
       const [score, content, pictures] = REVIEWS[(i + k) % REVIEWS.length]
       const images = Array.from({ length: pictures }, (_, p) => picture(`${sub}·实拍${p + 1}`, 'meal'))
-      insertComment.run(
+      await db.run(
+        insertComment,
         shop.id,
         reviewers[(i + k) % reviewers.length],
         score,
@@ -273,5 +282,5 @@ export function seedDiscovery(db: Db): void {
         daysAgo(k * 5 + (i % 7) + 1, 12 + k),
       )
     }
-  })
+  }
 }

@@ -133,51 +133,48 @@ export function voucherPictureUrl(token: string): string {
 }
 
 /** Creates an unpaid order of `number` pieces at the activity's own price. */
-export function createOrder(db: Db, userId: number, activity: ActivityRow, number: number, payDueTime: number): OrderRow {
+export async function createOrder(db: Db, userId: number, activity: ActivityRow, number: number, payDueTime: number): Promise<OrderRow> {
   const texts = activityTexts(activity)
   let orderNo = newOrderNo('G')
-  while (db.prepare('SELECT 1 FROM orders WHERE order_no = ?').get(orderNo)) orderNo = newOrderNo('G')
-  const id = db
-    .prepare(
-      `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, image, price_fen, number, money_fen, status,
+  while (await db.get('SELECT 1 FROM orders WHERE order_no = ?', orderNo)) orderNo = newOrderNo('G')
+  const id = await db.insert(
+    `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, image, price_fen, number, money_fen, status,
          pay_due_time, snapshot, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-    )
-    .run(
-      orderNo,
-      userId,
-      activity.shop_id,
-      activity.id,
-      activity.type,
-      activity.title,
-      texts.image,
-      activity.new_money_fen,
-      number,
-      activity.new_money_fen * number,
-      payDueTime,
-      JSON.stringify(activity),
-      formatDateTime(),
-    ).lastInsertRowid
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
+    orderNo,
+    userId,
+    activity.shop_id,
+    activity.id,
+    activity.type,
+    activity.title,
+    texts.image,
+    activity.new_money_fen,
+    number,
+    activity.new_money_fen * number,
+    payDueTime,
+    JSON.stringify(activity),
+    formatDateTime(),
+  )
+  return (await db.get('SELECT * FROM orders WHERE id = ?', id)) as OrderRow
 }
 
 /** Marks an order paid and gives it its voucher: a verification number and a QR picture. */
-export function issueVoucher(db: Db, orderId: number, paidAt = formatDateTime()): void {
+export async function issueVoucher(db: Db, orderId: number, paidAt = formatDateTime()): Promise<void> {
   let number = newDigits(12)
-  while (db.prepare('SELECT 1 FROM orders WHERE verification_number = ?').get(number)) number = newDigits(12)
-  db.prepare('UPDATE orders SET status = 1, paid_at = ?, verification_number = ? WHERE id = ?').run(paidAt, number, orderId)
-  voucherPictureToken(db, orderId)
+  while (await db.get('SELECT 1 FROM orders WHERE verification_number = ?', number)) number = newDigits(12)
+  await db.run('UPDATE orders SET status = 1, paid_at = ?, verification_number = ? WHERE id = ?', paidAt, number, orderId)
+  await voucherPictureToken(db, orderId)
 }
 
 /**
  * The random name of an order's QR picture, made on first need: orders paid elsewhere (the demo
  * data, for one) carry a verification number but no picture yet.
  */
-export function voucherPictureToken(db: Db, orderId: number): string {
-  const found = db.prepare('SELECT token FROM voucher_pictures WHERE order_id = ?').get(orderId) as { token: string } | undefined
+export async function voucherPictureToken(db: Db, orderId: number): Promise<string> {
+  const found = (await db.get('SELECT token FROM voucher_pictures WHERE order_id = ?', orderId)) as { token: string } | undefined
   if (found) return found.token
   const token = newToken()
-  db.prepare('INSERT INTO voucher_pictures (order_id, token, created_at) VALUES (?, ?, ?)').run(orderId, token, formatDateTime())
+  await db.run('INSERT INTO voucher_pictures (order_id, token, created_at) VALUES (?, ?, ?)', orderId, token, formatDateTime())
   return token
 }
 
@@ -185,17 +182,19 @@ export function voucherPictureToken(db: Db, orderId: number): string {
  * Unpaid orders past their due time are cancelled, and their open payments closed, so a payment
  * sheet left open cannot pay them later.
  */
-export function cancelOverdue(db: Db, userId: number, nowSeconds: number): void {
-  const overdue = db
-    .prepare('SELECT id FROM orders WHERE user_id = ? AND status = 0 AND pay_due_time > 0 AND pay_due_time <= ?')
-    .all(userId, nowSeconds) as { id: number }[]
+export async function cancelOverdue(db: Db, userId: number, nowSeconds: number): Promise<void> {
+  const overdue = (await db.all(
+    'SELECT id FROM orders WHERE user_id = ? AND status = 0 AND pay_due_time > 0 AND pay_due_time <= ?',
+    userId,
+    nowSeconds,
+  )) as { id: number }[]
   if (!overdue.length) return
-  const cancel = db.prepare('UPDATE orders SET status = 5 WHERE id = ?')
-  const close = db.prepare(`UPDATE wx_payments SET status = 'closed' WHERE kind = 'groupbuy' AND ref_id = ? AND status = 'pending'`)
-  db.transaction(() => {
+  // still unpaid when cancelled: a payment confirmed meanwhile keeps its order
+  const cancel = 'UPDATE orders SET status = 5 WHERE id = ? AND status = 0'
+  const close = `UPDATE wx_payments SET status = 'closed' WHERE kind = 'groupbuy' AND ref_id = ? AND status = 'pending'`
+  await db.transaction(async (tx) => {
     for (const { id } of overdue) {
-      cancel.run(id)
-      close.run(id)
+      if ((await tx.run(cancel, id)).changes === 1) await tx.run(close, id)
     }
-  })()
+  })
 }

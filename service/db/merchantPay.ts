@@ -38,12 +38,12 @@ const CODES: [string, string, string][] = [
   ['蜀香老火锅', '', '收银台'],
 ]
 
-export function seedMerchantPay(db: Db): void {
+export async function seedMerchantPay(db: Db): Promise<void> {
   const now = formatDateTime()
-  const shop = db.prepare('SELECT s.id, u.code FROM shops s JOIN users u ON u.id = s.owner_id WHERE s.name = ?')
-  const insert = db.prepare('INSERT INTO shop_pay_codes (shop_id, issuer_code, voice_no, label, created_at) VALUES (?, ?, ?, ?, ?)')
+  const shop = 'SELECT s.id, u.code FROM shops s JOIN users u ON u.id = s.owner_id WHERE s.name = ?'
+  const insert = 'INSERT INTO shop_pay_codes (shop_id, issuer_code, voice_no, label, created_at) VALUES (?, ?, ?, ?, ?)'
   for (const [name, voiceNo, label] of CODES) {
-    const found = shop.get(name) as { id: number; code: string } | undefined
-    if (found) insert.run(found.id, found.code, voiceNo, label, now)
+    const found = (await db.get(shop, name)) as { id: number; code: string } | undefined
+    if (found) await db.run(insert, found.id, found.code, voiceNo, label, now)
   }
 }

@@ -18,10 +18,13 @@ import { seedWechat, wechatSchema } from './wechat'
 
 export interface DbModule {
   name: string
-  /** CREATE TABLE IF NOT EXISTS … for the module's own tables. */
+  /** CREATE TABLE IF NOT EXISTS … for the module's own tables, in SQL both engines take. */
   schema: string
+  /** What one engine has in a form of its own (triggers), after the schema. */
+  sqlite?: string
+  postgres?: string
   /** Demo data, run once per database. */
-  seed?: (db: Db) => void
+  seed?: (db: Db) => Promise<void>
   /** Columns added to its tables later, [table, column, definition]: added to a database that lacks them. */
   added?: [string, string, string][]
 }

@@ -351,28 +351,29 @@ const SEEDS: SeedApplication[] = [
 
 const SIGN_STATES = new Set(['APPLYMENT_STATE_AUDITING', 'APPLYMENT_STATE_TO_BE_SIGNED', 'APPLYMENT_STATE_TO_BE_CONFIRMED'])
 
-export function seedOnboarding(db: Db): void {
-  const area = db.prepare('INSERT INTO areas (id, pid, name, sort) VALUES (?, ?, ?, ?)')
-  PROVINCES.forEach((province, i) => {
-    area.run(province[0], 0, province[1], i)
-    citiesOf(province).forEach(([code, name], j) => area.run(code, province[0], name, j))
-  })
+export async function seedOnboarding(db: Db): Promise<void> {
+  const area = 'INSERT INTO areas (id, pid, name, sort) VALUES (?, ?, ?, ?)'
+  for (const [i, province] of PROVINCES.entries()) {
+    await db.run(area, province[0], 0, province[1], i)
+    for (const [j, [code, name]] of citiesOf(province).entries()) {
+      await db.run(area, code, province[0], name, j)
+    }
+  }
 
-  const branch = db.prepare('INSERT INTO bank_branches (id, bank, city, name) VALUES (@id, @bank, @city, @name)')
-  for (const row of bankBranchRows()) branch.run(row)
+  const branch = 'INSERT INTO bank_branches (id, bank, city, name) VALUES (@id, @bank, @city, @name)'
+  for (const row of bankBranchRows()) await db.run(branch, row)
 
-  const merchant = db.prepare("SELECT id FROM users WHERE openid = 'demo-merchant'").get() as { id: number } | undefined
+  const merchant = (await db.get("SELECT id FROM users WHERE openid = 'demo-merchant'")) as { id: number } | undefined
   if (!merchant) return
-  const insert = db.prepare(
-    `INSERT INTO applyments (user_id, applyment_id, code, merchant_name, applyment_state, record, audit_detail, sign_token, advance_at, create_time, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
-  )
-  SEEDS.forEach((seed, i) => {
+  const insert = `INSERT INTO applyments (user_id, applyment_id, code, merchant_name, applyment_state, record, audit_detail, sign_token, advance_at, create_time, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`
+  for (const [i, seed] of SEEDS.entries()) {
     const at = new Date(Date.now() - seed.daysAgo * 86400_000)
     at.setHours(10 + (i % 8), 12 + i, 36, 0)
     const time = formatDateTime(at)
     const reasons = (seed.reasons ?? []).map((reject_reason) => ({ field_name: '', reject_reason }))
-    insert.run(
+    await db.run(
+      insert,
       merchant.id,
       `20000021${String(24775600 + i * 37).padStart(8, '0')}`,
       String(seed.record.code),
@@ -384,5 +385,5 @@ export function seedOnboarding(db: Db): void {
       time,
       time,
     )
-  })
+  }
 }

@@ -101,34 +101,33 @@ function dateOf(when: When, now: Date, index: number): Date {
   }
 }
 
-export function seedPromotion(db: Db): void {
+export async function seedPromotion(db: Db): Promise<void> {
   const now = new Date()
-  const userByOpenid = db.prepare('SELECT id FROM users WHERE openid = ?')
-  const setParent = db.prepare('UPDATE users SET parent_id = ? WHERE id = ? AND parent_id IS NULL')
+  const userByOpenid = 'SELECT id FROM users WHERE openid = ?'
+  const setParent = 'UPDATE users SET parent_id = ? WHERE id = ? AND parent_id IS NULL'
   const ids = new Map<string, number>()
-  const idOf = (who: string): number | undefined => {
+  const idOf = async (who: string): Promise<number | undefined> => {
     if (ids.has(who)) return ids.get(who)
-    const row = userByOpenid.get(who) as { id: number } | undefined
+    const row = (await db.get(userByOpenid, who)) as { id: number } | undefined
     if (row) ids.set(who, row.id)
     return row?.id
   }
 
   for (const [child, parent] of DEMO_LINKS) {
-    const childId = idOf(child)
-    const parentId = idOf(parent)
-    if (childId && parentId) setParent.run(parentId, childId)
+    const childId = await idOf(child)
+    const parentId = await idOf(parent)
+    if (childId && parentId) await db.run(setParent, parentId, childId)
   }
 
-  const insertUser = db.prepare(
-    `INSERT INTO users (openid, code, nickname, avatar, type, auth_id, parent_id, created_at)
-     VALUES (?, ?, ?, ?, 0, ?, ?, ?)`,
-  )
-  MEMBERS.forEach((m, i) => {
-    const parentId = idOf(m.parent)
-    if (!parentId) return
+  const insertUser = `INSERT INTO users (openid, code, nickname, avatar, type, auth_id, parent_id, created_at)
+     VALUES (?, ?, ?, ?, 0, ?, ?, ?)`
+  for (const [i, m] of MEMBERS.entries()) {
+    const parentId = await idOf(m.parent)
+    if (!parentId) continue
     const joined = new Date(now.getTime() - m.joinedDaysAgo * 86400_000)
     const id = Number(
-      insertUser.run(
+      await db.insert(
+        insertUser,
         `seed-team-${m.key}`,
         `TVT${String(i + 1).padStart(3, '0')}`,
         m.nickname,
@@ -136,45 +135,47 @@ export function seedPromotion(db: Db): void {
         m.auth_id,
         parentId,
         formatDateTime(joined),
-      ).lastInsertRowid,
+      ),
     )
     ids.set(m.key, id)
-  })
+  }
 
-  const shopByName = db.prepare('SELECT id, owner_id FROM shops WHERE name = ?')
+  const shopByName = 'SELECT id, owner_id FROM shops WHERE name = ?'
   const shops = new Map<string, number>()
   for (const [name, promoter] of MERCHANTS) {
-    const shop = shopByName.get(name) as { id: number; owner_id: number } | undefined
-    const promoterId = idOf(promoter)
+    const shop = (await db.get(shopByName, name)) as { id: number; owner_id: number } | undefined
+    const promoterId = await idOf(promoter)
     if (!shop || !promoterId) continue
-    setParent.run(promoterId, shop.owner_id)
+    await db.run(setParent, promoterId, shop.owner_id)
     shops.set(name, shop.id)
   }
 
-  const activitiesOf = db.prepare(
-    'SELECT id, type, title, images, new_money_fen FROM activities WHERE shop_id = ? AND deleted = 0 ORDER BY sort, id',
-  )
-  const ownerOf = db.prepare('SELECT owner_id FROM shops WHERE id = ?')
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, image, price_fen, number, money_fen, status,
+  const activitiesOf = 'SELECT id, type, title, images, new_money_fen FROM activities WHERE shop_id = ? AND deleted = 0 ORDER BY sort, id'
+  const ownerOf = 'SELECT owner_id FROM shops WHERE id = ?'
+  const insertOrder = `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, image, price_fen, number, money_fen, status,
        pay_due_time, paid_at, verification_number, verified_at, verified_by, refunded_at, create_time)
      VALUES (@order_no, @user_id, @shop_id, @activity_id, @type, @title, @image, @price_fen, @number, @money_fen, @status,
-       @pay_due_time, @paid_at, @verification_number, @verified_at, @verified_by, @refunded_at, @create_time)`,
-  )
-  ORDERS.forEach(([buyer, shopName, when, number, status], i) => {
+       @pay_due_time, @paid_at, @verification_number, @verified_at, @verified_by, @refunded_at, @create_time)`
+  for (const [i, [buyer, shopName, when, number, status]] of ORDERS.entries()) {
     const userId = ids.get(buyer)
     const shopId = shops.get(shopName)
-    if (!userId || !shopId) return
-    const offers = activitiesOf.all(shopId) as { id: number; type: number; title: string; images: string; new_money_fen: number }[]
-    if (!offers.length) return
+    if (!userId || !shopId) continue
+    const offers = (await db.all(activitiesOf, shopId)) as {
+      id: number
+      type: number
+      title: string
+      images: string
+      new_money_fen: number
+    }[]
+    if (!offers.length) continue
     // vouchers and set meals in turn, so the sums are not all alike
     const activity = offers[i % offers.length]
     const paid = dateOf(when, now, i)
     const created = new Date(paid.getTime() - 2 * 60_000)
     const images = JSON.parse(activity.images) as string[]
-    const owner = (ownerOf.get(shopId) as { owner_id: number }).owner_id
+    const owner = ((await db.get(ownerOf, shopId)) as { owner_id: number }).owner_id
     const stamp = formatDate(created).replace(/-/g, '')
-    insertOrder.run({
+    await db.run(insertOrder, {
       order_no: `PT${stamp}${String(i + 1).padStart(6, '0')}`,
       user_id: userId,
       shop_id: shopId,
@@ -194,5 +195,5 @@ export function seedPromotion(db: Db): void {
       refunded_at: status === 4 ? formatDateTime(new Date(Math.min(paid.getTime() + 600_000, now.getTime()))) : null,
       create_time: formatDateTime(created),
     })
-  })
+  }
 }

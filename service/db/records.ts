@@ -124,8 +124,8 @@ const MOVEMENTS: { type: 1 | 2; title: string; fen: number; withdrawal?: 'waitin
 
 const WITHDRAWAL_STATUS = { waiting: 0, received: 1, returned: 2 } as const
 
-export function seedRecords(db: Db): void {
-  const users = db.prepare(`SELECT id, openid, balance_fen FROM users WHERE openid LIKE 'demo-%' ORDER BY id`).all() as {
+export async function seedRecords(db: Db): Promise<void> {
+  const users = (await db.all(`SELECT id, openid, balance_fen FROM users WHERE openid LIKE 'demo-%' ORDER BY id`)) as {
     id: number
     openid: string
     balance_fen: number
@@ -134,33 +134,27 @@ export function seedRecords(db: Db): void {
   const now = Date.now()
   const at = (ms: number) => formatDateTime(new Date(ms))
 
-  seedGroupBuyOrders(db, userId, now)
+  await seedGroupBuyOrders(db, userId, now)
 
-  const insertBrand = db.prepare(
-    `INSERT INTO brand_orders (user_id, platform, order_type, order_status, image, goods_name, order_no, paid_fen, cashback_fen, paid_time, settle_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertLog = db.prepare(
-    'INSERT INTO balance_logs (user_id, type, title, change_fen, after_fen, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const insertWithdrawal = db.prepare(
-    'INSERT INTO withdrawals (user_id, amount_fen, status, package, create_time, confirmed_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const insertTransfer = db.prepare(
-    `INSERT INTO wx_transfers (package, kind, ref_id, user_id, amount_fen, description, status, created_at, confirmed_at)
-     VALUES (?, 'withdrawal', ?, ?, ?, '余额提现', ?, ?, ?)`,
-  )
+  const insertBrand = `INSERT INTO brand_orders (user_id, platform, order_type, order_status, image, goods_name, order_no, paid_fen, cashback_fen, paid_time, settle_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+  const insertLog = 'INSERT INTO balance_logs (user_id, type, title, change_fen, after_fen, create_time) VALUES (?, ?, ?, ?, ?, ?)'
+  const insertWithdrawal =
+    'INSERT INTO withdrawals (user_id, amount_fen, status, package, create_time, confirmed_at) VALUES (?, ?, ?, ?, ?, ?)'
+  const insertTransfer = `INSERT INTO wx_transfers (package, kind, ref_id, user_id, amount_fen, description, status, created_at, confirmed_at)
+     VALUES (?, 'withdrawal', ?, ?, ?, '余额提现', ?, ?, ?)`
 
-  users.forEach((user, u) => {
+  for (const [u, user] of users.entries()) {
     // brand orders: every platform, every state; some without a picture
     let seq = 0
     for (const [platform, [orderType, goods]] of Object.entries(BRAND_GOODS)) {
-      goods.forEach((name, g) => {
+      for (const [g, name] of goods.entries()) {
         seq++
         const status = ((seq + u) % 3) + 1
         const paidFen = 990 + ((seq * 3571 + u * 977) % 30000)
         const paidAt = now - (seq * 1.7 + u) * DAY
-        insertBrand.run(
+        await db.run(
+          insertBrand,
           user.id,
           platform,
           orderType,
@@ -173,7 +167,7 @@ export function seedRecords(db: Db): void {
           at(paidAt),
           status === 3 ? at(paidAt + Math.min(7 * DAY, (now - paidAt) / 2)) : '',
         )
-      })
+      }
     }
 
     // balance movements walked back in time from today's balance, so the newest one ends at it
@@ -187,22 +181,30 @@ export function seedRecords(db: Db): void {
       later = m.type === 1 ? later - fen : later + fen
     }
     if (later > 0) rows.push({ type: 1, title: '品牌订单返佣', fen: later, after: later })
-    rows.reverse().forEach((row, i) => {
+    for (const [i, row] of rows.reverse().entries()) {
       // the two newest a few hours ago, so the withdrawal still waiting for its receipt is within
       // the time a transfer may be confirmed; the rest a day or more apart
       const age = rows.length - i
       const time = age <= 2 ? now - age * 2 * 3600_000 : now - age * 1.3 * DAY + 2 * 3600_000
-      insertLog.run(user.id, row.type, row.title, row.fen, row.after, at(time))
-      if (!row.withdrawal) return
+      await db.run(insertLog, user.id, row.type, row.title, row.fen, row.after, at(time))
+      if (!row.withdrawal) continue
       const status = WITHDRAWAL_STATUS[row.withdrawal]
       const pkg = row.withdrawal === 'returned' ? null : 'tr' + randomBytes(16).toString('hex')
       const id = Number(
-        insertWithdrawal.run(user.id, row.fen, status, pkg, at(time), row.withdrawal === 'received' ? at(time + 600_000) : null)
-          .lastInsertRowid,
+        await db.insert(
+          insertWithdrawal,
+          user.id,
+          row.fen,
+          status,
+          pkg,
+          at(time),
+          row.withdrawal === 'received' ? at(time + 600_000) : null,
+        ),
       )
       if (pkg) {
         const seconds = Math.floor(time / 1000)
-        insertTransfer.run(
+        await db.run(
+          insertTransfer,
           pkg,
           id,
           user.id,
@@ -212,20 +214,22 @@ export function seedRecords(db: Db): void {
           row.withdrawal === 'waiting' ? null : seconds + 600,
         )
       }
-    })
-  })
+    }
+  }
 
   // collections and footprints
-  const shops = db.prepare('SELECT id, name FROM shops ORDER BY id').all() as { id: number; name: string }[]
-  const insertCollection = db.prepare('INSERT OR IGNORE INTO collections (user_id, shop_id, created_at) VALUES (?, ?, ?)')
-  const insertVisit = db.prepare('INSERT INTO visits (user_id, shop_id, visited_at) VALUES (?, ?, ?)')
+  const shops = (await db.all('SELECT id, name FROM shops ORDER BY id')) as { id: number; name: string }[]
+  const insertCollection = 'INSERT OR IGNORE INTO collections (user_id, shop_id, created_at) VALUES (?, ?, ?)'
+  const insertVisit = 'INSERT INTO visits (user_id, shop_id, visited_at) VALUES (?, ?, ?)'
   const collected: [string, number[]][] = [
     ['demo-consumer', [3, 0, 8, 10]],
     ['demo-merchant', [5, 13]],
     ['demo-partner-1', [4]],
   ]
   for (const [openid, picks] of collected) {
-    picks.forEach((s, i) => shops[s] && insertCollection.run(userId[openid], shops[s].id, at(now - (i * 2 + 1) * DAY)))
+    for (const [i, s] of picks.entries()) {
+      if (shops[s]) await db.run(insertCollection, userId[openid], shops[s].id, at(now - (i * 2 + 1) * DAY))
+    }
   }
   const visited: [string, [number, number][]][] = [
     // [shop, hours ago]
@@ -251,29 +255,25 @@ export function seedRecords(db: Db): void {
     ],
   ]
   for (const [openid, list] of visited) {
-    for (const [s, hours] of list) if (shops[s]) insertVisit.run(userId[openid], shops[s].id, at(now - hours * 3600_000))
+    for (const [s, hours] of list) if (shops[s]) await db.run(insertVisit, userId[openid], shops[s].id, at(now - hours * 3600_000))
   }
 }
 
-function seedGroupBuyOrders(db: Db, userId: Record<string, number>, now: number): void {
-  const findActivity = db.prepare(
-    `SELECT a.*, s.owner_id FROM activities a JOIN shops s ON s.id = a.shop_id WHERE s.name = ? AND a.title = ? AND a.deleted = 0`,
-  )
-  const insert = db.prepare(
-    `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, image, price_fen, number, money_fen, status,
+async function seedGroupBuyOrders(db: Db, userId: Record<string, number>, now: number): Promise<void> {
+  const findActivity = `SELECT a.*, s.owner_id FROM activities a JOIN shops s ON s.id = a.shop_id WHERE s.name = ? AND a.title = ? AND a.deleted = 0`
+  const insert = `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, image, price_fen, number, money_fen, status,
        pay_due_time, paid_at, verification_number, verified_at, verified_by, refund_reason, refund_explain, refunded_at, snapshot, create_time)
      VALUES (@order_no, @user_id, @shop_id, @activity_id, @type, @title, @image, @price_fen, @number, @money_fen, @status,
-       @pay_due_time, @paid_at, @verification_number, @verified_at, @verified_by, @refund_reason, @refund_explain, @refunded_at, @snapshot, @create_time)`,
-  )
+       @pay_due_time, @paid_at, @verification_number, @verified_at, @verified_by, @refund_reason, @refund_explain, @refunded_at, @snapshot, @create_time)`
   for (const o of DEMO_GROUP_BUY_ORDERS) {
-    const row = findActivity.get(o.shop, o.activity) as (Record<string, unknown> & { owner_id: number }) | undefined
+    const row = (await db.get(findActivity, o.shop, o.activity)) as (Record<string, unknown> & { owner_id: number }) | undefined
     const user = userId[o.openid]
     if (!row || !user) continue
     const { owner_id: ownerId, ...activity } = row
     const created = now - o.daysAgo * DAY
     const images = JSON.parse(String(activity.images ?? '[]')) as string[]
     const used = o.status === 2 || o.status === 3
-    insert.run({
+    await db.run(insert, {
       order_no: o.order_no,
       user_id: user,
       shop_id: activity.shop_id,

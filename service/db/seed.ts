@@ -313,19 +313,19 @@ export const BRANDS: [string, string, string][] = [
   ['pdd', '拼多多', 'pddShopping'],
 ]
 
-export function seedCore(db: Db): void {
+export async function seedCore(db: Db): Promise<void> {
   const now = formatDateTime()
-  const insertBrand = db.prepare('INSERT INTO brands (platform, title, icon, link, sort) VALUES (?, ?, ?, ?, ?)')
-  BRANDS.forEach(([platform, title, link], i) => insertBrand.run(platform, title, picture(title, 'icon'), link, i))
+  const insertBrand = 'INSERT INTO brands (platform, title, icon, link, sort) VALUES (?, ?, ?, ?, ?)'
+  for (const [i, [platform, title, link]] of BRANDS.entries()) {
+    await db.run(insertBrand, platform, title, picture(title, 'icon'), link, i)
+  }
 
-  const insertUser = db.prepare(
-    `INSERT INTO users (openid, code, nickname, avatar, type, auth_id, balance_fen, total_revenue_fen, today_revenue_fen, created_at)
-     VALUES (@openid, @code, @nickname, @avatar, @type, @auth_id, @balance_fen, @total_revenue_fen, @today_revenue_fen, @created_at)`,
-  )
+  const insertUser = `INSERT INTO users (openid, code, nickname, avatar, type, auth_id, balance_fen, total_revenue_fen, today_revenue_fen, created_at)
+     VALUES (@openid, @code, @nickname, @avatar, @type, @auth_id, @balance_fen, @total_revenue_fen, @today_revenue_fen, @created_at)`
   const userIds: Record<string, number> = {}
   for (const [i, who] of DEMO_IDENTITIES.entries()) {
     userIds[who.openid] = Number(
-      insertUser.run({
+      await db.insert(insertUser, {
         openid: who.openid,
         code: who.code,
         nickname: who.nickname,
@@ -336,47 +336,43 @@ export function seedCore(db: Db): void {
         total_revenue_fen: [2350, 128800, 356000, 98000, 12000][i],
         today_revenue_fen: [0, 3600, 12800, 2300, 500][i],
         created_at: now,
-      }).lastInsertRowid,
+      }),
     )
   }
 
-  const insertRegion = db.prepare('INSERT INTO regions (city, district, lng, lat) VALUES (?, ?, ?, ?)')
-  for (const [district, lng, lat] of DISTRICTS) insertRegion.run(DEMO_CITY, district, lng, lat)
-  for (const [city, district, lng, lat] of OTHER_CITIES) insertRegion.run(city, district, lng, lat)
+  const insertRegion = 'INSERT INTO regions (city, district, lng, lat) VALUES (?, ?, ?, ?)'
+  for (const [district, lng, lat] of DISTRICTS) await db.run(insertRegion, DEMO_CITY, district, lng, lat)
+  for (const [city, district, lng, lat] of OTHER_CITIES) await db.run(insertRegion, city, district, lng, lat)
 
-  const insertCate = db.prepare('INSERT INTO categories (parent_id, title, image, banner, sort) VALUES (?, ?, ?, ?, ?)')
+  const insertCate = 'INSERT INTO categories (parent_id, title, image, banner, sort) VALUES (?, ?, ?, ?, ?)'
   const cateIds: Record<string, number> = {}
-  CATEGORIES.forEach(([title, subs], i) => {
-    const id = Number(insertCate.run(0, title, picture(title, 'icon'), picture(title, 'banner'), i).lastInsertRowid)
+  for (const [i, [title, subs]] of CATEGORIES.entries()) {
+    const id = Number(await db.insert(insertCate, 0, title, picture(title, 'icon'), picture(title, 'banner'), i))
     cateIds[title] = id
-    subs.forEach((sub, j) => {
-      cateIds[`${title}/${sub}`] = Number(insertCate.run(id, sub, picture(sub, 'icon'), '', j).lastInsertRowid)
-    })
-  })
+    for (const [j, sub] of subs.entries()) {
+      cateIds[`${title}/${sub}`] = Number(await db.insert(insertCate, id, sub, picture(sub, 'icon'), '', j))
+    }
+  }
 
   // Shops not run by a demo identity belong to merchants of their own.
-  const insertShop = db.prepare(
-    `INSERT INTO shops (owner_id, cate_id, sub_cate_id, name, cover_image, images, city, district, address, lng, lat, phone,
+  const insertShop = `INSERT INTO shops (owner_id, cate_id, sub_cate_id, name, cover_image, images, city, district, address, lng, lat, phone,
        business_hours, labels, mchid, score, month_sales, legal_person, created_at)
      VALUES (@owner_id, @cate_id, @sub_cate_id, @name, @cover_image, @images, @city, @district, @address, @lng, @lat, @phone,
-       @business_hours, @labels, @mchid, @score, @month_sales, @legal_person, @created_at)`,
-  )
-  const insertActivity = db.prepare(
-    `INSERT INTO activities (shop_id, type, title, status, images, old_money_fen, new_money_fen, limit_number, purchase_des,
+       @business_hours, @labels, @mchid, @score, @month_sales, @legal_person, @created_at)`
+  const insertActivity = `INSERT INTO activities (shop_id, type, title, status, images, old_money_fen, new_money_fen, limit_number, purchase_des,
        instructions, scope_of_application, usage_rules, week_start, week_end, effective_date_start, effective_date_end,
        used_date_start, used_date_end, details, sale_number, sort, created_at)
      VALUES (@shop_id, @type, @title, 1, @images, @old, @new, @limit_number, @purchase_des, @instructions, @scope, @rules,
-       1, 7, @from, @to, @used_start, @used_end, @details, @sale_number, @sort, @created_at)`,
-  )
+       1, 7, @from, @to, @used_start, @used_end, @details, @sale_number, @sort, @created_at)`
   const from = formatDate()
   const to = formatDate(new Date(Date.now() + 180 * 86400_000))
 
-  SHOPS.forEach((s, i) => {
+  for (const [i, s] of SHOPS.entries()) {
     const [district, lng, lat] = DISTRICTS[s.district]
     let owner = userIds['demo-merchant']
     if (s.owner !== 'merchant') {
       owner = Number(
-        insertUser.run({
+        await db.insert(insertUser, {
           openid: `seed-merchant-${i}`,
           code: `TVS${String(i).padStart(3, '0')}`,
           nickname: `${s.name.slice(0, 2)}店主`,
@@ -387,14 +383,14 @@ export function seedCore(db: Db): void {
           total_revenue_fen: 0,
           today_revenue_fen: 0,
           created_at: now,
-        }).lastInsertRowid,
+        }),
       )
     }
     // spread the shops around their district's centre
     const dx = (((i * 37) % 11) - 5) * 0.004
     const dy = (((i * 53) % 9) - 4) * 0.004
     const shopId = Number(
-      insertShop.run({
+      await db.insert(insertShop, {
         owner_id: owner,
         cate_id: cateIds[s.cate],
         sub_cate_id: cateIds[`${s.cate}/${s.sub}`],
@@ -414,12 +410,12 @@ export function seedCore(db: Db): void {
         month_sales: 80 + ((i * 131) % 900),
         legal_person: '张' + '伟明芳静强敏'[i % 6],
         created_at: now,
-      }).lastInsertRowid,
+      }),
     )
 
     let sort = 0
-    VOUCHERS.slice(0, i % 3 === 2 ? 1 : 2).forEach(([face, price]) => {
-      insertActivity.run({
+    for (const [face, price] of VOUCHERS.slice(0, i % 3 === 2 ? 1 : 2)) {
+      await db.run(insertActivity, {
         shop_id: shopId,
         type: 1,
         title: `${face}元代金券`,
@@ -440,11 +436,11 @@ export function seedCore(db: Db): void {
         sort: sort++,
         created_at: now,
       })
-    })
+    }
     const meals = mealsFor(s.cate)
     // shops get one to all of their kind's set meals, so every count appears
-    meals.slice(0, 1 + (i % meals.length)).forEach((meal) => {
-      insertActivity.run({
+    for (const meal of meals.slice(0, 1 + (i % meals.length))) {
+      await db.run(insertActivity, {
         shop_id: shopId,
         type: 2,
         title: meal.title,
@@ -467,6 +463,6 @@ export function seedCore(db: Db): void {
         sort: sort++,
         created_at: now,
       })
-    })
-  })
+    }
+  }
 }

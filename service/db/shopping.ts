@@ -288,50 +288,49 @@ function guideHtml(platform: string): string {
   )
 }
 
-export function seedShopping(db: Db): void {
-  const brandOf = db.prepare('SELECT id, title FROM brands WHERE platform = ?')
-  const reorder = db.prepare('UPDATE brands SET sort = ? WHERE platform = ?')
-  GUIDE_ORDER.forEach((platform, i) => reorder.run(i, platform))
+export async function seedShopping(db: Db): Promise<void> {
+  const brandOf = 'SELECT id, title FROM brands WHERE platform = ?'
+  const reorder = 'UPDATE brands SET sort = ? WHERE platform = ?'
+  for (const [i, platform] of GUIDE_ORDER.entries()) {
+    await db.run(reorder, i, platform)
+  }
 
-  const insertPage = db.prepare('INSERT OR REPLACE INTO brand_pages (brand_id, bg_banner, guide_html) VALUES (?, ?, ?)')
-  const insertActivity = db.prepare(
-    'INSERT INTO brand_activities (brand_id, name, icon, activity_id, dest_url, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const insertCategory = db.prepare('INSERT INTO shopping_categories (platform, name, sort) VALUES (?, ?, ?)')
-  const insertGoods = db.prepare(
-    `INSERT INTO shopping_goods (platform, goods_id, category_id, title, shop_name, price_fen, list_price_fen, sales,
+  const insertPage = 'INSERT OR REPLACE INTO brand_pages (brand_id, bg_banner, guide_html) VALUES (?, ?, ?)'
+  const insertActivity = 'INSERT INTO brand_activities (brand_id, name, icon, activity_id, dest_url, sort) VALUES (?, ?, ?, ?, ?, ?)'
+  const insertCategory = 'INSERT INTO shopping_categories (platform, name, sort) VALUES (?, ?, ?)'
+  const insertGoods = `INSERT INTO shopping_goods (platform, goods_id, category_id, title, shop_name, price_fen, list_price_fen, sales,
        coupon_fen, coupon_start, coupon_end, second_coupon_fen, rate_permille, pictures, detail_pictures, sort)
      VALUES (@platform, @goods_id, @category_id, @title, @shop_name, @price_fen, @list_price_fen, @sales,
-       @coupon_fen, @coupon_start, @coupon_end, @second_coupon_fen, @rate_permille, @pictures, @detail_pictures, @sort)`,
-  )
+       @coupon_fen, @coupon_start, @coupon_end, @second_coupon_fen, @rate_permille, @pictures, @detail_pictures, @sort)`
 
   const day = 86400
   const today = Math.floor(Date.now() / 1000 / day) * day
 
   for (const p of PLATFORMS) {
-    const brand = brandOf.get(p.platform) as { id: number; title: string } | undefined
+    const brand = (await db.get(brandOf, p.platform)) as { id: number; title: string } | undefined
     if (!brand) continue
-    insertPage.run(brand.id, `/img/brand-bg-${p.platform}.svg`, guideHtml(p.platform))
-    p.activities.forEach(([name, activityId], i) =>
-      insertActivity.run(
+    await db.run(insertPage, brand.id, `/img/brand-bg-${p.platform}.svg`, guideHtml(p.platform))
+    for (const [i, [name, activityId]] of p.activities.entries()) {
+      await db.run(
+        insertActivity,
         brand.id,
         name,
         picture(name, 'icon'),
         activityId,
         `https://act.${p.platform}.example.com/activity/${activityId}`,
         i,
-      ),
-    )
+      )
+    }
 
     let n = 0
-    p.categories.forEach((categoryName, c) => {
-      const categoryId = Number(insertCategory.run(p.platform, categoryName, c).lastInsertRowid)
-      POOL[categoryName].forEach(([title, yuan], i) => {
+    for (const [c, categoryName] of p.categories.entries()) {
+      const categoryId = Number(await db.insert(insertCategory, p.platform, categoryName, c))
+      for (const [i, [title, yuan]] of POOL[categoryName].entries()) {
         const k = n++
         const price = shopPrice(yuan * p.factor)
         const coupon = Math.min(COUPONS_YUAN[(k + c) % COUPONS_YUAN.length] * 100, Math.floor(price / 3 / 100) * 100)
         const gallery = [title, `${title} 细节`, `${title} 实拍`, `${title} 包装`].slice(0, 2 + (k % 3))
-        insertGoods.run({
+        await db.run(insertGoods, {
           platform: p.platform,
           goods_id: p.goodsId(k + 1),
           category_id: categoryId,
@@ -351,7 +350,7 @@ export function seedShopping(db: Db): void {
           ),
           sort: k,
         })
-      })
-    })
+      }
+    }
   }
 }

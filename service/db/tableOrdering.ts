@@ -549,30 +549,28 @@ export const MENUS: MenuSeed[] = [
   },
 ]
 
-export function seedTableOrdering(db: Db): void {
+export async function seedTableOrdering(db: Db): Promise<void> {
   const now = formatDateTime()
-  const shopOf = db.prepare('SELECT id FROM shops WHERE name = ?')
-  const insertGroup = db.prepare('INSERT INTO menu_groups (shop_id, group_name, group_describe, sort, created_at) VALUES (?, ?, ?, ?, ?)')
-  const insertGoods = db.prepare(
-    `INSERT INTO menu_goods (shop_id, group_id, goods_name, goods_imgs, goods_material, goods_description, goods_number, price_fen,
+  const shopOf = 'SELECT id FROM shops WHERE name = ?'
+  const insertGroup = 'INSERT INTO menu_groups (shop_id, group_name, group_describe, sort, created_at) VALUES (?, ?, ?, ?, ?)'
+  const insertGoods = `INSERT INTO menu_goods (shop_id, group_id, goods_name, goods_imgs, goods_material, goods_description, goods_number, price_fen,
        goods_inventory, goods_status, sell_count, sort, created_at)
      VALUES (@shop_id, @group_id, @goods_name, @goods_imgs, @goods_material, @goods_description, @goods_number, @price_fen,
-       @goods_inventory, @goods_status, @sell_count, @sort, @created_at)`,
-  )
-  const insertRuleGroup = db.prepare('INSERT INTO menu_rule_groups (goods_id, rule_group_name, sort) VALUES (?, ?, ?)')
-  const insertRule = db.prepare('INSERT INTO menu_rules (rule_group_id, rule_name, price_fen, rule_status, sort) VALUES (?, ?, ?, ?, ?)')
-  const insertTable = db.prepare('INSERT INTO dining_tables (shop_id, table_number, table_key, created_at) VALUES (?, ?, ?, ?)')
+       @goods_inventory, @goods_status, @sell_count, @sort, @created_at)`
+  const insertRuleGroup = 'INSERT INTO menu_rule_groups (goods_id, rule_group_name, sort) VALUES (?, ?, ?)'
+  const insertRule = 'INSERT INTO menu_rules (rule_group_id, rule_name, price_fen, rule_status, sort) VALUES (?, ?, ?, ?, ?)'
+  const insertTable = 'INSERT INTO dining_tables (shop_id, table_number, table_key, created_at) VALUES (?, ?, ?, ?)'
 
   for (const menu of MENUS) {
-    const shop = shopOf.get(menu.shop) as { id: number } | undefined
+    const shop = (await db.get(shopOf, menu.shop)) as { id: number } | undefined
     if (!shop) continue
-    for (const [number, key] of menu.tables) insertTable.run(shop.id, number, key, now)
+    for (const [number, key] of menu.tables) await db.run(insertTable, shop.id, number, key, now)
     let goodsSort = 0
-    menu.groups.forEach(([groupName, describe, goods], g) => {
-      const groupId = Number(insertGroup.run(shop.id, groupName, describe, g, now).lastInsertRowid)
+    for (const [g, [groupName, describe, goods]] of menu.groups.entries()) {
+      const groupId = Number(await db.insert(insertGroup, shop.id, groupName, describe, g, now))
       for (const item of goods) {
         const goodsId = Number(
-          insertGoods.run({
+          await db.insert(insertGoods, {
             shop_id: shop.id,
             group_id: groupId,
             goods_name: item.name,
@@ -586,50 +584,47 @@ export function seedTableOrdering(db: Db): void {
             sell_count: item.sold ?? 0,
             sort: goodsSort++,
             created_at: now,
-          }).lastInsertRowid,
+          }),
         )
-        item.groups.forEach(([ruleGroupName, rules], r) => {
-          const ruleGroupId = Number(insertRuleGroup.run(goodsId, ruleGroupName, r).lastInsertRowid)
-          rules.forEach(([name, yuan, status = 1], v) => insertRule.run(ruleGroupId, name, Math.round(yuan * 100), status, v))
-        })
+        for (const [r, [ruleGroupName, rules]] of item.groups.entries()) {
+          const ruleGroupId = Number(await db.insert(insertRuleGroup, goodsId, ruleGroupName, r))
+          for (const [v, [name, yuan, status = 1]] of rules.entries()) {
+            await db.run(insertRule, ruleGroupId, name, Math.round(yuan * 100), status, v)
+          }
+        }
       }
-    })
+    }
   }
 
   // yesterday's orders of the first restaurant, so its figures are not empty
-  const first = shopOf.get(MENUS[0].shop) as { id: number } | undefined
-  const table = first && (db.prepare('SELECT id FROM dining_tables WHERE shop_id = ? ORDER BY id LIMIT 1').get(first.id) as { id: number })
-  const consumer = db.prepare("SELECT id FROM users WHERE openid = 'demo-consumer'").get() as { id: number } | undefined
+  const first = (await db.get(shopOf, MENUS[0].shop)) as { id: number } | undefined
+  const table = first && ((await db.get('SELECT id FROM dining_tables WHERE shop_id = ? ORDER BY id LIMIT 1', first.id)) as { id: number })
+  const consumer = (await db.get("SELECT id FROM users WHERE openid = 'demo-consumer'")) as { id: number } | undefined
   if (!first || !table || !consumer) return
   const yesterday = new Date(Date.now() - 86400_000)
   const day = formatDate(yesterday)
-  const goods = db
-    .prepare('SELECT id, goods_name, goods_imgs, price_fen FROM menu_goods WHERE shop_id = ? AND goods_status = 1 ORDER BY sort LIMIT 3')
-    .all(first.id) as {
+  const goods = (await db.all(
+    'SELECT id, goods_name, goods_imgs, price_fen FROM menu_goods WHERE shop_id = ? AND goods_status = 1 ORDER BY sort LIMIT 3',
+    first.id,
+  )) as {
     id: number
     goods_name: string
     goods_imgs: string
     price_fen: number
   }[]
-  const insertOrder = db.prepare(
-    `INSERT INTO table_orders (order_no, shop_id, table_id, user_id, method_type, money_fen, remark, status, pay_due_time, pay_time,
+  const insertOrder = `INSERT INTO table_orders (order_no, shop_id, table_id, user_id, method_type, money_fen, remark, status, pay_due_time, pay_time,
        serial_day, serial_number, create_time)
      VALUES (@order_no, @shop_id, @table_id, @user_id, @method_type, @money_fen, '', @status, @pay_due_time, @pay_time, @serial_day,
-       @serial_number, @create_time)`,
-  )
-  const insertLine = db.prepare(
-    `INSERT INTO table_order_goods (order_id, goods_id, goods_name, goods_img, goods_rule_ids, goods_rule_text, price_fen, goods_number)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const firstRule = db.prepare(
-    `SELECT r.id, r.rule_name FROM menu_rules r JOIN menu_rule_groups g ON g.id = r.rule_group_id
-     WHERE g.goods_id = ? ORDER BY g.sort, g.id, r.sort, r.id LIMIT 1`,
-  )
-  goods.forEach((item, i) => {
+       @serial_number, @create_time)`
+  const insertLine = `INSERT INTO table_order_goods (order_id, goods_id, goods_name, goods_img, goods_rule_ids, goods_rule_text, price_fen, goods_number)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
+  const firstRule = `SELECT r.id, r.rule_name FROM menu_rules r JOIN menu_rule_groups g ON g.id = r.rule_group_id
+     WHERE g.goods_id = ? ORDER BY g.sort, g.id, r.sort, r.id LIMIT 1`
+  for (const [i, item] of goods.entries()) {
     const created = new Date(yesterday.getTime() - (3 - i) * 3600_000)
     const paid = i < 2
     const orderId = Number(
-      insertOrder.run({
+      await db.insert(insertOrder, {
         order_no: `T${day.replace(/-/g, '')}${String(120000 + i).padStart(6, '0')}${String(i + 1).padStart(4, '0')}`,
         shop_id: first.id,
         table_id: table.id,
@@ -642,9 +637,19 @@ export function seedTableOrdering(db: Db): void {
         serial_day: paid ? day : null,
         serial_number: paid ? String(i + 1).padStart(3, '0') : null,
         create_time: formatDateTime(created),
-      }).lastInsertRowid,
+      }),
     )
-    const rule = firstRule.get(item.id) as { id: number; rule_name: string }
-    insertLine.run(orderId, item.id, item.goods_name, item.goods_imgs.split(',')[0], String(rule.id), rule.rule_name, item.price_fen, 1)
-  })
+    const rule = (await db.get(firstRule, item.id)) as { id: number; rule_name: string }
+    await db.run(
+      insertLine,
+      orderId,
+      item.id,
+      item.goods_name,
+      item.goods_imgs.split(',')[0],
+      String(rule.id),
+      rule.rule_name,
+      item.price_fen,
+      1,
+    )
+  }
 }

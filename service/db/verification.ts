@@ -78,35 +78,30 @@ export const DEMO_VOUCHERS: DemoVoucher[] = [
   },
 ]
 
-export function seedVerification(db: Db): void {
+export async function seedVerification(db: Db): Promise<void> {
   const buyer = Number(
-    db
-      .prepare('INSERT INTO users (openid, code, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(
-        VOUCHER_BUYER.openid,
-        VOUCHER_BUYER.code,
-        VOUCHER_BUYER.nickname,
-        picture(VOUCHER_BUYER.nickname.slice(0, 1), 'avatar'),
-        formatDateTime(),
-      ).lastInsertRowid,
+    await db.insert(
+      'INSERT INTO users (openid, code, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)',
+      VOUCHER_BUYER.openid,
+      VOUCHER_BUYER.code,
+      VOUCHER_BUYER.nickname,
+      picture(VOUCHER_BUYER.nickname.slice(0, 1), 'avatar'),
+      formatDateTime(),
+    ),
   )
-  const findActivity = db.prepare(
-    `SELECT a.*, s.owner_id FROM activities a JOIN shops s ON s.id = a.shop_id WHERE s.name = ? AND a.title = ? AND a.deleted = 0`,
-  )
-  const insert = db.prepare(
-    `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, image, price_fen, number, money_fen, status,
+  const findActivity = `SELECT a.*, s.owner_id FROM activities a JOIN shops s ON s.id = a.shop_id WHERE s.name = ? AND a.title = ? AND a.deleted = 0`
+  const insert = `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, image, price_fen, number, money_fen, status,
        pay_due_time, paid_at, verification_number, verified_at, verified_by, snapshot, create_time)
      VALUES (@order_no, @user_id, @shop_id, @activity_id, @type, @title, @image, @price_fen, @number, @money_fen, @status,
-       @pay_due_time, @paid_at, @verification_number, @verified_at, @verified_by, @snapshot, @create_time)`,
-  )
+       @pay_due_time, @paid_at, @verification_number, @verified_at, @verified_by, @snapshot, @create_time)`
   const now = Date.now()
   for (const v of DEMO_VOUCHERS) {
-    const row = findActivity.get(v.shop, v.activity) as (Record<string, unknown> & { owner_id: number }) | undefined
+    const row = (await db.get(findActivity, v.shop, v.activity)) as (Record<string, unknown> & { owner_id: number }) | undefined
     if (!row) continue
     const { owner_id: ownerId, ...activity } = row
     const paid = now - v.paidHoursAgo * 3600_000
     const images = JSON.parse(String(activity.images ?? '[]')) as string[]
-    insert.run({
+    await db.run(insert, {
       order_no: v.order_no,
       user_id: buyer,
       shop_id: activity.shop_id,

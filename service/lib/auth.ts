@@ -31,20 +31,18 @@ export function cookieOf(req: FastifyRequest, name: string): string | null {
 }
 
 export function createAuth(db: Db, options: { sessionsPerUser?: number } = {}): Auth {
-  const findSession = db.prepare(
-    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token = ? AND s.expires_at > ? AND u.status = 1`,
-  )
+  const findSession = `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token = ? AND s.expires_at > ? AND u.status = 1`
   const startSession = sessionStarter(db, options.sessionsPerUser ?? DEFAULT_LIMITS.sessionsPerUser)
 
   const auth: Auth = {
-    user(req) {
+    async user(req) {
       const token = tokenOf(req)
       if (!token) return null
-      return (findSession.get(token, Date.now()) as UserRow | undefined) ?? null
+      return ((await db.get(findSession, token, Date.now())) as UserRow | undefined) ?? null
     },
-    requireUser(req) {
-      const user = auth.user(req)
+    async requireUser(req) {
+      const user = await auth.user(req)
       if (!user) throw new ServiceError('请先登录', NOT_LOGGED_IN)
       return user
     },
@@ -62,25 +60,22 @@ export function createAuth(db: Db, options: { sessionsPerUser?: number } = {}): 
 // Sessions: each login starts one; a user keeps at most `cap` of them, and a login past that
 // ends the oldest. Expired ones are pruned by the housekeeping.
 
-function sessionStarter(db: Db, cap: number): (userId: number) => string {
-  const insert = db.prepare('INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  const endOldest = db.prepare(
-    `DELETE FROM sessions WHERE user_id = ? AND token NOT IN (
-       SELECT token FROM sessions WHERE user_id = ? AND expires_at > ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  )
+function sessionStarter(db: Db, cap: number): (userId: number) => Promise<string> {
+  const insert = 'INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'
+  // the new session stays, with the newest others up to the cap
+  const endOldest = `DELETE FROM sessions WHERE user_id = ? AND token <> ? AND token NOT IN (
+       SELECT token FROM sessions WHERE user_id = ? AND token <> ? AND expires_at > ? ORDER BY created_at DESC, token DESC LIMIT ?)`
   return (userId) =>
-    db
-      .transaction(() => {
-        const token = newToken()
-        const now = Date.now()
-        insert.run(token, userId, now, now + SESSION_DAYS * 86400_000)
-        endOldest.run(userId, userId, now, cap)
-        return token
-      })
-      .immediate()
+    db.transaction(async (tx) => {
+      const token = newToken()
+      const now = Date.now()
+      await tx.run(insert, token, userId, now, now + SESSION_DAYS * 86400_000)
+      await tx.run(endOldest, userId, token, userId, token, now, Math.max(0, cap - 1))
+      return token
+    })
 }
 
 /** Deletes expired app sessions. */
-export function pruneSessions(db: Db, now = Date.now()): number {
-  return db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes
+export async function pruneSessions(db: Db, now = Date.now()): Promise<number> {
+  return (await db.run('DELETE FROM sessions WHERE expires_at <= ?', now)).changes
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { rmSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from '../../test/service'
+import { createTestService, ownDatabase, type TestService } from '../../test/service'
 import { fakeBucket, folderBackend } from '../../test/storage'
 import { s3Storage } from './storageS3'
 
@@ -41,9 +41,10 @@ describe('health and readiness', () => {
   })
 
   it('is not ready while the database does not answer', async () => {
-    const s = await createTestService({ storage: folderBackend().storage })
+    // a database of its own: the file's one stays open for the tests after it
+    const s = await createTestService({ storage: folderBackend().storage, db: await ownDatabase() })
     s.health.ready()
-    s.ctx.db.close()
+    await s.ctx.db.close()
     const answer = await get(s, '/readyz')
     expect([answer.statusCode, answer.json()]).toEqual([503, { status: 'unavailable', database: 'failed', storage: 'ok' }])
   })

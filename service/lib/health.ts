@@ -63,7 +63,7 @@ export function registerHealth(app: FastifyInstance, ctx: ServiceContext): Healt
     reply.header('Cache-Control', 'no-store')
     if (phase !== 'ready') return reply.code(503).send({ status: phase })
     const [database, storage] = await Promise.all([
-      probe(() => ctx.db.prepare('SELECT 1').pluck().get(), CHECK_MS),
+      probe(async () => await ctx.db.value('SELECT 1'), CHECK_MS),
       probe(() => ctx.storage.check(), CHECK_MS),
     ])
     if (!database && !storage) return reply.send({ status: 'ready' })

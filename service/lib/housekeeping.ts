@@ -21,29 +21,29 @@ export interface HousekeepingResult {
 
 export async function runHousekeeping(ctx: ServiceContext, now = Date.now(), signal?: AbortSignal): Promise<HousekeepingResult> {
   const db = ctx.db
-  const tidy = db.transaction(() => ({
-    sessions: pruneSessions(db, now),
-    tableTokens: pruneTableTokens(db, now),
-    counters: pruneCounters(db, now),
-    loginCodes: db.prepare('DELETE FROM wx_login_codes WHERE created_at < ?').run(Math.floor(now / 1000) - LOGIN_CODE_SECONDS).changes,
-    uploadTokens: db.prepare('DELETE FROM upload_tokens WHERE expires_at <= ?').run(now).changes,
-  }))()
+  const tidy = await db.transaction(async (tx) => ({
+    sessions: await pruneSessions(tx, now),
+    tableTokens: await pruneTableTokens(tx, now),
+    counters: await pruneCounters(tx, now),
+    loginCodes: (await tx.run('DELETE FROM wx_login_codes WHERE created_at < ?', Math.floor(now / 1000) - LOGIN_CODE_SECONDS)).changes,
+    uploadTokens: (await tx.run('DELETE FROM upload_tokens WHERE expires_at <= ?', now)).changes,
+  }))
   return { ...tidy, uploads: (await sweepUploads(ctx, now, signal)).removed }
 }
 
 /** Takes this period's turn; false when another run (here or in another instance) has had it. */
-export function claimTurn(ctx: ServiceContext, now = Date.now()): boolean {
+export function claimTurn(ctx: ServiceContext, now = Date.now()): Promise<boolean> {
   const periodMs = ctx.config.limits.housekeepingMinutes * 60_000
-  return ctx.db
-    .transaction(() => {
-      ctx.db.prepare("INSERT OR IGNORE INTO settings (key, value) VALUES (?, '0')").run(TURN_KEY)
-      return (
-        ctx.db
-          .prepare('UPDATE settings SET value = ? WHERE key = ? AND CAST(value AS INTEGER) <= ?')
-          .run(String(now), TURN_KEY, now - periodMs).changes === 1
-      )
-    })
-    .immediate()
+  return ctx.db.transaction(async (tx) => {
+    await tx.run("INSERT INTO settings (key, value) VALUES (?, '0') ON CONFLICT (key) DO NOTHING", TURN_KEY)
+    const claimed = await tx.run(
+      'UPDATE settings SET value = ? WHERE key = ? AND CAST(value AS BIGINT) <= ?',
+      String(now),
+      TURN_KEY,
+      now - periodMs,
+    )
+    return claimed.changes === 1
+  })
 }
 
 /**
@@ -55,7 +55,7 @@ export function scheduleHousekeeping(ctx: ServiceContext, onError: (e: unknown) 
   let running: Promise<void> | null = null
   const run = async () => {
     try {
-      if (claimTurn(ctx)) await runHousekeeping(ctx, Date.now(), stop.signal)
+      if (await claimTurn(ctx)) await runHousekeeping(ctx, Date.now(), stop.signal)
     } catch (e) {
       onError(e)
     }

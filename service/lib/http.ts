@@ -109,10 +109,10 @@ export function routesOf(app: FastifyInstance, ctx: ServiceContext) {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>()
 
   const needUser: onRequestHookHandler = async (req) => {
-    req.user = ctx.auth.requireUser(req)
+    req.user = await ctx.auth.requireUser(req)
   }
   const mayUser: onRequestHookHandler = async (req) => {
-    req.user = ctx.auth.user(req)
+    req.user = await ctx.auth.user(req)
   }
   // a POST without a body is the empty record
   const emptyBody: preValidationHookHandler = async (req) => {
@@ -126,12 +126,12 @@ export function routesOf(app: FastifyInstance, ctx: ServiceContext) {
     if (options.auth === 'merchant') {
       const field = options.shopField ?? 'shop_id'
       preHandler.push(async (req) => {
-        req.shop = ownShop(ctx.db, req.user!, (req.body as Record<string, unknown>)[field])
+        req.shop = await ownShop(ctx.db, req.user!, (req.body as Record<string, unknown>)[field])
       })
     }
     if (options.auth === 'table') {
       preHandler.push(async (req) => {
-        req.table = requireTableSession(ctx.db, (req.body as Record<string, unknown>).token)
+        req.table = await requireTableSession(ctx.db, (req.body as Record<string, unknown>).token)
       })
     }
     typed.post(

@@ -1,6 +1,6 @@
+import { ownDatabase, pluck } from '../../test/service'
 import type { FastifyRequest } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../db'
 import { addressKey, pruneCounters, remaining, take, waitText, type Limit } from './limits'
 import { DEFAULT_LIMITS, limitsFromEnv } from './limitSettings'
 
@@ -8,35 +8,35 @@ const MINUTE = 60_000
 const at = (minutes: number) => Date.UTC(2026, 2, 2, 10, 0) + minutes * MINUTE
 
 describe('rate counters', () => {
-  it('counts against every limit or none: a refused attempt uses nothing', () => {
-    const db = openDatabase()
+  it('counts against every limit or none: a refused attempt uses nothing', async () => {
+    const db = await ownDatabase()
     const small: Limit = { key: 'x:small', max: 2, windowMs: 10 * MINUTE }
     const large: Limit = { key: 'x:large', max: 5, windowMs: 10 * MINUTE }
-    expect(take(db, [small, large], 1, at(0)).ok).toBe(true)
-    expect(take(db, [small, large], 1, at(1)).ok).toBe(true)
-    const refused = take(db, [small, large], 1, at(2))
+    expect((await take(db, [small, large], 1, at(0))).ok).toBe(true)
+    expect((await take(db, [small, large], 1, at(1))).ok).toBe(true)
+    const refused = await take(db, [small, large], 1, at(2))
     expect(refused).toEqual({ ok: false, limit: small, retryAfterMs: 8 * MINUTE })
-    expect(remaining(db, [large], at(2))).toBe(3)
+    expect(await remaining(db, [large], at(2))).toBe(3)
     // a new window starts from nothing
-    expect(take(db, [small, large], 1, at(10)).ok).toBe(true)
+    expect((await take(db, [small, large], 1, at(10))).ok).toBe(true)
   })
 
-  it('counts amounts, refusing one that would go past the most', () => {
-    const db = openDatabase()
+  it('counts amounts, refusing one that would go past the most', async () => {
+    const db = await ownDatabase()
     const bytes: Limit = { key: 'b', max: 1000, windowMs: 60 * MINUTE }
-    expect(take(db, [bytes], 600, at(0)).ok).toBe(true)
-    expect(take(db, [bytes], 600, at(1)).ok).toBe(false)
-    expect(remaining(db, [bytes], at(1))).toBe(400)
-    expect(take(db, [bytes], 400, at(1)).ok).toBe(true)
-    expect(remaining(db, [bytes], at(1))).toBe(0)
+    expect((await take(db, [bytes], 600, at(0))).ok).toBe(true)
+    expect((await take(db, [bytes], 600, at(1))).ok).toBe(false)
+    expect(await remaining(db, [bytes], at(1))).toBe(400)
+    expect((await take(db, [bytes], 400, at(1))).ok).toBe(true)
+    expect(await remaining(db, [bytes], at(1))).toBe(0)
   })
 
-  it('prunes only the windows that have ended', () => {
-    const db = openDatabase()
-    take(db, [{ key: 'old', max: 9, windowMs: 10 * MINUTE }], 1, at(0))
-    take(db, [{ key: 'day', max: 9, windowMs: 24 * 60 * MINUTE }], 1, at(0))
-    expect(pruneCounters(db, at(30))).toBe(1)
-    expect(db.prepare('SELECT key FROM rate_counters').pluck().all()).toEqual(['day'])
+  it('prunes only the windows that have ended', async () => {
+    const db = await ownDatabase()
+    await take(db, [{ key: 'old', max: 9, windowMs: 10 * MINUTE }], 1, at(0))
+    await take(db, [{ key: 'day', max: 9, windowMs: 24 * 60 * MINUTE }], 1, at(0))
+    expect(await pruneCounters(db, at(30))).toBe(1)
+    expect(await pluck(db, 'SELECT key FROM rate_counters')).toEqual(['day'])
   })
 
   it.each<[string, string]>([

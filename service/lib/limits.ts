@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify'
-import type Database from 'better-sqlite3'
 import type { Db } from '../db'
 
 // Counters for rate and volume limits, kept in the database (rate_counters) so that every
@@ -17,58 +16,42 @@ export type Taken = { ok: true } | { ok: false; limit: Limit; retryAfterMs: numb
 
 const windowOf = (limit: Limit, now: number) => Math.floor(now / limit.windowMs) * limit.windowMs
 
-const prepared = new WeakMap<Db, { read: Database.Statement; add: Database.Statement }>()
-function statements(db: Db) {
-  let found = prepared.get(db)
-  if (!found) {
-    found = {
-      read: db.prepare('SELECT used FROM rate_counters WHERE key = ? AND window_start = ?').pluck(),
-      add: db.prepare(
-        `INSERT INTO rate_counters (key, window_start, used, expires_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (key, window_start) DO UPDATE SET used = used + excluded.used`,
-      ),
-    }
-    prepared.set(db, found)
-  }
-  return found
-}
+const READ = 'SELECT used FROM rate_counters WHERE key = ? AND window_start = ?'
+const ADD = `INSERT INTO rate_counters (key, window_start, used, expires_at) VALUES (?, ?, ?, ?)
+  ON CONFLICT (key, window_start) DO UPDATE SET used = rate_counters.used + excluded.used`
 
 /**
  * Counts `amount` against every limit, or against none of them when one would go past its most:
  * a refused attempt uses nothing.
  */
-export function take(db: Db, limits: Limit[], amount = 1, now = Date.now()): Taken {
-  const { read, add } = statements(db)
-  // IMMEDIATE, so two instances cannot both read the same count before either writes it
-  return db
-    .transaction((): Taken => {
-      for (const limit of limits) {
-        const start = windowOf(limit, now)
-        const used = (read.get(limit.key, start) as number | undefined) ?? 0
-        if (used + amount > limit.max) return { ok: false, limit, retryAfterMs: start + limit.windowMs - now }
-      }
-      for (const limit of limits) {
-        const start = windowOf(limit, now)
-        add.run(limit.key, start, amount, start + limit.windowMs)
-      }
-      return { ok: true }
-    })
-    .immediate()
+export function take(db: Db, limits: Limit[], amount = 1, now = Date.now()): Promise<Taken> {
+  // one transaction, so two instances cannot both read the same count before either writes it
+  return db.transaction(async (tx): Promise<Taken> => {
+    for (const limit of limits) {
+      const start = windowOf(limit, now)
+      const used = (await tx.value<number>(READ, limit.key, start)) ?? 0
+      if (used + amount > limit.max) return { ok: false, limit, retryAfterMs: start + limit.windowMs - now }
+    }
+    for (const limit of limits) {
+      const start = windowOf(limit, now)
+      await tx.run(ADD, limit.key, start, amount, start + limit.windowMs)
+    }
+    return { ok: true }
+  })
 }
 
 /** What is left of each limit in its current window; the smallest of them. */
-export function remaining(db: Db, limits: Limit[], now = Date.now()): number {
-  const { read } = statements(db)
+export async function remaining(db: Db, limits: Limit[], now = Date.now()): Promise<number> {
   let left = Infinity
   for (const limit of limits) {
-    const used = (read.get(limit.key, windowOf(limit, now)) as number | undefined) ?? 0
+    const used = (await db.value<number>(READ, limit.key, windowOf(limit, now))) ?? 0
     left = Math.min(left, Math.max(0, limit.max - used))
   }
   return left
 }
 
-export function pruneCounters(db: Db, now = Date.now()): number {
-  return db.prepare('DELETE FROM rate_counters WHERE expires_at <= ?').run(now).changes
+export async function pruneCounters(db: Db, now = Date.now()): Promise<number> {
+  return (await db.run('DELETE FROM rate_counters WHERE expires_at <= ?', now)).changes
 }
 
 /**

@@ -13,15 +13,15 @@ function refuse(retryAfterMs: number): never {
 }
 
 /** Counts a login attempt from the request's address; refuses when the address is past its limit. */
-export function admitLoginFromAddress(ctx: ServiceContext, req: FastifyRequest): void {
+export async function admitLoginFromAddress(ctx: ServiceContext, req: FastifyRequest): Promise<void> {
   const limit: Limit = { key: `login:ip:${addressKey(req)}`, max: ctx.config.limits.loginsPerAddress, windowMs: LOGIN_WINDOW_MS }
-  const taken = take(ctx.db, [limit])
+  const taken = await take(ctx.db, [limit])
   if (!taken.ok) refuse(taken.retryAfterMs)
 }
 
 /** Counts a login of one WeChat identity; refuses when the identity is past its limit. */
-export function admitLoginOf(ctx: ServiceContext, openid: string): void {
+export async function admitLoginOf(ctx: ServiceContext, openid: string): Promise<void> {
   const limit: Limit = { key: `login:id:${openid}`, max: ctx.config.limits.loginsPerIdentity, windowMs: LOGIN_WINDOW_MS }
-  const taken = take(ctx.db, [limit])
+  const taken = await take(ctx.db, [limit])
   if (!taken.ok) refuse(taken.retryAfterMs)
 }

@@ -33,23 +33,22 @@ export interface MenuGoods {
 /** A product a guest can order: on the shelf, in stock, not deleted. */
 export const ORDERABLE = 'g.deleted = 0 AND g.goods_status = 1 AND g.goods_inventory > 0'
 
-export function orderableGoods(db: Db, shopId: number, goodsId: number): MenuGoods | null {
-  const row = db.prepare(`SELECT g.* FROM menu_goods g WHERE g.id = ? AND g.shop_id = ? AND ${ORDERABLE}`).get(goodsId, shopId)
+export async function orderableGoods(db: Db, shopId: number, goodsId: number): Promise<MenuGoods | null> {
+  const row = await db.get(`SELECT g.* FROM menu_goods g WHERE g.id = ? AND g.shop_id = ? AND ${ORDERABLE}`, goodsId, shopId)
   return (row as MenuGoods | undefined) ?? null
 }
 
 /** A product's 规格 groups in display order, each with all its values in order. */
-export function ruleGroupsOf(db: Db, goodsId: number): MenuRuleGroup[] {
-  const groups = db.prepare('SELECT id, rule_group_name FROM menu_rule_groups WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as {
+export async function ruleGroupsOf(db: Db, goodsId: number): Promise<MenuRuleGroup[]> {
+  const groups = (await db.all('SELECT id, rule_group_name FROM menu_rule_groups WHERE goods_id = ? ORDER BY sort, id', goodsId)) as {
     id: number
     rule_group_name: string
   }[]
-  const rules = db
-    .prepare(
-      `SELECT r.id, r.rule_group_id, r.rule_name, r.price_fen, r.rule_status FROM menu_rules r
+  const rules = (await db.all(
+    `SELECT r.id, r.rule_group_id, r.rule_name, r.price_fen, r.rule_status FROM menu_rules r
        JOIN menu_rule_groups g ON g.id = r.rule_group_id WHERE g.goods_id = ? ORDER BY r.sort, r.id`,
-    )
-    .all(goodsId) as MenuRule[]
+    goodsId,
+  )) as MenuRule[]
   return groups.map((g) => ({ ...g, rules: rules.filter((r) => r.rule_group_id === g.id) }))
 }
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestService, type TestService } from '../../test/service'
+import { createTestService, type TestService, pluck } from '../../test/service'
 import { openDatabase } from '../db'
 import { pruneSessions } from './auth'
 
@@ -29,19 +29,19 @@ describe('sessions', () => {
     const other = await tokenOf(s, 'demo-merchant')
     expect(await Promise.all(tokens.map((t) => loggedIn(s, t)))).toEqual([false, false, true, true, true])
     expect(await loggedIn(s, other)).toBe(true)
-    const { n } = s.ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM sessions WHERE user_id = (SELECT id FROM users WHERE openid = 'demo-consumer')")
-      .get() as { n: number }
+    const { n } = (await s.ctx.db.get(
+      "SELECT COUNT(*) AS n FROM sessions WHERE user_id = (SELECT id FROM users WHERE openid = 'demo-consumer')",
+    )) as { n: number }
     expect(n).toBe(3)
   })
 
   it('prunes expired sessions and keeps live ones', async () => {
     const s = await createTestService()
     const old = await tokenOf(s, 'demo-consumer')
-    s.ctx.db.prepare('UPDATE sessions SET expires_at = ? WHERE token = ?').run(Date.now() - 1, old)
+    await s.ctx.db.run('UPDATE sessions SET expires_at = ? WHERE token = ?', Date.now() - 1, old)
     const live = await tokenOf(s, 'demo-merchant')
-    expect(pruneSessions(s.ctx.db)).toBe(1)
-    expect(s.ctx.db.prepare('SELECT token FROM sessions').pluck().all()).toEqual([live])
+    expect(await pruneSessions(s.ctx.db)).toBe(1)
+    expect(await pluck(s.ctx.db, 'SELECT token FROM sessions')).toEqual([live])
     expect(await loggedIn(s, live)).toBe(true)
   })
 })
@@ -99,8 +99,8 @@ describe('login limits', () => {
     try {
       const file = join(dir, 'shared.db')
       const limits = { loginsPerIdentity: 2 }
-      const first = await createTestService({ db: openDatabase(file), config: { limits } })
-      const second = await createTestService({ db: openDatabase(file), config: { limits } })
+      const first = await createTestService({ db: await openDatabase(file), config: { limits } })
+      const second = await createTestService({ db: await openDatabase(file), config: { limits } })
       await tokenOf(first, 'demo-consumer')
       const token = await tokenOf(second, 'demo-consumer')
       expect((await login(first, 'demo-consumer')).json().code).toBe(1)
@@ -108,8 +108,8 @@ describe('login limits', () => {
       expect(await loggedIn(first, token)).toBe(true)
       await first.app.close()
       await second.app.close()
-      first.ctx.db.close()
-      second.ctx.db.close()
+      await first.ctx.db.close()
+      await second.ctx.db.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

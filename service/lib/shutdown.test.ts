@@ -3,6 +3,7 @@ import { request, Agent } from 'node:http'
 import { connect, type AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
+import type { Database } from '../db'
 import { folderBackend } from '../../test/storage'
 import { createShutdown, graceSecondsFromEnv } from './shutdown'
 
@@ -27,9 +28,9 @@ async function serviceWithSlowRoute(graceMs: number) {
     health,
     graceMs,
     stopWork: async () => void steps.push('work stopped'),
-    closeDatabase: () => {
+    closeDatabase: async () => {
       steps.push('database closed')
-      ctx.db.close()
+      await ctx.db.close()
     },
     log: (message) => steps.push(message),
   })
@@ -69,6 +70,13 @@ async function untilRefused(port: number) {
   throw new Error('the service still takes connections')
 }
 
+/** Whether the database still answers a statement. */
+const answers = (db: Database) =>
+  db.value('SELECT 1').then(
+    () => true,
+    () => false,
+  )
+
 describe('graceful shutdown', () => {
   it('turns unready at once, takes no new connection, lets the request in flight finish, then closes the database', async () => {
     const s = await serviceWithSlowRoute(60_000)
@@ -79,7 +87,7 @@ describe('graceful shutdown', () => {
     const over = s.shutdown()
     expect(s.health.phase).toBe('stopping')
     await untilRefused(s.port)
-    expect(s.ctx.db.open).toBe(true)
+    expect(await answers(s.ctx.db)).toBe(true)
 
     s.release()
     const answer = await inFlight
@@ -88,7 +96,7 @@ describe('graceful shutdown', () => {
     expect((answer as { headers: Record<string, unknown> }).headers.connection).toBe('close')
     await over
     expect(s.steps).toEqual(['work stopped', 'database closed'])
-    expect(s.ctx.db.open).toBe(false)
+    expect(await answers(s.ctx.db)).toBe(false)
     agent.destroy()
   })
 
@@ -99,7 +107,7 @@ describe('graceful shutdown', () => {
     await s.shutdown()
     expect(await inFlight).toBeInstanceOf(Error)
     expect(s.steps).toEqual(['work stopped', 'requests still open after 0.05 s are cut off', 'database closed'])
-    expect(s.ctx.db.open).toBe(false)
+    expect(await answers(s.ctx.db)).toBe(false)
     s.release()
   })
 
@@ -112,7 +120,7 @@ describe('graceful shutdown', () => {
     await s.shutdown()
     await over
     expect(await inFlight).toBeInstanceOf(Error)
-    expect(s.ctx.db.open).toBe(false)
+    expect(await answers(s.ctx.db)).toBe(false)
     s.release()
   })
 

@@ -23,7 +23,7 @@ export interface ShutdownParts {
   /** Stops the timed work; settles once a run in progress has let go. */
   stopWork: () => Promise<void>
   /** Closes the database, last. */
-  closeDatabase: () => void
+  closeDatabase: () => void | Promise<void>
   log: (message: string) => void
 }
 
@@ -58,7 +58,7 @@ export function createShutdown(parts: ShutdownParts): Shutdown {
         clearTimeout(grace)
       }
       await stoppedWork
-      parts.closeDatabase()
+      await parts.closeDatabase()
     })()
     return done
   }

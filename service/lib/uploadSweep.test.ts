@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from '../../test/service'
+import { createTestService, type TestService, pluck } from '../../test/service'
 import { pictureOf, sendForm, uploadPicture } from '../../test/pictures'
 import { backends, folderBackend, type StorageUnderTest } from '../../test/storage'
 import { claimTurn, runHousekeeping, scheduleHousekeeping } from './housekeeping'
@@ -24,7 +24,7 @@ async function stored(s: TestService, token: string): Promise<string> {
   return answer.json().key
 }
 
-const first = (s: TestService, table: string) => s.ctx.db.prepare(`SELECT MIN(id) FROM ${table}`).pluck().get() as number
+const first = async (s: TestService, table: string) => (await s.ctx.db.value(`SELECT MIN(id) FROM ${table}`)) as number
 
 /** Every place a record keeps pictures, each with the way it writes an address. */
 const places: [string, (s: TestService, address: string, mediaId: string) => void | Promise<void>][] = [
@@ -36,43 +36,56 @@ const places: [string, (s: TestService, address: string, mediaId: string) => voi
   ],
   [
     'shops.cover_image, as a full address',
-    (s, address) =>
-      void s.ctx.db.prepare('UPDATE shops SET cover_image = ? WHERE id = ?').run(`http://localhost:5170${address}`, first(s, 'shops')),
+    async (s, address) =>
+      void (await s.ctx.db.run(
+        'UPDATE shops SET cover_image = ? WHERE id = ?',
+        `http://localhost:5170${address}`,
+        await first(s, 'shops'),
+      )),
   ],
   [
     'shops.images',
-    (s, a) => void s.ctx.db.prepare('UPDATE shops SET images = ? WHERE id = ?').run(JSON.stringify(['/img/x.svg', a]), first(s, 'shops')),
+    async (s, a) =>
+      void (await s.ctx.db.run('UPDATE shops SET images = ? WHERE id = ?', JSON.stringify(['/img/x.svg', a]), await first(s, 'shops'))),
   ],
   [
     'activities.images',
-    (s, a) => void s.ctx.db.prepare('UPDATE activities SET images = ? WHERE id = ?').run(JSON.stringify([a]), first(s, 'activities')),
+    async (s, a) =>
+      void (await s.ctx.db.run('UPDATE activities SET images = ? WHERE id = ?', JSON.stringify([a]), await first(s, 'activities'))),
   ],
-  ['orders.image', (s, a) => void s.ctx.db.prepare('UPDATE orders SET image = ? WHERE id = ?').run(a, first(s, 'orders'))],
+  ['orders.image', async (s, a) => void (await s.ctx.db.run('UPDATE orders SET image = ? WHERE id = ?', a, await first(s, 'orders')))],
   [
     'orders.snapshot',
-    (s, a) =>
-      void s.ctx.db
-        .prepare('UPDATE orders SET snapshot = ? WHERE id = ?')
-        .run(JSON.stringify({ title: '套餐', images: [a] }), first(s, 'orders')),
+    async (s, a) =>
+      void (await s.ctx.db.run(
+        'UPDATE orders SET snapshot = ? WHERE id = ?',
+        JSON.stringify({ title: '套餐', images: [a] }),
+        await first(s, 'orders'),
+      )),
   ],
   [
     'comments.images',
-    (s, a) => void s.ctx.db.prepare('UPDATE comments SET images = ? WHERE id = ?').run(JSON.stringify([a]), first(s, 'comments')),
+    async (s, a) =>
+      void (await s.ctx.db.run('UPDATE comments SET images = ? WHERE id = ?', JSON.stringify([a]), await first(s, 'comments'))),
   ],
   [
     'menu_goods.goods_imgs, a comma list',
-    (s, a) => void s.ctx.db.prepare('UPDATE menu_goods SET goods_imgs = ? WHERE id = ?').run(`/img/a.svg,${a}`, first(s, 'menu_goods')),
+    async (s, a) =>
+      void (await s.ctx.db.run('UPDATE menu_goods SET goods_imgs = ? WHERE id = ?', `/img/a.svg,${a}`, await first(s, 'menu_goods'))),
   ],
   [
     'table_order_goods.goods_img',
-    (s, a) => void s.ctx.db.prepare('UPDATE table_order_goods SET goods_img = ? WHERE id = ?').run(a, first(s, 'table_order_goods')),
+    async (s, a) =>
+      void (await s.ctx.db.run('UPDATE table_order_goods SET goods_img = ? WHERE id = ?', a, await first(s, 'table_order_goods'))),
   ],
   [
     'applyments.record, by media id alone',
-    (s, _a, mediaId) =>
-      void s.ctx.db
-        .prepare('UPDATE applyments SET record = ? WHERE id = ?')
-        .run(JSON.stringify({ license_copy: mediaId, license_copy_url: '/img/x.svg' }), first(s, 'applyments')),
+    async (s, _a, mediaId) =>
+      void (await s.ctx.db.run(
+        'UPDATE applyments SET record = ? WHERE id = ?',
+        JSON.stringify({ license_copy: mediaId, license_copy_url: '/img/x.svg' }),
+        await first(s, 'applyments'),
+      )),
   ],
 ]
 
@@ -93,7 +106,7 @@ describe.each(backends)('the clean-up of unused uploads in %s', (_name, backend)
     expect(removed.sort()).toEqual((mediaPointed ? [kept, unused] : [mediaFile, unused]).sort())
     expect(there(unused)).toBe(false)
     expect(there(mediaPointed ? mediaFile : kept)).toBe(true)
-    expect(s.ctx.db.prepare('SELECT file FROM uploads').pluck().all()).toEqual([mediaPointed ? mediaFile : kept])
+    expect(await pluck(s.ctx.db, 'SELECT file FROM uploads')).toEqual([mediaPointed ? mediaFile : kept])
   })
 
   it.each([
@@ -109,13 +122,19 @@ describe.each(backends)('the clean-up of unused uploads in %s', (_name, backend)
       [unused, mediaId.slice(0, -3) + 'xyz'],
     ]) {
       store.plant(name, pictureOf(64))
-      s.ctx.db
-        .prepare('INSERT INTO uploads (file, media_id, size, mime, created_at) VALUES (?, ?, 64, ?, ?)')
-        .run(name, id, 'image/png', Date.now())
+      await s.ctx.db.run(
+        'INSERT INTO uploads (file, media_id, size, mime, created_at) VALUES (?, ?, 64, ?, ?)',
+        name,
+        id,
+        'image/png',
+        Date.now(),
+      )
     }
-    s.ctx.db
-      .prepare('UPDATE applyments SET record = ? WHERE id = ?')
-      .run(JSON.stringify({ license_copy: mediaId, license_copy_url: '/img/x.svg' }), first(s, 'applyments'))
+    await s.ctx.db.run(
+      'UPDATE applyments SET record = ? WHERE id = ?',
+      JSON.stringify({ license_copy: mediaId, license_copy_url: '/img/x.svg' }),
+      await first(s, 'applyments'),
+    )
     expect((await sweepUploads(s.ctx, Date.now() + 2 * DAY)).removed).toEqual([unused])
     expect([there(file), there(unused)]).toEqual([true, false])
   })
@@ -149,34 +168,40 @@ describe('housekeeping', () => {
     const live = await s.login('demo-consumer')
     const old = await s.login('demo-merchant')
     const now = Date.now()
-    s.ctx.db.prepare('UPDATE sessions SET expires_at = ? WHERE token = ?').run(now - 1, old)
-    s.ctx.db
-      .prepare("INSERT INTO upload_tokens (token, user_id, expires_at) VALUES ('up-old', NULL, ?), ('up-live', NULL, ?)")
-      .run(now - 1, now + 60_000)
-    s.ctx.db
-      .prepare("INSERT INTO rate_counters (key, window_start, used, expires_at) VALUES ('a', 0, 1, ?), ('b', 0, 1, ?)")
-      .run(now - 1, now + 60_000)
-    s.ctx.db
-      .prepare("INSERT INTO wx_login_codes (code, openid, created_at) VALUES ('c-old', 'x', ?), ('c-new', 'x', ?)")
-      .run(Math.floor(now / 1000) - 3600, Math.floor(now / 1000))
+    await s.ctx.db.run('UPDATE sessions SET expires_at = ? WHERE token = ?', now - 1, old)
+    await s.ctx.db.run(
+      "INSERT INTO upload_tokens (token, user_id, expires_at) VALUES ('up-old', NULL, ?), ('up-live', NULL, ?)",
+      now - 1,
+      now + 60_000,
+    )
+    await s.ctx.db.run(
+      "INSERT INTO rate_counters (key, window_start, used, expires_at) VALUES ('a', 0, 1, ?), ('b', 0, 1, ?)",
+      now - 1,
+      now + 60_000,
+    )
+    await s.ctx.db.run(
+      "INSERT INTO wx_login_codes (code, openid, created_at) VALUES ('c-old', 'x', ?), ('c-new', 'x', ?)",
+      Math.floor(now / 1000) - 3600,
+      Math.floor(now / 1000),
+    )
     const result = await runHousekeeping(s.ctx, now)
     expect(result).toMatchObject({ sessions: 1, counters: 1, uploadTokens: 1, loginCodes: 1 })
     expect((await s.call('/user/getUserInfo', {}, live)).code).toBe(0)
-    expect(s.ctx.db.prepare('SELECT token FROM upload_tokens').pluck().all()).toEqual(['up-live'])
-    const counters = s.ctx.db.prepare('SELECT key FROM rate_counters').pluck().all()
+    expect(await pluck(s.ctx.db, 'SELECT token FROM upload_tokens')).toEqual(['up-live'])
+    const counters = await pluck(s.ctx.db, 'SELECT key FROM rate_counters')
     expect(counters).toContain('b')
     expect(counters).not.toContain('a')
-    expect(s.ctx.db.prepare('SELECT code FROM wx_login_codes').pluck().all()).toEqual(['c-new'])
+    expect(await pluck(s.ctx.db, 'SELECT code FROM wx_login_codes')).toEqual(['c-new'])
   })
 
   it('runs once a period, whoever asks', async () => {
     const { s } = await service()
     const now = Date.now()
     const period = s.ctx.config.limits.housekeepingMinutes * 60_000
-    expect(claimTurn(s.ctx, now)).toBe(true)
-    expect(claimTurn(s.ctx, now + 1000)).toBe(false)
-    expect(claimTurn(s.ctx, now + period - 1)).toBe(false)
-    expect(claimTurn(s.ctx, now + period)).toBe(true)
+    expect(await claimTurn(s.ctx, now)).toBe(true)
+    expect(await claimTurn(s.ctx, now + 1000)).toBe(false)
+    expect(await claimTurn(s.ctx, now + period - 1)).toBe(false)
+    expect(await claimTurn(s.ctx, now + period)).toBe(true)
   })
 
   it('when stopped, lets the run in progress finish the file it is at, and removes no more', async () => {

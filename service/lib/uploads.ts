@@ -76,7 +76,7 @@ async function drain(stream: Readable): Promise<void> {
  */
 export async function receivePicture(
   req: FastifyRequest,
-  admit: (fields: Record<string, string>) => Admission | Refusal,
+  admit: (fields: Record<string, string>) => Admission | Refusal | Promise<Admission | Refusal>,
 ): Promise<Received | Refusal> {
   if (!req.isMultipart()) return refusal('请以表单方式上传文件')
   const fields: Record<string, string> = {}
@@ -92,7 +92,7 @@ export async function receivePicture(
         await drain(part.file)
         continue
       }
-      const admission = admit(fields)
+      const admission = await admit(fields)
       if (isRefusal(admission)) {
         refused = admission
         await drain(part.file)
@@ -123,22 +123,28 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
 export async function storePicture(ctx: ServiceContext, picture: Received, mediaId: string | null): Promise<string> {
   const file = `${Date.now().toString(36)}-${randomBytes(8).toString('hex')}.${EXTENSIONS[picture.mime]}`
   await ctx.storage.put(file, picture.bytes, picture.mime)
-  ctx.db
-    .prepare('INSERT INTO uploads (file, media_id, size, mime, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(file, mediaId, picture.bytes.length, picture.mime, sha256(picture.bytes), Date.now())
+  await ctx.db.run(
+    'INSERT INTO uploads (file, media_id, size, mime, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    file,
+    mediaId,
+    picture.bytes.length,
+    picture.mime,
+    sha256(picture.bytes),
+    Date.now(),
+  )
   return file
 }
 
 /** Records the SHA-256 of uploads stored before it was recorded; answers how many it read. */
 export async function recordMissingDigests(ctx: ServiceContext): Promise<number> {
-  const rows = ctx.db.prepare('SELECT file FROM uploads WHERE sha256 IS NULL').pluck().all() as string[]
-  const record = ctx.db.prepare('UPDATE uploads SET sha256 = ? WHERE file = ?')
+  const rows = (await ctx.db.all<{ file: string }>('SELECT file FROM uploads WHERE sha256 IS NULL')).map((r) => r.file)
+  const record = 'UPDATE uploads SET sha256 = ? WHERE file = ?'
   let read = 0
   for (const file of rows) {
     if (!UPLOAD_NAME.test(file)) continue
     const bytes = await ctx.storage.read(file)
     if (!bytes) continue
-    record.run(sha256(bytes), file)
+    await ctx.db.run(record, sha256(bytes), file)
     read++
   }
   return read
@@ -166,20 +172,20 @@ export function quotaFor(ctx: ServiceContext, req: FastifyRequest, caller: strin
 }
 
 /** Counts one upload against the quota; refuses when too many or too much has come already. */
-export function admitUpload(ctx: ServiceContext, quota: Quota, now = Date.now()): Admission | Refusal {
+export async function admitUpload(ctx: ServiceContext, quota: Quota, now = Date.now()): Promise<Admission | Refusal> {
   // the byte limit with the least room left says how large this picture may be
-  const tightest = quota.bytes
-    .map((limit) => ({ limit, left: remaining(ctx.db, [limit], now) }))
-    .reduce((a, b) => (b.left < a.left ? b : a))
+  const rooms: { limit: Limit; left: number }[] = []
+  for (const limit of quota.bytes) rooms.push({ limit, left: await remaining(ctx.db, [limit], now) })
+  const tightest = rooms.reduce((a, b) => (b.left < a.left ? b : a))
   const full = `上传量已达上限，请${waitText(tightest.limit.windowMs - (now % tightest.limit.windowMs))}后再试`
   if (tightest.left <= 0) return refusal(full, 429)
-  const taken = take(ctx.db, quota.count, 1, now)
+  const taken = await take(ctx.db, quota.count, 1, now)
   if (!taken.ok) return refusal(`上传过于频繁，请${waitText(taken.retryAfterMs)}后再试`, 429)
   return { maxBytes: tightest.left, overMessage: full }
 }
 
 /** Counts a received picture's bytes; refused when uploads running at once have used the room. */
-export function chargeBytes(ctx: ServiceContext, quota: Quota, size: number): Refusal | null {
-  const taken = take(ctx.db, quota.bytes, size)
+export async function chargeBytes(ctx: ServiceContext, quota: Quota, size: number): Promise<Refusal | null> {
+  const taken = await take(ctx.db, quota.bytes, size)
   return taken.ok ? null : refusal(`上传量已达上限，请${waitText(taken.retryAfterMs)}后再试`, 429)
 }

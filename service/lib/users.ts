@@ -11,17 +11,23 @@ const NAMES = ['微信用户', '新用户']
  * The user of a WeChat identity, made on first sight. An identity whose account was cancelled
  * starts a new one; the cancelled row keeps its id for what refers to it.
  */
-export function userForOpenid(db: Db, openid: string): UserRow {
-  const found = db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as UserRow | undefined
+export async function userForOpenid(db: Db, openid: string): Promise<UserRow> {
+  const found = (await db.get('SELECT * FROM users WHERE openid = ?', openid)) as UserRow | undefined
   if (found && found.status === 1) return found
-  if (found) db.prepare(`UPDATE users SET openid = ? WHERE id = ?`).run(releasedOpenid(found.id), found.id)
+  if (found) await db.run(`UPDATE users SET openid = ? WHERE id = ?`, releasedOpenid(found.id), found.id)
   let code = newInvitationCode()
-  while (db.prepare('SELECT 1 FROM users WHERE code = ?').get(code)) code = newInvitationCode()
+  while (await db.get('SELECT 1 FROM users WHERE code = ?', code)) code = newInvitationCode()
   const nickname = `${NAMES[0]}${code.slice(-4)}`
-  const id = db
-    .prepare('INSERT INTO users (openid, code, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(openid, code, nickname, picture(nickname.slice(0, 1), 'avatar'), formatDateTime()).lastInsertRowid
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+  // two first logins at once make one user: the second finds the first's row
+  await db.run(
+    'INSERT INTO users (openid, code, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (openid) DO NOTHING',
+    openid,
+    code,
+    nickname,
+    picture(nickname.slice(0, 1), 'avatar'),
+    formatDateTime(),
+  )
+  return (await db.get('SELECT * FROM users WHERE openid = ?', openid)) as UserRow
 }
 
 /** What a cancelled account's openid becomes: no WeChat identity has this form. */

@@ -11,27 +11,27 @@ export const wechatRoutes: RouteModule = (app, ctx) => {
   app.get('/wechat/identities', async () => ok(DEMO_IDENTITIES.map(({ openid, label, nickname }) => ({ openid, label, nickname }))))
 
   const post = routesOf(app, ctx)
-  post('/wechat/login/code', { auth: 'anonymous' }, (req) => {
+  post('/wechat/login/code', { auth: 'anonymous' }, async (req) => {
     const openid = ctx.auth.wechatOpenid(req)
     if (!openid) return fail('未获取到微信身份')
-    return ok({ code: ctx.loginCodes.issue(openid) })
+    return ok({ code: await ctx.loginCodes.issue(openid) })
   })
 
-  post('/wechat/pay/query', { auth: 'anonymous' }, (_req, body) => {
-    const found = ctx.pay.query(body.package)
+  post('/wechat/pay/query', { auth: 'anonymous' }, async (_req, body) => {
+    const found = await ctx.pay.query(body.package)
     if (!found) return fail('支付单不存在')
     if (found.status === 'paid') return fail('该订单已支付')
     if (found.status !== 'pending') return fail('支付单已关闭')
     return ok(found)
   })
 
-  post('/wechat/pay/confirm', { auth: 'anonymous' }, (_req, body) => {
-    const paid = ctx.pay.confirm(body)
+  post('/wechat/pay/confirm', { auth: 'anonymous' }, async (_req, body) => {
+    const paid = await ctx.pay.confirm(body)
     return ok({ status: paid.status })
   })
 
-  post('/wechat/transfer/query', { auth: 'anonymous' }, (_req, body) => {
-    const found = ctx.transfers.query(body.package)
+  post('/wechat/transfer/query', { auth: 'anonymous' }, async (_req, body) => {
+    const found = await ctx.transfers.query(body.package)
     if (!found) return fail('转账单不存在')
     if (found.status === 'expired') return fail(TRANSFER_EXPIRED_MSG)
     if (found.status !== 'pending') return fail('该笔转账已确认收款')
@@ -39,16 +39,16 @@ export const wechatRoutes: RouteModule = (app, ctx) => {
   })
 
   // Only the receiver's own WeChat identity confirms a receipt; a request without one confirms nothing.
-  post('/wechat/transfer/confirm', { auth: 'anonymous' }, (req, body) => {
+  post('/wechat/transfer/confirm', { auth: 'anonymous' }, async (req, body) => {
     const openid = ctx.auth.wechatOpenid(req)
     if (!openid) return fail('未获取到微信身份，无法确认收款')
-    const receiver = ctx.db.prepare('SELECT id FROM users WHERE openid = ? AND status = 1').get(openid) as { id: number } | undefined
+    const receiver = (await ctx.db.get('SELECT id FROM users WHERE openid = ? AND status = 1', openid)) as { id: number } | undefined
     if (!receiver) return fail('只能由收款人确认收款')
-    const confirmed = ctx.transfers.confirm(body.package, receiver.id)
+    const confirmed = await ctx.transfers.confirm(body.package, receiver.id)
     return ok({ status: confirmed.status })
   })
 
-  post('/wechat/miniProgram/open', { auth: 'anonymous' }, (_req, body) =>
-    ok({ handled: ctx.miniPrograms.open(body.appId, body.path ?? '') }),
+  post('/wechat/miniProgram/open', { auth: 'anonymous' }, async (_req, body) =>
+    ok({ handled: await ctx.miniPrograms.open(body.appId, body.path ?? '') }),
   )
 }

@@ -87,18 +87,18 @@ export interface CheckContext {
  * Checks an application as WeChat Pay would before accepting it; refuses with a message that
  * names the first missing or malformed field, in the order of the form.
  */
-export function checkApplication(a: Application, ctx: CheckContext): void {
-  const mediaKnown = ctx.db.prepare('SELECT 1 FROM uploads WHERE media_id = ?')
+export async function checkApplication(a: Application, ctx: CheckContext): Promise<void> {
+  const mediaKnown = 'SELECT 1 FROM uploads WHERE media_id = ?'
   const need = (field: TextField, message: string) => {
     if (!a[field]) refuse(message)
   }
-  const media = (id: string, label: string) => {
-    if (!ctx.knownMedia.has(id) && !mediaKnown.get(id)) refuse(`${label}已失效，请重新上传`)
+  const media = async (id: string, label: string) => {
+    if (!ctx.knownMedia.has(id) && !(await ctx.db.get(mediaKnown, id))) refuse(`${label}已失效，请重新上传`)
   }
-  const pictures = (ids: ListField, urls: ListField, label: string, required: boolean) => {
+  const pictures = async (ids: ListField, urls: ListField, label: string, required: boolean) => {
     if (required && a[ids].length === 0) refuse(`请上传${label}`)
     if (a[urls].length !== a[ids].length) refuse(`${label}数据不完整，请重新上传`)
-    for (const id of a[ids]) media(id, label)
+    for (const id of a[ids]) await media(id, label)
   }
   const period = (begin: TextField, end: TextField, labels: [string, string], expired: string) => {
     need(begin, `请选择${labels[0]}`)
@@ -117,7 +117,7 @@ export function checkApplication(a: Application, ctx: CheckContext): void {
   need('code', '请填写商户ID')
   if (!/^[A-Za-z0-9_-]{1,32}$/.test(a.code)) refuse('商户ID只能由字母、数字、下划线或短横线组成，最多32位')
   need('license_copy', '请上传营业执照照片')
-  media(a.license_copy, '营业执照照片')
+  await media(a.license_copy, '营业执照照片')
   need('merchant_name', '请填写商户名称')
   need('merchant_shortname', '请填写商户简称')
   if (a.merchant_shortname.length > 64) refuse('商户简称最多64个字')
@@ -134,17 +134,19 @@ export function checkApplication(a: Application, ctx: CheckContext): void {
   if (a.sales_scenes_type !== SALES_SCENES_STORE) refuse('经营场景不正确')
   need('biz_address_province_code', '请选择场所省市')
   need('biz_address_code', '请选择场所省市')
-  const city = ctx.db
-    .prepare('SELECT 1 FROM areas WHERE id = ? AND pid = ? AND pid <> 0')
-    .get(Number(a.biz_address_code), Number(a.biz_address_province_code))
+  const city = await ctx.db.get(
+    'SELECT 1 FROM areas WHERE id = ? AND pid = ? AND pid <> 0',
+    Number(a.biz_address_code),
+    Number(a.biz_address_province_code),
+  )
   if (!/^\d+$/.test(a.biz_address_code) || !city) refuse('场所省市不正确，请重新选择')
   need('biz_store_address', '请填写线下场所详细地址')
   need('qualification_type', '请选择所属行业')
   const industry = findIndustry(a.qualification_type) ?? refuse('所属行业不正确，请重新选择')
   if (a.settlement_id !== settlementIdFor(industry, a.subject_type)) refuse('结算规则与所属行业、商户类型不符，请重新选择所属行业')
-  pictures('qualifications', 'qualifications_url', '特殊资质照片', industry.qualifications)
-  pictures('store_entrance_pic', 'store_entrance_pic_url', '线下场所门头照片', true)
-  pictures('indoor_pic', 'indoor_pic_url', '线下场所内部照片', true)
+  await pictures('qualifications', 'qualifications_url', '特殊资质照片', industry.qualifications)
+  await pictures('store_entrance_pic', 'store_entrance_pic_url', '线下场所门头照片', true)
+  await pictures('indoor_pic', 'indoor_pic_url', '线下场所内部照片', true)
 
   // 绑定手机号
   need('mobile_phone', '请填写手机号')
@@ -154,9 +156,9 @@ export function checkApplication(a: Application, ctx: CheckContext): void {
 
   // 实名认证
   need('id_card_copy', '请上传身份证人像面照片')
-  media(a.id_card_copy, '身份证人像面照片')
+  await media(a.id_card_copy, '身份证人像面照片')
   need('id_card_national', '请上传身份证国徽面照片')
-  media(a.id_card_national, '身份证国徽面照片')
+  await media(a.id_card_national, '身份证国徽面照片')
   need('id_card_name', '请填写法人身份证姓名')
   if (a.id_card_name !== a.legal_person) refuse('法人身份证姓名须与经营者/法人姓名一致')
   need('id_card_number', '请填写法人身份证号码')
@@ -178,7 +180,7 @@ export function checkApplication(a: Application, ctx: CheckContext): void {
   if (!/^\d{8,30}$/.test(a.account_number)) refuse('银行账号格式不正确')
   if (a.account_bank === OTHER_BANK) {
     if (!a.bank_branch_id) refuse('请搜索并选择开户银行全称（含支行）')
-    const branch = ctx.db.prepare('SELECT name FROM bank_branches WHERE id = ?').get(a.bank_branch_id) as { name: string } | undefined
+    const branch = (await ctx.db.get('SELECT name FROM bank_branches WHERE id = ?', a.bank_branch_id)) as { name: string } | undefined
     if (!branch) refuse('开户银行全称不正确，请重新搜索选择')
     if (branch!.name !== a.bank_name) refuse('开户银行全称与所选支行不一致，请重新选择')
   }
@@ -189,8 +191,8 @@ export interface ReviewContext {
 }
 
 /** What the sample document behind a media id is (by the digest recorded at its upload), or null for a picture the demo does not know. */
-function documentOf(ctx: ReviewContext, mediaId: string): { kind: DocumentKind; response: Record<string, string> } | null {
-  const digest = ctx.db.prepare('SELECT sha256 FROM uploads WHERE media_id = ?').pluck().get(mediaId) as string | null | undefined
+async function documentOf(ctx: ReviewContext, mediaId: string): Promise<{ kind: DocumentKind; response: Record<string, string> } | null> {
+  const digest = (await ctx.db.value('SELECT sha256 FROM uploads WHERE media_id = ?', mediaId)) as string | null | undefined
   return digest ? recogniseDigest(digest) : null
 }
 
@@ -198,9 +200,9 @@ function documentOf(ctx: ReviewContext, mediaId: string): { kind: DocumentKind; 
  * The simulated review: the licence and both faces of the identity card must be pictures the
  * recognition knows, and say what the application says. The remarks of a rejection, or none.
  */
-export function reviewApplication(a: Application, ctx: ReviewContext): string[] {
+export async function reviewApplication(a: Application, ctx: ReviewContext): Promise<string[]> {
   const reasons: string[] = []
-  const licence = documentOf(ctx, a.license_copy)
+  const licence = await documentOf(ctx, a.license_copy)
   if (!licence || licence.kind !== 'licence') reasons.push('营业执照照片无法识别，请上传清晰完整的营业执照照片')
   else {
     if (licence.response.RegNum !== a.license_number) reasons.push('社会信用代码与营业执照照片不一致')
@@ -209,11 +211,11 @@ export function reviewApplication(a: Application, ctx: ReviewContext): string[] 
     if (subject === 'individual' && a.subject_type !== SUBJECT_TYPE_INDIVIDUAL) reasons.push('营业执照为个体工商户，商户类型应为个体')
     if (subject === 'enterprise' && a.subject_type !== SUBJECT_TYPE_ENTERPRISE) reasons.push('营业执照为企业，商户类型应为企业')
   }
-  const front = documentOf(ctx, a.id_card_copy)
+  const front = await documentOf(ctx, a.id_card_copy)
   if (!front || front.kind !== 'idFront') reasons.push('法人身份证人像面照片无法识别，请重新上传')
   else if (front.response.IdNum !== a.id_card_number.toUpperCase() || front.response.Name !== a.id_card_name)
     reasons.push('法人身份证信息与身份证照片不一致')
-  const back = documentOf(ctx, a.id_card_national)
+  const back = await documentOf(ctx, a.id_card_national)
   if (!back || back.kind !== 'idBack') reasons.push('法人身份证国徽面照片无法识别，请重新上传')
   return reasons
 }

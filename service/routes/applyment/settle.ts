@@ -45,37 +45,46 @@ interface ApplymentRow {
 async function refreshFromWechat(ctx: ServiceContext, userId: number): Promise<void> {
   const live = ctx.live
   if (!live) return
-  const rows = ctx.db
-    .prepare(
-      `SELECT a.id, w.business_code FROM applyments a JOIN wx_applyments w ON w.applyment_row_id = a.id
+  const rows = (await ctx.db.all(
+    `SELECT a.id, w.business_code FROM applyments a JOIN wx_applyments w ON w.applyment_row_id = a.id
        WHERE a.user_id = ? AND a.applyment_state NOT IN (?, ?, ?)`,
-    )
-    .all(userId, STATE.FINISHED, STATE.CANCELED, STATE.REJECTED) as { id: number; business_code: string }[]
+    userId,
+    STATE.FINISHED,
+    STATE.CANCELED,
+    STATE.REJECTED,
+  )) as { id: number; business_code: string }[]
   for (const row of rows) {
     const state = await live.applyments.query(row.business_code)
     if (!state?.applyment_state) continue
     const detail = (state.audit_detail ?? []).map((d) => ({ field_name: d.field_name ?? '', reject_reason: d.reject_reason ?? '' }))
-    ctx.db
-      .prepare('UPDATE applyments SET applyment_state = ?, audit_detail = ?, updated_at = ? WHERE id = ?')
-      .run(state.applyment_state, JSON.stringify(detail), formatDateTime(), row.id)
-    ctx.db.prepare('UPDATE wx_applyments SET sign_url = ? WHERE applyment_row_id = ?').run(state.sign_url || null, row.id)
+    await ctx.db.run(
+      'UPDATE applyments SET applyment_state = ?, audit_detail = ?, updated_at = ? WHERE id = ?',
+      state.applyment_state,
+      JSON.stringify(detail),
+      formatDateTime(),
+      row.id,
+    )
+    await ctx.db.run('UPDATE wx_applyments SET sign_url = ? WHERE applyment_row_id = ?', state.sign_url || null, row.id)
   }
 }
 
 /** Takes every due step of the simulated review. */
-export function advanceApplications(ctx: ServiceContext, now = Date.now()): void {
-  const due = ctx.db.prepare('SELECT * FROM applyments WHERE advance_at IS NOT NULL AND advance_at <= ?').all(now) as ApplymentRow[]
-  const update = ctx.db.prepare('UPDATE applyments SET applyment_state = ?, audit_detail = ?, advance_at = ?, updated_at = ? WHERE id = ?')
+export async function advanceApplications(ctx: ServiceContext, now = Date.now()): Promise<void> {
+  const due = (await ctx.db.all('SELECT * FROM applyments WHERE advance_at IS NOT NULL AND advance_at <= ?', now)) as ApplymentRow[]
+  // each step once, whichever instance takes it: only from the state and due time it was read in
+  const update = `UPDATE applyments SET applyment_state = ?, audit_detail = ?, advance_at = ?, updated_at = ?
+     WHERE id = ? AND applyment_state = ? AND advance_at = ?`
   for (const row of due) {
     const at = formatDateTime(new Date(now))
+    const step = [row.id, row.applyment_state, row.advance_at] as const
     if (row.applyment_state === STATE.AUDITING) {
-      const reasons = reviewApplication(readJson(row.record, {}) as Application, { db: ctx.db })
+      const reasons = await reviewApplication(readJson(row.record, {}) as Application, { db: ctx.db })
       const detail = reasons.map((reject_reason) => ({ field_name: '', reject_reason }))
-      update.run(reasons.length ? STATE.REJECTED : STATE.TO_BE_SIGNED, JSON.stringify(detail), null, at, row.id)
+      await ctx.db.run(update, reasons.length ? STATE.REJECTED : STATE.TO_BE_SIGNED, JSON.stringify(detail), null, at, ...step)
     } else if (row.applyment_state === STATE.SIGNING) {
-      update.run(STATE.FINISHED, row.audit_detail, null, at, row.id)
+      await ctx.db.run(update, STATE.FINISHED, row.audit_detail, null, at, ...step)
     } else {
-      update.run(row.applyment_state, row.audit_detail, null, at, row.id)
+      await ctx.db.run(update, row.applyment_state, row.audit_detail, null, at, ...step)
     }
   }
 }
@@ -87,17 +96,19 @@ function auditDetail(row: ApplymentRow): { reject_reason: string }[] {
     : []
 }
 
-function regionName(db: Db, record: Record<string, unknown>): string {
-  const name = (id: unknown) =>
-    (db.prepare('SELECT name FROM areas WHERE id = ?').get(Number(id)) as { name: string } | undefined)?.name ?? ''
-  return name(record.biz_address_province_code) + name(record.biz_address_code)
+async function regionName(db: Db, record: Record<string, unknown>): Promise<string> {
+  const name = async (id: unknown) => {
+    const n = Number(id)
+    return (Number.isSafeInteger(n) && (await db.value<string>('SELECT name FROM areas WHERE id = ?', n))) || ''
+  }
+  return (await name(record.biz_address_province_code)) + (await name(record.biz_address_code))
 }
 
 const signUrl = (row: ApplymentRow) =>
   row.sign_token && SIGN_STATES.includes(row.applyment_state) ? `/applyment/signQrcode?token=${row.sign_token}` : ''
 
 /** The application as the form loads it. */
-function detailOf(db: Db, row: ApplymentRow) {
+async function detailOf(db: Db, row: ApplymentRow) {
   const record = readJson<Record<string, unknown>>(row.record, {})
   return {
     ...record,
@@ -106,15 +117,15 @@ function detailOf(db: Db, row: ApplymentRow) {
     applyment_state: row.applyment_state,
     create_time: row.create_time,
     audit_detail: auditDetail(row),
-    address: regionName(db, record),
+    address: await regionName(db, record),
     sign_url: signUrl(row),
   }
 }
 
-function newApplymentId(db: Db): string {
+async function newApplymentId(db: Db): Promise<string> {
   for (;;) {
     const id = '2000002' + String(randomInt(0, 1e9)).padStart(9, '0')
-    if (!db.prepare('SELECT 1 FROM applyments WHERE applyment_id = ?').get(id)) return id
+    if (!(await db.get('SELECT 1 FROM applyments WHERE applyment_id = ?', id))) return id
   }
 }
 
@@ -151,14 +162,18 @@ document.getElementById('sign').onclick = async function () {
 
 export const applymentSettleRoutes: RouteModule = (app, ctx) => {
   const post = routesOf(app, ctx)
-  const ownRow = (userId: number, id: unknown) =>
-    ctx.db.prepare('SELECT * FROM applyments WHERE id = ? AND user_id = ?').get(Number(id), userId) as ApplymentRow | undefined
+  const ownRow = async (userId: number, id: unknown) => {
+    const n = Number(id)
+    return Number.isSafeInteger(n)
+      ? await ctx.db.get<ApplymentRow>('SELECT * FROM applyments WHERE id = ? AND user_id = ?', n, userId)
+      : undefined
+  }
 
   post('/applyment/settledShop', { auth: 'user' }, async (req, body) => {
     const user = req.user
     const id = Number(body.id || 0)
     if (!Number.isInteger(id) || id < 0) refuse('申请单不存在')
-    const earlier = id > 0 ? ownRow(user.id, id) : undefined
+    const earlier = id > 0 ? await ownRow(user.id, id) : undefined
     if (id > 0 && !earlier) refuse('申请单不存在')
     if (earlier && earlier.applyment_state !== STATE.REJECTED) refuse('该申请单当前状态不可修改')
 
@@ -170,10 +185,15 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
         if (typeof stored[field] === 'string') knownMedia.add(stored[field] as string)
       for (const field of LIST_FIELDS) for (const v of (stored[field] as unknown[]) ?? []) if (typeof v === 'string') knownMedia.add(v)
     }
-    checkApplication(application, { db: ctx.db, knownMedia })
-    const duplicate = ctx.db
-      .prepare('SELECT 1 FROM applyments WHERE user_id = ? AND code = ? AND id <> ? AND applyment_state NOT IN (?, ?)')
-      .get(user.id, application.code, earlier?.id ?? 0, STATE.CANCELED, STATE.REJECTED)
+    await checkApplication(application, { db: ctx.db, knownMedia })
+    const duplicate = await ctx.db.get(
+      'SELECT 1 FROM applyments WHERE user_id = ? AND code = ? AND id <> ? AND applyment_state NOT IN (?, ?)',
+      user.id,
+      application.code,
+      earlier?.id ?? 0,
+      STATE.CANCELED,
+      STATE.REJECTED,
+    )
     if (duplicate) refuse('该商户ID已有进件申请，请在商家进件列表中查看')
     // live: WeChat Pay takes the application first; its applyment id is the one kept
     const submitted = ctx.live ? await ctx.live.applyments.submit(application) : null
@@ -185,12 +205,26 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
     const advanceAt = submitted ? null : now + reviewSeconds() * 1000
     let rowId: number
     if (earlier) {
-      ctx.db
-        .prepare(
-          `UPDATE applyments SET applyment_id = ?, code = ?, merchant_name = ?, applyment_state = ?, record = ?, audit_detail = '[]', sign_token = ?, advance_at = ?, updated_at = ? WHERE id = ?`,
-        )
-        .run(
-          submitted?.applymentId ?? earlier.applyment_id,
+      await ctx.db.run(
+        `UPDATE applyments SET applyment_id = ?, code = ?, merchant_name = ?, applyment_state = ?, record = ?, audit_detail = '[]', sign_token = ?, advance_at = ?, updated_at = ? WHERE id = ?`,
+        submitted?.applymentId ?? earlier.applyment_id,
+        application.code,
+        application.merchant_name,
+        STATE.AUDITING,
+        record,
+        token,
+        advanceAt,
+        time,
+        earlier.id,
+      )
+      rowId = earlier.id
+    } else {
+      rowId = Number(
+        await ctx.db.insert(
+          `INSERT INTO applyments (user_id, applyment_id, code, merchant_name, applyment_state, record, sign_token, advance_at, create_time, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          user.id,
+          submitted?.applymentId ?? (await newApplymentId(ctx.db)),
           application.code,
           application.merchant_name,
           STATE.AUDITING,
@@ -198,52 +232,37 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
           token,
           advanceAt,
           time,
-          earlier.id,
-        )
-      rowId = earlier.id
-    } else {
-      rowId = Number(
-        ctx.db
-          .prepare(
-            `INSERT INTO applyments (user_id, applyment_id, code, merchant_name, applyment_state, record, sign_token, advance_at, create_time, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            user.id,
-            submitted?.applymentId ?? newApplymentId(ctx.db),
-            application.code,
-            application.merchant_name,
-            STATE.AUDITING,
-            record,
-            token,
-            advanceAt,
-            time,
-            time,
-          ).lastInsertRowid,
+          time,
+        ),
       )
     }
     if (submitted) {
-      ctx.db
-        .prepare('INSERT OR REPLACE INTO wx_applyments (applyment_row_id, business_code, sign_url) VALUES (?, ?, NULL)')
-        .run(rowId, submitted.businessCode)
+      await ctx.db.run(
+        'INSERT OR REPLACE INTO wx_applyments (applyment_row_id, business_code, sign_url) VALUES (?, ?, NULL)',
+        rowId,
+        submitted.businessCode,
+      )
     }
-    const row = ctx.db.prepare('SELECT * FROM applyments WHERE id = ?').get(rowId) as ApplymentRow
+    const row = (await ctx.db.get('SELECT * FROM applyments WHERE id = ?', rowId)) as ApplymentRow
     return ok({ id: row.id, applyment_id: row.applyment_id, applyment_state: row.applyment_state, sign_url: signUrl(row) }, '提交成功')
   })
 
   post('/applyment/getApplymentList', { auth: 'user' }, async (req, body) => {
     const user = req.user
     if (ctx.live) await refreshFromWechat(ctx, user.id)
-    else advanceApplications(ctx)
+    else await advanceApplications(ctx)
     const keyword = String(body.keyword ?? '').trim()
     const like = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
     const where = `user_id = ? AND (? = '' OR merchant_name LIKE ? ESCAPE '\\' OR applyment_id LIKE ? ESCAPE '\\')`
     const args = [user.id, keyword, like, like]
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM applyments WHERE ${where}`).get(...args) as { n: number }).n
+    const total = ((await ctx.db.get(`SELECT COUNT(*) AS n FROM applyments WHERE ${where}`, ...args)) as { n: number }).n
     const page = body.page ?? 1
-    const rows = ctx.db
-      .prepare(`SELECT * FROM applyments WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ApplymentRow[]
+    const rows = (await ctx.db.all(
+      `SELECT * FROM applyments WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+      ...args,
+      PAGE_SIZE,
+      (page - 1) * PAGE_SIZE,
+    )) as ApplymentRow[]
     const list = rows.map((row) => ({
       id: row.id,
       merchant_name: row.merchant_name,
@@ -258,23 +277,23 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
   post('/applyment/getApplymentDetail', { auth: 'user' }, async (req, body) => {
     const user = req.user
     if (ctx.live) await refreshFromWechat(ctx, user.id)
-    else advanceApplications(ctx)
-    const row = ownRow(user.id, body.id)
+    else await advanceApplications(ctx)
+    const row = await ownRow(user.id, body.id)
     if (!row) missing('申请单不存在')
-    return ok(detailOf(ctx.db, row))
+    return ok(await detailOf(ctx.db, row))
   })
 
   // the signing QR: its text is the link of the signing page on the host it was fetched from
   app.get<{ Querystring: { token?: string } }>('/applyment/signQrcode', async (req, reply) => {
     const token = String(req.query.token ?? '')
     const row = /^[0-9a-f]{48}$/.test(token)
-      ? (ctx.db.prepare('SELECT * FROM applyments WHERE sign_token = ?').get(token) as ApplymentRow | undefined)
+      ? ((await ctx.db.get('SELECT * FROM applyments WHERE sign_token = ?', token)) as ApplymentRow | undefined)
       : undefined
     if (!row) return reply.code(404).send(fail('二维码不存在'))
     // live: the super administrator signs on WeChat Pay's own page
     const wechatSignUrl = ctx.live
       ? (
-          ctx.db.prepare('SELECT sign_url FROM wx_applyments WHERE applyment_row_id = ?').get(row.id) as
+          (await ctx.db.get('SELECT sign_url FROM wx_applyments WHERE applyment_row_id = ?', row.id)) as
             { sign_url: string | null } | undefined
         )?.sign_url
       : null
@@ -290,26 +309,30 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
   // what the super administrator sees after scanning: the simulated WeChat Pay signing page
   app.get<{ Querystring: { token?: string } }>('/applyment/sign', async (req, reply) => {
     if (ctx.live) return reply.code(404).send(fail('页面不存在'))
-    advanceApplications(ctx)
+    await advanceApplications(ctx)
     const token = String(req.query.token ?? '')
     const row = /^[0-9a-f]{48}$/.test(token)
-      ? (ctx.db.prepare('SELECT * FROM applyments WHERE sign_token = ?').get(token) as ApplymentRow | undefined)
+      ? ((await ctx.db.get('SELECT * FROM applyments WHERE sign_token = ?', token)) as ApplymentRow | undefined)
       : undefined
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(signPage(row, token))
   })
 
-  post('/applyment/confirmSign', { auth: 'anonymous' }, (_req, body) => {
+  post('/applyment/confirmSign', { auth: 'anonymous' }, async (_req, body) => {
     // the simulated signing only: live signing happens at WeChat Pay
     if (ctx.live) return fail('请在微信支付签约页面确认签约')
-    advanceApplications(ctx)
-    const row = ctx.db.prepare('SELECT * FROM applyments WHERE sign_token = ?').get(body.token) as ApplymentRow | undefined
+    await advanceApplications(ctx)
+    const row = (await ctx.db.get('SELECT * FROM applyments WHERE sign_token = ?', body.token)) as ApplymentRow | undefined
     if (!row) return fail('签约链接无效')
     if (row.applyment_state !== STATE.TO_BE_SIGNED && row.applyment_state !== STATE.TO_BE_CONFIRMED)
       return fail(stateText(row.applyment_state) ?? '当前状态不可签约')
     const now = Date.now()
-    ctx.db
-      .prepare('UPDATE applyments SET applyment_state = ?, advance_at = ?, updated_at = ? WHERE id = ?')
-      .run(STATE.SIGNING, now + openingSeconds() * 1000, formatDateTime(new Date(now)), row.id)
+    await ctx.db.run(
+      'UPDATE applyments SET applyment_state = ?, advance_at = ?, updated_at = ? WHERE id = ?',
+      STATE.SIGNING,
+      now + openingSeconds() * 1000,
+      formatDateTime(new Date(now)),
+      row.id,
+    )
     return ok({ applyment_state: STATE.SIGNING })
   })
 }

@@ -11,7 +11,7 @@ describe('partner businesses and their promotion links', () => {
     expect(travel.map((a: { business_id: number }) => a.business_id)).toEqual([127, 695, 512])
     expect(Object.keys(travel[0]).sort()).toEqual(['bg_banner', 'business_id', 'icon', 'id', 'name', 'rule', 'type'])
     expect(travel[0].rule).toContain('<li>')
-    s.ctx.db.prepare('UPDATE business_activities SET status = 0 WHERE business_id = 512').run()
+    await s.ctx.db.run('UPDATE business_activities SET status = 0 WHERE business_id = 512')
     expect((await s.call('/brand/getBusinessList')).data[0].list).toHaveLength(2)
   })
 
@@ -51,7 +51,7 @@ describe('partner businesses and their promotion links', () => {
 
   it('refuses an activity that has ended', async () => {
     const s = await createTestService()
-    s.ctx.db.prepare('UPDATE business_activities SET status = 0 WHERE business_id = 695').run()
+    await s.ctx.db.run('UPDATE business_activities SET status = 0 WHERE business_id = 695')
     expect(await s.call('/veravar/businessPromotionLink', { linkType: 4, business_id: 695 })).toMatchObject({ code: 1, msg: '活动已失效' })
   })
 })

@@ -16,13 +16,11 @@ interface ActivityRow {
 // The partner businesses of the brand discounts screen, by group; only running activities.
 export const brandBusinessRoutes: RouteModule = (app, ctx) => {
   const post = routesOf(app, ctx)
-  post('/brand/getBusinessList', { auth: 'anonymous' }, () => {
-    const groups = ctx.db.prepare('SELECT id, name FROM business_groups ORDER BY sort, id').all() as { id: number; name: string }[]
-    const activities = ctx.db
-      .prepare(
-        'SELECT id, group_id, icon, name, type, business_id, bg_banner, rule FROM business_activities WHERE status = 1 ORDER BY sort, id',
-      )
-      .all() as ActivityRow[]
+  post('/brand/getBusinessList', { auth: 'anonymous' }, async () => {
+    const groups = (await ctx.db.all('SELECT id, name FROM business_groups ORDER BY sort, id')) as { id: number; name: string }[]
+    const activities = (await ctx.db.all(
+      'SELECT id, group_id, icon, name, type, business_id, bg_banner, rule FROM business_activities WHERE status = 1 ORDER BY sort, id',
+    )) as ActivityRow[]
     return ok(
       groups.map((g) => ({
         id: g.id,

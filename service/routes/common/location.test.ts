@@ -77,13 +77,11 @@ describe('position to city', () => {
       outside: false,
     })
     // a closed shop does not open a city; an open one does
-    const insert = s.ctx.db.prepare(
-      `INSERT INTO shops (owner_id, cate_id, name, city, district, lng, lat, shop_status, created_at)
-       VALUES (1, 1, '京味小馆', '北京市', '东城区', 116.4, 39.91, ?, '2024-01-01 00:00:00')`,
-    )
-    insert.run(0)
+    const insert = `INSERT INTO shops (owner_id, cate_id, name, city, district, lng, lat, shop_status, created_at)
+       VALUES (1, 1, '京味小馆', '北京市', '东城区', 116.4, 39.91, ?, '2024-01-01 00:00:00')`
+    await s.ctx.db.run(insert, 0)
     expect((await s.call('/common/getCityName', beijing)).data.open).toBe(false)
-    insert.run(1)
+    await s.ctx.db.run(insert, 1)
     expect((await s.call('/common/getCityName', beijing)).data.open).toBe(true)
   })
 

@@ -15,13 +15,13 @@ interface RegionRow {
 
 // Position to city, and a city's districts.
 export const commonLocationRoutes: RouteModule = (app, ctx) => {
-  const regionsOf = ctx.db.prepare('SELECT district, lng, lat FROM regions WHERE city = ? ORDER BY id')
-  const anyShop = ctx.db.prepare('SELECT 1 FROM shops WHERE city = ? AND shop_status = 1 LIMIT 1')
+  const regionsOf = 'SELECT district, lng, lat FROM regions WHERE city = ? ORDER BY id'
+  const anyShop = 'SELECT 1 FROM shops WHERE city = ? AND shop_status = 1 LIMIT 1'
   const post = routesOf(app, ctx)
 
   // The city from the boundaries; `open` tells whether it has shops yet. Outside China the
   // answer names no city and says so.
-  post('/common/getCityName', { auth: 'anonymous' }, (_req, body) => {
+  post('/common/getCityName', { auth: 'anonymous' }, async (_req, body) => {
     const at = positionOf(body.longitude, body.latitude)
     if (!at) refuse('未获取到位置信息')
     const place = cityAt(at.lng, at.lat)
@@ -29,19 +29,25 @@ export const commonLocationRoutes: RouteModule = (app, ctx) => {
     // the district only where the city's districts are known: the one whose centre is nearest
     let district = ''
     let nearest = Infinity
-    for (const region of regionsOf.all(place.city) as RegionRow[]) {
+    for (const region of (await ctx.db.all(regionsOf, place.city)) as RegionRow[]) {
       const d = distanceMetres(at.lng, at.lat, region.lng, region.lat)
       if (d < nearest) {
         district = region.district
         nearest = d
       }
     }
-    return ok({ city: place.city, district, province: place.province, open: anyShop.get(place.city) !== undefined, outside: false })
+    return ok({
+      city: place.city,
+      district,
+      province: place.province,
+      open: (await ctx.db.get(anyShop, place.city)) !== undefined,
+      outside: false,
+    })
   })
 
-  post('/common/getCityRegion', { auth: 'anonymous' }, (_req, body) => {
+  post('/common/getCityRegion', { auth: 'anonymous' }, async (_req, body) => {
     const city = textOf(body.city).trim()
     if (!city) refuse('请选择城市')
-    return ok((regionsOf.all(city) as RegionRow[]).map((r) => r.district))
+    return ok(((await ctx.db.all(regionsOf, city)) as RegionRow[]).map((r) => r.district))
   })
 }

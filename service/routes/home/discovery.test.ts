@@ -7,7 +7,7 @@ describe('home: categories, banners and announcements', () => {
     const answer = await s.call('/home/getCateList')
     expect(answer.code).toBe(0)
     expect(answer.data.length).toBeGreaterThan(10)
-    const subIds = (s.ctx.db.prepare('SELECT id FROM categories WHERE parent_id <> 0').all() as { id: number }[]).map((r) => r.id)
+    const subIds = ((await s.ctx.db.all('SELECT id FROM categories WHERE parent_id <> 0')) as { id: number }[]).map((r) => r.id)
     for (const cate of answer.data) {
       expect(cate).toEqual({ id: expect.any(Number), title: expect.any(String), image: expect.stringMatching(/^\/img\//) })
       expect(subIds).not.toContain(cate.id)
@@ -21,7 +21,7 @@ describe('home: categories, banners and announcements', () => {
     expect(many.data.map((b: { title: string }) => b.title)).toEqual(['携程旅行', '滴滴出行', '品牌专区', '广告'])
     const one = await s.call('/home/getBannerList', { sign: 'guanggao', numberType: 'one' })
     expect(one.data).toEqual(many.data[0])
-    s.ctx.db.prepare("UPDATE banners SET status = 0 WHERE title = '滴滴出行'").run()
+    await s.ctx.db.run("UPDATE banners SET status = 0 WHERE title = '滴滴出行'")
     const after = await s.call('/home/getBannerList', { sign: 'guanggao', numberType: 'many' })
     expect(after.data.map((b: { title: string }) => b.title)).toEqual(['携程旅行', '品牌专区', '广告'])
   })
@@ -30,7 +30,7 @@ describe('home: categories, banners and announcements', () => {
     const s = await createTestService()
     const first = await s.call('/home/getNoticeList', { page: 1 })
     const second = await s.call('/home/getNoticeList', { page: '2' })
-    const total = (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM announcements').get() as { n: number }).n
+    const total = ((await s.ctx.db.get('SELECT COUNT(*) AS n FROM announcements')) as { n: number }).n
     expect(first.data.total).toBe(total)
     expect(first.data.list).toHaveLength(10)
     expect(second.data.list).toHaveLength(total - 10)
@@ -59,7 +59,7 @@ describe('home: categories, banners and announcements', () => {
 
   it('answers no latest announcement when none is published', async () => {
     const s = await createTestService()
-    s.ctx.db.prepare('UPDATE announcements SET status = 0').run()
+    await s.ctx.db.run('UPDATE announcements SET status = 0')
     expect(await s.call('/home/getNoticeData', { page: 1 })).toMatchObject({ code: 0, data: null })
     expect((await s.call('/home/getNoticeList', { page: 1 })).data).toEqual({ list: [], total: 0 })
   })

@@ -11,33 +11,31 @@ export const homeDiscoveryRoutes: RouteModule = (app, ctx) => {
   const db = ctx.db
   const post = routesOf(app, ctx)
 
-  post('/home/getCateList', { auth: 'anonymous' }, () =>
-    ok(db.prepare('SELECT id, title, image FROM categories WHERE parent_id = 0 ORDER BY sort, id').all() as Banner[]),
+  post('/home/getCateList', { auth: 'anonymous' }, async () =>
+    ok((await db.all('SELECT id, title, image FROM categories WHERE parent_id = 0 ORDER BY sort, id')) as Banner[]),
   )
 
   // `sign` names the set of banners; "many" answers the list, anything else the first one
-  post('/home/getBannerList', { auth: 'anonymous' }, (_req, body) => {
+  post('/home/getBannerList', { auth: 'anonymous' }, async (_req, body) => {
     const sign = textOf(body.sign) || 'guanggao'
-    const rows = db.prepare('SELECT id, title, image FROM banners WHERE sign = ? AND status = 1 ORDER BY sort, id').all(sign) as Banner[]
+    const rows = (await db.all('SELECT id, title, image FROM banners WHERE sign = ? AND status = 1 ORDER BY sort, id', sign)) as Banner[]
     return ok(body.numberType === 'many' ? rows : (rows[0] ?? null))
   })
 
-  const noticePage = db.prepare(
-    'SELECT id, title, create_time FROM announcements WHERE status = 1 ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
-  )
-  const noticeCount = db.prepare('SELECT COUNT(*) AS n FROM announcements WHERE status = 1')
+  const noticePage = 'SELECT id, title, create_time FROM announcements WHERE status = 1 ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?'
+  const noticeCount = 'SELECT COUNT(*) AS n FROM announcements WHERE status = 1'
 
-  post('/home/getNoticeList', { auth: 'anonymous' }, (_req, body) => {
+  post('/home/getNoticeList', { auth: 'anonymous' }, async (_req, body) => {
     const page = body.page
-    const list = noticePage.all(NOTICE_PAGE_SIZE, (page - 1) * NOTICE_PAGE_SIZE) as Notice[]
-    return ok({ list, total: (noticeCount.get() as { n: number }).n })
+    const list = (await db.all(noticePage, NOTICE_PAGE_SIZE, (page - 1) * NOTICE_PAGE_SIZE)) as Notice[]
+    return ok({ list, total: ((await db.get(noticeCount)) as { n: number }).n })
   })
 
   // the latest announcement, for the home screen's notice bar; null when there is none
-  post('/home/getNoticeData', { auth: 'anonymous' }, () => ok((noticePage.get(1, 0) as Notice | undefined) ?? null))
+  post('/home/getNoticeData', { auth: 'anonymous' }, async () => ok(((await db.get(noticePage, 1, 0)) as Notice | undefined) ?? null))
 
-  post('/home/getNoticeDetail', { auth: 'anonymous' }, (_req, body) => {
-    const notice = db.prepare('SELECT id, title, content, create_time FROM announcements WHERE id = ? AND status = 1').get(body.id) as
+  post('/home/getNoticeDetail', { auth: 'anonymous' }, async (_req, body) => {
+    const notice = (await db.get('SELECT id, title, content, create_time FROM announcements WHERE id = ? AND status = 1', body.id)) as
       NoticeDetail | undefined
     if (!notice) missing('公告不存在')
     return ok(notice)

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../../test/service'
 import { DEMO_GROUP_BUY_ORDERS } from '../../db/records'
 
-const orderOf = (s: TestService, orderNo: string) =>
-  s.ctx.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as Record<string, any>
+const orderOf = async (s: TestService, orderNo: string) =>
+  (await s.ctx.db.get('SELECT * FROM orders WHERE order_no = ?', orderNo)) as Record<string, any>
 
 const seeded = (openid: string, status: number) => DEMO_GROUP_BUY_ORDERS.filter((o) => o.openid === openid && o.status === status)
 
@@ -18,7 +18,7 @@ describe('/order/orderRefund', () => {
       token,
     )
     expect(answer.code).toBe(0)
-    const order = orderOf(s, awaiting.order_no)
+    const order = await orderOf(s, awaiting.order_no)
     expect(order).toMatchObject({ status: 4, refund_reason: '买多了/买错了', refund_explain: '点错了数量' })
     expect(order.refunded_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     // a second application finds nothing left to refund
@@ -32,7 +32,7 @@ describe('/order/orderRefund', () => {
     expect((await s.call('/order/orderRefund', { order_no: second.order_no, refund_reason: '其他', refund_remark: '' }, token)).code).toBe(
       0,
     )
-    expect(orderOf(s, second.order_no)).toMatchObject({ status: 4, refund_reason: '其他', refund_explain: '' })
+    expect(await orderOf(s, second.order_no)).toMatchObject({ status: 4, refund_reason: '其他', refund_explain: '' })
   })
 
   it.each([
@@ -44,10 +44,10 @@ describe('/order/orderRefund', () => {
   ])('refuses %s and changes nothing', async (_name, who, orderNo, msg) => {
     const s = await createTestService()
     const token = await s.login(who)
-    const before = orderOf(s, orderNo())
+    const before = await orderOf(s, orderNo())
     const answer = await s.call('/order/orderRefund', { order_no: orderNo(), refund_reason: '其他' }, token)
     expect(answer).toMatchObject({ code: 1, msg })
-    expect(orderOf(s, orderNo())).toEqual(before)
+    expect(await orderOf(s, orderNo())).toEqual(before)
   })
 
   it('needs a login and a reason', async () => {
@@ -60,7 +60,7 @@ describe('/order/orderRefund', () => {
       msg: '请选择退款原因',
     })
     expect((await s.call('/order/orderRefund', { order_no: awaiting.order_no }, token)).code).toBe(1)
-    expect(orderOf(s, awaiting.order_no).status).toBe(1)
+    expect((await orderOf(s, awaiting.order_no)).status).toBe(1)
   })
 })
 
@@ -68,7 +68,7 @@ describe('/order/comment', () => {
   it('stores the review of a used order on its shop and finishes the order', async () => {
     const s = await createTestService()
     const token = await s.login('demo-consumer')
-    const used = orderOf(s, seeded('demo-consumer', 2)[0].order_no)
+    const used = await orderOf(s, seeded('demo-consumer', 2)[0].order_no)
     const answer = await s.call(
       '/order/comment',
       {
@@ -81,23 +81,23 @@ describe('/order/comment', () => {
       token,
     )
     expect(answer.code).toBe(0)
-    expect(orderOf(s, used.order_no).status).toBe(3)
-    const comments = s.ctx.db.prepare('SELECT * FROM comments WHERE order_id = ?').all(used.id) as any[]
+    expect((await orderOf(s, used.order_no)).status).toBe(3)
+    const comments = (await s.ctx.db.all('SELECT * FROM comments WHERE order_id = ?', used.id)) as any[]
     expect(comments).toHaveLength(1)
     expect(comments[0]).toMatchObject({ shop_id: used.shop_id, user_id: used.user_id, score: 4, content: '奶茶不错', anonymous: 1 })
     expect(JSON.parse(comments[0].images)).toEqual(['/uploads/a.png', 'https://cdn.example.com/b.jpg'])
     // one order, one review
     const again = await s.call('/order/comment', { id: used.id, score: 5, content: '', images: [], is_anonymous: false }, token)
     expect(again).toMatchObject({ code: 1, msg: '该订单当前不可评价' })
-    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE order_id = ?').get(used.id)).toEqual({ n: 1 })
+    expect(await s.ctx.db.get('SELECT COUNT(*) AS n FROM comments WHERE order_id = ?', used.id)).toEqual({ n: 1 })
   })
 
   it('stores a review that is not anonymous as such', async () => {
     const s = await createTestService()
     const token = await s.login('demo-consumer')
-    const used = orderOf(s, seeded('demo-consumer', 2)[1].order_no)
+    const used = await orderOf(s, seeded('demo-consumer', 2)[1].order_no)
     expect((await s.call('/order/comment', { id: used.id, score: '5', content: '', images: [], is_anonymous: false }, token)).code).toBe(0)
-    expect(s.ctx.db.prepare('SELECT score, anonymous, images FROM comments WHERE order_id = ?').get(used.id)).toEqual({
+    expect(await s.ctx.db.get('SELECT score, anonymous, images FROM comments WHERE order_id = ?', used.id)).toEqual({
       score: 5,
       anonymous: 0,
       images: '[]',
@@ -112,11 +112,11 @@ describe('/order/comment', () => {
   ])('refuses a review with %s', async (_name, fields, msg) => {
     const s = await createTestService()
     const token = await s.login('demo-consumer')
-    const used = orderOf(s, seeded('demo-consumer', 2)[0].order_no)
+    const used = await orderOf(s, seeded('demo-consumer', 2)[0].order_no)
     const answer = await s.call('/order/comment', { id: used.id, content: 'x', images: [], is_anonymous: false, ...fields }, token)
     expect(answer.code).toBe(1)
     expect(answer.msg).toContain(msg)
-    expect(orderOf(s, used.order_no).status).toBe(2)
+    expect((await orderOf(s, used.order_no)).status).toBe(2)
   })
 
   it.each([
@@ -126,9 +126,9 @@ describe('/order/comment', () => {
   ])('refuses to review %s', async (_name, who, status, msg) => {
     const s = await createTestService()
     const token = await s.login(who)
-    const order = orderOf(s, seeded('demo-consumer', status)[0].order_no)
+    const order = await orderOf(s, seeded('demo-consumer', status)[0].order_no)
     const answer = await s.call('/order/comment', { id: order.id, score: 5, content: '', images: [], is_anonymous: false }, token)
     expect(answer).toMatchObject({ code: 1, msg })
-    expect(orderOf(s, order.order_no).status).toBe(status)
+    expect((await orderOf(s, order.order_no)).status).toBe(status)
   })
 })

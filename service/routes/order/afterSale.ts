@@ -24,55 +24,56 @@ function flag(value: unknown): boolean {
 // After the purchase: a refund of an order awaiting use, and the review of a used one.
 export const orderAfterSaleRoutes: RouteModule = (app, ctx) => {
   const post = routesOf(app, ctx)
-  const ownOrderByNo = ctx.db.prepare('SELECT id, user_id, shop_id, status FROM orders WHERE order_no = ? AND user_id = ? AND deleted = 0')
-  const ownOrderById = ctx.db.prepare('SELECT id, user_id, shop_id, status FROM orders WHERE id = ? AND user_id = ? AND deleted = 0')
+  const ownOrderByNo = 'SELECT id, user_id, shop_id, status FROM orders WHERE order_no = ? AND user_id = ? AND deleted = 0'
+  const ownOrderById = 'SELECT id, user_id, shop_id, status FROM orders WHERE id = ? AND user_id = ? AND deleted = 0'
 
   post('/order/orderRefund', { auth: 'user' }, async (req, body) => {
     const user = req.user
     const reason = body.refund_reason.trim()
     if (!reason) refuse('请选择退款原因')
-    const order = ownOrderByNo.get(body.order_no, user.id) as OrderRow | undefined
+    const order = (await ctx.db.get(ownOrderByNo, body.order_no, user.id)) as OrderRow | undefined
     if (!order) refuse('订单不存在')
     if (order.status !== 1) refuse('该订单当前不可退款')
     // the money goes back through WeChat Pay first; the order is marked only once it was accepted
     await ctx.pay.refund({ kind: PAYMENT_KIND, refId: order.id, reason })
-    ctx.db.transaction(() => {
-      const changed = ctx.db
-        .prepare(`UPDATE orders SET status = 4, refund_reason = ?, refund_explain = ?, refunded_at = ? WHERE id = ? AND status = 1`)
-        .run(reason, body.refund_remark ?? '', formatDateTime(), order.id).changes
-      if (changed !== 1) refuse('该订单当前不可退款')
-    })()
+    const changed = (
+      await ctx.db.run(
+        `UPDATE orders SET status = 4, refund_reason = ?, refund_explain = ?, refunded_at = ? WHERE id = ? AND status = 1`,
+        reason,
+        body.refund_remark ?? '',
+        formatDateTime(),
+        order.id,
+      )
+    ).changes
+    if (changed !== 1) refuse('该订单当前不可退款')
     return ok(null, '退款成功')
   })
 
-  post('/order/comment', { auth: 'user' }, (req, body) => {
+  post('/order/comment', { auth: 'user' }, async (req, body) => {
     const user = req.user
     const score = Number(body.score)
     if (body.score === '' || body.score == null || !Number.isInteger(score) || score < 1 || score > 5) refuse('请为本次消费打分')
     const images = body.images ?? []
     if (!images.every(isPictureAddress)) refuse('图片地址有误')
-    const order = ownOrderById.get(body.id, user.id) as OrderRow | undefined
+    const order = (await ctx.db.get(ownOrderById, body.id, user.id)) as OrderRow | undefined
     if (!order) refuse('订单不存在')
     if (order.status !== 2) refuse('该订单当前不可评价')
-    ctx.db.transaction(() => {
+    await ctx.db.transaction(async (tx) => {
       // the order moves on first, so one order gets one review however often it is sent
-      const changed = ctx.db.prepare('UPDATE orders SET status = 3 WHERE id = ? AND status = 2').run(order.id).changes
+      const changed = (await tx.run('UPDATE orders SET status = 3 WHERE id = ? AND status = 2', order.id)).changes
       if (changed !== 1) refuse('该订单当前不可评价')
-      ctx.db
-        .prepare(
-          'INSERT INTO comments (shop_id, order_id, user_id, score, content, images, anonymous, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          order.shop_id,
-          order.id,
-          user.id,
-          score,
-          (body.content ?? '').trim(),
-          JSON.stringify(images),
-          flag(body.is_anonymous) ? 1 : 0,
-          formatDateTime(),
-        )
-    })()
+      await tx.run(
+        'INSERT INTO comments (shop_id, order_id, user_id, score, content, images, anonymous, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        order.shop_id,
+        order.id,
+        user.id,
+        score,
+        (body.content ?? '').trim(),
+        JSON.stringify(images),
+        flag(body.is_anonymous) ? 1 : 0,
+        formatDateTime(),
+      )
+    })
     return ok(null, '发布成功')
   })
 }

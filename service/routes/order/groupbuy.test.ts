@@ -5,14 +5,14 @@ import { voucherCodeText } from '../../db/groupbuy'
 type Params = Record<string, string | number>
 
 // a set meal of shop 4 at 29.90 (retail 39.90), and a voucher of the same shop limited to 5 pieces
-function fixture(s: TestService) {
+async function fixture(s: TestService) {
   const db = s.ctx.db
-  const meal = db.prepare(`SELECT id, shop_id FROM activities WHERE shop_id = 4 AND type = 2 ORDER BY sort, id LIMIT 1`).get() as {
+  const meal = (await db.get(`SELECT id, shop_id FROM activities WHERE shop_id = 4 AND type = 2 ORDER BY sort, id LIMIT 1`)) as {
     id: number
     shop_id: number
   }
-  db.prepare('UPDATE activities SET new_money_fen = 2990, old_money_fen = 3990 WHERE id = ?').run(meal.id)
-  const voucher = db.prepare(`SELECT id FROM activities WHERE shop_id = 4 AND type = 1 ORDER BY sort, id LIMIT 1`).get() as { id: number }
+  await db.run('UPDATE activities SET new_money_fen = 2990, old_money_fen = 3990 WHERE id = ?', meal.id)
+  const voucher = (await db.get(`SELECT id FROM activities WHERE shop_id = 4 AND type = 1 ORDER BY sort, id LIMIT 1`)) as { id: number }
   return { meal: meal.id, shop: meal.shop_id, voucher: voucher.id }
 }
 
@@ -20,12 +20,12 @@ async function buy(s: TestService, token: string, body: Params) {
   return s.call('/order/webOrderPay', body, token)
 }
 
-const orderRow = (s: TestService, id: number) => s.ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>
+const orderRow = async (s: TestService, id: number) => (await s.ctx.db.get('SELECT * FROM orders WHERE id = ?', id)) as Record<string, any>
 
 describe('buying a group-buy voucher', () => {
   it('creates an unpaid order at the service’s price, due within the payment window, and answers the six parameters and its id', async () => {
     const s = await createTestService()
-    const f = fixture(s)
+    const f = await fixture(s)
     const token = await s.login()
     s.ctx.config.payWindowSeconds = 900
     const before = Math.floor(Date.now() / 1000)
@@ -39,7 +39,7 @@ describe('buying a group-buy voucher', () => {
     })
     expect(answer.code).toBe(0)
     expect(Object.keys(answer.data).sort()).toEqual(['appId', 'id', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
-    const order = orderRow(s, answer.data.id)
+    const order = await orderRow(s, answer.data.id)
     expect(order).toMatchObject({ status: 0, number: 3, price_fen: 2990, money_fen: 8970, shop_id: f.shop, activity_id: f.meal, type: 2 })
     expect(order.pay_due_time - before).toBeGreaterThanOrEqual(900)
     expect(order.pay_due_time - before).toBeLessThanOrEqual(901)
@@ -55,21 +55,21 @@ describe('buying a group-buy voucher', () => {
     ['a stopped set meal', { stopped: 1 }, 'ok', 1],
   ])('refuses %s', async (_name, change, login, code) => {
     const s = await createTestService()
-    const f = fixture(s)
+    const f = await fixture(s)
     const token = login ? await s.login() : ''
-    if (change.stopped) s.ctx.db.prepare('UPDATE activities SET status = 0 WHERE id = ?').run(f.meal)
+    if (change.stopped) await s.ctx.db.run('UPDATE activities SET status = 0 WHERE id = ?', f.meal)
     const { stopped: _, ...fields } = change
-    const count = () => s.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
-    const before = count()
+    const count = async () => await s.ctx.db.get('SELECT COUNT(*) AS n FROM orders')
+    const before = await count()
     const answer = await buy(s, token, { type: 2, number: 1, goods_id: f.meal, shop_id: f.shop, ...fields })
     expect(answer.code).toBe(code)
     expect(answer.msg).not.toBe('')
-    expect(count()).toEqual(before)
+    expect(await count()).toEqual(before)
   })
 
   it('keeps a voucher within its per-order limit', async () => {
     const s = await createTestService()
-    const f = fixture(s)
+    const f = await fixture(s)
     const token = await s.login()
     expect(await buy(s, token, { type: 1, number: 6, goods_id: f.voucher, shop_id: f.shop })).toMatchObject({ code: 1, msg: '每单限购5份' })
     expect((await buy(s, token, { type: 1, number: 5, goods_id: f.voucher, shop_id: f.shop })).code).toBe(0)
@@ -77,7 +77,7 @@ describe('buying a group-buy voucher', () => {
 
   it('on the confirmed payment the order awaits use with a voucher number and a QR picture under a random address', async () => {
     const s = await createTestService()
-    const f = fixture(s)
+    const f = await fixture(s)
     const token = await s.login()
     const { data: params } = await buy(s, token, { type: 2, number: 3, goods_id: f.meal, shop_id: f.shop })
     expect((await s.call('/wechat/pay/confirm', params)).code).toBe(0)
@@ -96,16 +96,16 @@ describe('buying a group-buy voucher', () => {
     ]) {
       expect((await s.app.inject({ method: 'GET', url: guess })).statusCode).toBe(404)
     }
-    const sold = s.ctx.db.prepare('SELECT sale_number FROM activities WHERE id = ?').get(f.meal) as { sale_number: number }
+    const sold = (await s.ctx.db.get('SELECT sale_number FROM activities WHERE id = ?', f.meal)) as { sale_number: number }
     expect(sold.sale_number).toBeGreaterThanOrEqual(3)
   })
 
   it('answers the details an awaiting-use screen shows, from the set meal as it was bought', async () => {
     const s = await createTestService()
-    const f = fixture(s)
+    const f = await fixture(s)
     const token = await s.login()
     const { data: params } = await buy(s, token, { type: 2, number: 1, goods_id: f.meal, shop_id: f.shop })
-    s.ctx.db.prepare(`UPDATE activities SET title = '改过的名字', usage_rules = '新规则' WHERE id = ?`).run(f.meal)
+    await s.ctx.db.run(`UPDATE activities SET title = '改过的名字', usage_rules = '新规则' WHERE id = ?`, f.meal)
     const { data } = await s.call('/order/orderDetail', { id: params.id }, token)
     expect(data).toMatchObject({
       shop_id: f.shop,
@@ -133,7 +133,7 @@ describe('buying a group-buy voucher', () => {
 describe('a voucher that can no longer be used', () => {
   async function paidVoucher() {
     const s = await createTestService()
-    const f = fixture(s)
+    const f = await fixture(s)
     const token = await s.login()
     const { data: params } = await buy(s, token, { type: 1, number: 1, goods_id: f.voucher, shop_id: f.shop })
     expect((await s.call('/wechat/pay/confirm', params)).code).toBe(0)
@@ -150,12 +150,12 @@ describe('a voucher that can no longer be used', () => {
       4,
       '该订单已退款，券码已失效',
     ],
-    ['used', (s, _t, o) => s.ctx.db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(o.id), 2, '该券码已使用'],
-    ['finished', (s, _t, o) => s.ctx.db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(o.id), 3, '该券码已使用'],
+    ['used', async (s, _t, o) => await s.ctx.db.run('UPDATE orders SET status = 2 WHERE id = ?', o.id), 2, '该券码已使用'],
+    ['finished', async (s, _t, o) => await s.ctx.db.run('UPDATE orders SET status = 3 WHERE id = ?', o.id), 3, '该券码已使用'],
     [
       'past its last day',
-      (s, _t, o) =>
-        s.ctx.db.prepare(`UPDATE orders SET snapshot = json_set(snapshot, '$.effective_date_end', ?) WHERE id = ?`).run(yesterday(), o.id),
+      async (s, _t, o) =>
+        await s.ctx.db.run(`UPDATE orders SET snapshot = json_set(snapshot, '$.effective_date_end', ?) WHERE id = ?`, yesterday(), o.id),
       1,
       '该券码已过期',
     ],
@@ -174,7 +174,7 @@ describe('a voucher that can no longer be used', () => {
     const { s, token, id, order } = await paidVoucher()
     const today = new Date()
     const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
-    s.ctx.db.prepare(`UPDATE orders SET snapshot = json_set(snapshot, '$.effective_date_end', ?) WHERE id = ?`).run(day, id)
+    await s.ctx.db.run(`UPDATE orders SET snapshot = json_set(snapshot, '$.effective_date_end', ?) WHERE id = ?`, day, id)
     const { data } = await s.call('/order/orderDetail', { id }, token)
     expect(data).toMatchObject({ status: 1, expired: false, verification_code_url: order.verification_code_url })
     const picture = await s.app.inject({ method: 'GET', url: order.verification_code_url })
@@ -186,7 +186,7 @@ describe('a voucher that can no longer be used', () => {
 describe('paying an unpaid order again', () => {
   it('prepays it again before its due time; the earlier payment can no longer pay it', async () => {
     const s = await createTestService()
-    const f = fixture(s)
+    const f = await fixture(s)
     const token = await s.login()
     const { data: first } = await buy(s, token, { type: 2, number: 1, goods_id: f.meal, shop_id: f.shop })
     const again = await s.call('/order/payUnpaidOrder', { id: String(first.id) }, token)
@@ -199,19 +199,19 @@ describe('paying an unpaid order again', () => {
 
   it('cancels an order past its due time instead of paying it, and a sheet left open cannot pay it either', async () => {
     const s = await createTestService()
-    const f = fixture(s)
+    const f = await fixture(s)
     const token = await s.login()
     const { data: params } = await buy(s, token, { type: 2, number: 1, goods_id: f.meal, shop_id: f.shop })
-    s.ctx.db.prepare('UPDATE orders SET pay_due_time = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) - 1, params.id)
+    await s.ctx.db.run('UPDATE orders SET pay_due_time = ? WHERE id = ?', Math.floor(Date.now() / 1000) - 1, params.id)
     expect(await s.call('/wechat/pay/confirm', params)).toMatchObject({ code: 1, msg: '订单已超过支付时间，请重新下单' })
-    expect(orderRow(s, params.id).status).toBe(0)
+    expect((await orderRow(s, params.id)).status).toBe(0)
     expect(await s.call('/order/payUnpaidOrder', { id: params.id }, token)).toMatchObject({
       code: 1,
       msg: '订单已超过支付时间，已自动取消',
     })
-    expect(orderRow(s, params.id).status).toBe(5)
+    expect((await orderRow(s, params.id)).status).toBe(5)
     expect((await s.call('/wechat/pay/confirm', params)).code).toBe(1)
-    expect(orderRow(s, params.id).verification_number).toBeNull()
+    expect((await orderRow(s, params.id)).verification_number).toBeNull()
   })
 })
 
@@ -227,7 +227,7 @@ describe('the user’s orders', () => {
 
   it('lists the user’s orders newest first, a new one on top, with the fields the list shows', async () => {
     const s = await createTestService()
-    const f = fixture(s)
+    const f = await fixture(s)
     const token = await s.login()
     const before = (await s.call('/order/orderList', {}, token)).data as { create_time: string }[]
     expect(before.map((o) => o.create_time)).toEqual(
@@ -270,7 +270,7 @@ describe('the user’s orders', () => {
 
   it('keeps each user’s orders to themselves', async () => {
     const s = await createTestService()
-    const f = fixture(s)
+    const f = await fixture(s)
     const mine = await s.login('demo-consumer')
     const other = await s.login('demo-partner-1')
     const { data: params } = await buy(s, mine, { type: 2, number: 1, goods_id: f.meal, shop_id: f.shop })
@@ -279,12 +279,12 @@ describe('the user’s orders', () => {
       expect(await s.call(path, { id: params.id }, other)).toMatchObject({ code: 1, msg: '订单不存在' })
       expect((await s.call(path, { id: params.id })).code).toBe(10000)
     }
-    expect(orderRow(s, params.id).deleted).toBe(0)
+    expect((await orderRow(s, params.id)).deleted).toBe(0)
   })
 
   it('deletes an own order, but not one awaiting use; a deleted unpaid order can no longer be paid', async () => {
     const s = await createTestService()
-    const f = fixture(s)
+    const f = await fixture(s)
     const token = await s.login()
     const { data: unpaid } = await buy(s, token, { type: 2, number: 1, goods_id: f.meal, shop_id: f.shop })
     const { data: paid } = await buy(s, token, { type: 2, number: 1, goods_id: f.meal, shop_id: f.shop })
@@ -296,15 +296,15 @@ describe('the user’s orders', () => {
     expect(ids).not.toContain(unpaid.id)
     expect((await s.call('/order/orderDetail', { id: unpaid.id }, token)).code).toBe(1)
     expect((await s.call('/wechat/pay/confirm', unpaid)).code).toBe(1)
-    expect(orderRow(s, unpaid.id).status).toBe(0)
+    expect((await orderRow(s, unpaid.id)).status).toBe(0)
   })
 
   it('shows an unpaid order past its due time as cancelled', async () => {
     const s = await createTestService()
-    const f = fixture(s)
+    const f = await fixture(s)
     const token = await s.login()
     const { data: params } = await buy(s, token, { type: 2, number: 1, goods_id: f.meal, shop_id: f.shop })
-    s.ctx.db.prepare('UPDATE orders SET pay_due_time = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) - 5, params.id)
+    await s.ctx.db.run('UPDATE orders SET pay_due_time = ? WHERE id = ?', Math.floor(Date.now() / 1000) - 5, params.id)
     const listed = (await s.call('/order/orderList', {}, token)).data.find((o: { id: number }) => o.id === params.id)
     expect(listed.status).toBe(5)
   })

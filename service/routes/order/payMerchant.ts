@@ -22,17 +22,19 @@ export function merchantAmount(money: unknown): number | string {
 // Paying a shop an amount of the payer's choosing, by its payment code.
 export const payMerchantRoutes: RouteModule = (app, ctx) => {
   const post = routesOf(app, ctx)
-  ctx.pay.onPaid('merchant', (payment) => {
-    const changed = ctx.db
-      .prepare('UPDATE merchant_payments SET status = 1, pay_time = ? WHERE id = ? AND status = 0')
-      .run(formatDateTime(), payment.ref_id)
+  ctx.pay.onPaid('merchant', async (tx, payment) => {
+    const changed = await tx.run(
+      'UPDATE merchant_payments SET status = 1, pay_time = ? WHERE id = ? AND status = 0',
+      formatDateTime(),
+      payment.ref_id,
+    )
     if (!changed.changes) throw new ServiceError('该订单已支付')
   })
 
   post('/order/orderPayNew', { auth: 'user' }, async (req, body) => {
     const user = req.user
     if (!body.mchid) return fail('缺少商户号')
-    const shop = ctx.db.prepare('SELECT id, name FROM shops WHERE mchid = ? AND shop_status = 1').get(body.mchid) as
+    const shop = (await ctx.db.get('SELECT id, name FROM shops WHERE mchid = ? AND shop_status = 1', body.mchid)) as
       { id: number; name: string } | undefined
     if (!shop) return fail('商户不存在')
     const fen = merchantAmount(body.money)
@@ -41,9 +43,15 @@ export const payMerchantRoutes: RouteModule = (app, ctx) => {
     const orderNo = newOrderNo('P')
     const createTime = formatDateTime()
     const id = Number(
-      ctx.db
-        .prepare('INSERT INTO merchant_payments (order_no, shop_id, user_id, money_fen, voice_no, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(orderNo, shop.id, user.id, fen, body.voice_no ?? '', createTime).lastInsertRowid,
+      await ctx.db.insert(
+        'INSERT INTO merchant_payments (order_no, shop_id, user_id, money_fen, voice_no, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+        orderNo,
+        shop.id,
+        user.id,
+        fen,
+        body.voice_no ?? '',
+        createTime,
+      ),
     )
     const params = await ctx.pay.prepay({
       kind: 'merchant',

@@ -4,14 +4,14 @@ import { DEMO_VOUCHERS } from '../../db/verification'
 import { LOOKUP_SECONDS } from './writeOff'
 
 const voucher = (shop: string, status = 1) => DEMO_VOUCHERS.find((v) => v.shop === shop && v.status === status)!
-const orderRow = (s: TestService, orderNo: string) =>
-  s.ctx.db.prepare('SELECT status, verified_at, verified_by FROM orders WHERE order_no = ?').get(orderNo) as {
+const orderRow = async (s: TestService, orderNo: string) =>
+  (await s.ctx.db.get('SELECT status, verified_at, verified_by FROM orders WHERE order_no = ?', orderNo)) as {
     status: number
     verified_at: string | null
     verified_by: number | null
   }
-const userId = (s: TestService, openid: string) =>
-  (s.ctx.db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number }).id
+const userId = async (s: TestService, openid: string) =>
+  ((await s.ctx.db.get('SELECT id FROM users WHERE openid = ?', openid)) as { id: number }).id
 
 describe('verifying a voucher', () => {
   it('looks the scanned code up, verifies it once and records who did it and when', async () => {
@@ -20,7 +20,7 @@ describe('verifying a voucher', () => {
     const v = voucher('湘里人家·湘菜馆')
     const lookup = await s.call('/order/getOrderInfo', { number: v.verification_number, order_no: v.order_no }, token)
     expect(lookup).toMatchObject({ code: 0, data: { order_no: v.order_no, title: '双人精选套餐', money: '256.00', number: 2 } })
-    expect(orderRow(s, v.order_no).status).toBe(1)
+    expect((await orderRow(s, v.order_no)).status).toBe(1)
 
     const figures = async () => (await s.call('/shop/userShopList', {}, token)).data[0] as { order_count: number; today_money: string }
     const before = await figures()
@@ -30,8 +30,8 @@ describe('verifying a voucher', () => {
       code: 0,
       data: { title: '双人精选套餐', money: '256.00', pay_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) },
     })
-    const row = orderRow(s, v.order_no)
-    expect(row).toEqual({ status: 2, verified_at: done.data.verification_time, verified_by: userId(s, 'demo-merchant') })
+    const row = await orderRow(s, v.order_no)
+    expect(row).toEqual({ status: 2, verified_at: done.data.verification_time, verified_by: await userId(s, 'demo-merchant') })
 
     // today's figures of the shop take the used voucher in
     const after = await figures()
@@ -47,7 +47,7 @@ describe('verifying a voucher', () => {
       code: 1,
       msg: '该券码已核销，请勿重复验证',
     })
-    expect(orderRow(s, v.order_no)).toEqual(row)
+    expect(await orderRow(s, v.order_no)).toEqual(row)
   })
 
   it.each([
@@ -62,7 +62,7 @@ describe('verifying a voucher', () => {
     const answers = await Promise.all([1, 2, 3].map(() => s.call('/order/writeOffOrder', body, token)))
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1, 1])
     expect(answers.filter((a) => a.code === 1).map((a) => a.msg)).toEqual(['该券码已核销，请勿重复验证', '该券码已核销，请勿重复验证'])
-    expect(orderRow(s, v.order_no).status).toBe(2)
+    expect((await orderRow(s, v.order_no)).status).toBe(2)
   })
 
   type Voucher = (typeof DEMO_VOUCHERS)[0]
@@ -90,7 +90,7 @@ describe('verifying a voucher', () => {
       'the order number after a look-up that is too old',
       async (s, v, token) => {
         await s.call('/order/getOrderInfo', { number: v.verification_number, order_no: v.order_no }, token)
-        s.ctx.db.prepare('UPDATE voucher_lookups SET looked_up_at = looked_up_at - ?').run(LOOKUP_SECONDS + 1)
+        await s.ctx.db.run('UPDATE voucher_lookups SET looked_up_at = looked_up_at - ?', LOOKUP_SECONDS + 1)
       },
       null,
       1,
@@ -118,7 +118,7 @@ describe('verifying a voucher', () => {
     await before(s, v, token)
     const body = { order_no: v.order_no, ...extra, ...(extra?.number === 'right' ? { number: v.verification_number } : {}) }
     expect(await s.call('/order/writeOffOrder', body, token)).toMatchObject({ code, msg })
-    expect(orderRow(s, v.order_no).status).toBe(code === 0 ? 2 : 1)
+    expect((await orderRow(s, v.order_no)).status).toBe(code === 0 ? 2 : 1)
   })
 
   it('takes no other identity’s look-up as its own', async () => {
@@ -130,7 +130,7 @@ describe('verifying a voucher', () => {
       const answer = await s.call('/order/writeOffOrder', { order_no: v.order_no }, await s.login(openid))
       expect(answer).toMatchObject({ code: 1, msg: NO_LOOKUP })
     }
-    expect(orderRow(s, v.order_no)).toEqual({ status: 1, verified_at: null, verified_by: null })
+    expect(await orderRow(s, v.order_no)).toEqual({ status: 1, verified_at: null, verified_by: null })
   })
 
   it.each([
@@ -158,7 +158,7 @@ describe('verifying a voucher', () => {
       code: 1,
       msg: '该券码不属于您的店铺',
     })
-    expect(orderRow(s, v.order_no)).toEqual({ status: 1, verified_at: null, verified_by: null })
+    expect(await orderRow(s, v.order_no)).toEqual({ status: 1, verified_at: null, verified_by: null })
     expect((await s.call('/order/writeOffOrder', { order_no: v.order_no })).code).toBe(10000)
   })
 
@@ -171,7 +171,7 @@ describe('verifying a voucher', () => {
     const s = await createTestService()
     const token = await s.login('demo-merchant')
     const v = voucher('悦享足道养生会所')
-    s.ctx.db.prepare('UPDATE orders SET status = ? WHERE order_no = ?').run(status, v.order_no)
+    await s.ctx.db.run('UPDATE orders SET status = ? WHERE order_no = ?', status, v.order_no)
     expect(await s.call('/order/getOrderInfo', { number: v.verification_number, order_no: v.order_no }, token)).toMatchObject({
       code: 1,
       msg,
@@ -180,20 +180,20 @@ describe('verifying a voucher', () => {
       code: 1,
       msg,
     })
-    expect(orderRow(s, v.order_no).status).toBe(status)
+    expect((await orderRow(s, v.order_no)).status).toBe(status)
   })
 
   it('refuses a paid voucher past its last day of use, at the look-up and at the write-off, and leaves it unused', async () => {
     const s = await createTestService()
     const token = await s.login('demo-merchant')
     const v = voucher('悦享足道养生会所')
-    const row = s.ctx.db.prepare('SELECT snapshot FROM orders WHERE order_no = ?').get(v.order_no) as { snapshot: string }
+    const row = (await s.ctx.db.get('SELECT snapshot FROM orders WHERE order_no = ?', v.order_no)) as { snapshot: string }
     const snapshot = { ...JSON.parse(row.snapshot || '{}'), effective_date_end: '2020-01-31' }
-    s.ctx.db.prepare('UPDATE orders SET snapshot = ? WHERE order_no = ?').run(JSON.stringify(snapshot), v.order_no)
+    await s.ctx.db.run('UPDATE orders SET snapshot = ? WHERE order_no = ?', JSON.stringify(snapshot), v.order_no)
     const refusal = { code: 1, msg: '该券码已过期，无法核销' }
     expect(await s.call('/order/getOrderInfo', { number: v.verification_number, order_no: v.order_no }, token)).toMatchObject(refusal)
     expect(await s.call('/order/writeOffOrder', { number: v.verification_number, order_no: v.order_no }, token)).toMatchObject(refusal)
-    expect(orderRow(s, v.order_no)).toEqual({ status: 1, verified_at: null, verified_by: null })
+    expect(await orderRow(s, v.order_no)).toEqual({ status: 1, verified_at: null, verified_by: null })
   })
 })
 
@@ -222,9 +222,10 @@ describe('/order/writeOffList', () => {
     expect(list.every((r) => own.has(String(r.shop_name)))).toBe(true)
     const ids = new Set(
       (
-        s.ctx.db
-          .prepare('SELECT o.id FROM orders o JOIN shops s ON s.id = o.shop_id WHERE s.owner_id = ? AND o.status IN (2, 3)')
-          .all(userId(s, 'demo-merchant')) as { id: number }[]
+        (await s.ctx.db.all(
+          'SELECT o.id FROM orders o JOIN shops s ON s.id = o.shop_id WHERE s.owner_id = ? AND o.status IN (2, 3)',
+          await userId(s, 'demo-merchant'),
+        )) as { id: number }[]
       ).map((r) => r.id),
     )
     expect(new Set(list.map((r) => r.id))).toEqual(ids)

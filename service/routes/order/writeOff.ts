@@ -44,50 +44,46 @@ function refuseState(order: Pick<OrderRow, 'status' | 'snapshot'>): void {
 export const orderWriteOffRoutes: RouteModule = (app, ctx) => {
   const post = routesOf(app, ctx)
   const db = ctx.db
-  const byOrderNo = db.prepare(
-    `SELECT o.id, o.order_no, o.title, o.image, o.number, o.price_fen, o.money_fen, o.status, o.paid_at,
+  const byOrderNo = `SELECT o.id, o.order_no, o.title, o.image, o.number, o.price_fen, o.money_fen, o.status, o.paid_at,
             o.verification_number, o.verified_at, o.snapshot, s.owner_id
        FROM orders o JOIN shops s ON s.id = o.shop_id
-      WHERE o.order_no = ? AND o.deleted = 0`,
-  )
-  const verify = db.prepare('UPDATE orders SET status = ?, verified_at = ?, verified_by = ? WHERE id = ? AND status = ?')
-  const remember = db.prepare('INSERT OR REPLACE INTO voucher_lookups (order_id, merchant_id, looked_up_at) VALUES (?, ?, ?)')
-  const lookedUp = db.prepare('SELECT 1 FROM voucher_lookups WHERE order_id = ? AND merchant_id = ? AND looked_up_at >= ?')
-  const verifiedOf = db.prepare(
-    `SELECT o.id, o.image, o.title, o.number, o.price_fen, o.money_fen, o.verified_at, s.name AS shop_name
+      WHERE o.order_no = ? AND o.deleted = 0`
+  const verify = 'UPDATE orders SET status = ?, verified_at = ?, verified_by = ? WHERE id = ? AND status = ?'
+  const remember = 'INSERT OR REPLACE INTO voucher_lookups (order_id, merchant_id, looked_up_at) VALUES (?, ?, ?)'
+  const lookedUp = 'SELECT 1 FROM voucher_lookups WHERE order_id = ? AND merchant_id = ? AND looked_up_at >= ?'
+  const verifiedOf = `SELECT o.id, o.image, o.title, o.number, o.price_fen, o.money_fen, o.verified_at, s.name AS shop_name
        FROM orders o JOIN shops s ON s.id = o.shop_id
       WHERE s.owner_id = ? AND o.verified_at IS NOT NULL AND o.status IN (2, 3)
-      ORDER BY o.verified_at DESC, o.id DESC`,
-  )
+      ORDER BY o.verified_at DESC, o.id DESC`
 
-  post('/order/getOrderInfo', { auth: 'user' }, (req, body) => {
+  post('/order/getOrderInfo', { auth: 'user' }, async (req, body) => {
     const user = req.user
-    const order = byOrderNo.get(body.order_no) as OrderRow | undefined
+    const order = (await db.get(byOrderNo, body.order_no)) as OrderRow | undefined
     // the voucher number proves the code was shown at the counter: an order number alone is not enough
     if (!order || !order.verification_number || String(body.number ?? '') !== order.verification_number) refuse('券码无效')
     if (order.owner_id !== user.id) refuse('该券码不属于您的店铺')
     refuseState(order)
-    remember.run(order.id, user.id, nowSeconds())
+    await db.run(remember, order.id, user.id, nowSeconds())
     return ok({ order_no: order.order_no, title: order.title, image: order.image, money: yuan(order.money_fen), number: order.number })
   })
 
   // Order numbers run in sequence, so an order number alone proves nothing: the write-off carries
   // the voucher number, or follows this merchant's own successful look-up of the scanned code.
-  post('/order/writeOffOrder', { auth: 'user' }, (req, body) => {
+  post('/order/writeOffOrder', { auth: 'user' }, async (req, body) => {
     const user = req.user
-    const order = byOrderNo.get(body.order_no) as OrderRow | undefined
+    const order = (await db.get(byOrderNo, body.order_no)) as OrderRow | undefined
     if (!order) refuse('券码无效')
     const number = String(body.number ?? '')
     if (number !== '') {
       if (number !== order.verification_number) refuse('券码无效')
-    } else if (!lookedUp.get(order.id, user.id, nowSeconds() - LOOKUP_SECONDS)) {
+    } else if (!(await db.get(lookedUp, order.id, user.id, nowSeconds() - LOOKUP_SECONDS))) {
       refuse('请先扫描顾客的券码，核对信息后再确认验券')
     }
     if (order.owner_id !== user.id) refuse('该券码不属于您的店铺')
     refuseState(order)
     const at = formatDateTime()
     // only the first of two verifications sent at once finds the order still awaiting use
-    const changed = verify.run(AWAITING_REVIEW, at, user.id, order.id, AWAITING_USE).changes
+    const changed = (await db.run(verify, AWAITING_REVIEW, at, user.id, order.id, AWAITING_USE)).changes
     if (changed !== 1) refuse('该券码已核销，请勿重复验证')
     return ok(
       {
@@ -102,9 +98,9 @@ export const orderWriteOffRoutes: RouteModule = (app, ctx) => {
     )
   })
 
-  post('/order/writeOffList', { auth: 'user' }, (req) => {
+  post('/order/writeOffList', { auth: 'user' }, async (req) => {
     const user = req.user
-    const rows = verifiedOf.all(user.id) as (Pick<OrderRow, 'id' | 'image' | 'title' | 'number' | 'price_fen' | 'money_fen'> & {
+    const rows = (await db.all(verifiedOf, user.id)) as (Pick<OrderRow, 'id' | 'image' | 'title' | 'number' | 'price_fen' | 'money_fen'> & {
       verified_at: string
       shop_name: string
     })[]

@@ -252,7 +252,7 @@ describe('saving a product', () => {
 
     // a guest orders it with a topping at the menu's price
     const tableToken = (
-      await s.call('/user/getWxProgramInfo', { code: s.ctx.loginCodes.issue('demo-consumer'), userCode: 'TVM001', type: 0, key: A01 })
+      await s.call('/user/getWxProgramInfo', { code: await s.ctx.loginCodes.issue('demo-consumer'), userCode: 'TVM001', type: 0, key: A01 })
     ).data.token
     const [one, garlic] = [detail.group_list[0].list[0], detail.group_list[1].list[0]]
     const line = {

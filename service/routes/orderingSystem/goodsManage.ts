@@ -31,23 +31,26 @@ interface ManagedRow {
 /** The tab's products: 1 every product, 2 off the shelf, 3 sold out; the tab is a parameter, never SQL text. */
 const IN_FILTER = '(@filter = 1 OR (@filter = 2 AND goods_status = 2) OR (@filter = 3 AND goods_inventory = 0))'
 
-function groupsOf(db: Db, shopId: number): GroupRow[] {
-  return db
-    .prepare('SELECT id, group_name, group_describe FROM menu_groups WHERE shop_id = ? AND deleted = 0 ORDER BY sort, id')
-    .all(shopId) as GroupRow[]
+async function groupsOf(db: Db, shopId: number): Promise<GroupRow[]> {
+  return (await db.all(
+    'SELECT id, group_name, group_describe FROM menu_groups WHERE shop_id = ? AND deleted = 0 ORDER BY sort, id',
+    shopId,
+  )) as GroupRow[]
 }
 
-function groupOfShop(db: Db, shopId: number, groupId: number): GroupRow | undefined {
-  return db
-    .prepare('SELECT id, group_name, group_describe FROM menu_groups WHERE id = ? AND shop_id = ? AND deleted = 0')
-    .get(groupId, shopId) as GroupRow | undefined
+async function groupOfShop(db: Db, shopId: number, groupId: number): Promise<GroupRow | undefined> {
+  return (await db.get(
+    'SELECT id, group_name, group_describe FROM menu_groups WHERE id = ? AND shop_id = ? AND deleted = 0',
+    groupId,
+    shopId,
+  )) as GroupRow | undefined
 }
 
-const nextSort = (db: Db, table: 'menu_groups' | 'menu_goods', shopId: number) =>
-  (db.prepare(`SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM ${table} WHERE shop_id = ?`).get(shopId) as { n: number }).n
+const nextSort = async (db: Db, table: 'menu_groups' | 'menu_goods', shopId: number) =>
+  ((await db.get(`SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM ${table} WHERE shop_id = ?`, shopId)) as { n: number }).n
 
 /** Writes a product and makes its 规格 groups and values exactly the sent ones. */
-function saveGoods(db: Db, shopId: number, input: GoodsInput): number {
+async function saveGoods(db: Db, shopId: number, input: GoodsInput): Promise<number> {
   const now = formatDateTime()
   const fields = {
     group_id: input.goods_group_id,
@@ -61,66 +64,62 @@ function saveGoods(db: Db, shopId: number, input: GoodsInput): number {
   }
   let goodsId = input.id
   if (goodsId) {
-    db.prepare(
+    await db.run(
       `UPDATE menu_goods SET group_id = @group_id, goods_name = @goods_name, goods_imgs = @goods_imgs, goods_material = @goods_material,
          goods_description = @goods_description, goods_number = @goods_number, price_fen = @price_fen, goods_inventory = @goods_inventory
        WHERE id = @id`,
-    ).run({ ...fields, id: goodsId })
+      { ...fields, id: goodsId },
+    )
   } else {
     goodsId = Number(
-      db
-        .prepare(
-          `INSERT INTO menu_goods (shop_id, group_id, goods_name, goods_imgs, goods_material, goods_description, goods_number, price_fen,
+      await db.insert(
+        `INSERT INTO menu_goods (shop_id, group_id, goods_name, goods_imgs, goods_material, goods_description, goods_number, price_fen,
              goods_inventory, goods_status, sell_count, sort, created_at)
            VALUES (@shop_id, @group_id, @goods_name, @goods_imgs, @goods_material, @goods_description, @goods_number, @price_fen,
              @goods_inventory, 1, 0, @sort, @created_at)`,
-        )
-        .run({ ...fields, shop_id: shopId, sort: nextSort(db, 'menu_goods', shopId), created_at: now }).lastInsertRowid,
+        { ...fields, shop_id: shopId, sort: await nextSort(db, 'menu_goods', shopId), created_at: now },
+      ),
     )
   }
 
-  const existing = ruleGroupsOf(db, goodsId)
+  const existing = await ruleGroupsOf(db, goodsId)
   const keptGroups = new Set(input.groups.map((g) => g.id).filter(Boolean))
   const keptRules = new Set(input.groups.flatMap((g) => g.rules.map((r) => r.id)).filter(Boolean))
-  const deleteRule = db.prepare('DELETE FROM menu_rules WHERE id = ?')
-  const deleteGroup = db.prepare('DELETE FROM menu_rule_groups WHERE id = ?')
+  const deleteRule = 'DELETE FROM menu_rules WHERE id = ?'
+  const deleteGroup = 'DELETE FROM menu_rule_groups WHERE id = ?'
   for (const group of existing) {
-    for (const rule of group.rules) if (!keptRules.has(rule.id) || !keptGroups.has(group.id)) deleteRule.run(rule.id)
-    if (!keptGroups.has(group.id)) deleteGroup.run(group.id)
+    for (const rule of group.rules) if (!keptRules.has(rule.id) || !keptGroups.has(group.id)) await db.run(deleteRule, rule.id)
+    if (!keptGroups.has(group.id)) await db.run(deleteGroup, group.id)
   }
 
-  const insertGroup = db.prepare('INSERT INTO menu_rule_groups (goods_id, rule_group_name, sort) VALUES (?, ?, ?)')
-  const updateGroup = db.prepare('UPDATE menu_rule_groups SET rule_group_name = ?, sort = ? WHERE id = ?')
-  const insertRule = db.prepare('INSERT INTO menu_rules (rule_group_id, rule_name, price_fen, rule_status, sort) VALUES (?, ?, ?, ?, ?)')
-  const updateRule = db.prepare(
-    'UPDATE menu_rules SET rule_group_id = ?, rule_name = ?, price_fen = ?, rule_status = ?, sort = ? WHERE id = ?',
-  )
-  input.groups.forEach((group, g) => {
+  const insertGroup = 'INSERT INTO menu_rule_groups (goods_id, rule_group_name, sort) VALUES (?, ?, ?)'
+  const updateGroup = 'UPDATE menu_rule_groups SET rule_group_name = ?, sort = ? WHERE id = ?'
+  const insertRule = 'INSERT INTO menu_rules (rule_group_id, rule_name, price_fen, rule_status, sort) VALUES (?, ?, ?, ?, ?)'
+  const updateRule = 'UPDATE menu_rules SET rule_group_id = ?, rule_name = ?, price_fen = ?, rule_status = ?, sort = ? WHERE id = ?'
+  for (const [g, group] of input.groups.entries()) {
     let groupId = group.id
-    if (groupId) updateGroup.run(group.rule_group_name, g, groupId)
-    else groupId = Number(insertGroup.run(goodsId, group.rule_group_name, g).lastInsertRowid)
-    group.rules.forEach((rule, r) => {
-      if (rule.id) updateRule.run(groupId, rule.rule_name, rule.price_fen, rule.rule_status, r, rule.id)
-      else insertRule.run(groupId, rule.rule_name, rule.price_fen, rule.rule_status, r)
-    })
-  })
+    if (groupId) await db.run(updateGroup, group.rule_group_name, g, groupId)
+    else groupId = Number(await db.insert(insertGroup, goodsId, group.rule_group_name, g))
+    for (const [r, rule] of group.rules.entries()) {
+      if (rule.id) await db.run(updateRule, groupId, rule.rule_name, rule.price_fen, rule.rule_status, r, rule.id)
+      else await db.run(insertRule, groupId, rule.rule_name, rule.price_fen, rule.rule_status, r)
+    }
+  }
   return goodsId
 }
 
 export const goodsManageRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx
   const post = routesOf(app, ctx)
-  const managed = db.prepare(
-    `SELECT id, group_id, goods_name, goods_imgs, sell_count, price_fen, goods_status, goods_inventory FROM menu_goods
-     WHERE shop_id = @shop AND deleted = 0 AND ${IN_FILTER} ORDER BY sort, id`,
-  )
+  const managed = `SELECT id, group_id, goods_name, goods_imgs, sell_count, price_fen, goods_status, goods_inventory FROM menu_goods
+     WHERE shop_id = @shop AND deleted = 0 AND ${IN_FILTER} ORDER BY sort, id`
 
-  post('/orderingSystem/getGoodsManageList', { auth: 'merchant' }, (req, body) => {
+  post('/orderingSystem/getGoodsManageList', { auth: 'merchant' }, async (req, body) => {
     const shop = req.shop
     const type = body.type
-    const goods = managed.all({ shop: shop.id, filter: type }) as ManagedRow[]
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM menu_goods WHERE shop_id = ? AND deleted = 0').get(shop.id) as { n: number }).n
-    const list = groupsOf(db, shop.id)
+    const goods = (await db.all(managed, { shop: shop.id, filter: type })) as ManagedRow[]
+    const count = ((await db.get('SELECT COUNT(*) AS n FROM menu_goods WHERE shop_id = ? AND deleted = 0', shop.id)) as { n: number }).n
+    const list = (await groupsOf(db, shop.id))
       .map((group) => ({
         id: group.id,
         group_name: group.group_name,
@@ -141,70 +140,81 @@ export const goodsManageRoutes: RouteModule = (app, ctx) => {
     return ok({ list, count })
   })
 
-  post('/orderingSystem/editGoodsStatus', { auth: 'merchant' }, (req, body) => {
+  post('/orderingSystem/editGoodsStatus', { auth: 'merchant' }, async (req, body) => {
     const shop = req.shop
-    const changed = db
-      .prepare('UPDATE menu_goods SET goods_status = ? WHERE id = ? AND shop_id = ? AND deleted = 0')
-      .run(body.status, body.id, shop.id)
+    const changed = await db.run(
+      'UPDATE menu_goods SET goods_status = ? WHERE id = ? AND shop_id = ? AND deleted = 0',
+      body.status,
+      body.id,
+      shop.id,
+    )
     if (!changed.changes) return fail('商品不存在')
     return ok(null, body.status === 1 ? '已上架' : '已下架')
   })
 
-  post('/orderingSystem/getGroupList', { auth: 'merchant' }, (req) => {
+  post('/orderingSystem/getGroupList', { auth: 'merchant' }, async (req) => {
     const shop = req.shop
     const counts = new Map(
       (
-        db.prepare('SELECT group_id, COUNT(*) AS n FROM menu_goods WHERE shop_id = ? AND deleted = 0 GROUP BY group_id').all(shop.id) as {
+        (await db.all('SELECT group_id, COUNT(*) AS n FROM menu_goods WHERE shop_id = ? AND deleted = 0 GROUP BY group_id', shop.id)) as {
           group_id: number
           n: number
         }[]
       ).map((r) => [r.group_id, r.n]),
     )
-    return ok(groupsOf(db, shop.id).map((g) => ({ ...g, goods_number: counts.get(g.id) ?? 0 })))
+    return ok((await groupsOf(db, shop.id)).map((g) => ({ ...g, goods_number: counts.get(g.id) ?? 0 })))
   })
 
-  post('/orderingSystem/addOrEditGroup', { auth: 'merchant' }, (req, body) => {
+  post('/orderingSystem/addOrEditGroup', { auth: 'merchant' }, async (req, body) => {
     const shop = req.shop
     const name = (body.group_name ?? '').trim()
     const describe = (body.group_describe ?? '').trim()
     if (!name) return fail('请输入分组名称')
     if (Array.from(name).length > 20) return fail('分组名称不能超过20个字')
     if (Array.from(describe).length > 255) return fail('分组描述不能超过255个字')
-    const twin = db
-      .prepare('SELECT id FROM menu_groups WHERE shop_id = ? AND group_name = ? AND deleted = 0 AND id != ?')
-      .get(shop.id, name, body.id ?? 0)
+    const twin = await db.get(
+      'SELECT id FROM menu_groups WHERE shop_id = ? AND group_name = ? AND deleted = 0 AND id != ?',
+      shop.id,
+      name,
+      body.id ?? 0,
+    )
     if (twin) return fail('已有同名分组')
     if (body.id) {
-      if (!groupOfShop(db, shop.id, body.id)) return fail('分组不存在')
-      db.prepare('UPDATE menu_groups SET group_name = ?, group_describe = ? WHERE id = ?').run(name, describe, body.id)
+      if (!(await groupOfShop(db, shop.id, body.id))) return fail('分组不存在')
+      await db.run('UPDATE menu_groups SET group_name = ?, group_describe = ? WHERE id = ?', name, describe, body.id)
       return ok({ id: body.id })
     }
     const id = Number(
-      db
-        .prepare('INSERT INTO menu_groups (shop_id, group_name, group_describe, sort, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(shop.id, name, describe, nextSort(db, 'menu_groups', shop.id), formatDateTime()).lastInsertRowid,
+      await db.insert(
+        'INSERT INTO menu_groups (shop_id, group_name, group_describe, sort, created_at) VALUES (?, ?, ?, ?, ?)',
+        shop.id,
+        name,
+        describe,
+        await nextSort(db, 'menu_groups', shop.id),
+        formatDateTime(),
+      ),
     )
     return ok({ id })
   })
 
   // Not in the menu any more: only an empty group can go, so that no product loses its group.
-  post('/orderingSystem/deleteGroup', { auth: 'merchant' }, (req, body) => {
+  post('/orderingSystem/deleteGroup', { auth: 'merchant' }, async (req, body) => {
     const shop = req.shop
-    if (!groupOfShop(db, shop.id, body.id)) return fail('分组不存在')
-    const held = db.prepare('SELECT COUNT(*) AS n FROM menu_goods WHERE group_id = ? AND deleted = 0').get(body.id) as { n: number }
+    if (!(await groupOfShop(db, shop.id, body.id))) return fail('分组不存在')
+    const held = (await db.get('SELECT COUNT(*) AS n FROM menu_goods WHERE group_id = ? AND deleted = 0', body.id)) as { n: number }
     if (held.n > 0) return fail('分组内还有商品，不能删除')
-    db.prepare('UPDATE menu_groups SET deleted = 1 WHERE id = ?').run(body.id)
+    await db.run('UPDATE menu_groups SET deleted = 1 WHERE id = ?', body.id)
     return ok(null)
   })
 
-  post('/orderingSystem/getGoodsDes', { auth: 'merchant' }, (req, body) => {
+  post('/orderingSystem/getGoodsDes', { auth: 'merchant' }, async (req, body) => {
     const shop = req.shop
-    const goods = db
-      .prepare(
-        `SELECT g.*, m.group_name FROM menu_goods g JOIN menu_groups m ON m.id = g.group_id
+    const goods = (await db.get(
+      `SELECT g.*, m.group_name FROM menu_goods g JOIN menu_groups m ON m.id = g.group_id
            WHERE g.id = ? AND g.shop_id = ? AND g.deleted = 0`,
-      )
-      .get(body.id, shop.id) as
+      body.id,
+      shop.id,
+    )) as
       | (ManagedRow & { shop_id: number; group_name: string; goods_material: string; goods_description: string; goods_number: string })
       | undefined
     if (!goods) return fail('商品不存在')
@@ -224,7 +234,7 @@ export const goodsManageRoutes: RouteModule = (app, ctx) => {
       goods_status: goods.goods_status,
       goods_imgs: pictures.join(','),
       images_list: pictures.map((url) => ({ url })),
-      goods_rule_group_list: ruleGroupsOf(db, goods.id).map((g) => ({
+      goods_rule_group_list: (await ruleGroupsOf(db, goods.id)).map((g) => ({
         id: g.id,
         rule_group_name: g.rule_group_name,
         rule_list: g.rules.map((r) => ({ id: r.id, rule_name: r.rule_name, rule_price: yuan(r.price_fen), rule_status: r.rule_status })),
@@ -232,24 +242,24 @@ export const goodsManageRoutes: RouteModule = (app, ctx) => {
     })
   })
 
-  post('/orderingSystem/addOrEditGoods', { auth: 'merchant' }, (req, body) => {
+  post('/orderingSystem/addOrEditGoods', { auth: 'merchant' }, async (req, body) => {
     const shop = req.shop
     const form = parseGoodsForm(body)
     if (!form.ok) return fail(form.msg)
     const input = form.value
-    if (!groupOfShop(db, shop.id, input.goods_group_id)) return fail('商品分组不存在')
-    if (input.id && !db.prepare('SELECT 1 FROM menu_goods WHERE id = ? AND shop_id = ? AND deleted = 0').get(input.id, shop.id)) {
+    if (!(await groupOfShop(db, shop.id, input.goods_group_id))) return fail('商品分组不存在')
+    if (input.id && !(await db.get('SELECT 1 FROM menu_goods WHERE id = ? AND shop_id = ? AND deleted = 0', input.id, shop.id))) {
       return fail('商品不存在')
     }
     // groups and values sent with an id must be this product's own
-    const current = input.id ? ruleGroupsOf(db, input.id) : []
+    const current = input.id ? await ruleGroupsOf(db, input.id) : []
     const groupIds = new Set(current.map((g) => g.id))
     const ruleIds = new Set(current.flatMap((g) => g.rules.map((r) => r.id)))
     for (const group of input.groups) {
       if (group.id && !groupIds.has(group.id)) refuse('商品规格已变更，请重新打开商品后再保存')
       for (const rule of group.rules) if (rule.id && !ruleIds.has(rule.id)) refuse('商品规格已变更，请重新打开商品后再保存')
     }
-    const id = db.transaction(() => saveGoods(db, shop.id, input))()
+    const id = await db.transaction((tx) => saveGoods(tx, shop.id, input))
     return ok({ id })
   })
 }

@@ -9,23 +9,23 @@ import { ORDERABLE, basePriceFen, orderableGoods, ruleGroupsOf } from '../../lib
 // that can be ordered now, and one product's 规格 groups with the values for sale.
 export const tableMenuRoutes: RouteModule = (app, ctx) => {
   const post = routesOf(app, ctx)
-  post('/orderingSystem/getGoodsList', { auth: 'anonymous' }, (_req, body) => {
-    const table = tableOfKey(ctx.db, body.key)
+  post('/orderingSystem/getGoodsList', { auth: 'anonymous' }, async (_req, body) => {
+    const table = await tableOfKey(ctx.db, body.key)
     if (!table) return fail('桌码无效，请重新扫码')
-    const shop = ctx.db.prepare('SELECT id, name, score, phone FROM shops WHERE id = ?').get(table.shop_id) as {
+    const shop = (await ctx.db.get('SELECT id, name, score, phone FROM shops WHERE id = ?', table.shop_id)) as {
       id: number
       name: string
       score: number
       phone: string
     }
-    const groups = ctx.db
-      .prepare('SELECT id, group_name FROM menu_groups WHERE shop_id = ? AND deleted = 0 ORDER BY sort, id')
-      .all(shop.id) as { id: number; group_name: string }[]
-    const goods = ctx.db
-      .prepare(
-        `SELECT g.id, g.group_id, g.goods_name, g.goods_imgs, g.sell_count, g.price_fen FROM menu_goods g WHERE g.shop_id = ? AND ${ORDERABLE} ORDER BY g.sort, g.id`,
-      )
-      .all(shop.id) as { id: number; group_id: number; goods_name: string; goods_imgs: string; sell_count: number; price_fen: number }[]
+    const groups = (await ctx.db.all(
+      'SELECT id, group_name FROM menu_groups WHERE shop_id = ? AND deleted = 0 ORDER BY sort, id',
+      shop.id,
+    )) as { id: number; group_name: string }[]
+    const goods = (await ctx.db.all(
+      `SELECT g.id, g.group_id, g.goods_name, g.goods_imgs, g.sell_count, g.price_fen FROM menu_goods g WHERE g.shop_id = ? AND ${ORDERABLE} ORDER BY g.sort, g.id`,
+      shop.id,
+    )) as { id: number; group_id: number; goods_name: string; goods_imgs: string; sell_count: number; price_fen: number }[]
     const group_list = groups.map((group) => ({
       ...group,
       goods_list: goods
@@ -42,10 +42,10 @@ export const tableMenuRoutes: RouteModule = (app, ctx) => {
     return ok({ group_list, shop_info: shop, table_number: table.table_number })
   })
 
-  post('/orderingSystem/getGoodsDetail', { auth: 'anonymous' }, (_req, body) => {
-    const goods = orderableGoods(ctx.db, body.shop_id, body.id)
+  post('/orderingSystem/getGoodsDetail', { auth: 'anonymous' }, async (_req, body) => {
+    const goods = await orderableGoods(ctx.db, body.shop_id, body.id)
     if (!goods) return fail('商品已下架或已售罄')
-    const groups = ruleGroupsOf(ctx.db, goods.id)
+    const groups = await ruleGroupsOf(ctx.db, goods.id)
     return ok({
       id: goods.id,
       goods_name: goods.goods_name,

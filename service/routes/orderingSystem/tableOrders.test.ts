@@ -6,7 +6,12 @@ const A02 = 'tv_b84d0f56_A02_TVM001'
 const TEA = 'tv_5e2a9b14_01_TVM001' // 一杯茶事
 
 async function tableToken(s: TestService, key = A01, openid = 'demo-consumer'): Promise<string> {
-  const answer = await s.call('/user/getWxProgramInfo', { code: s.ctx.loginCodes.issue(openid), userCode: key.split('_')[3], type: 0, key })
+  const answer = await s.call('/user/getWxProgramInfo', {
+    code: await s.ctx.loginCodes.issue(openid),
+    userCode: key.split('_')[3],
+    type: 0,
+    key,
+  })
   expect(answer.code).toBe(0)
   return answer.data.token
 }
@@ -100,7 +105,7 @@ describe('the table menu', () => {
     const teaMenu = await menuOf(s, TEA)
     const goodsId = menu.group_list[0].goods_list[0].id
     expect((await s.call('/orderingSystem/getGoodsDetail', { id: goodsId, shop_id: teaMenu.shop_info.id })).code).toBe(1)
-    const off = s.ctx.db.prepare("SELECT id FROM menu_goods WHERE goods_name = '腊味合蒸'").get() as { id: number }
+    const off = (await s.ctx.db.get("SELECT id FROM menu_goods WHERE goods_name = '腊味合蒸'")) as { id: number }
     expect((await s.call('/orderingSystem/getGoodsDetail', { id: off.id, shop_id: menu.shop_info.id })).code).toBe(1)
   })
 })
@@ -112,12 +117,12 @@ describe('placing and paying a table order', () => {
     const pork = await detailOf(s, '招牌小炒肉')
     const rice = await detailOf(s, '米饭')
     const lines = [line(pork, ['大份', '加蛋'], 2, 50), line(rice, ['一碗'], 3, 2)]
-    const stock = () => s.ctx.db.prepare('SELECT goods_inventory, sell_count FROM menu_goods WHERE id = ?').get(pork.id)
-    const before = stock() as { goods_inventory: number; sell_count: number }
+    const stock = async () => await s.ctx.db.get('SELECT goods_inventory, sell_count FROM menu_goods WHERE id = ?', pork.id)
+    const before = (await stock()) as { goods_inventory: number; sell_count: number }
     const placed = await place(s, token, lines, 106, A01, 2)
     expect(placed.code).toBe(0)
     // the units are the order's from the moment it is placed
-    expect(stock()).toEqual({ goods_inventory: before.goods_inventory - 2, sell_count: before.sell_count })
+    expect(await stock()).toEqual({ goods_inventory: before.goods_inventory - 2, sell_count: before.sell_count })
     expect(Object.keys(placed.data).sort()).toEqual(['appId', 'id', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
 
     const unpaid = (await s.call('/orderingSystem/getOrderFoodDetail', { id: placed.data.id, token })).data
@@ -142,7 +147,7 @@ describe('placing and paying a table order', () => {
     const paid = (await s.call('/orderingSystem/getOrderFoodDetail', { id: placed.data.id, token })).data
     expect(paid).toMatchObject({ status: 2, serial_number: '001', pay_due_time: 0 })
     expect(paid.pay_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    expect(stock()).toEqual({ goods_inventory: before.goods_inventory - 2, sell_count: before.sell_count + 2 })
+    expect(await stock()).toEqual({ goods_inventory: before.goods_inventory - 2, sell_count: before.sell_count + 2 })
 
     // the next paid order of the shop gets 002; another shop starts at 001
     const again = await place(s, token, [line(rice, ['一碗'], 1, 2)], 2)
@@ -159,14 +164,12 @@ describe('placing and paying a table order', () => {
   it('accepts the total as the number the phone sums to (12.30 × 1 + 0.10 × 3 = 12.6)', async () => {
     const s = await createTestService()
     const token = await tableToken(s)
-    s.ctx.db
-      .prepare(
-        "UPDATE menu_rules SET price_fen = 1230 WHERE rule_name = '小份' AND rule_group_id IN (SELECT r.id FROM menu_rule_groups r JOIN menu_goods g ON g.id = r.goods_id WHERE g.goods_name = '招牌小炒肉')",
-      )
-      .run()
-    s.ctx.db.prepare("UPDATE menu_goods SET price_fen = 1230 WHERE goods_name = '招牌小炒肉'").run()
-    s.ctx.db.prepare("UPDATE menu_rules SET price_fen = 10 WHERE rule_name = '一碗'").run()
-    s.ctx.db.prepare("UPDATE menu_goods SET price_fen = 10 WHERE goods_name = '米饭'").run()
+    await s.ctx.db.run(
+      "UPDATE menu_rules SET price_fen = 1230 WHERE rule_name = '小份' AND rule_group_id IN (SELECT r.id FROM menu_rule_groups r JOIN menu_goods g ON g.id = r.goods_id WHERE g.goods_name = '招牌小炒肉')",
+    )
+    await s.ctx.db.run("UPDATE menu_goods SET price_fen = 1230 WHERE goods_name = '招牌小炒肉'")
+    await s.ctx.db.run("UPDATE menu_rules SET price_fen = 10 WHERE rule_name = '一碗'")
+    await s.ctx.db.run("UPDATE menu_goods SET price_fen = 10 WHERE goods_name = '米饭'")
     const lines = [line(await detailOf(s, '招牌小炒肉'), ['小份'], 1, 12.3), line(await detailOf(s, '米饭'), ['一碗'], 3, 0.1)]
     expect((await place(s, token, lines, 12.6)).code).toBe(0)
     expect((await place(s, token, lines, '12.60')).code).toBe(0)
@@ -199,26 +202,25 @@ describe('placing and paying a table order', () => {
     const token = await tableToken(s)
     const answer = await place(s, token, make(await detailOf(s, '招牌小炒肉'), await detailOf(s, '剁椒鱼头')), money)
     expect(answer).toMatchObject({ code: 1, msg })
-    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM table_orders WHERE session_id IS NOT NULL').get()).toEqual({ n: 0 })
+    expect(await s.ctx.db.get('SELECT COUNT(*) AS n FROM table_orders WHERE session_id IS NOT NULL')).toEqual({ n: 0 })
   })
 
   it('refuses a sold-out value, a product of another shop’s menu, and more than the stock', async () => {
     const s = await createTestService()
     const token = await tableToken(s, TEA)
     const tea = await detailOf(s, '招牌珍珠奶茶', TEA)
-    const cheese = s.ctx.db
-      .prepare(
-        "SELECT id FROM menu_rules WHERE rule_name = '芝士奶盖' AND rule_group_id IN (SELECT id FROM menu_rule_groups WHERE goods_id = ?)",
-      )
-      .get(tea.id) as { id: number }
+    const cheese = (await s.ctx.db.get(
+      "SELECT id FROM menu_rules WHERE rule_name = '芝士奶盖' AND rule_group_id IN (SELECT id FROM menu_rule_groups WHERE goods_id = ?)",
+      tea.id,
+    )) as { id: number }
     const soldOut = { ...line(tea, ['中杯'], 1, 17), goods_rule_ids: `${rule(tea, '中杯').id}, ${cheese.id}` }
     expect(await place(s, token, [soldOut], 17, TEA)).toMatchObject({ code: 1, msg: '「招牌珍珠奶茶」的规格「芝士奶盖」已售罄' })
     const pork = await detailOf(s, '招牌小炒肉')
     expect(await place(s, token, [line(pork, ['大份'], 1, 48)], 48, TEA)).toMatchObject({ code: 1, msg: '桌码已变更，请重新扫码点餐' })
-    s.ctx.db.prepare('UPDATE menu_goods SET goods_inventory = 2 WHERE id = ?').run(tea.id)
+    await s.ctx.db.run('UPDATE menu_goods SET goods_inventory = 2 WHERE id = ?', tea.id)
     const two = [line(tea, ['中杯'], 2, 12), line(tea, ['大杯'], 1, 15)]
     expect(await place(s, token, two, 39, TEA)).toMatchObject({ code: 1, msg: '「招牌珍珠奶茶」库存不足，仅剩2份，请减少数量后重新下单' })
-    expect(s.ctx.db.prepare('SELECT goods_inventory FROM menu_goods WHERE id = ?').get(tea.id)).toEqual({ goods_inventory: 2 })
+    expect(await s.ctx.db.get('SELECT goods_inventory FROM menu_goods WHERE id = ?', tea.id)).toEqual({ goods_inventory: 2 })
   })
 
   it.each([
@@ -265,7 +267,7 @@ describe('paying later, history and expiry', () => {
   it('an order past its time to pay is expired: it cannot be paid, not even by an open payment sheet', async () => {
     const s = await createTestService()
     const { token, placed } = await unpaidOrder(s)
-    s.ctx.db.prepare('UPDATE table_orders SET pay_due_time = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) - 1, placed.data.id)
+    await s.ctx.db.run('UPDATE table_orders SET pay_due_time = ? WHERE id = ?', Math.floor(Date.now() / 1000) - 1, placed.data.id)
     expect((await s.call('/wechat/pay/confirm', sixOf(placed.data))).msg).toBe('订单已失效，请重新下单')
     expect(await s.call('/orderingSystem/payUnpaidOrder', { id: placed.data.id, token })).toMatchObject({
       code: 1,
@@ -308,43 +310,43 @@ describe('paying later, history and expiry', () => {
 })
 
 describe('stock', () => {
-  const inventory = (s: TestService, id: number) =>
-    (s.ctx.db.prepare('SELECT goods_inventory FROM menu_goods WHERE id = ?').get(id) as { goods_inventory: number }).goods_inventory
-  const setInventory = (s: TestService, id: number, n: number) =>
-    s.ctx.db.prepare('UPDATE menu_goods SET goods_inventory = ? WHERE id = ?').run(n, id)
-  const overdue = (s: TestService, id: number) =>
-    s.ctx.db.prepare('UPDATE table_orders SET pay_due_time = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) - 1, id)
+  const inventory = async (s: TestService, id: number) =>
+    ((await s.ctx.db.get('SELECT goods_inventory FROM menu_goods WHERE id = ?', id)) as { goods_inventory: number }).goods_inventory
+  const setInventory = async (s: TestService, id: number, n: number) =>
+    await s.ctx.db.run('UPDATE menu_goods SET goods_inventory = ? WHERE id = ?', n, id)
+  const overdue = async (s: TestService, id: number) =>
+    await s.ctx.db.run('UPDATE table_orders SET pay_due_time = ? WHERE id = ?', Math.floor(Date.now() / 1000) - 1, id)
 
   it('sells the last unit once: of two orders sent together, one is placed and the other is told it is sold out', async () => {
     const s = await createTestService()
     const pork = await detailOf(s, '招牌小炒肉')
-    setInventory(s, pork.id, 1)
+    await setInventory(s, pork.id, 1)
     const guests = [await tableToken(s), await tableToken(s, A02, 'demo-partner-1')]
     const answers = await Promise.all(guests.map((t, i) => place(s, t, [line(pork, ['大份'], 1, 48)], 48, [A01, A02][i])))
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.code === 1)!.msg).toBe('「招牌小炒肉」已下架或已售罄，请重新下单')
-    expect(inventory(s, pork.id)).toBe(0)
-    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM table_orders WHERE session_id IS NOT NULL').get()).toEqual({ n: 1 })
+    expect(await inventory(s, pork.id)).toBe(0)
+    expect(await s.ctx.db.get('SELECT COUNT(*) AS n FROM table_orders WHERE session_id IS NOT NULL')).toEqual({ n: 1 })
     // paying the one placed takes nothing more
     const placed = answers.find((a) => a.code === 0)!
     expect((await s.call('/wechat/pay/confirm', sixOf(placed.data))).code).toBe(0)
-    expect(inventory(s, pork.id)).toBe(0)
+    expect(await inventory(s, pork.id)).toBe(0)
   })
 
   it('never goes below zero: lines of one product are counted together, and a refusal takes nothing', async () => {
     const s = await createTestService()
     const token = await tableToken(s)
     const pork = await detailOf(s, '招牌小炒肉')
-    setInventory(s, pork.id, 3)
+    await setInventory(s, pork.id, 3)
     const lines = [line(pork, ['大份'], 2, 48), line(pork, ['小份'], 2, 38)]
     expect(await place(s, token, lines, 172)).toMatchObject({ code: 1, msg: '「招牌小炒肉」库存不足，仅剩3份，请减少数量后重新下单' })
-    expect(inventory(s, pork.id)).toBe(3)
+    expect(await inventory(s, pork.id)).toBe(3)
     expect((await place(s, token, lines.slice(0, 1), 96)).code).toBe(0)
     expect(await place(s, token, lines.slice(0, 1), 96)).toMatchObject({
       code: 1,
       msg: '「招牌小炒肉」库存不足，仅剩1份，请减少数量后重新下单',
     })
-    expect(inventory(s, pork.id)).toBe(1)
+    expect(await inventory(s, pork.id)).toBe(1)
   })
 
   it('gives the units of an order that expires unpaid back once, however often it is read afterwards', async () => {
@@ -352,20 +354,20 @@ describe('stock', () => {
     const token = await tableToken(s)
     const pork = await detailOf(s, '招牌小炒肉')
     const rice = await detailOf(s, '米饭')
-    const start = [inventory(s, pork.id), inventory(s, rice.id)]
+    const start = [await inventory(s, pork.id), await inventory(s, rice.id)]
     const placed = await place(s, token, [line(pork, ['大份'], 2, 48), line(rice, ['一碗'], 3, 2)], 102)
-    expect([inventory(s, pork.id), inventory(s, rice.id)]).toEqual([start[0] - 2, start[1] - 3])
-    overdue(s, placed.data.id)
+    expect([await inventory(s, pork.id), await inventory(s, rice.id)]).toEqual([start[0] - 2, start[1] - 3])
+    await overdue(s, placed.data.id)
     const reads = [
       () => s.call('/orderingSystem/getOrderFoodDetail', { id: placed.data.id, token }),
       () => s.call('/orderingSystem/getOrderFoodList', { token }),
       () => s.call('/orderingSystem/payUnpaidOrder', { id: placed.data.id, token }),
     ]
     await Promise.all([...reads, ...reads].map((read) => read()))
-    expect([inventory(s, pork.id), inventory(s, rice.id)]).toEqual(start)
+    expect([await inventory(s, pork.id), await inventory(s, rice.id)]).toEqual(start)
     // the old payment sheet cannot pay it, and takes nothing
     expect((await s.call('/wechat/pay/confirm', sixOf(placed.data))).code).toBe(1)
-    expect([inventory(s, pork.id), inventory(s, rice.id)]).toEqual(start)
+    expect([await inventory(s, pork.id), await inventory(s, rice.id)]).toEqual(start)
     expect((await s.call('/orderingSystem/getOrderFoodDetail', { id: placed.data.id, token })).data.status).toBe(5)
   })
 
@@ -373,11 +375,11 @@ describe('stock', () => {
     const s = await createTestService()
     const token = await tableToken(s)
     const pork = await detailOf(s, '招牌小炒肉')
-    const start = inventory(s, pork.id)
+    const start = await inventory(s, pork.id)
     const placed = await place(s, token, [line(pork, ['大份'], 1, 48)], 48)
     expect((await s.call('/wechat/pay/confirm', sixOf(placed.data))).code).toBe(0)
-    overdue(s, placed.data.id)
+    await overdue(s, placed.data.id)
     await s.call('/orderingSystem/getOrderFoodList', { token })
-    expect(inventory(s, pork.id)).toBe(start - 1)
+    expect(await inventory(s, pork.id)).toBe(start - 1)
   })
 })

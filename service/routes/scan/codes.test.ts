@@ -8,8 +8,8 @@ describe('the demo codes page', () => {
     const page = await s.app.inject({ method: 'GET', url: '/scan/codes', headers: { host: '192.168.1.20:5170' } })
     expect(page.headers['content-type']).toContain('text/html')
     const html = page.body
-    const tables = s.ctx.db.prepare('SELECT table_key FROM dining_tables').all() as { table_key: string }[]
-    const codes = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM shop_pay_codes').get() as { n: number }
+    const tables = (await s.ctx.db.all('SELECT table_key FROM dining_tables')) as { table_key: string }[]
+    const codes = (await s.ctx.db.get('SELECT COUNT(*) AS n FROM shop_pay_codes')) as { n: number }
     expect(tables.length).toBeGreaterThanOrEqual(2)
     expect(html.match(/<svg/g)).toHaveLength(tables.length + codes.n)
     for (const t of tables) expect(html).toContain(t.table_key)

@@ -36,18 +36,17 @@ a{color:#48ad4b;font-size:13px}p{color:#666;font-size:13px}`
 export const scanCodeRoutes: RouteModule = (app, ctx) => {
   app.get('/scan/codes', async (req, reply) => {
     const origin = publicOrigin(req)
-    const tables = ctx.db
-      .prepare(
-        `SELECT t.table_number, t.table_key, s.name FROM dining_tables t JOIN shops s ON s.id = t.shop_id
-         WHERE s.shop_status = 1 ORDER BY s.id, t.table_number`,
-      )
-      .all() as { table_number: string; table_key: string; name: string }[]
-    const payCodes = ctx.db
-      .prepare(
-        `SELECT c.issuer_code, c.voice_no, c.label, s.name, s.mchid FROM shop_pay_codes c JOIN shops s ON s.id = c.shop_id
-         WHERE s.shop_status = 1 AND s.mchid IS NOT NULL ORDER BY s.id, c.id`,
-      )
-      .all() as { issuer_code: string; voice_no: string; label: string; name: string; mchid: string }[]
+    const tables = (await ctx.db.all(`SELECT t.table_number, t.table_key, s.name FROM dining_tables t JOIN shops s ON s.id = t.shop_id
+         WHERE s.shop_status = 1 ORDER BY s.id, t.table_number`)) as { table_number: string; table_key: string; name: string }[]
+    const payCodes = (await ctx.db
+      .all(`SELECT c.issuer_code, c.voice_no, c.label, s.name, s.mchid FROM shop_pay_codes c JOIN shops s ON s.id = c.shop_id
+         WHERE s.shop_status = 1 AND s.mchid IS NOT NULL ORDER BY s.id, c.id`)) as {
+      issuer_code: string
+      voice_no: string
+      label: string
+      name: string
+      mchid: string
+    }[]
 
     const card = async (link: string, entry: string, name: string, sub: string) =>
       `<div class="card">${await QRCode.toString(link, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' })}

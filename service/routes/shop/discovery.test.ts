@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Param } from '../../db'
 import { createTestService, type TestService } from '../../../test/service'
 import { distanceMetres } from '../../lib/geo'
 
@@ -15,13 +16,14 @@ interface Shop {
   district: string
 }
 
-const shops = (s: TestService, where = '1 = 1', ...params: unknown[]) =>
-  s.ctx.db
-    .prepare(`SELECT id, lng, lat, city, month_sales, cate_id, sub_cate_id, district FROM shops WHERE ${where} ORDER BY id`)
-    .all(...params) as Shop[]
+const shops = async (s: TestService, where = '1 = 1', ...params: Param[]) =>
+  (await s.ctx.db.all(
+    `SELECT id, lng, lat, city, month_sales, cate_id, sub_cate_id, district FROM shops WHERE ${where} ORDER BY id`,
+    ...params,
+  )) as Shop[]
 
-const cateOf = (s: TestService, title: string) =>
-  (s.ctx.db.prepare('SELECT id FROM categories WHERE title = ? AND parent_id = 0').get(title) as { id: number }).id
+const cateOf = async (s: TestService, title: string) =>
+  ((await s.ctx.db.get('SELECT id FROM categories WHERE title = ? AND parent_id = 0', title)) as { id: number }).id
 
 async function allPages(s: TestService, path: string, body: Record<string, unknown>) {
   const list: any[] = []
@@ -40,7 +42,7 @@ describe('popular shops', () => {
   it('lists the shops of the city nearest first, ten a page, until the total is reached', async () => {
     const s = await createTestService()
     const { list, total } = await allPages(s, '/shop/getHotShopListNew', { cityName: '深圳市', ...FUTIAN })
-    const all = shops(s)
+    const all = await shops(s)
     expect(total).toBe(all.length)
     expect(list).toHaveLength(all.length)
     const first = await s.call('/shop/getHotShopListNew', { cityName: '深圳市', ...FUTIAN, page: 1 })
@@ -65,7 +67,7 @@ describe('popular shops', () => {
   it('without a position lists the best sellers first and gives no distance', async () => {
     const s = await createTestService()
     const answer = await s.call('/shop/getHotShopListNew', { cityName: '深圳市', longitude: '', latitude: '', page: 1 })
-    const best = [...shops(s)].sort((a, b) => b.month_sales - a.month_sales || a.id - b.id).slice(0, 10)
+    const best = [...(await shops(s))].sort((a, b) => b.month_sales - a.month_sales || a.id - b.id).slice(0, 10)
     expect(answer.data.list.map((x: { id: number }) => x.id)).toEqual(best.map((x) => x.id))
     expect(answer.data.list.some((x: object) => 'distance' in x)).toBe(false)
   })
@@ -92,12 +94,14 @@ describe('popular shops', () => {
     const s = await createTestService()
     const answer = await s.call('/shop/getHotShopListNew', { cityName: '', ...position, page: 1 })
     expect(answer.code).toBe(0)
-    expect(answer.data.total).toBe(count ?? shops(s, 'city = ?', '深圳市').length)
+    expect(answer.data.total).toBe(count ?? (await shops(s, 'city = ?', '深圳市')).length)
   })
 
   it('a blank search lists everything; another city has no shops', async () => {
     const s = await createTestService()
-    expect((await s.call('/shop/getHotShopListNew', { cityName: '深圳市', page: 1, search: '   ' })).data.total).toBe(shops(s).length)
+    expect((await s.call('/shop/getHotShopListNew', { cityName: '深圳市', page: 1, search: '   ' })).data.total).toBe(
+      (await shops(s)).length,
+    )
     expect((await s.call('/shop/getHotShopListNew', { cityName: '上海市', page: 1 })).data).toEqual({ list: [], total: 0 })
   })
 })
@@ -105,7 +109,7 @@ describe('popular shops', () => {
 describe('shops of a category', () => {
   it('answers the banner of a category, and refuses an unknown one', async () => {
     const s = await createTestService()
-    const food = cateOf(s, '美食')
+    const food = await cateOf(s, '美食')
     expect(await s.call('/shop/getCateShopBanner', { cateId: String(food) })).toMatchObject({
       code: 0,
       data: expect.stringContaining('/img/pic/banner.svg'),
@@ -115,7 +119,7 @@ describe('shops of a category', () => {
 
   it('lists the category with distances in km, offers and the sub-categories', async () => {
     const s = await createTestService()
-    const food = cateOf(s, '美食')
+    const food = await cateOf(s, '美食')
     const answer = await s.call('/shop/getCateShopList', {
       cateId: String(food),
       page: 1,
@@ -126,7 +130,7 @@ describe('shops of a category', () => {
       lat: FUTIAN.latitude,
       lng: FUTIAN.longitude,
     })
-    const mine = shops(s, 'cate_id = ?', food)
+    const mine = await shops(s, 'cate_id = ?', food)
     expect(answer.data.total).toBe(mine.length)
     expect(answer.data.cateList.map((c: { text: string }) => c.text)).toEqual(['火锅', '自助餐', '川湘菜', '粤菜', '烧烤烤肉'])
     expect(answer.data.cateList[0]).toEqual({ text: '火锅', value: expect.any(Number) })
@@ -148,36 +152,41 @@ describe('shops of a category', () => {
 
   it('each filter narrows the list by itself', async () => {
     const s = await createTestService()
-    const food = cateOf(s, '美食')
-    const hotpot = (s.ctx.db.prepare("SELECT id FROM categories WHERE title = '火锅'").get() as { id: number }).id
+    const food = await cateOf(s, '美食')
+    const hotpot = ((await s.ctx.db.get("SELECT id FROM categories WHERE title = '火锅'")) as { id: number }).id
     const base = { cateId: food, page: 1, lat: FUTIAN.latitude, lng: FUTIAN.longitude }
     const ids = async (extra: Record<string, unknown>) =>
       (await allPages(s, '/shop/getCateShopList', { ...base, ...extra })).list.map((x: { id: number }) => x.id)
 
-    expect(await ids({ subCateId: String(hotpot) })).toEqual(shops(s, 'cate_id = ? AND sub_cate_id = ?', food, hotpot).map((x) => x.id))
-    expect((await ids({ subCateId: '' })).length).toBe(shops(s, 'cate_id = ?', food).length)
-    expect((await ids({ region: '南山区' })).sort()).toEqual(shops(s, 'cate_id = ? AND district = ?', food, '南山区').map((x) => x.id))
-    expect((await ids({ region: '' })).length).toBe(shops(s, 'cate_id = ?', food).length)
+    expect(await ids({ subCateId: String(hotpot) })).toEqual(
+      (await shops(s, 'cate_id = ? AND sub_cate_id = ?', food, hotpot)).map((x) => x.id),
+    )
+    expect((await ids({ subCateId: '' })).length).toBe((await shops(s, 'cate_id = ?', food)).length)
+    expect((await ids({ region: '南山区' })).sort()).toEqual(
+      (await shops(s, 'cate_id = ? AND district = ?', food, '南山区')).map((x) => x.id),
+    )
+    expect((await ids({ region: '' })).length).toBe((await shops(s, 'cate_id = ?', food)).length)
 
-    const within = shops(s, 'cate_id = ?', food).filter((x) => distanceMetres(FUTIAN.longitude, FUTIAN.latitude, x.lng, x.lat) <= 10000)
+    const within = (await shops(s, 'cate_id = ?', food)).filter(
+      (x) => distanceMetres(FUTIAN.longitude, FUTIAN.latitude, x.lng, x.lat) <= 10000,
+    )
     expect(within.length).toBeGreaterThan(0)
-    expect(within.length).toBeLessThan(shops(s, 'cate_id = ?', food).length)
+    expect(within.length).toBeLessThan((await shops(s, 'cate_id = ?', food)).length)
     expect((await ids({ radius: 10000 })).sort()).toEqual(within.map((x) => x.id).sort())
-    expect((await ids({ radius: '200000' })).length).toBe(shops(s, 'cate_id = ?', food).length)
-    expect(await ids({ search: '湘里' })).toEqual(shops(s, "cate_id = ? AND name LIKE '%湘里%'", food).map((x) => x.id))
+    expect((await ids({ radius: '200000' })).length).toBe((await shops(s, 'cate_id = ?', food)).length)
+    expect(await ids({ search: '湘里' })).toEqual((await shops(s, "cate_id = ? AND name LIKE '%湘里%'", food)).map((x) => x.id))
     expect((await ids({ search: '湘' })).length).toBe(
-      shops(s, 'cate_id = ? AND sub_cate_id = (SELECT id FROM categories WHERE title = ?)', food, '川湘菜').length,
+      (await shops(s, 'cate_id = ? AND sub_cate_id = (SELECT id FROM categories WHERE title = ?)', food, '川湘菜')).length,
     )
   })
 
   it('lists only the shops of the city at the position, none outside China', async () => {
     const s = await createTestService()
-    const food = cateOf(s, '美食')
-    s.ctx.db
-      .prepare(
-        `INSERT INTO shops (owner_id, cate_id, name, city, district, lng, lat, created_at) VALUES (1, ?, '京味小馆', '北京市', '东城区', 116.41, 39.91, '2024-01-01 00:00:00')`,
-      )
-      .run(food)
+    const food = await cateOf(s, '美食')
+    await s.ctx.db.run(
+      `INSERT INTO shops (owner_id, cate_id, name, city, district, lng, lat, created_at) VALUES (1, ?, '京味小馆', '北京市', '东城区', 116.41, 39.91, '2024-01-01 00:00:00')`,
+      food,
+    )
     const at = async (lng: number, lat: number) => {
       const answer = await s.call('/shop/getCateShopList', { cateId: food, page: 1, subCateId: '0', lat, lng })
       expect(answer.code).toBe(0)
@@ -186,7 +195,7 @@ describe('shops of a category', () => {
     }
     expect(await at(116.3975, 39.9087)).toEqual(['京味小馆'])
     const shenzhen = await at(FUTIAN.longitude, FUTIAN.latitude)
-    expect(shenzhen.length).toBe(Math.min(10, shops(s, "cate_id = ? AND city = '深圳市'", food).length))
+    expect(shenzhen.length).toBe(Math.min(10, (await shops(s, "cate_id = ? AND city = '深圳市'", food)).length))
     expect(shenzhen).not.toContain('京味小馆')
     expect(await at(121.4737, 31.2304)).toEqual([])
     expect(await at(2.3522, 48.8566)).toEqual([])
@@ -194,15 +203,15 @@ describe('shops of a category', () => {
 
   it('pages ten at a time and stops at the total', async () => {
     const s = await createTestService()
-    const food = cateOf(s, '美食')
-    const count = shops(s, 'cate_id = ?', food).length
+    const food = await cateOf(s, '美食')
+    const count = (await shops(s, 'cate_id = ?', food)).length
     // grow the category past one page
     for (let i = 0; i < 12; i++) {
-      s.ctx.db
-        .prepare(
-          `INSERT INTO shops (owner_id, cate_id, name, city, district, lng, lat, created_at) VALUES (1, ?, ?, '深圳市', '福田区', 114.06, 22.54, '2024-01-01 00:00:00')`,
-        )
-        .run(food, `新店${i}`)
+      await s.ctx.db.run(
+        `INSERT INTO shops (owner_id, cate_id, name, city, district, lng, lat, created_at) VALUES (1, ?, ?, '深圳市', '福田区', 114.06, 22.54, '2024-01-01 00:00:00')`,
+        food,
+        `新店${i}`,
+      )
     }
     const p1 = await s.call('/shop/getCateShopList', { cateId: food, page: 1 })
     const p2 = await s.call('/shop/getCateShopList', { cateId: food, page: 2 })
@@ -219,24 +228,23 @@ describe('shops of a category', () => {
     async (body) => {
       const s = await createTestService()
       expect((await s.call('/shop/getCateShopList', body)).code).toBe(1)
-      expect(shops(s).length).toBeGreaterThan(0)
+      expect((await shops(s)).length).toBeGreaterThan(0)
     },
   )
 })
 
 describe('shop details', () => {
-  const mealCount = (s: TestService, n: number) =>
+  const mealCount = async (s: TestService, n: number) =>
     (
-      s.ctx.db
-        .prepare(
-          'SELECT shop_id FROM activities WHERE type = 2 AND status = 1 AND deleted = 0 GROUP BY shop_id HAVING COUNT(*) = ? ORDER BY shop_id',
-        )
-        .all(n) as { shop_id: number }[]
+      (await s.ctx.db.all(
+        'SELECT shop_id FROM activities WHERE type = 2 AND status = 1 AND deleted = 0 GROUP BY shop_id HAVING COUNT(*) = ? ORDER BY shop_id',
+        n,
+      )) as { shop_id: number }[]
     ).map((r) => r.shop_id)
 
   it('answers the shop with vouchers, set meals in order, products and reviews', async () => {
     const s = await createTestService()
-    const shopId = mealCount(s, 3)[0]
+    const shopId = (await mealCount(s, 3))[0]
     const answer = await s.call('/shop/getCateShopDetail', { id: String(shopId) })
     expect(answer.code).toBe(0)
     const d = answer.data
@@ -251,7 +259,7 @@ describe('shop details', () => {
     expect(d.label.length).toBeGreaterThan(0)
     expect(typeof d.lat).toBe('number')
     expect(d.activity_list).toHaveLength(3)
-    const meals = s.ctx.db.prepare('SELECT id FROM activities WHERE shop_id = ? AND type = 2 ORDER BY sort, id').all(shopId) as {
+    const meals = (await s.ctx.db.all('SELECT id FROM activities WHERE shop_id = ? AND type = 2 ORDER BY sort, id', shopId)) as {
       id: number
     }[]
     expect(d.activity_list.map((m: { id: number }) => m.id)).toEqual(meals.map((m) => m.id))
@@ -267,21 +275,20 @@ describe('shop details', () => {
       new_money: expect.any(Number),
       discount: expect.any(String),
     })
-    expect(mealCount(s, 2).length).toBeGreaterThan(0)
+    expect((await mealCount(s, 2)).length).toBeGreaterThan(0)
   })
 
   it('answers reviews newest first with their user and pictures; an anonymous one hides its user', async () => {
     const s = await createTestService()
     const shopId = (
-      s.ctx.db.prepare("SELECT shop_id FROM comments WHERE images <> '[]' GROUP BY shop_id HAVING COUNT(*) > 1 LIMIT 1").get() as {
+      (await s.ctx.db.get("SELECT shop_id FROM comments WHERE images <> '[]' GROUP BY shop_id HAVING COUNT(*) > 1 LIMIT 1")) as {
         shop_id: number
       }
     ).shop_id
-    s.ctx.db
-      .prepare(
-        "INSERT INTO comments (shop_id, user_id, score, content, images, anonymous, create_time) VALUES (?, 1, 2, '一般', '[]', 1, '2099-01-01 08:00:00')",
-      )
-      .run(shopId)
+    await s.ctx.db.run(
+      "INSERT INTO comments (shop_id, user_id, score, content, images, anonymous, create_time) VALUES (?, 1, 2, '一般', '[]', 1, '2099-01-01 08:00:00')",
+      shopId,
+    )
     const { comment_list } = (await s.call('/shop/getCateShopDetail', { id: shopId })).data
     const times = comment_list.map((c: { create_time: string }) => c.create_time)
     expect(times).toEqual([...times].sort().reverse())
@@ -295,24 +302,24 @@ describe('shop details', () => {
     const s = await createTestService()
     // an identity of its own: the demo identities have footprints of their own
     const token = await s.login('discovery-visitor')
-    const userId = (s.ctx.db.prepare("SELECT id FROM users WHERE openid = 'discovery-visitor'").get() as { id: number }).id
-    const visits = () =>
-      s.ctx.db.prepare('SELECT shop_id, visited_at FROM visits WHERE user_id = ? ORDER BY id').all(userId) as {
+    const userId = ((await s.ctx.db.get("SELECT id FROM users WHERE openid = 'discovery-visitor'")) as { id: number }).id
+    const visits = async () =>
+      (await s.ctx.db.all('SELECT shop_id, visited_at FROM visits WHERE user_id = ? ORDER BY id', userId)) as {
         shop_id: number
         visited_at: string
       }[]
-    const all = () => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM visits').get() as { n: number }).n
-    const before = all()
+    const all = async () => ((await s.ctx.db.get('SELECT COUNT(*) AS n FROM visits')) as { n: number }).n
+    const before = await all()
     await s.call('/shop/getCateShopDetail', { id: 2 })
-    expect(all()).toBe(before)
+    expect(await all()).toBe(before)
     await s.call('/shop/getCateShopDetail', { id: 2 }, token)
-    const today = visits()[0].visited_at.slice(0, 10)
+    const today = (await visits())[0].visited_at.slice(0, 10)
     // an earlier visit the same day moves to the latest time; yesterday's stays as it was
-    s.ctx.db.prepare('UPDATE visits SET visited_at = ? WHERE user_id = ?').run(`${today} 00:00:01`, userId)
-    s.ctx.db.prepare("INSERT INTO visits (user_id, shop_id, visited_at) VALUES (?, 2, '2000-01-01 09:00:00')").run(userId)
+    await s.ctx.db.run('UPDATE visits SET visited_at = ? WHERE user_id = ?', `${today} 00:00:01`, userId)
+    await s.ctx.db.run("INSERT INTO visits (user_id, shop_id, visited_at) VALUES (?, 2, '2000-01-01 09:00:00')", userId)
     await s.call('/shop/getCateShopDetail', { id: 2 }, token)
     await s.call('/shop/getCateShopDetail', { id: 5 }, `Bearer ${token}`)
-    const seen = visits()
+    const seen = await visits()
     expect(seen.map((v) => v.shop_id)).toEqual([2, 2, 5])
     expect(seen[0].visited_at).not.toBe(`${today} 00:00:01`)
     expect(seen[0].visited_at.slice(0, 10)).toBe(today)
@@ -322,7 +329,7 @@ describe('shop details', () => {
   it('refuses an unknown or closed shop', async () => {
     const s = await createTestService()
     expect(await s.call('/shop/getCateShopDetail', { id: 999 })).toMatchObject({ code: 1, msg: '店铺不存在' })
-    s.ctx.db.prepare('UPDATE shops SET shop_status = 0 WHERE id = 3').run()
+    await s.ctx.db.run('UPDATE shops SET shop_status = 0 WHERE id = 3')
     expect((await s.call('/shop/getCateShopDetail', { id: 3 })).code).toBe(1)
     expect((await s.call('/shop/getCateShopDetail', {})).code).toBe(1)
   })
@@ -341,7 +348,7 @@ describe('collecting a shop', () => {
     expect(await s.call('/shop/collection', { shop_id: '4' }, consumer)).toMatchObject({ code: 0, data: { is_collection: 0 } })
     expect((await s.call('/shop/getCateShopDetail', { id: 4 }, consumer)).data.is_collection).toBe(0)
     expect(
-      s.ctx.db.prepare("SELECT COUNT(*) AS n FROM collections c JOIN users u ON u.id = c.user_id WHERE u.openid LIKE 'discovery-%'").get(),
+      await s.ctx.db.get("SELECT COUNT(*) AS n FROM collections c JOIN users u ON u.id = c.user_id WHERE u.openid LIKE 'discovery-%'"),
     ).toEqual({ n: 0 })
   })
 

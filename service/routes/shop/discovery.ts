@@ -72,13 +72,13 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
 
   // Popular shops of the city (named, or where the position is), nearest first; `search` narrows
   // them by name or category.
-  post('/shop/getHotShopListNew', { auth: 'anonymous' }, (_req, body) => {
+  post('/shop/getHotShopListNew', { auth: 'anonymous' }, async (_req, body) => {
     const page = body.page
     const at = positionOf(body.longitude, body.latitude)
     const city = cityOf(textOf(body.cityName).trim(), at)
     const search = textOf(body.search)
     if (city === null) return ok({ list: [], total: 0 })
-    const found = hotShops.page({ filter: { city, search }, at, page })
+    const found = await hotShops.page({ filter: { city, search }, at, page })
     const list = found.shops.map(({ row, metres }) => ({
       id: row.id,
       name: row.name,
@@ -91,25 +91,23 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
     return ok({ list, total: found.total })
   })
 
-  post('/shop/getCateShopBanner', { auth: 'anonymous' }, (_req, body) => {
+  post('/shop/getCateShopBanner', { auth: 'anonymous' }, async (_req, body) => {
     const cateId = body.cateId
-    const cate = db.prepare('SELECT banner FROM categories WHERE id = ?').get(cateId) as { banner: string } | undefined
+    const cate = (await db.get('SELECT banner FROM categories WHERE id = ?', cateId)) as { banner: string } | undefined
     if (!cate) refuse('分类不存在')
     return ok(cate.banner)
   })
 
   // the first offers of each shop on a page, in one statement
-  const offersOf = db.prepare(
-    `SELECT shop_id, id, title, new_money_fen, old_money_fen FROM (
+  const offersOf = `SELECT shop_id, id, title, new_money_fen, old_money_fen FROM (
        SELECT a.shop_id, a.id, a.title, a.new_money_fen, a.old_money_fen,
          ROW_NUMBER() OVER (PARTITION BY a.shop_id ORDER BY a.type DESC, a.sort, a.id) AS n
        FROM activities a WHERE a.shop_id IN (${Array(SHOP_PAGE_SIZE).fill('?').join(', ')}) AND a.status = 1 AND a.deleted = 0
-     ) WHERE n <= ${OFFERS_PER_SHOP} ORDER BY shop_id, n`,
-  )
-  const subCategories = db.prepare('SELECT id, title FROM categories WHERE parent_id = ? ORDER BY sort, id')
+     ) WHERE n <= ${OFFERS_PER_SHOP} ORDER BY shop_id, n`
+  const subCategories = 'SELECT id, title FROM categories WHERE parent_id = ? ORDER BY sort, id'
 
   // The shops of one category; each of sub-category, district, radius and search narrows them.
-  post('/shop/getCateShopList', { auth: 'anonymous' }, (_req, body) => {
+  post('/shop/getCateShopList', { auth: 'anonymous' }, async (_req, body) => {
     const cateId = body.cateId
     const page = body.page
     const at = positionOf(body.lng, body.lat)
@@ -122,12 +120,12 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
     const found =
       city === null
         ? { shops: [], total: 0 }
-        : categoryShops.page({ filter: { city, cateId, subCateId, district, search }, at, radius, page })
+        : await categoryShops.page({ filter: { city, cateId, subCateId, district, search }, at, radius, page })
 
     const ids: (number | null)[] = found.shops.map((f) => f.row.id)
     while (ids.length < SHOP_PAGE_SIZE) ids.push(null)
     const offers = new Map<number, { id: number; title: string; new_money: number; old_money: number }[]>()
-    for (const a of offersOf.all(...ids) as {
+    for (const a of (await db.all(offersOf, ...ids)) as {
       shop_id: number
       id: number
       title: string
@@ -148,35 +146,34 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
       area: row.district,
       activity: offers.get(row.id) ?? [],
     }))
-    const cateList = (subCategories.all(cateId) as { id: number; title: string }[]).map((c) => ({ text: c.title, value: c.id }))
+    const cateList = ((await db.all(subCategories, cateId)) as { id: number; title: string }[]).map((c) => ({ text: c.title, value: c.id }))
     return ok({ list, total: found.total, cateList })
   })
 
-  const isCollected = db.prepare('SELECT 1 FROM collections WHERE user_id = ? AND shop_id = ?')
+  const isCollected = 'SELECT 1 FROM collections WHERE user_id = ? AND shop_id = ?'
   // a day's visits as a range of their times, which the index reads directly
-  const footprint = db.prepare('SELECT id FROM visits WHERE user_id = ? AND shop_id = ? AND visited_at BETWEEN ? AND ?')
+  const footprint = 'SELECT id FROM visits WHERE user_id = ? AND shop_id = ? AND visited_at BETWEEN ? AND ?'
 
   // One shop with its offers, products and reviews. A logged-in visitor leaves a footprint:
   // one per shop and day, at the day's latest visit.
-  post('/shop/getCateShopDetail', { auth: 'optional' }, (req, body) => {
+  post('/shop/getCateShopDetail', { auth: 'optional' }, async (req, body) => {
     const id = body.id
-    const shop = db.prepare(`SELECT ${SHOP_COLUMNS} ${SHOP_FROM} WHERE s.id = ? AND s.shop_status = 1`).get(id) as ShopRow | undefined
+    const shop = (await db.get(`SELECT ${SHOP_COLUMNS} ${SHOP_FROM} WHERE s.id = ? AND s.shop_status = 1`, id)) as ShopRow | undefined
     if (!shop) missing('店铺不存在')
     const user = req.user
     if (user) {
       const now = formatDateTime()
       const day = now.slice(0, 10)
-      const seen = footprint.get(user.id, shop.id, `${day} 00:00:00`, `${day} 23:59:59`) as { id: number } | undefined
-      if (seen) db.prepare('UPDATE visits SET visited_at = ? WHERE id = ?').run(now, seen.id)
-      else db.prepare('INSERT INTO visits (user_id, shop_id, visited_at) VALUES (?, ?, ?)').run(user.id, shop.id, now)
+      const seen = (await db.get(footprint, user.id, shop.id, `${day} 00:00:00`, `${day} 23:59:59`)) as { id: number } | undefined
+      if (seen) await db.run('UPDATE visits SET visited_at = ? WHERE id = ?', now, seen.id)
+      else await db.run('INSERT INTO visits (user_id, shop_id, visited_at) VALUES (?, ?, ?)', user.id, shop.id, now)
     }
 
-    const activities = db
-      .prepare(
-        `SELECT id, type, title, images, purchase_des, new_money_fen, old_money_fen, sale_number FROM activities
+    const activities = (await db.all(
+      `SELECT id, type, title, images, purchase_des, new_money_fen, old_money_fen, sale_number FROM activities
          WHERE shop_id = ? AND status = 1 AND deleted = 0 ORDER BY sort, id`,
-      )
-      .all(shop.id) as {
+      shop.id,
+    )) as {
       id: number
       type: number
       title: string
@@ -209,17 +206,16 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
         save_money: yuanNumber(Math.max(0, a.old_money_fen - a.new_money_fen)),
         sale_number: a.sale_number,
       }))
-    const dish = db.prepare('SELECT id, image, title FROM shop_dishes WHERE shop_id = ? ORDER BY sort, id').all(shop.id) as {
+    const dish = (await db.all('SELECT id, image, title FROM shop_dishes WHERE shop_id = ? ORDER BY sort, id', shop.id)) as {
       id: number
       image: string
       title: string
     }[]
-    const comments = db
-      .prepare(
-        `SELECT m.id, m.score, m.content, m.images, m.anonymous, m.create_time, u.nickname, u.avatar
+    const comments = (await db.all(
+      `SELECT m.id, m.score, m.content, m.images, m.anonymous, m.create_time, u.nickname, u.avatar
          FROM comments m JOIN users u ON u.id = m.user_id WHERE m.shop_id = ? ORDER BY m.create_time DESC, m.id DESC LIMIT 50`,
-      )
-      .all(shop.id) as {
+      shop.id,
+    )) as {
       id: number
       score: number
       content: string
@@ -235,7 +231,7 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
       name: shop.name,
       cover_image: shop.cover_image,
       shop_image: readJson<string[]>(shop.images, []),
-      is_collection: user && isCollected.get(user.id, shop.id) ? 1 : 0,
+      is_collection: user && (await db.get(isCollected, user.id, shop.id)) ? 1 : 0,
       city_text: `${shop.city}${shop.district}`,
       business_hours: shop.business_hours,
       label: readJson<string[]>(shop.labels, []),
@@ -258,15 +254,15 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
   })
 
   // Collects the shop for the token's user, or stops collecting it: the service toggles.
-  post('/shop/collection', { auth: 'user' }, (req, body) => {
+  post('/shop/collection', { auth: 'user' }, async (req, body) => {
     const user = req.user
     const shopId = body.shop_id
-    if (!db.prepare('SELECT 1 FROM shops WHERE id = ? AND shop_status = 1').get(shopId)) refuse('店铺不存在')
-    if (isCollected.get(user.id, shopId)) {
-      db.prepare('DELETE FROM collections WHERE user_id = ? AND shop_id = ?').run(user.id, shopId)
+    if (!(await db.get('SELECT 1 FROM shops WHERE id = ? AND shop_status = 1', shopId))) refuse('店铺不存在')
+    if (await db.get(isCollected, user.id, shopId)) {
+      await db.run('DELETE FROM collections WHERE user_id = ? AND shop_id = ?', user.id, shopId)
       return ok({ is_collection: 0 }, '已取消收藏')
     }
-    db.prepare('INSERT INTO collections (user_id, shop_id, created_at) VALUES (?, ?, ?)').run(user.id, shopId, formatDateTime())
+    await db.run('INSERT INTO collections (user_id, shop_id, created_at) VALUES (?, ?, ?)', user.id, shopId, formatDateTime())
     return ok({ is_collection: 1 }, '收藏成功')
   })
 }

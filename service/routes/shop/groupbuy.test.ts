@@ -4,20 +4,19 @@ import { effectiveDateText, weekText } from '../../db/groupbuy'
 import { discountLabel } from '../../lib/money'
 
 // a shop of its own with activities in every state, so the fixture shows what is listed and how
-function addActivities(s: TestService) {
+async function addActivities(s: TestService) {
   const db = s.ctx.db
   const shopId = 1
-  const insert = db.prepare(
-    `INSERT INTO activities (shop_id, type, title, status, images, old_money_fen, new_money_fen, limit_number, purchase_des,
+  const insert = `INSERT INTO activities (shop_id, type, title, status, images, old_money_fen, new_money_fen, limit_number, purchase_des,
        instructions, guarantee, scope_of_application, usage_rules, week_start, week_end, effective_date_start, effective_date_end,
        used_date_start, used_date_end, details, sort, deleted, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, '', '限购2份', '须提前预约', '随时退', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '2026-01-01 00:00:00')`,
-  )
+     VALUES (?, ?, ?, ?, ?, ?, ?, '', '限购2份', '须提前预约', '随时退', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '2026-01-01 00:00:00')`
   // the demo activities of the shop leave the sale (orders keep pointing at them)
-  db.prepare('UPDATE activities SET deleted = 1 WHERE shop_id = ?').run(shopId)
-  const add = (type: number, title: string, status: number, sort: number, deleted = 0) =>
+  await db.run('UPDATE activities SET deleted = 1 WHERE shop_id = ?', shopId)
+  const add = async (type: number, title: string, status: number, sort: number, deleted = 0) =>
     Number(
-      insert.run(
+      await db.insert(
+        insert,
         shopId,
         type,
         title,
@@ -39,23 +38,23 @@ function addActivities(s: TestService) {
         ]),
         sort,
         deleted,
-      ).lastInsertRowid,
+      ),
     )
   return {
     shopId,
-    second: add(2, '第二个套餐', 1, 2),
-    first: add(2, '第一个套餐', 1, 1),
-    stopped: add(2, '已停售套餐', 0, 0),
-    deleted: add(2, '已删除套餐', 1, 0, 1),
-    voucher: add(1, '30元代金券', 1, 0),
-    stoppedVoucher: add(1, '停售代金券', 0, 0),
+    second: await add(2, '第二个套餐', 1, 2),
+    first: await add(2, '第一个套餐', 1, 1),
+    stopped: await add(2, '已停售套餐', 0, 0),
+    deleted: await add(2, '已删除套餐', 1, 0, 1),
+    voucher: await add(1, '30元代金券', 1, 0),
+    stoppedVoucher: await add(1, '停售代金券', 0, 0),
   }
 }
 
 describe('set meals and vouchers of a shop', () => {
   it('lists only the set meals on sale, in the shop’s order, with the buyer-facing texts made from the columns', async () => {
     const s = await createTestService()
-    const a = addActivities(s)
+    const a = await addActivities(s)
     const answer = await s.call('/shop/activityDetail', { shop_id: String(a.shopId) })
     expect(answer.code).toBe(0)
     expect(answer.data.map((m: { id: number }) => m.id)).toEqual([a.first, a.second])
@@ -90,7 +89,7 @@ describe('set meals and vouchers of a shop', () => {
 
   it('answers an empty list for a shop without set meals, and refuses an unknown shop', async () => {
     const s = await createTestService()
-    s.ctx.db.prepare('UPDATE activities SET status = 0 WHERE shop_id = 2 AND type = 2').run()
+    await s.ctx.db.run('UPDATE activities SET status = 0 WHERE shop_id = 2 AND type = 2')
     expect(await s.call('/shop/activityDetail', { shop_id: 2 })).toMatchObject({ code: 0, data: [] })
     expect(await s.call('/shop/activityDetail', { shop_id: 9999 })).toMatchObject({ code: 1, msg: '店铺不存在' })
     expect((await s.call('/shop/activityDetail', { shop_id: '1 OR 1=1' })).code).toBe(1)
@@ -98,7 +97,7 @@ describe('set meals and vouchers of a shop', () => {
 
   it('shows a voucher on sale with its shop, and nothing for a stopped one, a set meal or another shop’s', async () => {
     const s = await createTestService()
-    const a = addActivities(s)
+    const a = await addActivities(s)
     const found = await s.call('/shop/voucherDetail', { id: String(a.voucher), shop_id: String(a.shopId) })
     expect(found).toMatchObject({
       code: 0,

@@ -3,7 +3,8 @@ import { createTestService, type TestService } from '../../../test/service'
 import { formatDate, formatDateTime } from '../../lib/time'
 
 const DAY = 86400_000
-const shopId = (s: TestService, name: string) => (s.ctx.db.prepare('SELECT id FROM shops WHERE name = ?').get(name) as { id: number }).id
+const shopId = async (s: TestService, name: string) =>
+  ((await s.ctx.db.get('SELECT id FROM shops WHERE name = ?', name)) as { id: number }).id
 
 /** A set meal as the editor publishes it. */
 function setMeal(shop: number, extra: Record<string, unknown> = {}) {
@@ -38,76 +39,103 @@ function setMeal(shop: number, extra: Record<string, unknown> = {}) {
 }
 
 /** A merchant of their own with one shop, for figures nothing else touches. */
-function newMerchantShop(s: TestService, openid: string) {
+async function newMerchantShop(s: TestService, openid: string) {
   const db = s.ctx.db
   const owner = Number(
-    db
-      .prepare("INSERT INTO users (openid, code, nickname, type, created_at) VALUES (?, ?, '新店主', 1, ?)")
-      .run(openid, openid.toUpperCase(), formatDateTime()).lastInsertRowid,
+    await db.insert(
+      "INSERT INTO users (openid, code, nickname, type, created_at) VALUES (?, ?, '新店主', 1, ?)",
+      openid,
+      openid.toUpperCase(),
+      formatDateTime(),
+    ),
   )
-  const cate = (db.prepare('SELECT id FROM categories LIMIT 1').get() as { id: number }).id
+  const cate = ((await db.get('SELECT id FROM categories LIMIT 1')) as { id: number }).id
   const shop = Number(
-    db
-      .prepare("INSERT INTO shops (owner_id, cate_id, name, city, created_at) VALUES (?, ?, '新开小馆', '深圳市', ?)")
-      .run(owner, cate, formatDateTime()).lastInsertRowid,
+    await db.insert(
+      "INSERT INTO shops (owner_id, cate_id, name, city, created_at) VALUES (?, ?, '新开小馆', '深圳市', ?)",
+      owner,
+      cate,
+      formatDateTime(),
+    ),
   )
   const activity = Number(
-    db
-      .prepare(
-        "INSERT INTO activities (shop_id, type, title, old_money_fen, new_money_fen, created_at) VALUES (?, 1, '代金券', 10000, 9000, ?)",
-      )
-      .run(shop, formatDateTime()).lastInsertRowid,
+    await db.insert(
+      "INSERT INTO activities (shop_id, type, title, old_money_fen, new_money_fen, created_at) VALUES (?, 1, '代金券', 10000, 9000, ?)",
+      shop,
+      formatDateTime(),
+    ),
   )
   let seq = 0
-  const order = (status: number, moneyFen: number, verifiedAt: string | null, at = shop) =>
-    db
-      .prepare(
-        `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, price_fen, number, money_fen, status, paid_at, verified_at, create_time)
+  const order = async (status: number, moneyFen: number, verifiedAt: string | null, at = shop) =>
+    await db.run(
+      `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, price_fen, number, money_fen, status, paid_at, verified_at, create_time)
          VALUES (?, ?, ?, ?, 1, '代金券', ?, 1, ?, ?, ?, ?, ?)`,
-      )
-      .run(`FIG${openid}${++seq}`, owner, at, activity, moneyFen, moneyFen, status, formatDateTime(), verifiedAt, formatDateTime())
+      `FIG${openid}${++seq}`,
+      owner,
+      at,
+      activity,
+      moneyFen,
+      moneyFen,
+      status,
+      formatDateTime(),
+      verifiedAt,
+      formatDateTime(),
+    )
   const table = Number(
-    db
-      .prepare("INSERT INTO dining_tables (shop_id, table_number, table_key, created_at) VALUES (?, 'A1', ?, ?)")
-      .run(shop, `key-${openid}`, formatDateTime()).lastInsertRowid,
+    await db.insert(
+      "INSERT INTO dining_tables (shop_id, table_number, table_key, created_at) VALUES (?, 'A1', ?, ?)",
+      shop,
+      `key-${openid}`,
+      formatDateTime(),
+    ),
   )
-  const counter = (status: number, moneyFen: number, payTime: string | null, at = shop) =>
-    db
-      .prepare(
-        'INSERT INTO merchant_payments (order_no, shop_id, user_id, money_fen, status, create_time, pay_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(`PAY${openid}${++seq}`, at, owner, moneyFen, status, formatDateTime(), payTime)
-  const tableOrder = (status: number, moneyFen: number, payTime: string | null) =>
-    db
-      .prepare(
-        'INSERT INTO table_orders (order_no, shop_id, table_id, method_type, money_fen, status, pay_due_time, pay_time, create_time) VALUES (?, ?, ?, 1, ?, ?, 0, ?, ?)',
-      )
-      .run(`TAB${openid}${++seq}`, shop, table, moneyFen, status, payTime, formatDateTime())
+  const counter = async (status: number, moneyFen: number, payTime: string | null, at = shop) =>
+    await db.run(
+      'INSERT INTO merchant_payments (order_no, shop_id, user_id, money_fen, status, create_time, pay_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      `PAY${openid}${++seq}`,
+      at,
+      owner,
+      moneyFen,
+      status,
+      formatDateTime(),
+      payTime,
+    )
+  const tableOrder = async (status: number, moneyFen: number, payTime: string | null) =>
+    await db.run(
+      'INSERT INTO table_orders (order_no, shop_id, table_id, method_type, money_fen, status, pay_due_time, pay_time, create_time) VALUES (?, ?, ?, 1, ?, ?, 0, ?, ?)',
+      `TAB${openid}${++seq}`,
+      shop,
+      table,
+      moneyFen,
+      status,
+      payTime,
+      formatDateTime(),
+    )
   return { owner, shop, order, counter, tableOrder }
 }
 
 describe('/shop/userShopList', () => {
   it('lists the caller’s shops with today’s orders at the shop and their takings, and the total', async () => {
     const s = await createTestService()
-    const { shop, order, counter, tableOrder } = newMerchantShop(s, 'fig-merchant')
+    const { shop, order, counter, tableOrder } = await newMerchantShop(s, 'fig-merchant')
     const now = formatDateTime()
     const yesterday = formatDateTime(new Date(Date.now() - DAY))
     // vouchers used at the shop
-    order(2, 10000, now)
-    order(3, 2850, now) // used and already reviewed
-    order(2, 5000, yesterday)
-    order(1, 7700, null) // paid, not used yet
-    order(4, 6600, null) // refunded
-    order(0, 4400, null) // unpaid
-    order(2, 9900, now, shopId(s, '粤味轩')) // another merchant's shop
+    await order(2, 10000, now)
+    await order(3, 2850, now) // used and already reviewed
+    await order(2, 5000, yesterday)
+    await order(1, 7700, null) // paid, not used yet
+    await order(4, 6600, null) // refunded
+    await order(0, 4400, null) // unpaid
+    await order(2, 9900, now, await shopId(s, '粤味轩')) // another merchant's shop
     // payments at the counter and table orders
-    counter(1, 1234, now)
-    counter(1, 1000, yesterday)
-    counter(0, 8800, null) // never paid
-    counter(1, 5555, now, shopId(s, '粤味轩'))
-    tableOrder(2, 6600, now)
-    tableOrder(0, 3300, null) // awaiting payment
-    tableOrder(5, 2200, null) // expired
+    await counter(1, 1234, now)
+    await counter(1, 1000, yesterday)
+    await counter(0, 8800, null) // never paid
+    await counter(1, 5555, now, await shopId(s, '粤味轩'))
+    await tableOrder(2, 6600, now)
+    await tableOrder(0, 3300, null) // awaiting payment
+    await tableOrder(5, 2200, null) // expired
     const token = await s.login('fig-merchant')
     const answer = await s.call('/shop/userShopList', {}, token)
     expect(answer).toMatchObject({ code: 0 })
@@ -122,7 +150,7 @@ describe('/shop/userShopList', () => {
     const mine = await s.call('/shop/userShopList', {}, await s.login('demo-merchant'))
     expect(mine.data.map((x: { name: string }) => x.name)).toEqual(['湘里人家·湘菜馆', '一杯茶事', '悦享足道养生会所'])
     expect(mine.data[0]).toEqual({
-      id: shopId(s, '湘里人家·湘菜馆'),
+      id: await shopId(s, '湘里人家·湘菜馆'),
       cover_image: expect.stringContaining('/img/'),
       name: '湘里人家·湘菜馆',
       order_count: expect.any(Number),
@@ -138,7 +166,7 @@ describe('activities of a shop', () => {
   it('publishes a set meal with two content groups and three pictures, which the shop then offers', async () => {
     const s = await createTestService()
     const token = await s.login('demo-merchant')
-    const shop = shopId(s, '一杯茶事')
+    const shop = await shopId(s, '一杯茶事')
     const published = await s.call('/shop/addUserActivity', setMeal(shop), token)
     expect(published).toMatchObject({ code: 0, msg: '发布成功', data: { id: expect.any(Number) } })
     const id = published.data.id
@@ -179,7 +207,7 @@ describe('activities of a shop', () => {
   it('loads an activity for editing with its contents as JSON text, and saves the edit in place', async () => {
     const s = await createTestService()
     const token = await s.login('demo-merchant')
-    const shop = shopId(s, '一杯茶事')
+    const shop = await shopId(s, '一杯茶事')
     const { id } = (await s.call('/shop/addUserActivity', setMeal(shop), token)).data
     const loaded = await s.call('/shop/getActivityEditData', { id, shop_id: shop }, token)
     expect(loaded.data).toMatchObject({
@@ -201,15 +229,15 @@ describe('activities of a shop', () => {
     ])
 
     // the loaded record comes back with its changes: now a voucher, so without contents
-    const before = (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number }).n
+    const before = ((await s.ctx.db.get('SELECT COUNT(*) AS n FROM activities')) as { n: number }).n
     const edited = await s.call(
       '/shop/addUserActivity',
       { ...loaded.data, details: JSON.parse(loaded.data.details), type: 1, title: '100元代金券', status: 0 },
       token,
     )
     expect(edited).toMatchObject({ code: 0, data: { id } })
-    expect((s.ctx.db.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number }).n).toBe(before)
-    expect(s.ctx.db.prepare('SELECT type, title, status, details FROM activities WHERE id = ?').get(id)).toEqual({
+    expect(((await s.ctx.db.get('SELECT COUNT(*) AS n FROM activities')) as { n: number }).n).toBe(before)
+    expect(await s.ctx.db.get('SELECT type, title, status, details FROM activities WHERE id = ?', id)).toEqual({
       type: 1,
       title: '100元代金券',
       status: 0,
@@ -220,11 +248,11 @@ describe('activities of a shop', () => {
   it('reaches only the caller’s own shops', async () => {
     const s = await createTestService()
     const token = await s.login('demo-merchant')
-    const foreign = shopId(s, '粤味轩')
-    const foreignActivity = (s.ctx.db.prepare('SELECT id FROM activities WHERE shop_id = ? LIMIT 1').get(foreign) as { id: number }).id
-    const own = shopId(s, '一杯茶事')
-    const count = () => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM activities WHERE deleted = 0').get() as { n: number }).n
-    const before = count()
+    const foreign = await shopId(s, '粤味轩')
+    const foreignActivity = ((await s.ctx.db.get('SELECT id FROM activities WHERE shop_id = ? LIMIT 1', foreign)) as { id: number }).id
+    const own = await shopId(s, '一杯茶事')
+    const count = async () => ((await s.ctx.db.get('SELECT COUNT(*) AS n FROM activities WHERE deleted = 0')) as { n: number }).n
+    const before = await count()
 
     for (const [path, body] of [
       ['/shop/userActivityList', { shop_id: foreign }],
@@ -246,34 +274,34 @@ describe('activities of a shop', () => {
       msg: '活动不存在',
     })
     expect(await s.call('/shop/deleteActivity', { id: foreignActivity, shop_id: own }, token)).toMatchObject({ code: 1, msg: '活动不存在' })
-    expect(count()).toBe(before)
-    expect(s.ctx.db.prepare('SELECT title, deleted FROM activities WHERE id = ?').get(foreignActivity)).toMatchObject({ deleted: 0 })
+    expect(await count()).toBe(before)
+    expect(await s.ctx.db.get('SELECT title, deleted FROM activities WHERE id = ?', foreignActivity)).toMatchObject({ deleted: 0 })
     expect((await s.call('/shop/userActivityList', { shop_id: own })).code).toBe(10000)
   })
 
   it('refuses a record that breaks a rule, and stores nothing', async () => {
     const s = await createTestService()
     const token = await s.login('demo-merchant')
-    const shop = shopId(s, '一杯茶事')
-    const before = (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number }).n
+    const shop = await shopId(s, '一杯茶事')
+    const before = ((await s.ctx.db.get('SELECT COUNT(*) AS n FROM activities')) as { n: number }).n
     expect(await s.call('/shop/addUserActivity', setMeal(shop, { new_money: '0' }), token)).toMatchObject({
       code: 1,
       msg: '活动价格须大于0',
     })
     expect(await s.call('/shop/addUserActivity', setMeal(shop, { details: [] }), token)).toMatchObject({ code: 1, msg: '请添加套餐内容' })
-    expect((s.ctx.db.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number }).n).toBe(before)
+    expect(((await s.ctx.db.get('SELECT COUNT(*) AS n FROM activities')) as { n: number }).n).toBe(before)
   })
 
   it('deletes an activity of the shop once, and the list no longer has it', async () => {
     const s = await createTestService()
     const token = await s.login('demo-merchant')
-    const shop = shopId(s, '湘里人家·湘菜馆')
+    const shop = await shopId(s, '湘里人家·湘菜馆')
     const listed = (await s.call('/shop/userActivityList', { shop_id: shop }, token)).data as { id: number }[]
     const target = listed[1].id
     expect(await s.call('/shop/deleteActivity', { id: target, shop_id: shop }, token)).toMatchObject({ code: 0 })
     const after = (await s.call('/shop/userActivityList', { shop_id: shop }, token)).data as { id: number }[]
     expect(after.map((a) => a.id)).toEqual(listed.filter((a) => a.id !== target).map((a) => a.id))
-    expect(s.ctx.db.prepare('SELECT deleted FROM activities WHERE id = ?').get(target)).toEqual({ deleted: 1 })
+    expect(await s.ctx.db.get('SELECT deleted FROM activities WHERE id = ?', target)).toEqual({ deleted: 1 })
     expect(await s.call('/shop/deleteActivity', { id: target, shop_id: shop }, token)).toMatchObject({ code: 1, msg: '活动不存在' })
     expect(await s.call('/shop/getActivityEditData', { id: target, shop_id: shop }, token)).toMatchObject({ code: 1, msg: '活动不存在' })
   })

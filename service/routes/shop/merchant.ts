@@ -19,8 +19,7 @@ export const shopMerchantRoutes: RouteModule = (app, ctx) => {
   // The shop's takings at the shop itself: what guests paid at the counter by its payment code,
   // table orders paid, and group-buy vouchers used there. A voucher counts on the day it was
   // verified, when the guest came in; until then the buyer can still take the money back.
-  const shopsWithFigures = db.prepare(
-    `WITH own (id) AS (SELECT id FROM shops WHERE owner_id = @owner),
+  const shopsWithFigures = `WITH own (id) AS (SELECT id FROM shops WHERE owner_id = @owner),
      takings (shop_id, day, money_fen) AS (
        SELECT shop_id, substr(verified_at, 1, 10), money_fen FROM orders
        WHERE shop_id IN (SELECT id FROM own) AND verified_at IS NOT NULL AND status IN (2, 3)
@@ -39,17 +38,15 @@ export const shopMerchantRoutes: RouteModule = (app, ctx) => {
      LEFT JOIN takings t ON t.shop_id = s.id
      WHERE s.owner_id = @owner
      GROUP BY s.id
-     ORDER BY s.id`,
-  )
-  const activitiesOf = db.prepare(
-    'SELECT id, type, title, status, images, new_money_fen, limit_number FROM activities WHERE shop_id = ? AND deleted = 0 ORDER BY id DESC',
-  )
-  const activityOf = db.prepare('SELECT * FROM activities WHERE id = ? AND shop_id = ? AND deleted = 0')
-  const nextSort = db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS sort FROM activities WHERE shop_id = ?')
+     ORDER BY s.id`
+  const activitiesOf =
+    'SELECT id, type, title, status, images, new_money_fen, limit_number FROM activities WHERE shop_id = ? AND deleted = 0 ORDER BY id DESC'
+  const activityOf = 'SELECT * FROM activities WHERE id = ? AND shop_id = ? AND deleted = 0'
+  const nextSort = 'SELECT COALESCE(MAX(sort), -1) + 1 AS sort FROM activities WHERE shop_id = ?'
 
-  post('/shop/userShopList', { auth: 'user' }, (req) => {
+  post('/shop/userShopList', { auth: 'user' }, async (req) => {
     const user = req.user
-    const rows = shopsWithFigures.all({ owner: user.id, today: formatDate() }) as {
+    const rows = (await db.all(shopsWithFigures, { owner: user.id, today: formatDate() })) as {
       id: number
       name: string
       cover_image: string
@@ -69,9 +66,9 @@ export const shopMerchantRoutes: RouteModule = (app, ctx) => {
     )
   })
 
-  post('/shop/userActivityList', { auth: 'merchant' }, (req) => {
+  post('/shop/userActivityList', { auth: 'merchant' }, async (req) => {
     const shopId = req.shop.id
-    const rows = activitiesOf.all(shopId) as Pick<
+    const rows = (await db.all(activitiesOf, shopId)) as Pick<
       ActivityRow,
       'id' | 'type' | 'title' | 'status' | 'images' | 'new_money_fen' | 'limit_number'
     >[]
@@ -88,9 +85,9 @@ export const shopMerchantRoutes: RouteModule = (app, ctx) => {
     )
   })
 
-  post('/shop/getActivityEditData', { auth: 'merchant' }, (req, body) => {
+  post('/shop/getActivityEditData', { auth: 'merchant' }, async (req, body) => {
     const shopId = req.shop.id
-    const a = activityOf.get(body.id, shopId) as ActivityRow | undefined
+    const a = (await db.get(activityOf, body.id, shopId)) as ActivityRow | undefined
     if (!a) refuse('活动不存在')
     const images = readJson<string[]>(a.images, [])
     return ok({
@@ -119,10 +116,10 @@ export const shopMerchantRoutes: RouteModule = (app, ctx) => {
     })
   })
 
-  post('/shop/addUserActivity', { auth: 'merchant' }, (req, body) => {
+  post('/shop/addUserActivity', { auth: 'merchant' }, async (req, body) => {
     const shopId = req.shop.id
     const id = Number(body.id || 0)
-    if (id && !activityOf.get(id, shopId)) refuse('活动不存在')
+    if (id && !(await db.get(activityOf, id, shopId))) refuse('活动不存在')
     const input = readActivityInput(body)
     const columns = {
       ...input,
@@ -130,36 +127,35 @@ export const shopMerchantRoutes: RouteModule = (app, ctx) => {
       details: JSON.stringify(input.details),
     }
     if (id) {
-      db.prepare(
+      await db.run(
         `UPDATE activities SET type = @type, title = @title, status = @status, images = @images, old_money_fen = @old_money_fen,
              new_money_fen = @new_money_fen, limit_number = @limit_number, purchase_des = @purchase_des, guarantee = @guarantee,
              scope_of_application = @scope_of_application, usage_rules = @usage_rules, week_start = @week_start, week_end = @week_end,
              effective_date_start = @effective_date_start, effective_date_end = @effective_date_end,
              used_date_start = @used_date_start, used_date_end = @used_date_end, details = @details
            WHERE id = @id AND shop_id = @shop_id AND deleted = 0`,
-      ).run({ ...columns, id, shop_id: shopId })
+        { ...columns, id, shop_id: shopId },
+      )
       return ok({ id }, '发布成功')
     }
-    const { sort } = nextSort.get(shopId) as { sort: number }
-    const created = db
-      .prepare(
-        `INSERT INTO activities (shop_id, type, title, status, images, old_money_fen, new_money_fen, limit_number, purchase_des,
+    const { sort } = (await db.get(nextSort, shopId)) as { sort: number }
+    const created = await db.insert(
+      `INSERT INTO activities (shop_id, type, title, status, images, old_money_fen, new_money_fen, limit_number, purchase_des,
              guarantee, scope_of_application, usage_rules, week_start, week_end, effective_date_start, effective_date_end,
              used_date_start, used_date_end, details, sort, created_at)
            VALUES (@shop_id, @type, @title, @status, @images, @old_money_fen, @new_money_fen, @limit_number, @purchase_des,
              @guarantee, @scope_of_application, @usage_rules, @week_start, @week_end, @effective_date_start, @effective_date_end,
              @used_date_start, @used_date_end, @details, @sort, @created_at)`,
-      )
-      .run({ ...columns, shop_id: shopId, sort, created_at: formatDateTime() })
-    return ok({ id: Number(created.lastInsertRowid) }, '发布成功')
+      { ...columns, shop_id: shopId, sort, created_at: formatDateTime() },
+    )
+    return ok({ id: created }, '发布成功')
   })
 
-  post('/shop/deleteActivity', { auth: 'merchant' }, (req, body) => {
+  post('/shop/deleteActivity', { auth: 'merchant' }, async (req, body) => {
     const shopId = req.shop.id
     // kept in the table, marked deleted: orders already bought still point at it
-    const changed = db
-      .prepare('UPDATE activities SET deleted = 1 WHERE id = ? AND shop_id = ? AND deleted = 0')
-      .run(body.id, shopId).changes
+    const changed = (await db.run('UPDATE activities SET deleted = 1 WHERE id = ? AND shop_id = ? AND deleted = 0', body.id, shopId))
+      .changes
     if (changed !== 1) refuse('活动不存在')
     return ok(null, '删除成功')
   })

@@ -43,17 +43,16 @@ function randomFrom(seed: number) {
 }
 
 /** A category of its own with 260 shops: spread around a centre and in a far city, some at the very same spot, some without a position, some disabled, with sales that often tie. */
-function fixture(s: TestService) {
+async function fixture(s: TestService) {
   const db = s.ctx.db
   const random = randomFrom(7)
-  const cateId = Number(db.prepare("INSERT INTO categories (parent_id, title, sort) VALUES (0, '测试类', 99)").run().lastInsertRowid)
-  const subs = ['面点', '乙类小吃', '茶点'].map((title, i) =>
-    Number(db.prepare('INSERT INTO categories (parent_id, title, sort) VALUES (?, ?, ?)').run(cateId, title, i).lastInsertRowid),
-  )
-  const insert = db.prepare(
-    `INSERT INTO shops (owner_id, cate_id, sub_cate_id, name, city, district, lng, lat, month_sales, shop_status, created_at)
-     VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, '2024-01-01 00:00:00')`,
-  )
+  const cateId = await db.insert("INSERT INTO categories (parent_id, title, sort) VALUES (0, '测试类', 99)")
+  const subs: number[] = []
+  for (const [i, title] of ['面点', '乙类小吃', '茶点'].entries()) {
+    subs.push(await db.insert('INSERT INTO categories (parent_id, title, sort) VALUES (?, ?, ?)', cateId, title, i))
+  }
+  const insert = `INSERT INTO shops (owner_id, cate_id, sub_cate_id, name, city, district, lng, lat, month_sales, shop_status, created_at)
+     VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, '2024-01-01 00:00:00')`
   const spot = { lng: 120.16, lat: 30.28 }
   for (let i = 0; i < 260; i++) {
     const far = i % 5 === 4
@@ -63,7 +62,8 @@ function fixture(s: TestService) {
     if (i % 13 === 0) [lng, lat] = [spot.lng, spot.lat]
     if (i % 17 === 0) lng = null
     if (i % 19 === 0) lat = null
-    insert.run(
+    await db.run(
+      insert,
       cateId,
       i % 7 === 0 ? 0 : subs[i % 3],
       `${i % 4 === 0 ? '甲' : ''}测试店${i}`,
@@ -78,14 +78,10 @@ function fixture(s: TestService) {
   return { cateId, subs, spot }
 }
 
-function allShops(s: TestService): Shop[] {
-  return s.ctx.db
-    .prepare(
-      `SELECT s.id, s.name, s.city, s.district, s.cate_id, s.sub_cate_id, s.lng, s.lat, s.month_sales, s.shop_status,
+async function allShops(s: TestService): Promise<Shop[]> {
+  return (await s.ctx.db.all(`SELECT s.id, s.name, s.city, s.district, s.cate_id, s.sub_cate_id, s.lng, s.lat, s.month_sales, s.shop_status,
          c.title AS cate_title, sc.title AS sub_title
-       FROM shops s JOIN categories c ON c.id = s.cate_id LEFT JOIN categories sc ON sc.id = s.sub_cate_id`,
-    )
-    .all() as Shop[]
+       FROM shops s JOIN categories c ON c.id = s.cate_id LEFT JOIN categories sc ON sc.id = s.sub_cate_id`)) as Shop[]
 }
 
 interface Want {
@@ -147,12 +143,12 @@ const positions: [string, Position | null][] = [
 describe('shop lists against the plain way', () => {
   it.each(positions)('popular shops of a city, %s, with and without a search', async (_case, at) => {
     const s = await createTestService()
-    fixture(s)
+    await fixture(s)
     for (const want of [{ city: CITY }, { city: CITY, search: '甲' }, { city: CITY, search: '乙类' }, { city: FAR_CITY }, { city: '' }]) {
       const body = { cityName: want.city, search: want.search ?? '', longitude: at?.lng ?? '', latitude: at?.lat ?? '' }
       const { list, totals } = await everyPage(s, '/shop/getHotShopListNew', body)
       const city = cityOf(want.city, at)
-      const expected = city === null ? [] : bruteForce(allShops(s), { ...want, city }, at)
+      const expected = city === null ? [] : bruteForce(await allShops(s), { ...want, city }, at)
       expect(list.map((x) => x.id)).toEqual(expected.map((e) => e.x.id))
       expect(totals).toEqual([expected.length])
       expect(list.map((x) => x.distance)).toEqual(expected.map((e) => (e.metres === null ? undefined : distanceText(e.metres))))
@@ -161,7 +157,7 @@ describe('shop lists against the plain way', () => {
 
   it.each(positions)("shops of a category in the position's city, %s, with every filter", async (_case, at) => {
     const s = await createTestService()
-    const { cateId, subs } = fixture(s)
+    const { cateId, subs } = await fixture(s)
     const wants: Want[] = [
       { cateId },
       { cateId, subCateId: subs[1] },
@@ -186,7 +182,7 @@ describe('shop lists against the plain way', () => {
       }
       const { list, totals } = await everyPage(s, '/shop/getCateShopList', body)
       const city = cityOf('', at)
-      const expected = city === null ? [] : bruteForce(allShops(s), { ...want, city }, at)
+      const expected = city === null ? [] : bruteForce(await allShops(s), { ...want, city }, at)
       expect(list.map((x) => x.id)).toEqual(expected.map((e) => e.x.id))
       expect(totals).toEqual([expected.length])
       expect(list.map((x) => x.distance)).toEqual(expected.map((e) => (e.metres === null ? undefined : kilometres(e.metres))))
@@ -195,25 +191,25 @@ describe('shop lists against the plain way', () => {
 
   it('stays right as shops open, move, close and change category between pages', async () => {
     const s = await createTestService()
-    const { cateId, subs } = fixture(s)
+    const { cateId, subs } = await fixture(s)
     const db = s.ctx.db
     const check = async () => {
       for (const at of [CENTRE, null]) {
         const hot = await everyPage(s, '/shop/getHotShopListNew', { cityName: CITY, longitude: at?.lng ?? '', latitude: at?.lat ?? '' })
-        expect(hot.list.map((x) => x.id)).toEqual(bruteForce(allShops(s), { city: CITY }, at).map((e) => e.x.id))
+        expect(hot.list.map((x) => x.id)).toEqual(bruteForce(await allShops(s), { city: CITY }, at).map((e) => e.x.id))
         const cate = await everyPage(s, '/shop/getCateShopList', { cateId, subCateId: subs[2], lat: at?.lat ?? '', lng: at?.lng ?? '' })
         const want = { cateId, subCateId: subs[2], city: at ? CITY : '' }
-        expect(cate.list.map((x) => x.id)).toEqual(bruteForce(allShops(s), want, at).map((e) => e.x.id))
-        expect(cate.totals).toEqual([bruteForce(allShops(s), want, at).length])
+        expect(cate.list.map((x) => x.id)).toEqual(bruteForce(await allShops(s), want, at).map((e) => e.x.id))
+        expect(cate.totals).toEqual([bruteForce(await allShops(s), want, at).length])
       }
     }
     await check()
-    db.prepare('UPDATE shops SET shop_status = 0 WHERE cate_id = ? AND id % 3 = 0').run(cateId)
-    db.prepare('UPDATE shops SET shop_status = 1 WHERE cate_id = ? AND id % 6 = 0').run(cateId)
-    db.prepare('UPDATE shops SET lng = NULL WHERE cate_id = ? AND id % 5 = 1').run(cateId)
-    db.prepare('UPDATE shops SET lng = 120.2, lat = 30.3 WHERE cate_id = ? AND id % 11 = 2').run(cateId)
-    db.prepare('UPDATE shops SET city = ?, sub_cate_id = ? WHERE cate_id = ? AND id % 7 = 3').run(CITY, subs[2], cateId)
-    db.prepare('DELETE FROM shops WHERE cate_id = ? AND id % 9 = 4').run(cateId)
+    await db.run('UPDATE shops SET shop_status = 0 WHERE cate_id = ? AND id % 3 = 0', cateId)
+    await db.run('UPDATE shops SET shop_status = 1 WHERE cate_id = ? AND id % 6 = 0', cateId)
+    await db.run('UPDATE shops SET lng = NULL WHERE cate_id = ? AND id % 5 = 1', cateId)
+    await db.run('UPDATE shops SET lng = 120.2, lat = 30.3 WHERE cate_id = ? AND id % 11 = 2', cateId)
+    await db.run('UPDATE shops SET city = ?, sub_cate_id = ? WHERE cate_id = ? AND id % 7 = 3', CITY, subs[2], cateId)
+    await db.run('DELETE FROM shops WHERE cate_id = ? AND id % 9 = 4', cateId)
     await check()
   })
 })

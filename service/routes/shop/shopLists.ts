@@ -1,4 +1,4 @@
-import type { Db } from '../../db'
+import type { Db, Param } from '../../db'
 import { LAT_BANDS_PER_DEGREE } from '../../db/shopLists'
 import { HALF_EARTH_M, boxAround, type Box, type LngLat } from '../../lib/geo'
 import { containing } from '../../lib/read'
@@ -52,14 +52,14 @@ const MAX_BANDS = 64
 
 interface Where {
   sql: string
-  params: unknown[]
+  params: Param[]
   joins: boolean
 }
 
 function whereOf(filter: ShopFilter): Where {
   const terms = ['s.shop_status = 1']
-  const params: unknown[] = []
-  const equal = (column: string, value: unknown) => {
+  const params: Param[] = []
+  const equal = (column: string, value: Param) => {
     terms.push(`s.${column} = ?`)
     params.push(value)
   }
@@ -84,9 +84,9 @@ const bandOf = (lat: number) => Math.floor(lat * LAT_BANDS_PER_DEGREE)
 interface BoxTerms {
   /** The latitude bands as a table `bands`, with its parameters; empty when the box is read as one range. */
   with: string
-  withParams: unknown[]
+  withParams: Param[]
   sql: string
-  params: unknown[]
+  params: Param[]
 }
 
 /** The box as index ranges: a list of latitude bands, each read over the box's longitudes. */
@@ -106,49 +106,59 @@ function boxTerms(box: Box): BoxTerms {
 
 export function createShopLists<Row extends { id: number }>(db: Db, { pageSize, columns }: ShopListOptions) {
   const from = /\b(c|sc)\./.test(columns) ? WITH_CATEGORIES : 'FROM shops s'
-  const byIds = db.prepare(`SELECT ${columns} ${from} WHERE s.id IN (${Array(pageSize).fill('?').join(', ')})`)
+  const byIds = `SELECT ${columns} ${from} WHERE s.id IN (${Array(pageSize).fill('?').join(', ')})`
 
   /** Enabled shops of the filter, and how many of them have a position. */
-  function counts(filter: ShopFilter, where: Where): { shops: number; located: number } {
+  async function counts(filter: ShopFilter, where: Where): Promise<{ shops: number; located: number }> {
     if (!where.joins && !filter.cateId && !filter.subCateId && !filter.district) {
       const city = filter.city ? 'WHERE city = ?' : ''
-      return db
-        .prepare(`SELECT COALESCE(SUM(shops), 0) AS shops, COALESCE(SUM(located), 0) AS located FROM shop_city_counts ${city}`)
-        .get(...(filter.city ? [filter.city] : [])) as { shops: number; located: number }
+      return (await db.get(
+        `SELECT COALESCE(SUM(shops), 0) AS shops, COALESCE(SUM(located), 0) AS located FROM shop_city_counts ${city}`,
+        ...(filter.city ? [filter.city] : []),
+      )) as { shops: number; located: number }
     }
     if (!where.joins && filter.cateId) {
       const terms = ['cate_id = ?']
-      const params: unknown[] = [filter.cateId]
-      const equal = (column: string, value: unknown) => {
+      const params: Param[] = [filter.cateId]
+      const equal = (column: string, value: Param) => {
         terms.push(`${column} = ?`)
         params.push(value)
       }
       if (filter.city) equal('city', filter.city)
       if (filter.subCateId) equal('sub_cate_id', filter.subCateId)
       if (filter.district) equal('district', filter.district)
-      return db
-        .prepare(
-          `SELECT COALESCE(SUM(shops), 0) AS shops, COALESCE(SUM(located), 0) AS located FROM shop_category_counts WHERE ${terms.join(' AND ')}`,
-        )
-        .get(...params) as { shops: number; located: number }
+      return (await db.get(
+        `SELECT COALESCE(SUM(shops), 0) AS shops, COALESCE(SUM(located), 0) AS located FROM shop_category_counts WHERE ${terms.join(' AND ')}`,
+        ...params,
+      )) as { shops: number; located: number }
     }
-    return db
-      .prepare(
-        `SELECT COUNT(*) AS shops, COALESCE(SUM(CASE WHEN s.lng IS NOT NULL AND s.lat IS NOT NULL THEN 1 ELSE 0 END), 0) AS located
+    return (await db.get(
+      `SELECT COUNT(*) AS shops, COALESCE(SUM(CASE WHEN s.lng IS NOT NULL AND s.lat IS NOT NULL THEN 1 ELSE 0 END), 0) AS located
          ${fromOf(where)} WHERE ${where.sql}`,
-      )
-      .get(...where.params) as { shops: number; located: number }
+      ...where.params,
+    )) as { shops: number; located: number }
   }
 
   /** The shops in the box nearest to `at`, from `offset`, at most `limit`. */
-  function nearestInBox(where: Where, at: LngLat, box: Box, limit: number, offset: number): { id: number; metres: number }[] {
+  async function nearestInBox(
+    where: Where,
+    at: LngLat,
+    box: Box,
+    limit: number,
+    offset: number,
+  ): Promise<{ id: number; metres: number }[]> {
     const inBox = boxTerms(box)
-    return db
-      .prepare(
-        `${inBox.with}SELECT s.id, distance_metres(?, ?, s.lng, s.lat) AS metres ${fromOf(where)}
+    return (await db.all(
+      `${inBox.with}SELECT s.id, distance_metres(?, ?, s.lng, s.lat) AS metres ${fromOf(where)}
          WHERE ${where.sql} AND ${inBox.sql} ORDER BY metres, s.month_sales DESC, s.id ${LIMIT}`,
-      )
-      .all(...inBox.withParams, at.lng, at.lat, ...where.params, ...inBox.params, limit, offset) as { id: number; metres: number }[]
+      ...inBox.withParams,
+      at.lng,
+      at.lat,
+      ...where.params,
+      ...inBox.params,
+      limit,
+      offset,
+    )) as { id: number; metres: number }[]
   }
 
   // Where the last search of the same list in the same area found its page, as metres per
@@ -157,12 +167,12 @@ export function createShopLists<Row extends { id: number }>(db: Db, { pageSize, 
   const hints = new Map<string, number>()
 
   /** The `count` shops nearest to `at` (fewer only when fewer have a position). */
-  function nearest(where: Where, at: LngLat, count: number): { id: number; metres: number }[] {
+  async function nearest(where: Where, at: LngLat, count: number): Promise<{ id: number; metres: number }[]> {
     const key = `${where.sql}|${where.params.join('|')}|${Math.floor(at.lat * 10)}|${Math.floor(at.lng * 10)}`
     const hint = hints.get(key)
     let radius = hint === undefined ? FIRST_RADIUS_M : Math.max(SMALLEST_RADIUS_M, hint * Math.sqrt(count) * 1.25)
     for (;;) {
-      const found = nearestInBox(where, at, boxAround(at, radius), count, 0)
+      const found = await nearestInBox(where, at, boxAround(at, radius), count, 0)
       const within = found.filter((f) => f.metres <= radius).length
       if (within >= count || radius >= HALF_EARTH_M) {
         hints.delete(key)
@@ -175,33 +185,38 @@ export function createShopLists<Row extends { id: number }>(db: Db, { pageSize, 
     }
   }
 
-  function withinRadius(where: Where, at: LngLat, radius: number): number {
+  async function withinRadius(where: Where, at: LngLat, radius: number): Promise<number> {
     const inBox = boxTerms(boxAround(at, radius))
     return (
-      db
-        .prepare(
-          `${inBox.with}SELECT COUNT(*) AS n ${fromOf(where)} WHERE ${where.sql} AND ${inBox.sql} AND distance_metres(?, ?, s.lng, s.lat) <= ?`,
-        )
-        .get(...inBox.withParams, ...where.params, ...inBox.params, at.lng, at.lat, radius) as { n: number }
+      (await db.get(
+        `${inBox.with}SELECT COUNT(*) AS n ${fromOf(where)} WHERE ${where.sql} AND ${inBox.sql} AND distance_metres(?, ?, s.lng, s.lat) <= ?`,
+        ...inBox.withParams,
+        ...where.params,
+        ...inBox.params,
+        at.lng,
+        at.lat,
+        radius,
+      )) as { n: number }
     ).n
   }
 
   /** Best sellers first; with `unlocated`, only the shops without a position. */
-  function bySales(where: Where, unlocated: boolean, limit: number, offset: number): FoundShop<Row>[] {
-    const rows = db
-      .prepare(
-        `SELECT ${columns} ${where.joins ? WITH_CATEGORIES : from} WHERE ${where.sql}${unlocated ? ' AND (s.lng IS NULL OR s.lat IS NULL)' : ''}
+  async function bySales(where: Where, unlocated: boolean, limit: number, offset: number): Promise<FoundShop<Row>[]> {
+    const rows = (await db.all(
+      `SELECT ${columns} ${where.joins ? WITH_CATEGORIES : from} WHERE ${where.sql}${unlocated ? ' AND (s.lng IS NULL OR s.lat IS NULL)' : ''}
          ORDER BY s.month_sales DESC, s.id ${LIMIT}`,
-      )
-      .all(...where.params, limit, offset) as Row[]
+      ...where.params,
+      limit,
+      offset,
+    )) as Row[]
     return rows.map((row) => ({ row, metres: null }))
   }
 
-  function rowsOf(found: { id: number; metres: number }[]): FoundShop<Row>[] {
+  async function rowsOf(found: { id: number; metres: number }[]): Promise<FoundShop<Row>[]> {
     if (!found.length) return []
     const ids: (number | null)[] = found.map((f) => f.id)
     while (ids.length < pageSize) ids.push(null)
-    const rows = new Map((byIds.all(...ids) as Row[]).map((r) => [r.id, r]))
+    const rows = new Map(((await db.all(byIds, ...ids)) as Row[]).map((r) => [r.id, r]))
     return found.flatMap((f) => {
       const row = rows.get(f.id)
       return row ? [{ row, metres: f.metres }] : []
@@ -210,25 +225,25 @@ export function createShopLists<Row extends { id: number }>(db: Db, { pageSize, 
 
   return {
     /** One page of the list, and how many shops the whole list holds. */
-    page({ filter, at, radius = null, page }: ShopListQuery): { shops: FoundShop<Row>[]; total: number } {
+    async page({ filter, at, radius = null, page }: ShopListQuery): Promise<{ shops: FoundShop<Row>[]; total: number }> {
       const where = whereOf(filter)
       const offset = (page - 1) * pageSize
 
       // a radius needs the user's position: without one it cannot narrow anything
       if (at && radius !== null) {
-        const total = withinRadius(where, at, radius)
+        const total = await withinRadius(where, at, radius)
         if (offset >= total) return { shops: [], total }
-        const found = nearestInBox(where, at, boxAround(at, radius), pageSize, offset).filter((f) => f.metres <= radius)
-        return { shops: rowsOf(found), total }
+        const found = (await nearestInBox(where, at, boxAround(at, radius), pageSize, offset)).filter((f) => f.metres <= radius)
+        return { shops: await rowsOf(found), total }
       }
 
-      const { shops: total, located } = counts(filter, where)
+      const { shops: total, located } = await counts(filter, where)
       if (offset >= total) return { shops: [], total }
-      if (!at) return { shops: bySales(where, false, pageSize, offset), total }
+      if (!at) return { shops: await bySales(where, false, pageSize, offset), total }
 
-      const shops = offset < located ? rowsOf(nearest(where, at, Math.min(offset + pageSize, located)).slice(offset)) : []
+      const shops = offset < located ? await rowsOf((await nearest(where, at, Math.min(offset + pageSize, located))).slice(offset)) : []
       const missing = pageSize - shops.length
-      if (missing > 0 && total > located) shops.push(...bySales(where, true, missing, Math.max(0, offset - located)))
+      if (missing > 0 && total > located) shops.push(...(await bySales(where, true, missing, Math.max(0, offset - located))))
       return { shops, total }
     },
   }

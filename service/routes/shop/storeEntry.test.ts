@@ -10,8 +10,8 @@ async function formOf(s: TestService, token: string, id: number) {
   return answer.data as Record<string, any>
 }
 
-function shopRow(s: TestService, id: number) {
-  return s.ctx.db.prepare('SELECT * FROM shops WHERE id = ?').get(id) as Record<string, any>
+async function shopRow(s: TestService, id: number) {
+  return (await s.ctx.db.get('SELECT * FROM shops WHERE id = ?', id)) as Record<string, any>
 }
 
 const FORM = {
@@ -37,7 +37,7 @@ describe('/shop/getShopDes by id', () => {
     const s = await createTestService()
     const token = await s.login('demo-merchant')
     const form = await formOf(s, token, XIANG)
-    const row = shopRow(s, XIANG)
+    const row = await shopRow(s, XIANG)
     expect(form).toMatchObject({
       shop_id: XIANG,
       title: '湘里人家·湘菜馆',
@@ -92,8 +92,8 @@ describe('/shop/saveShop', () => {
       Longitude: 121.544,
       Latitude: 31.221,
     })
-    const row = shopRow(s, XIANG)
-    const cate = s.ctx.db.prepare('SELECT title FROM categories WHERE id = ?').get(row.cate_id) as { title: string }
+    const row = await shopRow(s, XIANG)
+    const cate = (await s.ctx.db.get('SELECT title FROM categories WHERE id = ?', row.cate_id)) as { title: string }
     // 自助餐 is not a kind of 养生按摩, so no sub-category
     expect([cate.title, row.sub_cate_id, row.city, row.district]).toEqual(['养生按摩', 0, '上海市', '浦东新区'])
     // the payer's view of the shop follows the edit
@@ -115,8 +115,8 @@ describe('/shop/saveShop', () => {
     const saved = await s.call('/shop/saveShop', FORM, token)
     expect(saved.code).toBe(0)
     const id = saved.data.shop_id
-    const row = shopRow(s, id)
-    const merchantId = (s.ctx.db.prepare("SELECT id FROM users WHERE openid = 'demo-merchant'").get() as { id: number }).id
+    const row = await shopRow(s, id)
+    const merchantId = ((await s.ctx.db.get("SELECT id FROM users WHERE openid = 'demo-merchant'")) as { id: number }).id
     expect(row.owner_id).toBe(merchantId)
     expect(JSON.parse(row.labels)).toEqual(['可停车', '包间'])
     const form = await formOf(s, token, id)
@@ -138,9 +138,9 @@ describe('/shop/saveShop', () => {
   it('changes no shop of someone else', async () => {
     const s = await createTestService()
     const token = await s.login('demo-merchant')
-    const before = shopRow(s, 4)
+    const before = await shopRow(s, 4)
     expect(await s.call('/shop/saveShop', { ...FORM, shop_id: 4 }, token)).toMatchObject({ code: 1, msg: '店铺不存在' })
-    expect(shopRow(s, 4)).toEqual(before)
+    expect(await shopRow(s, 4)).toEqual(before)
     expect((await s.call('/shop/saveShop', FORM)).code).toBe(10000)
   })
 
@@ -169,10 +169,10 @@ describe('/shop/saveShop', () => {
   ])('refuses %j', async (fields, msg) => {
     const s = await createTestService()
     const token = await s.login('demo-merchant')
-    const count = () => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM shops').get() as { n: number }).n
-    const before = count()
+    const count = async () => ((await s.ctx.db.get('SELECT COUNT(*) AS n FROM shops')) as { n: number }).n
+    const before = await count()
     expect(await s.call('/shop/saveShop', { ...FORM, ...fields }, token)).toMatchObject({ code: 1, msg })
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 })
 
@@ -185,10 +185,10 @@ describe('picker texts', () => {
     ['茶饮咖啡', ['茶饮咖啡', null]],
   ])('the category %s files under %j', async (text, [top, sub]) => {
     const s = await createTestService()
-    const resolved = resolveCategory(s.ctx.db, text)!
-    const title = (id: number) =>
-      (s.ctx.db.prepare('SELECT title FROM categories WHERE id = ?').get(id) as { title: string } | undefined)?.title ?? null
-    expect([title(resolved.cateId), resolved.subCateId ? title(resolved.subCateId) : null]).toEqual([top, sub])
+    const resolved = (await resolveCategory(s.ctx.db, text))!
+    const title = async (id: number) =>
+      ((await s.ctx.db.get('SELECT title FROM categories WHERE id = ?', id)) as { title: string } | undefined)?.title ?? null
+    expect([await title(resolved.cateId), resolved.subCateId ? await title(resolved.subCateId) : null]).toEqual([top, sub])
   })
 
   it.each([
@@ -199,6 +199,6 @@ describe('picker texts', () => {
     ['东京/东京/日本', null],
   ])('the city %s is placed at %j', async (text, expected) => {
     const s = await createTestService()
-    expect(resolveRegion(s.ctx.db, text)).toEqual(expected)
+    expect(await resolveRegion(s.ctx.db, text)).toEqual(expected)
   })
 })

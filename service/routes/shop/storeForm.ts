@@ -51,25 +51,26 @@ export const STORE_LIMITS = { title: 30, time: 30, address: 100, legalPerson: 30
 const cityShort = (city: string) => city.replace(/市$/, '')
 
 /** The texts the pickers would show for a shop filed without them (the demo shops). */
-function derivedTexts(db: Db, shop: ShopRow): { category: string; city: string } {
-  const title = (id: number) => (db.prepare('SELECT title FROM categories WHERE id = ?').get(id) as { title: string } | undefined)?.title
-  const category = [title(shop.cate_id), shop.sub_cate_id ? title(shop.sub_cate_id) : undefined].filter(Boolean).join('/')
+async function derivedTexts(db: Db, shop: ShopRow): Promise<{ category: string; city: string }> {
+  const title = async (id: number) =>
+    ((await db.get('SELECT title FROM categories WHERE id = ?', id)) as { title: string } | undefined)?.title
+  const category = [await title(shop.cate_id), shop.sub_cate_id ? await title(shop.sub_cate_id) : undefined].filter(Boolean).join('/')
   const city = [cityShort(shop.city), shop.district, '中国'].filter(Boolean).join('/')
   return { category, city }
 }
 
-export function entryTexts(db: Db, shopId: number): { category: string; city: string } | null {
+export async function entryTexts(db: Db, shopId: number): Promise<{ category: string; city: string } | null> {
   return (
-    (db.prepare('SELECT category, city FROM shop_entry_texts WHERE shop_id = ?').get(shopId) as
+    ((await db.get('SELECT category, city FROM shop_entry_texts WHERE shop_id = ?', shopId)) as
       { category: string; city: string } | undefined) ?? null
   )
 }
 
 /** The shop as the store entry form holds it. */
-export function storeFormOf(db: Db, shopId: number): StoreForm | null {
-  const shop = db.prepare('SELECT * FROM shops WHERE id = ?').get(shopId) as ShopRow | undefined
+export async function storeFormOf(db: Db, shopId: number): Promise<StoreForm | null> {
+  const shop = (await db.get('SELECT * FROM shops WHERE id = ?', shopId)) as ShopRow | undefined
   if (!shop) return null
-  const texts = entryTexts(db, shop.id) ?? derivedTexts(db, shop)
+  const texts = (await entryTexts(db, shop.id)) ?? (await derivedTexts(db, shop))
   const images = readJson<unknown[]>(shop.images, []).filter((x): x is string => typeof x === 'string')
   const covers = shop.cover_image ? [shop.cover_image] : []
   return {
@@ -212,14 +213,14 @@ export function parseStoreForm(body: Record<string, unknown>): Checked<StoreInpu
  * the chosen one or is contained in it ("美食茶咖" files under "美食", "养生" under "养生按摩");
  * the sub-category only when it is a child of that top category by its exact title.
  */
-export function resolveCategory(db: Db, category: string): { cateId: number; subCateId: number } | null {
+export async function resolveCategory(db: Db, category: string): Promise<{ cateId: number; subCateId: number } | null> {
   const [topText = '', subText = ''] = category.split('/').map((s) => s.trim())
   if (!topText) return null
-  const tops = db.prepare('SELECT id, title FROM categories WHERE parent_id = 0 ORDER BY sort, id').all() as { id: number; title: string }[]
+  const tops = (await db.all('SELECT id, title FROM categories WHERE parent_id = 0 ORDER BY sort, id')) as { id: number; title: string }[]
   const top = tops.find((t) => t.title === topText) ?? tops.find((t) => t.title.includes(topText) || topText.includes(t.title))
   if (!top) return null
   const sub = subText
-    ? (db.prepare('SELECT id FROM categories WHERE parent_id = ? AND title = ?').get(top.id, subText) as { id: number } | undefined)
+    ? ((await db.get('SELECT id FROM categories WHERE parent_id = ? AND title = ?', top.id, subText)) as { id: number } | undefined)
     : undefined
   return { cateId: top.id, subCateId: sub?.id ?? 0 }
 }
@@ -229,12 +230,14 @@ export function resolveCategory(db: Db, category: string): { cateId: number; sub
  * regions of (with or without "市"); the coordinates are the centre of the chosen district, or,
  * when the second entry is not one of the city's districts, the middle of the city's districts.
  */
-export function resolveRegion(db: Db, city: string): { city: string; district: string; lng: number; lat: number } | null {
+export async function resolveRegion(db: Db, city: string): Promise<{ city: string; district: string; lng: number; lat: number } | null> {
   const [cityText = '', districtText = ''] = city.split('/').map((s) => s.trim())
   if (!cityText) return null
-  const regions = db
-    .prepare('SELECT city, district, lng, lat FROM regions WHERE city = ? OR city = ? ORDER BY id')
-    .all(cityText, cityText + '市') as { city: string; district: string; lng: number; lat: number }[]
+  const regions = (await db.all(
+    'SELECT city, district, lng, lat FROM regions WHERE city = ? OR city = ? ORDER BY id',
+    cityText,
+    cityText + '市',
+  )) as { city: string; district: string; lng: number; lat: number }[]
   if (!regions.length) return null
   const district = districtText ? regions.find((r) => r.district === districtText || r.district === districtText + '区') : undefined
   if (district) return { ...district }

@@ -104,27 +104,26 @@ describe.each(backends)('document recognition of uploads in %s', (_name, backend
   it('knows an upload stored before digests were kept, once the start has read it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavrendo-digests-'))
     try {
-      // a database from before: its uploads table has no digest column
+      // a database from before: its uploads table has no digest column, and no migration was recorded in it
       const file = join(dir, 'tavrendo.db')
-      const old = openDatabase(file)
-      old.exec('ALTER TABLE uploads DROP COLUMN sha256')
-      old
-        .prepare(
-          "INSERT INTO uploads (file, media_id, size, mime, created_at) VALUES ('mcc2x0k9-0123456789abcdef.png', 'Vold-media-id-1', 1, 'image/png', 1)",
-        )
-        .run()
-      old.close()
+      const old = await openDatabase(file)
+      await old.script('ALTER TABLE uploads DROP COLUMN sha256; DROP TABLE schema_migrations')
+      await old.run(
+        "INSERT INTO uploads (file, media_id, size, mime, created_at) VALUES ('mcc2x0k9-0123456789abcdef.png', 'Vold-media-id-1', 1, 'image/png', 1)",
+      )
+      await old.close()
 
       const store = await backend()
       store.plant('mcc2x0k9-0123456789abcdef.png', sample('idcard-front.png'))
-      const s = await createTestService({ db: openDatabase(file), storage: store.storage })
+      const s = await createTestService({ db: await openDatabase(file), storage: store.storage })
       const token = await s.login('demo-merchant')
       const ask = () => s.call('/upload/idCardOCR', { cardSide: 'FRONT', file_url: '/uploads/mcc2x0k9-0123456789abcdef.png' }, token)
       expect((await ask()).msg).toBe('未找到身份证人像面照片，请重新上传')
       expect(await recordMissingDigests(s.ctx)).toBe(1)
       expect(await ask()).toMatchObject({ code: 0, data: { Response: { Name: '陈志远' } } })
       expect(await recordMissingDigests(s.ctx)).toBe(0)
-      s.ctx.db.close()
+      await s.app.close()
+      await s.ctx.db.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -8,7 +8,7 @@ import { recogniseDigest, samplePicture, SAMPLE_DOCUMENTS, type SampleDocument }
 // demo's sample documents, which anyone can fetch from /img/samples/<file> to try it.
 
 /** The recorded SHA-256 of the stored upload behind a picture address ("/uploads/<file>", also with a host), or null. */
-function storedDigest(ctx: ServiceContext, address: string): string | null {
+async function storedDigest(ctx: ServiceContext, address: string): Promise<string | null> {
   let path = address
   try {
     path = new URL(address, 'http://service.invalid').pathname
@@ -17,27 +17,27 @@ function storedDigest(ctx: ServiceContext, address: string): string | null {
   }
   const match = /^\/uploads\/([\w.-]+)$/.exec(path)
   if (!match) return null
-  const digest = ctx.db.prepare('SELECT sha256 FROM uploads WHERE file = ?').pluck().get(match[1]) as string | null | undefined
+  const digest = (await ctx.db.value('SELECT sha256 FROM uploads WHERE file = ?', match[1])) as string | null | undefined
   return digest ?? null
 }
 
-function recognise(ctx: ServiceContext, address: string): SampleDocument | null | 'missing' {
-  const digest = storedDigest(ctx, address)
+async function recognise(ctx: ServiceContext, address: string): Promise<'missing' | SampleDocument | null> {
+  const digest = await storedDigest(ctx, address)
   if (!digest) return 'missing'
   return recogniseDigest(digest)
 }
 
 export const uploadDocumentRoutes: RouteModule = (app, ctx) => {
   const post = routesOf(app, ctx)
-  post('/upload/bizLicenseOCR', { auth: 'user' }, (_req, body) => {
-    const found = recognise(ctx, body.license_copy_url)
+  post('/upload/bizLicenseOCR', { auth: 'user' }, async (_req, body) => {
+    const found = await recognise(ctx, body.license_copy_url)
     if (found === 'missing') return fail('未找到营业执照照片，请重新上传')
     if (!found || found.kind !== 'licence') return fail('未能识别营业执照，请上传清晰完整的营业执照照片')
     return ok({ Response: { ...found.response } })
   })
 
-  post('/upload/idCardOCR', { auth: 'user' }, (_req, body) => {
-    const found = recognise(ctx, body.file_url)
+  post('/upload/idCardOCR', { auth: 'user' }, async (_req, body) => {
+    const found = await recognise(ctx, body.file_url)
     const face = body.cardSide === 'FRONT' ? '人像面' : '国徽面'
     if (found === 'missing') return fail(`未找到身份证${face}照片，请重新上传`)
     const wanted = body.cardSide === 'FRONT' ? 'idFront' : 'idBack'

@@ -20,7 +20,7 @@ describe.each(backends)('uploads kept in %s', (_name, backend: () => Promise<Sto
   async function service(limits: Partial<LimitSettings> = {}) {
     const store = await backend()
     const s = await createTestService({ storage: store.storage, config: { limits } })
-    return { s, store, stored: store.keys, rows: () => s.ctx.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get() }
+    return { s, store, stored: store.keys, rows: async () => await s.ctx.db.value('SELECT COUNT(*) FROM uploads') }
   }
 
   describe('object-storage upload', () => {
@@ -28,8 +28,8 @@ describe.each(backends)('uploads kept in %s', (_name, backend: () => Promise<Sto
       const { s } = await service()
       expect(await s.call('/upload/getQiniuUploadToken', {})).toMatchObject({ code: 10000 })
       const token = await uploadToken(s)
-      const owner = s.ctx.db.prepare('SELECT user_id FROM upload_tokens WHERE token = ?').pluck().get(token)
-      expect(owner).toBe(s.ctx.db.prepare("SELECT id FROM users WHERE openid = 'demo-merchant'").pluck().get())
+      const owner = await s.ctx.db.value('SELECT user_id FROM upload_tokens WHERE token = ?', token)
+      expect(owner).toBe(await s.ctx.db.value("SELECT id FROM users WHERE openid = 'demo-merchant'"))
     })
 
     it('stores a picture sent with a live token and answers its key', async () => {
@@ -41,7 +41,7 @@ describe.each(backends)('uploads kept in %s', (_name, backend: () => Promise<Sto
       ])
       expect(answer.statusCode).toBe(200)
       expect(stored()).toEqual([answer.json().key])
-      expect(rows()).toBe(1)
+      expect(await rows()).toBe(1)
       expect((await s.app.inject({ method: 'GET', url: `/uploads/${answer.json().key}` })).rawPayload.length).toBe(2000)
     })
 
@@ -56,8 +56,8 @@ describe.each(backends)('uploads kept in %s', (_name, backend: () => Promise<Sto
       ],
       [
         'an expired token',
-        (token, s) => {
-          s.ctx.db.prepare('UPDATE upload_tokens SET expires_at = ? WHERE token = ?').run(Date.now() - 1, token)
+        async (token, s) => {
+          await s.ctx.db.run('UPDATE upload_tokens SET expires_at = ? WHERE token = ?', Date.now() - 1, token)
           return [
             { field: 'token', value: token },
             { file: 'file', bytes: pictureOf(500) },
@@ -78,7 +78,7 @@ describe.each(backends)('uploads kept in %s', (_name, backend: () => Promise<Sto
       expect(answer.statusCode).toBe(401)
       expect(answer.json()).toEqual({ error: '上传凭证无效或已过期，请重新上传' })
       expect(stored()).toEqual([])
-      expect(rows()).toBe(0)
+      expect(await rows()).toBe(0)
     })
 
     it("counts a user's uploads, whichever of their tokens they use", async () => {
@@ -151,7 +151,7 @@ describe.each(backends)('uploads kept in %s', (_name, backend: () => Promise<Sto
       ])
       expect(two.json().msg).toBe('一次只能上传一张图片')
       expect(stored()).toEqual([])
-      expect(rows()).toBe(0)
+      expect(await rows()).toBe(0)
     })
   })
 

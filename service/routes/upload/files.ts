@@ -11,9 +11,9 @@ const TOKEN_MS = 3600_000
 // The handlers are plain functions, so that a route declaration can call them as they are.
 
 /** A new object-storage upload token for the logged-in user. */
-export function issueUploadToken(ctx: ServiceContext, user: UserRow): Envelope<UploadToken> {
+export async function issueUploadToken(ctx: ServiceContext, user: UserRow): Promise<Envelope<UploadToken>> {
   const token = 'up-' + randomBytes(20).toString('hex')
-  ctx.db.prepare('INSERT INTO upload_tokens (token, user_id, expires_at) VALUES (?, ?, ?)').run(token, user.id, Date.now() + TOKEN_MS)
+  await ctx.db.run('INSERT INTO upload_tokens (token, user_id, expires_at) VALUES (?, ?, ?)', token, user.id, Date.now() + TOKEN_MS)
   return ok({ token, domain: '/uploads/' })
 }
 
@@ -22,16 +22,16 @@ export function issueUploadToken(ctx: ServiceContext, user: UserRow): Envelope<U
  * live token; the user it was issued to is the caller the quota counts.
  */
 export async function receiveStorageUpload(ctx: ServiceContext, req: FastifyRequest): Promise<{ key: string; hash: string } | Refusal> {
-  const owner = ctx.db.prepare('SELECT user_id FROM upload_tokens WHERE token = ? AND expires_at > ? AND user_id IS NOT NULL').pluck()
+  const owner = 'SELECT user_id FROM upload_tokens WHERE token = ? AND expires_at > ? AND user_id IS NOT NULL'
   let quota: ReturnType<typeof quotaFor> | null = null
-  const picture = await receivePicture(req, (fields) => {
-    const userId = owner.get(fields.token ?? '', Date.now()) as number | undefined
+  const picture = await receivePicture(req, async (fields) => {
+    const userId = (await ctx.db.value(owner, fields.token ?? '', Date.now())) as number | undefined
     if (userId === undefined) return refusal('上传凭证无效或已过期，请重新上传', 401)
     quota = quotaFor(ctx, req, `user:${userId}`)
     return admitUpload(ctx, quota)
   })
   if (isRefusal(picture)) return picture
-  const over = chargeBytes(ctx, quota!, picture.bytes.length)
+  const over = await chargeBytes(ctx, quota!, picture.bytes.length)
   if (over) return over
   const file = await storePicture(ctx, picture, null)
   return { key: file, hash: file.split('-')[1] }
@@ -42,11 +42,11 @@ export async function receiveMediaUpload(ctx: ServiceContext, req: FastifyReques
   const openid = ctx.auth.wechatOpenid(req)
   const quota = quotaFor(ctx, req, openid ? `wx:${openid}` : null)
   // a caller past its quota is refused before its form is read
-  const admission = admitUpload(ctx, quota)
+  const admission = await admitUpload(ctx, quota)
   if (isRefusal(admission)) return fail(admission.refused)
   const picture = await receivePicture(req, () => admission)
   if (isRefusal(picture)) return fail(picture.refused)
-  const over = chargeBytes(ctx, quota, picture.bytes.length)
+  const over = await chargeBytes(ctx, quota, picture.bytes.length)
   if (over) return fail(over.refused)
   let mediaId = 'V' + randomBytes(18).toString('base64url')
   if (ctx.live) {

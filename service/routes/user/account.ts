@@ -10,7 +10,7 @@ export const userAccountRoutes: RouteModule = (app, ctx) => {
   // The app's login: the WeChat login code is the credential (in simulated mode the browser's
   // WeChat identity stands in when no code comes); a user is made on first login.
   post('/user/getUserInfoApp', { auth: 'anonymous' }, async (req, body) => {
-    admitLoginFromAddress(ctx, req)
+    await admitLoginFromAddress(ctx, req)
     let openid: string | null = null
     let profile = {}
     if (typeof body.code === 'string' && body.code) {
@@ -22,12 +22,12 @@ export const userAccountRoutes: RouteModule = (app, ctx) => {
       openid = ctx.auth.wechatOpenid(req)
     }
     if (!openid) return fail('未获取到微信授权，请在微信中打开')
-    admitLoginOf(ctx, openid)
-    const isNew = !ctx.db.prepare('SELECT 1 FROM users WHERE openid = ?').get(openid)
-    let user = userForOpenid(ctx.db, openid)
+    await admitLoginOf(ctx, openid)
+    const isNew = !(await ctx.db.get('SELECT 1 FROM users WHERE openid = ?', openid))
+    let user = await userForOpenid(ctx.db, openid)
     if (user.status !== 1) return fail('该账号已注销')
-    if (isNew) user = takeWechatProfile(ctx.db, user, profile)
-    const token = ctx.auth.issueToken(user.id)
+    if (isNew) user = await takeWechatProfile(ctx.db, user, profile)
+    const token = await ctx.auth.issueToken(user.id)
     return ok({ userInfo: { ...publicUser(user), token } })
   })
 

@@ -2,51 +2,57 @@ import { describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../../test/service'
 import { formatDate } from '../../lib/time'
 
-function userIdOf(s: TestService, openid: string): number {
-  return (s.ctx.db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number }).id
+async function userIdOf(s: TestService, openid: string): Promise<number> {
+  return ((await s.ctx.db.get('SELECT id FROM users WHERE openid = ?', openid)) as { id: number }).id
 }
 
-function addBrandOrder(s: TestService, userId: number, status: number, cashbackFen: number, paidTime: string) {
-  const n = (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM brand_orders').get() as { n: number }).n
-  s.ctx.db
-    .prepare(
-      `INSERT INTO brand_orders (user_id, platform, order_type, order_status, goods_name, order_no, paid_fen, cashback_fen, paid_time)
+async function addBrandOrder(s: TestService, userId: number, status: number, cashbackFen: number, paidTime: string) {
+  const n = ((await s.ctx.db.get('SELECT COUNT(*) AS n FROM brand_orders')) as { n: number }).n
+  await s.ctx.db.run(
+    `INSERT INTO brand_orders (user_id, platform, order_type, order_status, goods_name, order_no, paid_fen, cashback_fen, paid_time)
        VALUES (?, 'jd', '京东订单', ?, '测试商品', ?, 10000, ?, ?)`,
-    )
-    .run(userId, status, `T${n}-${Math.random()}`, cashbackFen, paidTime)
+    userId,
+    status,
+    `T${n}-${Math.random()}`,
+    cashbackFen,
+    paidTime,
+  )
 }
 
-function addWithdrawal(s: TestService, userId: number, status: number, fen: number) {
-  s.ctx.db
-    .prepare("INSERT INTO withdrawals (user_id, amount_fen, status, create_time) VALUES (?, ?, ?, '2026-01-01 10:00:00')")
-    .run(userId, fen, status)
+async function addWithdrawal(s: TestService, userId: number, status: number, fen: number) {
+  await s.ctx.db.run(
+    "INSERT INTO withdrawals (user_id, amount_fen, status, create_time) VALUES (?, ?, ?, '2026-01-01 10:00:00')",
+    userId,
+    fen,
+    status,
+  )
 }
 
 describe('/user/getUserAccountData', () => {
   it('makes each wallet figure from the caller’s own balance, withdrawals and brand orders', async () => {
     const s = await createTestService()
     const token = await s.login('wallet-owner')
-    const me = userIdOf(s, 'wallet-owner')
-    const someoneElse = userIdOf(s, 'demo-partner-1')
-    s.ctx.db.prepare('UPDATE users SET balance_fen = 12345 WHERE id = ?').run(me)
+    const me = await userIdOf(s, 'wallet-owner')
+    const someoneElse = await userIdOf(s, 'demo-partner-1')
+    await s.ctx.db.run('UPDATE users SET balance_fen = 12345 WHERE id = ?', me)
 
     const today = formatDate()
     const month = today.slice(0, 7)
     const otherDayThisMonth = `${month}-${today.endsWith('-01') ? '02' : '01'} 08:00:00`
     const d = new Date()
     const lastMonth = formatDate(new Date(d.getFullYear(), d.getMonth() - 1, 15))
-    addBrandOrder(s, me, 2, 150, `${today} 09:30:00`) // paid today
-    addBrandOrder(s, me, 3, 200, `${today} 00:00:01`) // settled, paid today
-    addBrandOrder(s, me, 1, 999, `${today} 10:00:00`) // refunded: never counts
-    addBrandOrder(s, me, 2, 400, otherDayThisMonth) // paid this month
-    addBrandOrder(s, me, 2, 50, `${lastMonth} 12:00:00`) // paid last month, still not settled
-    addBrandOrder(s, me, 3, 7000, `${lastMonth} 12:00:00`) // settled last month
-    addBrandOrder(s, someoneElse, 2, 100000, `${today} 09:00:00`)
-    addWithdrawal(s, me, 1, 500) // received
-    addWithdrawal(s, me, 1, 300)
-    addWithdrawal(s, me, 0, 1000) // waiting for the user's confirmation
-    addWithdrawal(s, me, 2, 700) // returned
-    addWithdrawal(s, someoneElse, 1, 90000)
+    await addBrandOrder(s, me, 2, 150, `${today} 09:30:00`) // paid today
+    await addBrandOrder(s, me, 3, 200, `${today} 00:00:01`) // settled, paid today
+    await addBrandOrder(s, me, 1, 999, `${today} 10:00:00`) // refunded: never counts
+    await addBrandOrder(s, me, 2, 400, otherDayThisMonth) // paid this month
+    await addBrandOrder(s, me, 2, 50, `${lastMonth} 12:00:00`) // paid last month, still not settled
+    await addBrandOrder(s, me, 3, 7000, `${lastMonth} 12:00:00`) // settled last month
+    await addBrandOrder(s, someoneElse, 2, 100000, `${today} 09:00:00`)
+    await addWithdrawal(s, me, 1, 500) // received
+    await addWithdrawal(s, me, 1, 300)
+    await addWithdrawal(s, me, 0, 1000) // waiting for the user's confirmation
+    await addWithdrawal(s, me, 2, 700) // returned
+    await addWithdrawal(s, someoneElse, 1, 90000)
 
     const answer = await s.call('/user/getUserAccountData', {}, token)
     expect(answer).toEqual({

@@ -31,35 +31,33 @@ export function checkAvatar(value: string): string {
 
 export const userProfileRoutes: RouteModule = (app, ctx) => {
   const post = routesOf(app, ctx)
-  const update = ctx.db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?')
-  const byId = ctx.db.prepare('SELECT * FROM users WHERE id = ?')
+  const update = 'UPDATE users SET nickname = ?, avatar = ? WHERE id = ?'
+  const byId = 'SELECT * FROM users WHERE id = ?'
 
   // The app sends the whole stored record; only the caller's own nickname and avatar change.
   // Everything else in it (id, type, auth_id, revenues…) is ignored.
-  post('/user/updateUserInfo', { auth: 'user' }, (req, body) => {
+  post('/user/updateUserInfo', { auth: 'user' }, async (req, body) => {
     const user = req.user
     const nickname = body.nickname === undefined ? user.nickname : checkNickname(body.nickname)
     const avatar = body.avatar === undefined ? user.avatar : checkAvatar(body.avatar)
-    update.run(nickname, avatar, user.id)
-    return ok({ userInfo: publicUser(byId.get(user.id) as UserRow) }, '修改成功')
+    await ctx.db.run(update, nickname, avatar, user.id)
+    return ok({ userInfo: publicUser((await ctx.db.get(byId, user.id)) as UserRow) }, '修改成功')
   })
 
   // What would be lost with the account: money, what the user paid for and may still use, and
   // shops whose customers hold vouchers. Each comes with what to do first.
-  const remains = ctx.db.prepare(
-    `SELECT
+  const remains = `SELECT
        (SELECT balance_fen FROM users WHERE id = @user) AS balance,
        (SELECT COUNT(*) FROM withdrawals WHERE user_id = @user AND status = 0) AS waiting,
        (SELECT COUNT(*) FROM orders WHERE user_id = @user AND status = 1
           AND (COALESCE(json_extract(snapshot, '$.effective_date_end'), '') = ''
                OR json_extract(snapshot, '$.effective_date_end') >= @today)) AS vouchers,
        (SELECT COALESCE(SUM(cashback_fen), 0) FROM brand_orders WHERE user_id = @user AND order_status = @pending) AS cashback,
-       (SELECT COUNT(*) FROM shops WHERE owner_id = @user AND shop_status = 1) AS shops`,
-  )
+       (SELECT COUNT(*) FROM shops WHERE owner_id = @user AND shop_status = 1) AS shops`
 
   /** Why the account cannot go yet, or null. */
-  function refusal(userId: number): string | null {
-    const r = remains.get({ user: userId, today: formatDate(), pending: BRAND_ORDER_PAID }) as {
+  async function refusal(userId: number): Promise<string | null> {
+    const r = (await ctx.db.get(remains, { user: userId, today: formatDate(), pending: BRAND_ORDER_PAID })) as {
       balance: number
       waiting: number
       vouchers: number
@@ -79,25 +77,28 @@ export const userProfileRoutes: RouteModule = (app, ctx) => {
   // identity is let go, so it can start a new account later. The row itself stays: orders,
   // reviews, balance movements and the promotion tree refer to it and stay with the shops' and
   // the platform's books.
-  const cancel = ctx.db.transaction((userId: number) => {
-    ctx.db
-      .prepare(`UPDATE users SET status = 0, openid = ?, nickname = '已注销用户', avatar = '', phone = '' WHERE id = ?`)
-      .run(releasedOpenid(userId), userId)
-    ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
-    ctx.db.prepare('DELETE FROM collections WHERE user_id = ?').run(userId)
-    ctx.db.prepare('DELETE FROM visits WHERE user_id = ?').run(userId)
-    // table orders nobody can pay any more give their units back now
-    const unpaid = ctx.db.prepare('SELECT id FROM table_orders WHERE user_id = ? AND status = 0').all(userId) as { id: number }[]
-    for (const { id } of unpaid) closeUnpaidOrder(ctx.db, id)
-  })
+  const cancel = (userId: number) =>
+    ctx.db.transaction(async (tx) => {
+      await tx.run(
+        `UPDATE users SET status = 0, openid = ?, nickname = '已注销用户', avatar = '', phone = '' WHERE id = ?`,
+        releasedOpenid(userId),
+        userId,
+      )
+      await tx.run('DELETE FROM sessions WHERE user_id = ?', userId)
+      await tx.run('DELETE FROM collections WHERE user_id = ?', userId)
+      await tx.run('DELETE FROM visits WHERE user_id = ?', userId)
+      // table orders nobody can pay any more give their units back now
+      const unpaid = (await tx.all('SELECT id FROM table_orders WHERE user_id = ? AND status = 0', userId)) as { id: number }[]
+      for (const { id } of unpaid) await closeUnpaidOrder(tx, id)
+    })
 
-  post('/user/cancelAccount', { auth: 'user' }, (req) => {
+  post('/user/cancelAccount', { auth: 'user' }, async (req) => {
     const user = req.user
     // a transfer that has run out is money back in the balance
-    ctx.transfers.expireOverdue()
-    const why = refusal(user.id)
+    await ctx.transfers.expireOverdue()
+    const why = await refusal(user.id)
     if (why) refuse(why)
-    cancel(user.id)
+    await cancel(user.id)
     return ok(null, '注销成功')
   })
 }

@@ -47,66 +47,80 @@ describe('the days and months figures are counted by', () => {
 
 // A small team of its own: promoter P brought in merchant M (one shop) and consumer C; M's shop
 // takes paid, refunded and unpaid orders on chosen days. Another shop, outside P's team, also sells.
-function fixture(db: Db) {
+async function fixture(db: Db) {
   let seq = 0
-  const user = (nickname: string, parent: number | null, authId = 0, created = '2025-01-01 10:00:00') =>
+  const user = async (nickname: string, parent: number | null, authId = 0, created = '2025-01-01 10:00:00') =>
     Number(
-      db
-        .prepare('INSERT INTO users (openid, code, nickname, auth_id, parent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(`fx-${++seq}`, `FX${seq}`, nickname, authId, parent, created).lastInsertRowid,
+      await db.insert(
+        'INSERT INTO users (openid, code, nickname, auth_id, parent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        `fx-${++seq}`,
+        `FX${seq}`,
+        nickname,
+        authId,
+        parent,
+        created,
+      ),
     )
-  const cate = (db.prepare('SELECT id FROM categories WHERE parent_id = 0 LIMIT 1').get() as { id: number }).id
-  const shop = (owner: number, name: string) =>
+  const cate = ((await db.get('SELECT id FROM categories WHERE parent_id = 0 LIMIT 1')) as { id: number }).id
+  const shop = async (owner: number, name: string) =>
     Number(
-      db
-        .prepare("INSERT INTO shops (owner_id, cate_id, name, city, created_at) VALUES (?, ?, ?, '深圳市', '2025-02-01 09:00:00')")
-        .run(owner, cate, name).lastInsertRowid,
+      await db.insert(
+        "INSERT INTO shops (owner_id, cate_id, name, city, created_at) VALUES (?, ?, ?, '深圳市', '2025-02-01 09:00:00')",
+        owner,
+        cate,
+        name,
+      ),
     )
-  const activity = (shopId: number) =>
+  const activity = async (shopId: number) =>
     Number(
-      db
-        .prepare(
-          "INSERT INTO activities (shop_id, type, title, old_money_fen, new_money_fen, created_at) VALUES (?, 1, '券', 100, 100, '2025-01-01')",
-        )
-        .run(shopId).lastInsertRowid,
+      await db.insert(
+        "INSERT INTO activities (shop_id, type, title, old_money_fen, new_money_fen, created_at) VALUES (?, 1, '券', 100, 100, '2025-01-01')",
+        shopId,
+      ),
     )
-  const order = (buyer: number, shopId: number, fen: number, paidAt: string | null, status: number) =>
-    db
-      .prepare(
-        `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, price_fen, number, money_fen, status, paid_at, create_time)
+  const order = async (buyer: number, shopId: number, fen: number, paidAt: string | null, status: number) =>
+    await db.run(
+      `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, price_fen, number, money_fen, status, paid_at, create_time)
          VALUES (?, ?, ?, ?, 1, '券', ?, 1, ?, ?, ?, '2025-01-01 00:00:00')`,
-      )
-      .run(`FXO${++seq}`, buyer, shopId, activity(shopId), fen, fen, status, paidAt)
+      `FXO${++seq}`,
+      buyer,
+      shopId,
+      await activity(shopId),
+      fen,
+      fen,
+      status,
+      paidAt,
+    )
 
-  const promoter = user('推广者', null, 2)
-  const junior = user('下级', promoter, 3, '2025-02-10 08:00:00')
-  const merchant = user('商户', promoter)
-  const consumer = user('顾客', promoter, 0, '2025-02-20 18:30:00')
-  const stranger = user('路人', null)
-  const teamShop = shop(merchant, '团队小店')
-  const juniorShop = shop(user('下级商户', junior), '下级小店')
-  const otherShop = shop(user('外部商户', null), '外部小店')
+  const promoter = await user('推广者', null, 2)
+  const junior = await user('下级', promoter, 3, '2025-02-10 08:00:00')
+  const merchant = await user('商户', promoter)
+  const consumer = await user('顾客', promoter, 0, '2025-02-20 18:30:00')
+  const stranger = await user('路人', null)
+  const teamShop = await shop(merchant, '团队小店')
+  const juniorShop = await shop(await user('下级商户', junior), '下级小店')
+  const otherShop = await shop(await user('外部商户', null), '外部小店')
 
   // "now" is 1 March 2025, 09:00
-  order(consumer, teamShop, 1234, '2025-03-01 08:00:00', 1) // today
-  order(consumer, teamShop, 66, '2025-03-01 00:00:00', 3) // today, at midnight
-  order(consumer, teamShop, 1000, '2025-02-28 23:59:59', 2) // yesterday, and last month
-  order(stranger, teamShop, 10, '2025-02-01 00:00:00', 3) // last month
-  order(consumer, teamShop, 20000, '2025-01-31 12:00:00', 3) // earlier
-  order(consumer, teamShop, 50000, '2025-03-01 07:00:00', 4) // refunded: not counted
-  order(consumer, teamShop, 70000, null, 0) // unpaid: not counted
-  order(stranger, otherShop, 99900, '2025-03-01 08:30:00', 3) // outside the team
-  order(consumer, juniorShop, 250, '2025-03-01 08:45:00', 2) // the junior's shop
-  order(consumer, otherShop, 5, '2025-02-27 10:00:00', 3) // C spends outside the team too
+  await order(consumer, teamShop, 1234, '2025-03-01 08:00:00', 1) // today
+  await order(consumer, teamShop, 66, '2025-03-01 00:00:00', 3) // today, at midnight
+  await order(consumer, teamShop, 1000, '2025-02-28 23:59:59', 2) // yesterday, and last month
+  await order(stranger, teamShop, 10, '2025-02-01 00:00:00', 3) // last month
+  await order(consumer, teamShop, 20000, '2025-01-31 12:00:00', 3) // earlier
+  await order(consumer, teamShop, 50000, '2025-03-01 07:00:00', 4) // refunded: not counted
+  await order(consumer, teamShop, 70000, null, 0) // unpaid: not counted
+  await order(stranger, otherShop, 99900, '2025-03-01 08:30:00', 3) // outside the team
+  await order(consumer, juniorShop, 250, '2025-03-01 08:45:00', 2) // the junior's shop
+  await order(consumer, otherShop, 5, '2025-02-27 10:00:00', 3) // C spends outside the team too
   return { promoter, junior, merchant, consumer, stranger, teamShop, juniorShop }
 }
 
 describe('promoter figures', () => {
   it('sum the paid orders of the shops the promoter brought in, by day and month', async () => {
     const s = await createTestService()
-    const f = fixture(s.ctx.db)
+    const f = await fixture(s.ctx.db)
     const q = createPromotionQueries(s.ctx.db)
-    const stats = q.statistics(q.user(f.promoter)!, new Date(2025, 2, 1, 9, 0))
+    const stats = await q.statistics((await q.user(f.promoter))!, new Date(2025, 2, 1, 9, 0))
     expect(stats).toMatchObject({
       nickname: '推广者',
       auth_id: 2,
@@ -148,9 +162,9 @@ describe('promoter figures', () => {
 
   it('list the invited users with what each spent on paid orders, newest first', async () => {
     const s = await createTestService()
-    const f = fixture(s.ctx.db)
+    const f = await fixture(s.ctx.db)
     const q = createPromotionQueries(s.ctx.db)
-    const invited = q.invitations(f.promoter)
+    const invited = await q.invitations(f.promoter)
     expect(invited.count).toBe(3)
     // 12.34 + 0.66 + 10.00 + 200.00 + 2.50 + 0.05 by the consumer; nothing by the others
     expect(invited.moneyCount).toBe(225.55)
@@ -159,7 +173,7 @@ describe('promoter figures', () => {
       ['下级', '2025-02-10', '0.00'],
       ['商户', '2025-01-01', '0.00'],
     ])
-    expect(q.invitations(f.stranger)).toEqual({ count: 0, moneyCount: 0, list: [] })
+    expect(await q.invitations(f.stranger)).toEqual({ count: 0, moneyCount: 0, list: [] })
   })
 })
 
@@ -172,8 +186,8 @@ async function tokens(s: TestService) {
   }
 }
 
-const idOf = (s: TestService, openid: string) =>
-  (s.ctx.db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number }).id
+const idOf = async (s: TestService, openid: string) =>
+  ((await s.ctx.db.get('SELECT id FROM users WHERE openid = ?', openid)) as { id: number }).id
 
 describe('/user/personalPerformanceStatistics', () => {
   it("walks down the seeded three-level team: each card shows what that promoter's own center shows", async () => {
@@ -220,7 +234,7 @@ describe('/user/personalPerformanceStatistics', () => {
     ['a user outside every team', 'demo-partner-1', 'demo-merchant'],
   ])('refuses %s', async (_name, caller, target) => {
     const s = await createTestService()
-    const answer = await s.call('/user/personalPerformanceStatistics', { id: idOf(s, target) }, await s.login(caller))
+    const answer = await s.call('/user/personalPerformanceStatistics', { id: await idOf(s, target) }, await s.login(caller))
     expect(answer).toEqual({ code: 1, msg: '权限不足，无法查看该推广员', data: null })
   })
 

@@ -85,8 +85,7 @@ function add(a: FigureRow, b: FigureRow): FigureRow {
 }
 
 export function createPromotionQueries(db: Db) {
-  const shopsOf = db.prepare(
-    `SELECT s.id, s.name, s.cover_image, s.shop_status, s.created_at,
+  const shopsOf = `SELECT s.id, s.name, s.cover_image, s.shop_status, s.created_at,
        COALESCE(SUM(o.money_fen), 0) AS total,
        COALESCE(SUM(CASE WHEN substr(o.paid_at, 1, 10) = @today THEN o.money_fen END), 0) AS today,
        COALESCE(SUM(CASE WHEN substr(o.paid_at, 1, 10) = @yesterday THEN o.money_fen END), 0) AS yesterday,
@@ -96,47 +95,44 @@ export function createPromotionQueries(db: Db) {
      JOIN users owner ON owner.id = s.owner_id AND owner.parent_id = @promoter
      LEFT JOIN orders o ON o.shop_id = s.id AND o.status IN ${PAID} AND o.paid_at IS NOT NULL
      GROUP BY s.id
-     ORDER BY s.created_at DESC, s.id DESC`,
-  )
-  const recruitedPromoters = db.prepare(
-    `SELECT id, avatar, nickname, auth_id, created_at FROM users
+     ORDER BY s.created_at DESC, s.id DESC`
+  const recruitedPromoters = `SELECT id, avatar, nickname, auth_id, created_at FROM users
      WHERE parent_id = ? AND auth_id IN (1, 2, 3) AND status = 1
-     ORDER BY created_at DESC, id DESC`,
-  )
-  const inTeam = db.prepare(
-    `WITH RECURSIVE team(id) AS (
+     ORDER BY created_at DESC, id DESC`
+  const inTeam = `WITH RECURSIVE team(id) AS (
        SELECT id FROM users WHERE parent_id = @root
        UNION
        SELECT u.id FROM users u JOIN team t ON u.parent_id = t.id
      )
-     SELECT 1 FROM team WHERE id = @member`,
-  )
-  const userById = db.prepare('SELECT * FROM users WHERE id = ? AND status = 1')
-  const invitees = db.prepare(
-    `SELECT u.id, u.avatar, u.nickname, u.created_at,
+     SELECT 1 FROM team WHERE id = @member`
+  const userById = 'SELECT * FROM users WHERE id = ? AND status = 1'
+  const invitees = `SELECT u.id, u.avatar, u.nickname, u.created_at,
        COALESCE((SELECT SUM(o.money_fen) FROM orders o WHERE o.user_id = u.id AND o.status IN ${PAID}), 0) AS spent
      FROM users u
      WHERE u.parent_id = ? AND u.status = 1
-     ORDER BY u.created_at DESC, u.id DESC`,
-  )
+     ORDER BY u.created_at DESC, u.id DESC`
 
-  const shopRows = (promoterId: number, periods: Periods) => shopsOf.all({ promoter: promoterId, ...periods }) as ShopRow[]
+  const shopRows = async (promoterId: number, periods: Periods) =>
+    (await db.all(shopsOf, { promoter: promoterId, ...periods })) as ShopRow[]
 
   return {
     /** Whether `memberId` is somewhere below `rootId` in the promotion tree. */
-    inTeam(rootId: number, memberId: number): boolean {
-      return inTeam.get({ root: rootId, member: memberId }) !== undefined
+    async inTeam(rootId: number, memberId: number): Promise<boolean> {
+      return (await db.get(inTeam, { root: rootId, member: memberId })) !== undefined
     },
 
-    user(id: number): UserRow | undefined {
-      return userById.get(id) as UserRow | undefined
+    async user(id: number): Promise<UserRow | undefined> {
+      return (await db.get(userById, id)) as UserRow | undefined
     },
 
-    statistics(promoter: UserRow, now = new Date()) {
+    async statistics(promoter: UserRow, now = new Date()) {
       const periods = periodsAt(now)
-      const shops = shopRows(promoter.id, periods)
+      const shops = await shopRows(promoter.id, periods)
       const own = shops.reduce(add, ZERO)
-      const promoters = recruitedPromoters.all(promoter.id) as Pick<UserRow, 'id' | 'avatar' | 'nickname' | 'auth_id' | 'created_at'>[]
+      const promoters = (await db.all(recruitedPromoters, promoter.id)) as Pick<
+        UserRow,
+        'id' | 'avatar' | 'nickname' | 'auth_id' | 'created_at'
+      >[]
       return {
         id: promoter.id,
         avatar: promoter.avatar,
@@ -144,18 +140,20 @@ export function createPromotionQueries(db: Db) {
         code: promoter.code,
         auth_id: promoter.auth_id,
         ...figures(own),
-        user_list: promoters.map((p) => {
-          const theirs = shopRows(p.id, periods)
-          return {
-            id: p.id,
-            avatar: p.avatar,
-            nickname: p.nickname,
-            create_time: p.created_at.slice(0, 10),
-            auth_id: p.auth_id,
-            shop_total: theirs.length,
-            ...figures(theirs.reduce(add, ZERO)),
-          }
-        }),
+        user_list: await Promise.all(
+          promoters.map(async (p) => {
+            const theirs = await shopRows(p.id, periods)
+            return {
+              id: p.id,
+              avatar: p.avatar,
+              nickname: p.nickname,
+              create_time: p.created_at.slice(0, 10),
+              auth_id: p.auth_id,
+              shop_total: theirs.length,
+              ...figures(theirs.reduce(add, ZERO)),
+            }
+          }),
+        ),
         shop_list: shops.map((s) => {
           const f = figures(s)
           return {
@@ -173,8 +171,8 @@ export function createPromotionQueries(db: Db) {
       }
     },
 
-    invitations(userId: number) {
-      const rows = invitees.all(userId) as { id: number; avatar: string; nickname: string; created_at: string; spent: number }[]
+    async invitations(userId: number) {
+      const rows = (await db.all(invitees, userId)) as { id: number; avatar: string; nickname: string; created_at: string; spent: number }[]
       const spent = rows.reduce((sum, r) => sum + r.spent, 0)
       return {
         count: rows.length,
@@ -203,16 +201,16 @@ export const promotionRoutes: RouteModule = (app, ctx) => {
 
   // Without an id, or with the caller's own: the caller's figures. Another id must be a
   // promoter somewhere in the caller's own team.
-  post('/user/personalPerformanceStatistics', { auth: 'user' }, (req, body) => {
+  post('/user/personalPerformanceStatistics', { auth: 'user' }, async (req, body) => {
     const user = req.user
-    if (body.id === undefined || body.id === user.id) return ok(queries.statistics(user))
-    const member = queries.user(body.id)
+    if (body.id === undefined || body.id === user.id) return ok(await queries.statistics(user))
+    const member = await queries.user(body.id)
     if (!member) missing('推广员不存在')
-    if (!queries.inTeam(user.id, member.id)) refuse('权限不足，无法查看该推广员')
-    return ok(queries.statistics(member))
+    if (!(await queries.inTeam(user.id, member.id))) refuse('权限不足，无法查看该推广员')
+    return ok(await queries.statistics(member))
   })
 
-  post('/user/getMyInvitationUserList', { auth: 'user' }, (req) => ok(queries.invitations(req.user.id)))
+  post('/user/getMyInvitationUserList', { auth: 'user' }, async (req) => ok(await queries.invitations(req.user.id)))
 
   post('/user/generateInvitationCodeNew', { auth: 'user' }, async (req, body) => {
     const user = req.user

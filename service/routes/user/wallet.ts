@@ -28,34 +28,40 @@ interface WithdrawalRow {
 export const userWalletRoutes: RouteModule = (app, ctx) => {
   const post = routesOf(app, ctx)
   // A confirmed receipt finishes its withdrawal.
-  ctx.transfers.onConfirmed(TRANSFER_KIND, (transfer) => {
-    ctx.db.prepare('UPDATE withdrawals SET status = 1, confirmed_at = ? WHERE id = ? AND status = 0').run(formatDateTime(), transfer.ref_id)
+  ctx.transfers.onConfirmed(TRANSFER_KIND, async (tx, transfer) => {
+    await tx.run('UPDATE withdrawals SET status = 1, confirmed_at = ? WHERE id = ? AND status = 0', formatDateTime(), transfer.ref_id)
   })
   // A transfer left unconfirmed gives its withdrawal back to the balance, with a movement; the
   // guard on the waiting state makes it happen once.
-  ctx.transfers.onExpired(TRANSFER_KIND, (transfer) => {
-    const returned = ctx.db.prepare('UPDATE withdrawals SET status = 2 WHERE id = ? AND status = 0').run(transfer.ref_id).changes
+  ctx.transfers.onExpired(TRANSFER_KIND, async (tx, transfer) => {
+    const returned = (await tx.run('UPDATE withdrawals SET status = 2 WHERE id = ? AND status = 0', transfer.ref_id)).changes
     if (returned !== 1) return
-    const row = ctx.db.prepare('SELECT user_id, amount_fen FROM withdrawals WHERE id = ?').get(transfer.ref_id) as {
+    const row = (await tx.get('SELECT user_id, amount_fen FROM withdrawals WHERE id = ?', transfer.ref_id)) as {
       user_id: number
       amount_fen: number
     }
-    ctx.db.prepare('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?').run(row.amount_fen, row.user_id)
-    const after = (ctx.db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(row.user_id) as { balance_fen: number }).balance_fen
-    ctx.db
-      .prepare('INSERT INTO balance_logs (user_id, type, title, change_fen, after_fen, create_time) VALUES (?, 1, ?, ?, ?, ?)')
-      .run(row.user_id, WITHDRAWAL_RETURNED_TITLE, row.amount_fen, after, formatDateTime())
+    await tx.run('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?', row.amount_fen, row.user_id)
+    const after = ((await tx.get('SELECT balance_fen FROM users WHERE id = ?', row.user_id)) as { balance_fen: number }).balance_fen
+    await tx.run(
+      'INSERT INTO balance_logs (user_id, type, title, change_fen, after_fen, create_time) VALUES (?, 1, ?, ?, ?, ?)',
+      row.user_id,
+      WITHDRAWAL_RETURNED_TITLE,
+      row.amount_fen,
+      after,
+      formatDateTime(),
+    )
   })
   const returnedRemark = `超过${Math.round((ctx.config.transferConfirmSeconds / 3600) * 10) / 10}小时未收款，已退回余额`
 
-  post('/user/getUserBrandOrderList', { auth: 'user' }, (req, body) => {
+  post('/user/getUserBrandOrderList', { auth: 'user' }, async (req, body) => {
     const user = req.user
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, order_type, order_status, image, goods_name, order_no, paid_fen, cashback_fen, paid_time, settle_time
+    const rows = (await ctx.db.all(
+      `SELECT id, order_type, order_status, image, goods_name, order_no, paid_fen, cashback_fen, paid_time, settle_time
            FROM brand_orders WHERE user_id = ? AND (? = 0 OR order_status = ?) ORDER BY paid_time DESC, id DESC`,
-      )
-      .all(user.id, body.type, body.type) as {
+      user.id,
+      body.type,
+      body.type,
+    )) as {
       id: number
       order_type: string
       order_status: number
@@ -77,16 +83,17 @@ export const userWalletRoutes: RouteModule = (app, ctx) => {
     )
   })
 
-  post('/user/getBalanceLogList', { auth: 'user' }, (req, body) => {
+  post('/user/getBalanceLogList', { auth: 'user' }, async (req, body) => {
     const user = req.user
-    ctx.transfers.expireOverdue()
-    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM balance_logs WHERE user_id = ?').get(user.id) as { n: number }).n
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, title, type, change_fen, after_fen, create_time FROM balance_logs WHERE user_id = ?
+    await ctx.transfers.expireOverdue()
+    const total = ((await ctx.db.get('SELECT COUNT(*) AS n FROM balance_logs WHERE user_id = ?', user.id)) as { n: number }).n
+    const rows = (await ctx.db.all(
+      `SELECT id, title, type, change_fen, after_fen, create_time FROM balance_logs WHERE user_id = ?
          ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, PAGE_SIZE, (body.page - 1) * PAGE_SIZE) as {
+      user.id,
+      PAGE_SIZE,
+      (body.page - 1) * PAGE_SIZE,
+    )) as {
       id: number
       title: string
       type: number
@@ -111,53 +118,62 @@ export const userWalletRoutes: RouteModule = (app, ctx) => {
     const user = req.user
     const fen = parseYuan(body.money)
     if (fen === null || fen < WITHDRAWAL_MIN_FEN || fen > WITHDRAWAL_MAX_FEN) refuse('单笔金额最低0.3元，最高200元')
-    ctx.transfers.expireOverdue()
+    await ctx.transfers.expireOverdue()
     const now = formatDateTime()
     // One transaction: the balance is taken only while it covers the amount, so two withdrawals
     // at once can never take it below zero.
-    const id = ctx.db.transaction(() => {
-      const taken = ctx.db
-        .prepare('UPDATE users SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?')
-        .run(fen, user.id, fen).changes
+    const id = await ctx.db.transaction(async (tx) => {
+      const taken = (await tx.run('UPDATE users SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?', fen, user.id, fen))
+        .changes
       if (taken !== 1) refuse('不能超过可提现金额')
-      const after = (ctx.db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(user.id) as { balance_fen: number }).balance_fen
-      ctx.db
-        .prepare('INSERT INTO balance_logs (user_id, type, title, change_fen, after_fen, create_time) VALUES (?, 2, ?, ?, ?, ?)')
-        .run(user.id, '提现到微信零钱', fen, after, now)
-      return Number(
-        ctx.db.prepare('INSERT INTO withdrawals (user_id, amount_fen, status, create_time) VALUES (?, ?, 0, ?)').run(user.id, fen, now)
-          .lastInsertRowid,
+      const after = ((await tx.get('SELECT balance_fen FROM users WHERE id = ?', user.id)) as { balance_fen: number }).balance_fen
+      await tx.run(
+        'INSERT INTO balance_logs (user_id, type, title, change_fen, after_fen, create_time) VALUES (?, 2, ?, ?, ?, ?)',
+        user.id,
+        '提现到微信零钱',
+        fen,
+        after,
+        now,
       )
-    })()
+      return Number(
+        await tx.insert('INSERT INTO withdrawals (user_id, amount_fen, status, create_time) VALUES (?, ?, 0, ?)', user.id, fen, now),
+      )
+    })
     let transfer
     try {
       transfer = await ctx.transfers.create({ kind: TRANSFER_KIND, refId: id, userId: user.id, amountFen: fen, description: '余额提现' })
     } catch (err) {
       // WeChat did not take the transfer: the amount goes back to the balance
-      ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?').run(fen, user.id)
-        const after = (ctx.db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(user.id) as { balance_fen: number }).balance_fen
-        ctx.db
-          .prepare('INSERT INTO balance_logs (user_id, type, title, change_fen, after_fen, create_time) VALUES (?, 1, ?, ?, ?, ?)')
-          .run(user.id, WITHDRAWAL_RETURNED_TITLE, fen, after, formatDateTime())
-        ctx.db.prepare('UPDATE withdrawals SET status = 2 WHERE id = ?').run(id)
-      })()
+      await ctx.db.transaction(async (tx) => {
+        await tx.run('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?', fen, user.id)
+        const after = ((await tx.get('SELECT balance_fen FROM users WHERE id = ?', user.id)) as { balance_fen: number }).balance_fen
+        await tx.run(
+          'INSERT INTO balance_logs (user_id, type, title, change_fen, after_fen, create_time) VALUES (?, 1, ?, ?, ?, ?)',
+          user.id,
+          WITHDRAWAL_RETURNED_TITLE,
+          fen,
+          after,
+          formatDateTime(),
+        )
+        await tx.run('UPDATE withdrawals SET status = 2 WHERE id = ?', id)
+      })
       throw err
     }
-    ctx.db.prepare('UPDATE withdrawals SET package = ? WHERE id = ?').run(transfer.package, id)
+    await ctx.db.run('UPDATE withdrawals SET package = ? WHERE id = ?', transfer.package, id)
     return ok({ mchid: transfer.mchId, appid: transfer.appId, package_info: transfer.package })
   })
 
-  post('/user/getWithdrawalList', { auth: 'user' }, (req, body) => {
+  post('/user/getWithdrawalList', { auth: 'user' }, async (req, body) => {
     const user = req.user
-    ctx.transfers.expireOverdue()
-    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(user.id) as { n: number }).n
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, amount_fen, status, package, create_time FROM withdrawals WHERE user_id = ?
+    await ctx.transfers.expireOverdue()
+    const total = ((await ctx.db.get('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', user.id)) as { n: number }).n
+    const rows = (await ctx.db.all(
+      `SELECT id, amount_fen, status, package, create_time FROM withdrawals WHERE user_id = ?
          ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, PAGE_SIZE, (body.page - 1) * PAGE_SIZE) as WithdrawalRow[]
+      user.id,
+      PAGE_SIZE,
+      (body.page - 1) * PAGE_SIZE,
+    )) as WithdrawalRow[]
     return ok({
       total,
       shopInfo: { mchid: ctx.config.wechatMchId, appid: ctx.config.wechatAppId },

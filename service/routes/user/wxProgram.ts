@@ -11,26 +11,29 @@ import { admitLoginFromAddress, admitLoginOf } from '../../lib/loginLimits'
 export const userWxProgramRoutes: RouteModule = (app, ctx) => {
   const post = routesOf(app, ctx)
   post('/user/getWxProgramInfo', { auth: 'anonymous' }, async (req, body) => {
-    admitLoginFromAddress(ctx, req)
+    await admitLoginFromAddress(ctx, req)
     const forTable = body.type !== undefined && String(body.type) === '0'
-    const table = forTable ? tableOfKey(ctx.db, body.key) : null
+    const table = forTable ? await tableOfKey(ctx.db, body.key) : null
     if (forTable && !table) return fail('桌码无效，请重新扫码')
 
     const identity = await ctx.loginCodes.identify(String(body.code ?? ''))
     if (!identity) return fail('微信登录失败，请重新进入')
     const { openid } = identity
-    admitLoginOf(ctx, openid)
-    const known = ctx.db.prepare('SELECT 1 FROM users WHERE openid = ?').get(openid)
-    const user = userForOpenid(ctx.db, openid)
+    await admitLoginOf(ctx, openid)
+    const known = await ctx.db.get('SELECT 1 FROM users WHERE openid = ?', openid)
+    const user = await userForOpenid(ctx.db, openid)
     if (user.status !== 1) return fail('该账号已注销')
     if (!known && body.userCode) {
       // a first visit through someone's code: they brought this user in
-      ctx.db
-        .prepare('UPDATE users SET parent_id = (SELECT id FROM users WHERE code = ? AND id != ?) WHERE id = ? AND parent_id IS NULL')
-        .run(body.userCode, user.id, user.id)
+      await ctx.db.run(
+        'UPDATE users SET parent_id = (SELECT id FROM users WHERE code = ? AND id != ?) WHERE id = ? AND parent_id IS NULL',
+        body.userCode,
+        user.id,
+        user.id,
+      )
     }
 
-    const token = table ? issueTableToken(ctx.db, table.id, user.id) : ctx.auth.issueToken(user.id)
+    const token = table ? await issueTableToken(ctx.db, table.id, user.id) : await ctx.auth.issueToken(user.id)
     return ok({ token })
   })
 }

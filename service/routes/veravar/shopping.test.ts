@@ -45,7 +45,7 @@ describe('goods of the five platforms', () => {
 
   it('Douyin and Pinduoduo count in fen, the others in yuan, with the commission of the price paid', async () => {
     const s = await createTestService()
-    const row = s.ctx.db.prepare("SELECT * FROM shopping_goods WHERE platform = 'pdd' AND coupon_fen > 0 LIMIT 1").get() as Record<
+    const row = (await s.ctx.db.get("SELECT * FROM shopping_goods WHERE platform = 'pdd' AND coupon_fen > 0 LIMIT 1")) as Record<
       string,
       number | string
     >
@@ -57,7 +57,7 @@ describe('goods of the five platforms', () => {
       coupon_start_time: row.coupon_start,
     })
 
-    const tbRow = s.ctx.db.prepare("SELECT * FROM shopping_goods WHERE platform = 'tb' AND coupon_fen > 0 LIMIT 1").get() as Record<
+    const tbRow = (await s.ctx.db.get("SELECT * FROM shopping_goods WHERE platform = 'tb' AND coupon_fen > 0 LIMIT 1")) as Record<
       string,
       number
     >
@@ -68,7 +68,7 @@ describe('goods of the five platforms', () => {
     expect(Number(tb.tkmoney)).toBeCloseTo(Math.round(((tbRow.price_fen - tbRow.coupon_fen) * tbRow.rate_permille) / 1000) / 100)
     expect(tb.taobao_image.split(',').length).toBeGreaterThanOrEqual(2)
 
-    const jdRow = s.ctx.db.prepare("SELECT * FROM shopping_goods WHERE platform = 'jd' AND coupon_fen > 0 LIMIT 1").get() as Record<
+    const jdRow = (await s.ctx.db.get("SELECT * FROM shopping_goods WHERE platform = 'jd' AND coupon_fen > 0 LIMIT 1")) as Record<
       string,
       number
     >

@@ -1,3 +1,4 @@
+import type { Param } from '../../db'
 import { createHash, randomBytes } from 'node:crypto'
 import type { RouteModule, ServiceContext, UserRow } from '../../context'
 import { fail, missing, ok, refuse } from '../../lib/envelope'
@@ -38,24 +39,23 @@ const like = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + 
 export const shoppingRoutes: RouteModule = (app, ctx) => {
   const db = ctx.db
   const post = routesOf(app, ctx)
-  const categories = db.prepare('SELECT id, name FROM shopping_categories WHERE platform = ? ORDER BY sort, id')
-  const goodsById = db.prepare('SELECT * FROM shopping_goods WHERE platform = ? AND goods_id = ?')
-  const activity = db.prepare(
-    `SELECT a.* FROM brand_activities a JOIN brands b ON b.id = a.brand_id WHERE b.platform = ? AND a.activity_id = ?`,
-  )
-  const activityByUrl = db.prepare(
-    `SELECT a.* FROM brand_activities a JOIN brands b ON b.id = a.brand_id WHERE b.platform = ? AND a.dest_url = ?`,
-  )
+  const categories = 'SELECT id, name FROM shopping_categories WHERE platform = ? ORDER BY sort, id'
+  const goodsById = 'SELECT * FROM shopping_goods WHERE platform = ? AND goods_id = ?'
+  const activity = `SELECT a.* FROM brand_activities a JOIN brands b ON b.id = a.brand_id WHERE b.platform = ? AND a.activity_id = ?`
+  const activityByUrl = `SELECT a.* FROM brand_activities a JOIN brands b ON b.id = a.brand_id WHERE b.platform = ? AND a.dest_url = ?`
 
-  function findGoods(platform: Platform, id: unknown): GoodsRow {
-    const row = typeof id === 'string' || typeof id === 'number' ? (goodsById.get(platform, String(id)) as GoodsRow | undefined) : undefined
+  async function findGoods(platform: Platform, id: unknown): Promise<GoodsRow> {
+    const row =
+      typeof id === 'string' || typeof id === 'number'
+        ? ((await db.get(goodsById, platform, String(id))) as GoodsRow | undefined)
+        : undefined
     if (!row) missing('商品不存在或已下架')
     return row
   }
 
-  function listGoods(platform: Platform, body: ListBody) {
+  async function listGoods(platform: Platform, body: ListBody) {
     const where = ['platform = ?']
-    const args: unknown[] = [platform]
+    const args: Param[] = [platform]
     const keyword = (body.keyword ?? '').trim()
     if (keyword) {
       // a pasted goods link finds its goods by the id in it
@@ -68,10 +68,13 @@ export const shoppingRoutes: RouteModule = (app, ctx) => {
       args.push(/^\d+$/.test(category) ? Number(category) : -1)
     }
     const clause = where.join(' AND ')
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM shopping_goods WHERE ${clause}`).get(...args) as { n: number }).n
-    const rows = db
-      .prepare(`SELECT * FROM shopping_goods WHERE ${clause} ORDER BY sort, id LIMIT ? OFFSET ?`)
-      .all(...args, body.pageSize, (body.page - 1) * body.pageSize) as GoodsRow[]
+    const total = ((await db.get(`SELECT COUNT(*) AS n FROM shopping_goods WHERE ${clause}`, ...args)) as { n: number }).n
+    const rows = (await db.all(
+      `SELECT * FROM shopping_goods WHERE ${clause} ORDER BY sort, id LIMIT ? OFFSET ?`,
+      ...args,
+      body.pageSize,
+      (body.page - 1) * body.pageSize,
+    )) as GoodsRow[]
     return { list: rows.map(listRecord), total }
   }
 
@@ -79,32 +82,32 @@ export const shoppingRoutes: RouteModule = (app, ctx) => {
 
   for (const platform of Object.keys(OPERATIONS) as Platform[]) {
     const { name, idField } = OPERATIONS[platform]
-    post(`/veravar/${name}CategoryList`, { auth: 'anonymous' }, () =>
-      ok({ categorys: categories.all(platform) as { id: number; name: string }[] }),
+    post(`/veravar/${name}CategoryList`, { auth: 'anonymous' }, async () =>
+      ok({ categorys: (await db.all(categories, platform)) as { id: number; name: string }[] }),
     )
 
-    post(`/veravar/${name}GoodsList`, { auth: 'optional' }, (req, body) => {
+    post(`/veravar/${name}GoodsList`, { auth: 'optional' }, async (req, body) => {
       if (platform === 'pdd') {
         // goods are shown to everyone; a logged-in user must first authorise Pinduoduo
         const user = req.user
-        if (user && !pdd.authorised(user.id)) return pdd.refusal(user)
+        if (user && !(await pdd.authorised(user.id))) return pdd.refusal(user)
       }
-      return ok(listGoods(platform, body))
+      return ok(await listGoods(platform, body))
     })
 
-    post(`/veravar/${name}GoodsDetails`, { auth: 'anonymous' }, (_req, body) =>
-      ok({ goods: detailsRecord(findGoods(platform, (body as Record<string, string>)[idField])) }),
+    post(`/veravar/${name}GoodsDetails`, { auth: 'anonymous' }, async (_req, body) =>
+      ok({ goods: detailsRecord(await findGoods(platform, (body as Record<string, string>)[idField])) }),
     )
   }
 
-  function findActivity(platform: Platform, id: unknown) {
-    const row = activity.get(platform, String(id ?? '')) as { activity_id: string; name: string } | undefined
+  async function findActivity(platform: Platform, id: unknown) {
+    const row = (await db.get(activity, platform, String(id ?? ''))) as { activity_id: string; name: string } | undefined
     if (!row) refuse('活动不存在或已结束')
     return row
   }
 
   // Douyin: a product's copy text from its address, an activity's link
-  post('/veravar/douyinGoodsLink', { auth: 'user' }, (req, body) => {
+  post('/veravar/douyinGoodsLink', { auth: 'user' }, async (req, body) => {
     const user = req.user
     let id: string | null = null
     try {
@@ -113,27 +116,27 @@ export const shoppingRoutes: RouteModule = (app, ctx) => {
       id = null
     }
     if (!id) return fail('商品链接无效')
-    const row = findGoods('dy', id)
+    const row = await findGoods('dy', id)
     const t = token('dy', row.goods_id, user.code)
     return ok({
       dy_password: `${(row.id % 9) + 1}.${String(row.id % 97).padStart(2, '0')} 复制打开抖音，看看【${row.title}】 https://v.douyin.example.com/${t}/`,
     })
   })
-  post('/veravar/douyinActivityLink', { auth: 'user' }, (req, body) => {
+  post('/veravar/douyinActivityLink', { auth: 'user' }, async (req, body) => {
     const user = req.user
-    const row = findActivity('dy', body.id)
+    const row = await findActivity('dy', body.id)
     return ok({ url: `https://v.douyin.example.com/act/${token('dy-act', row.activity_id, user.code)}/` })
   })
 
   // JD: a product opens JD's mini program (with a coupon of its own, or none); an activity is a link
-  post('/veravar/jdGoodsLink', { auth: 'user' }, (req, body) => {
+  post('/veravar/jdGoodsLink', { auth: 'user' }, async (req, body) => {
     const user = req.user
     if (!body.itemId) {
       if (!body.id) return fail('缺少商品或活动')
-      const row = findActivity('jd', body.id)
+      const row = await findActivity('jd', body.id)
       return ok({ url: `https://u.jd.example.com/${token('jd-act', row.activity_id, user.code)}` })
     }
-    const row = findGoods('jd', body.itemId)
+    const row = await findGoods('jd', body.itemId)
     const coupons = (listRecord(row).couponInfo as { couponList: { link: string }[] }).couponList
     const couponUrl = body.couponUrl ?? ''
     if (couponUrl && !coupons.some((c) => c.link === couponUrl)) return fail('优惠券已失效')
@@ -143,49 +146,49 @@ export const shoppingRoutes: RouteModule = (app, ctx) => {
   })
 
   // Taobao: passwords to copy, for the goods and for its coupon
-  post('/veravar/taobaoGoodsPassword', { auth: 'user' }, (req, body) => {
+  post('/veravar/taobaoGoodsPassword', { auth: 'user' }, async (req, body) => {
     const user = req.user
-    const row = findGoods('tb', body.itemid)
+    const row = await findGoods('tb', body.itemid)
     return ok({
       goods: { password_simple: `￥${token('tb', row.goods_id, user.code)}￥` },
       coupon: row.coupon_fen > 0 ? { password_simple: `￥${token('tb-coupon', row.goods_id, user.code)}￥` } : null,
     })
   })
-  post('/veravar/taobaoActivityLink', { auth: 'user' }, (req, body) => {
+  post('/veravar/taobaoActivityLink', { auth: 'user' }, async (req, body) => {
     const user = req.user
-    const row = findActivity('tb', body.activityId)
+    const row = await findActivity('tb', body.activityId)
     return ok({ password: { password_simple: `￥${token('tb-act', row.activity_id, user.code)}￥ ${row.name}` } })
   })
 
   // Vipshop: links to copy
-  post('/veravar/vipsGoodsLink', { auth: 'user' }, (req, body) => {
+  post('/veravar/vipsGoodsLink', { auth: 'user' }, async (req, body) => {
     const user = req.user
-    const row = findGoods('vips', body.goodsId)
+    const row = await findGoods('vips', body.goodsId)
     return ok({ dy_password: `【唯品会】${row.title} https://t.vip.example.com/g/${token('vips', row.goods_id, user.code)}` })
   })
-  post('/veravar/vipsActivityLink', { auth: 'user' }, (req, body) => {
+  post('/veravar/vipsActivityLink', { auth: 'user' }, async (req, body) => {
     const user = req.user
-    const row = activityByUrl.get('vips', body.activityUrl) as { activity_id: string } | undefined
+    const row = (await db.get(activityByUrl, 'vips', body.activityUrl)) as { activity_id: string } | undefined
     if (!row) return fail('活动不存在或已结束')
     return ok({ url: `https://t.vip.example.com/act/${token('vips-act', row.activity_id, user.code)}` })
   })
 
   // Pinduoduo: a product opens its mini program once the user has authorised Pinduoduo;
   // activities are links, authorised or not
-  post('/veravar/pinduoduoGoodsLink', { auth: 'user' }, (req, body) => {
+  post('/veravar/pinduoduoGoodsLink', { auth: 'user' }, async (req, body) => {
     const user = req.user
     if (!body.goods_sign) {
       if (!body.id) return fail('缺少商品或活动')
-      return ok({ url: pddActivityUrl(user, findActivity('pdd', body.id).activity_id) })
+      return ok({ url: pddActivityUrl(user, (await findActivity('pdd', body.id)).activity_id) })
     }
-    const row = findGoods('pdd', body.goods_sign)
-    if (!pdd.authorised(user.id)) return pdd.refusal(user)
+    const row = await findGoods('pdd', body.goods_sign)
+    if (!(await pdd.authorised(user.id))) return pdd.refusal(user)
     const query = new URLSearchParams({ goods_sign: row.goods_id, pid: user.code })
     return ok({ mini_appid: PDD_MINI_APPID, mini_link: `package_e/goods_detail/goods_detail?${query}` })
   })
-  post('/veravar/pinduoduoActivityLink', { auth: 'user' }, (req, body) => {
+  post('/veravar/pinduoduoActivityLink', { auth: 'user' }, async (req, body) => {
     const user = req.user
-    return ok({ url: pddActivityUrl(user, findActivity('pdd', body.id).activity_id) })
+    return ok({ url: pddActivityUrl(user, (await findActivity('pdd', body.id)).activity_id) })
   })
 }
 
@@ -200,33 +203,33 @@ function pddActivityUrl(user: UserRow, activityId: string): string {
  */
 function pddAuthorisation(ctx: ServiceContext) {
   const db = ctx.db
-  const isAuthorised = db.prepare('SELECT 1 FROM pdd_authorisations WHERE user_id = ?')
-  const openTicket = db.prepare('SELECT ticket FROM pdd_auth_tickets WHERE user_id = ? AND expires_at > ? ORDER BY expires_at DESC LIMIT 1')
-  const insertTicket = db.prepare('INSERT INTO pdd_auth_tickets (ticket, user_id, expires_at) VALUES (?, ?, ?)')
-  const findTicket = db.prepare('SELECT user_id, expires_at FROM pdd_auth_tickets WHERE ticket = ?')
-  const dropTickets = db.prepare('DELETE FROM pdd_auth_tickets WHERE user_id = ? OR expires_at <= ?')
-  const authorise = db.prepare('INSERT OR IGNORE INTO pdd_authorisations (user_id, created_at) VALUES (?, ?)')
+  const isAuthorised = 'SELECT 1 FROM pdd_authorisations WHERE user_id = ?'
+  const openTicket = 'SELECT ticket FROM pdd_auth_tickets WHERE user_id = ? AND expires_at > ? ORDER BY expires_at DESC LIMIT 1'
+  const insertTicket = 'INSERT INTO pdd_auth_tickets (ticket, user_id, expires_at) VALUES (?, ?, ?)'
+  const findTicket = 'SELECT user_id, expires_at FROM pdd_auth_tickets WHERE ticket = ?'
+  const dropTickets = 'DELETE FROM pdd_auth_tickets WHERE user_id = ? OR expires_at <= ?'
+  const authorise = 'INSERT INTO pdd_authorisations (user_id, created_at) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING'
 
-  ctx.miniPrograms.onOpen(PDD_MINI_APPID, (path) => {
+  ctx.miniPrograms.onOpen(PDD_MINI_APPID, async (path) => {
     const [page, query = ''] = path.split('?')
     if (page !== PDD_AUTH_PATH) return
     const ticket = new URLSearchParams(query).get('ticket') ?? ''
-    const row = findTicket.get(ticket) as { user_id: number; expires_at: number } | undefined
+    const row = (await db.get(findTicket, ticket)) as { user_id: number; expires_at: number } | undefined
     if (!row || row.expires_at <= nowSeconds()) return
-    db.transaction(() => {
-      authorise.run(row.user_id, nowSeconds())
-      dropTickets.run(row.user_id, nowSeconds())
-    })()
+    await db.transaction(async (tx) => {
+      await tx.run(authorise, row.user_id, nowSeconds())
+      await tx.run(dropTickets, row.user_id, nowSeconds())
+    })
   })
 
   return {
-    authorised: (userId: number) => isAuthorised.get(userId) !== undefined,
-    refusal(user: UserRow) {
+    authorised: async (userId: number) => (await db.get(isAuthorised, userId)) !== undefined,
+    async refusal(user: UserRow) {
       const now = nowSeconds()
-      let ticket = (openTicket.get(user.id, now) as { ticket: string } | undefined)?.ticket
+      let ticket = ((await db.get(openTicket, user.id, now)) as { ticket: string } | undefined)?.ticket
       if (!ticket) {
         ticket = randomBytes(16).toString('hex')
-        insertTicket.run(ticket, user.id, now + TICKET_SECONDS)
+        await db.run(insertTicket, ticket, user.id, now + TICKET_SECONDS)
       }
       return fail('暂未授权拼多多', PDD_NOT_AUTHORISED, {
         pid_authority_link: { mini_appid: PDD_MINI_APPID, mini_link: `${PDD_AUTH_PATH}?ticket=${ticket}` },

@@ -8,15 +8,16 @@ import type { TestService } from '../../../test/service'
 import { sample, strangePicture, uploadPicture } from '../../../test/pictures'
 import { demoApplication } from '../../db/onboarding'
 
-const orderRow = (s: LiveTestService, id: number) => s.ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>
+const orderRow = async (s: LiveTestService, id: number) =>
+  (await s.ctx.db.get('SELECT * FROM orders WHERE id = ?', id)) as Record<string, any>
 
 /** Buys one set meal of shop 4 at 29.90; answers the order id and the six parameters. */
 async function buy(s: LiveTestService, token: string) {
-  const meal = s.ctx.db.prepare(`SELECT id, shop_id FROM activities WHERE shop_id = 4 AND type = 2 ORDER BY sort, id LIMIT 1`).get() as {
+  const meal = (await s.ctx.db.get(`SELECT id, shop_id FROM activities WHERE shop_id = 4 AND type = 2 ORDER BY sort, id LIMIT 1`)) as {
     id: number
     shop_id: number
   }
-  s.ctx.db.prepare('UPDATE activities SET new_money_fen = 2990 WHERE id = ?').run(meal.id)
+  await s.ctx.db.run('UPDATE activities SET new_money_fen = 2990 WHERE id = ?', meal.id)
   const answer = await s.call('/order/webOrderPay', { type: 2, number: 1, goods_id: meal.id, shop_id: meal.shop_id }, token)
   expect(answer.code).toBe(0)
   return answer.data as {
@@ -39,7 +40,7 @@ describe('live mode: login by WeChat web authorisation', () => {
     const first = await s.call('/user/getUserInfoApp', { code })
     expect(first.code).toBe(0)
     const mine = await s.call('/user/getUserInfo', {}, first.data.userInfo.token)
-    expect(mine.data.userInfo.id).toBe((s.ctx.db.prepare(`SELECT id FROM users WHERE openid = 'demo-consumer'`).get() as { id: number }).id)
+    expect(mine.data.userInfo.id).toBe(((await s.ctx.db.get(`SELECT id FROM users WHERE openid = 'demo-consumer'`)) as { id: number }).id)
     // a used code, no code, and a chosen cookie all fail
     expect(await s.call('/user/getUserInfoApp', { code })).toMatchObject({ code: 1 })
     const cookie = await s.app.inject({ method: 'POST', url: '/user/getUserInfoApp', headers: { cookie: 'wx_openid=demo-merchant' } })
@@ -66,7 +67,7 @@ describe('live mode: login by WeChat web authorisation', () => {
     expect(answer.code).toBe(0)
     const mine = await s.call('/user/getUserInfo', {}, answer.data.token)
     expect(mine.code).toBe(0)
-    expect(s.ctx.db.prepare('SELECT openid FROM users WHERE id = ?').get(mine.data.userInfo.id)).toEqual({ openid: 'o-guest' })
+    expect(await s.ctx.db.get('SELECT openid FROM users WHERE id = ?', mine.data.userInfo.id)).toEqual({ openid: 'o-guest' })
     expect(await s.call('/user/getWxProgramInfo', { code: 'made-up', userCode: 'TVM001' })).toMatchObject({ code: 1 })
   })
 })
@@ -85,13 +86,13 @@ describe('live mode: JS-SDK configuration', () => {
     expect(s.fake.counts).toMatchObject({ token: 1, ticket: 1 })
 
     // a ticket that ends within the refresh margin is fetched again
-    s.ctx.db.prepare(`UPDATE wx_cache SET expires_at = ? WHERE name = 'jsapi_ticket'`).run(Math.floor(Date.now() / 1000) + 60)
+    await s.ctx.db.run(`UPDATE wx_cache SET expires_at = ? WHERE name = 'jsapi_ticket'`, Math.floor(Date.now() / 1000) + 60)
     await s.call('/wechat/jsapi/config', { url })
     expect(s.fake.counts).toMatchObject({ token: 1, ticket: 2 })
 
     // an access token revoked before its time: one new token, then the ticket
     s.fake.revokeTokens()
-    s.ctx.db.prepare(`DELETE FROM wx_cache WHERE name = 'jsapi_ticket'`).run()
+    await s.ctx.db.run(`DELETE FROM wx_cache WHERE name = 'jsapi_ticket'`)
     const again = await s.call('/wechat/jsapi/config', { url })
     expect(again.code).toBe(0)
     expect(s.fake.counts).toMatchObject({ token: 2, ticket: 3 })
@@ -115,7 +116,7 @@ describe('live mode: WeChat Pay', () => {
     const order = s.fake.orderOfPrepay(prepayIdOf(params.package))!
     expect(order).toMatchObject({ amount: { total: 2990, currency: 'CNY' }, payer: { openid: 'demo-consumer' } })
     expect(order.notify_url).toBe(`${s.baseUrl}/wechat/pay/notify`)
-    expect(orderRow(s, params.id).status).toBe(0)
+    expect((await orderRow(s, params.id)).status).toBe(0)
   })
 
   type Case = [name: string, send: (s: LiveTestService, outTradeNo: string) => Promise<number>, status: number]
@@ -134,32 +135,32 @@ describe('live mode: WeChat Pay', () => {
     await s.fake.pay(prepayIdOf(params.package), { silent: true })
     const order = s.fake.orderOfPrepay(prepayIdOf(params.package))!
     expect(await send(s, order.out_trade_no)).toBe(status)
-    expect(orderRow(s, params.id)).toMatchObject({ status: 0, verification_number: null })
+    expect(await orderRow(s, params.id)).toMatchObject({ status: 0, verification_number: null })
   })
 
   it('marks the order paid on a genuine notification, once: a replay changes nothing', async () => {
     const s = await createLiveTestService()
     const token = await s.login('demo-consumer')
     const params = await buy(s, token)
-    const sale = () =>
+    const sale = async () =>
       (
-        s.ctx.db.prepare('SELECT sale_number FROM activities WHERE id = ?').get(orderRow(s, params.id).activity_id) as {
+        (await s.ctx.db.get('SELECT sale_number FROM activities WHERE id = ?', (await orderRow(s, params.id)).activity_id)) as {
           sale_number: number
         }
       ).sale_number
-    const before = sale()
+    const before = await sale()
     expect(await s.fake.pay(prepayIdOf(params.package))).toBe(204)
-    const paid = orderRow(s, params.id)
+    const paid = await orderRow(s, params.id)
     expect(paid.status).toBe(1)
     expect(paid.verification_number).toBeTruthy()
-    expect(sale()).toBe(before + 1)
+    expect(await sale()).toBe(before + 1)
 
     const note = JSON.parse(s.fake.notifications.at(-1)!.body)
     const outTradeNo = s.fake.orderOfPrepay(prepayIdOf(params.package))!.out_trade_no
     expect(await s.fake.notifyPayment(outTradeNo, { id: note.id })).toBe(204)
     expect(await s.fake.notifyPayment(outTradeNo)).toBe(204)
-    expect(orderRow(s, params.id)).toEqual(paid)
-    expect(sale()).toBe(before + 1)
+    expect(await orderRow(s, params.id)).toEqual(paid)
+    expect(await sale()).toBe(before + 1)
   })
 
   it('asks WeChat when the notification is late: the order detail and a new payment attempt find it paid', async () => {
@@ -173,7 +174,7 @@ describe('live mode: WeChat Pay', () => {
     const second = await buy(s, token)
     await s.fake.pay(prepayIdOf(second.package), { silent: true })
     expect(await s.call('/order/payUnpaidOrder', { id: second.id }, token)).toMatchObject({ code: 1, msg: '该订单已支付' })
-    expect(orderRow(s, second.id).status).toBe(1)
+    expect((await orderRow(s, second.id)).status).toBe(1)
   })
 
   it('finds late payments in its periodic sweep', async () => {
@@ -183,18 +184,18 @@ describe('live mode: WeChat Pay', () => {
     expect(await s.ctx.live!.pay.reconcilePending(0)).toBe(0)
     await s.fake.pay(prepayIdOf(params.package), { silent: true })
     expect(await s.ctx.live!.pay.reconcilePending(0)).toBe(1)
-    expect(orderRow(s, params.id).status).toBe(1)
+    expect((await orderRow(s, params.id)).status).toBe(1)
   })
 
   it('gives the money back when a payment arrives for an order that can no longer take it', async () => {
     const s = await createLiveTestService()
     const token = await s.login('demo-consumer')
     const params = await buy(s, token)
-    s.ctx.db.prepare('UPDATE orders SET status = 5 WHERE id = ?').run(params.id)
+    await s.ctx.db.run('UPDATE orders SET status = 5 WHERE id = ?', params.id)
     expect(await s.fake.pay(prepayIdOf(params.package))).toBe(204)
     const outTradeNo = s.fake.orderOfPrepay(prepayIdOf(params.package))!.out_trade_no
     expect([...s.fake.refunds.values()]).toEqual([expect.objectContaining({ out_trade_no: outTradeNo, amount: 2990 })])
-    expect(orderRow(s, params.id).status).toBe(5)
+    expect((await orderRow(s, params.id)).status).toBe(5)
   })
 
   it('refunds through WeChat Pay before the order is marked refunded; the refund notification finishes it', async () => {
@@ -202,13 +203,13 @@ describe('live mode: WeChat Pay', () => {
     const token = await s.login('demo-consumer')
     const params = await buy(s, token)
     await s.fake.pay(prepayIdOf(params.package))
-    const orderNo = orderRow(s, params.id).order_no
+    const orderNo = (await orderRow(s, params.id)).order_no
     expect((await s.call('/order/orderRefund', { order_no: orderNo, refund_reason: '买多了/买错了' }, token)).code).toBe(0)
     const [refund] = [...s.fake.refunds.values()]
     expect(refund).toMatchObject({ amount: 2990, notify_url: `${s.baseUrl}/wechat/refund/notify` })
-    expect(orderRow(s, params.id).status).toBe(4)
+    expect((await orderRow(s, params.id)).status).toBe(4)
     expect(await s.fake.finishRefund(refund.out_refund_no)).toBe(204)
-    expect(s.ctx.db.prepare('SELECT status FROM wx_refunds WHERE out_refund_no = ?').get(refund.out_refund_no)).toEqual({
+    expect(await s.ctx.db.get('SELECT status FROM wx_refunds WHERE out_refund_no = ?', refund.out_refund_no)).toEqual({
       status: 'SUCCESS',
     })
   })
@@ -220,52 +221,52 @@ describe('live mode: WeChat Pay', () => {
     await s.fake.pay(prepayIdOf(params.package))
     // WeChat no longer knows the payment
     s.fake.orders.clear()
-    const answer = await s.call('/order/orderRefund', { order_no: orderRow(s, params.id).order_no, refund_reason: '其他' }, token)
+    const answer = await s.call('/order/orderRefund', { order_no: (await orderRow(s, params.id)).order_no, refund_reason: '其他' }, token)
     expect(answer).toMatchObject({ code: 1, msg: expect.stringContaining('退款失败') })
-    expect(orderRow(s, params.id).status).toBe(1)
+    expect((await orderRow(s, params.id)).status).toBe(1)
   })
 })
 
 describe('live mode: withdrawals as merchant transfers', () => {
-  const balance = (s: LiveTestService) =>
-    (s.ctx.db.prepare(`SELECT balance_fen FROM users WHERE openid = 'demo-consumer'`).get() as { balance_fen: number }).balance_fen
+  const balance = async (s: LiveTestService) =>
+    ((await s.ctx.db.get(`SELECT balance_fen FROM users WHERE openid = 'demo-consumer'`)) as { balance_fen: number }).balance_fen
 
   it('creates a transfer bill for the user; only WeChat’s notification finishes the withdrawal', async () => {
     const s = await createLiveTestService()
-    s.ctx.db.prepare(`UPDATE users SET balance_fen = 10000 WHERE openid = 'demo-consumer'`).run()
+    await s.ctx.db.run(`UPDATE users SET balance_fen = 10000 WHERE openid = 'demo-consumer'`)
     const token = await s.login('demo-consumer')
     const answer = await s.call('/user/withdrawal', { money: 12.5 }, token)
     expect(answer.code).toBe(0)
     const [bill] = [...s.fake.bills.values()]
     expect(bill).toMatchObject({ openid: 'demo-consumer', transfer_amount: 1250, transfer_scene_id: '1005' })
     expect(answer.data).toEqual({ mchid: s.ctx.live!.settings.mchId, appid: s.ctx.live!.settings.appId, package_info: bill.package_info })
-    const withdrawal = () =>
-      s.ctx.db.prepare('SELECT status FROM withdrawals WHERE package = ?').get(bill.package_info) as { status: number }
-    expect(withdrawal().status).toBe(0)
-    expect(balance(s)).toBe(8750)
+    const withdrawal = async () =>
+      (await s.ctx.db.get('SELECT status FROM withdrawals WHERE package = ?', bill.package_info)) as { status: number }
+    expect((await withdrawal()).status).toBe(0)
+    expect(await balance(s)).toBe(8750)
     expect(await s.fake.receiveTransfer(bill.package_info)).toBe(204)
-    expect(withdrawal().status).toBe(1)
+    expect((await withdrawal()).status).toBe(1)
   })
 
   it('puts the amount back, once, when WeChat ends the transfer unconfirmed', async () => {
     const s = await createLiveTestService()
-    s.ctx.db.prepare(`UPDATE users SET balance_fen = 10000 WHERE openid = 'demo-consumer'`).run()
+    await s.ctx.db.run(`UPDATE users SET balance_fen = 10000 WHERE openid = 'demo-consumer'`)
     const token = await s.login('demo-consumer')
     const answer = await s.call('/user/withdrawal', { money: 30 }, token)
-    expect(balance(s)).toBe(7000)
+    expect(await balance(s)).toBe(7000)
     expect(await s.fake.receiveTransfer(answer.data.package_info, 'CANCELLED')).toBe(204)
     expect(await s.fake.receiveTransfer(answer.data.package_info, 'CANCELLED')).toBe(204)
-    expect(balance(s)).toBe(10000)
-    expect(s.ctx.db.prepare('SELECT status FROM withdrawals WHERE package = ?').get(answer.data.package_info)).toEqual({ status: 2 })
+    expect(await balance(s)).toBe(10000)
+    expect(await s.ctx.db.get('SELECT status FROM withdrawals WHERE package = ?', answer.data.package_info)).toEqual({ status: 2 })
   })
 
   it('puts the amount back when WeChat refuses the transfer', async () => {
     const s = await createLiveTestService()
-    s.ctx.db.prepare(`UPDATE users SET balance_fen = 10000 WHERE openid = 'demo-consumer'`).run()
+    await s.ctx.db.run(`UPDATE users SET balance_fen = 10000 WHERE openid = 'demo-consumer'`)
     s.ctx.live!.settings.transferSceneId = ''
     const token = await s.login('demo-consumer')
     expect(await s.call('/user/withdrawal', { money: 12.5 }, token)).toMatchObject({ code: 1, msg: expect.stringContaining('提现失败') })
-    expect(balance(s)).toBe(10000)
+    expect(await balance(s)).toBe(10000)
   })
 })
 
@@ -312,7 +313,7 @@ describe('live mode: document pictures', () => {
     const [[mediaId, stored]] = [...s.fake.media.entries()]
     expect(answer.data.media_id).toBe(mediaId)
     expect(stored.bytes).toBe(png.length)
-    expect(s.ctx.db.prepare('SELECT size FROM uploads WHERE media_id = ?').get(mediaId)).toEqual({ size: png.length })
+    expect(await s.ctx.db.get('SELECT size FROM uploads WHERE media_id = ?', mediaId)).toEqual({ size: png.length })
   })
 
   it('says so when WeChat Pay refuses the picture', async () => {
@@ -388,6 +389,6 @@ describe('live mode: sub-merchant applications', () => {
     s.fake.media.clear()
     const answer = await s.call('/applyment/settledShop', body, token)
     expect(answer).toMatchObject({ code: 1, msg: expect.stringContaining('提交失败') })
-    expect(s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM applyments WHERE code = 'LIVE-0001'`).get()).toEqual({ n: 0 })
+    expect(await s.ctx.db.get(`SELECT COUNT(*) AS n FROM applyments WHERE code = 'LIVE-0001'`)).toEqual({ n: 0 })
   })
 })

@@ -32,8 +32,8 @@ export function createNotifications(
   services: { pay: LivePayService; transfers: LiveTransferService },
   log: FastifyBaseLogger,
 ) {
-  const seen = db.prepare('SELECT 1 FROM wx_notifications WHERE id = ?')
-  const remember = db.prepare('INSERT OR IGNORE INTO wx_notifications (id, event_type, received_at) VALUES (?, ?, ?)')
+  const seen = 'SELECT 1 FROM wx_notifications WHERE id = ?'
+  const remember = 'INSERT INTO wx_notifications (id, event_type, received_at) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING'
 
   return async function handle(
     kind: NotificationKind,
@@ -52,7 +52,7 @@ export function createNotifications(
       return FAIL(400, '通知不是 JSON')
     }
     if (!note.id || !note.resource) return FAIL(400, '通知内容不完整')
-    if (seen.get(note.id)) return { status: 204 }
+    if (await db.get(seen, note.id)) return { status: 204 }
     const plain = decryptResource(s.apiV3Key, note.resource)
     if (plain === null) return FAIL(400, '通知解密失败')
     let resource: WechatJson
@@ -73,12 +73,12 @@ export function createNotifications(
     } else if (kind === 'refund') {
       if (!event.startsWith('REFUND.')) return FAIL(400, '未知的通知类型')
       if (resource?.mchid !== s.mchId) return FAIL(400, '商户号不符')
-      if (!services.pay.applyRefund(resource)) return FAIL(400, '退款单不存在')
+      if (!(await services.pay.applyRefund(resource))) return FAIL(400, '退款单不存在')
     } else {
       if (resource?.mch_id !== undefined && resource.mch_id !== s.mchId) return FAIL(400, '商户号不符')
-      if (services.transfers.applyBill(resource) === 'unknown') return FAIL(400, '转账单不存在')
+      if ((await services.transfers.applyBill(resource)) === 'unknown') return FAIL(400, '转账单不存在')
     }
-    remember.run(note.id, event, Math.floor(Date.now() / 1000))
+    await db.run(remember, note.id, event, Math.floor(Date.now() / 1000))
     return { status: 204 }
   }
 }

@@ -14,10 +14,10 @@ const REFRESH_MARGIN_SECONDS = 300
 
 export function createLiveLogin(s: LiveWechatSettings, mp: MpApi, log: FastifyBaseLogger): LoginCodes {
   return {
-    issue() {
+    async issue() {
       throw new ServiceError('微信登录码由微信发放')
     },
-    consume() {
+    async consume() {
       return null
     },
     async identify(code) {
@@ -53,20 +53,21 @@ export interface JsapiTickets {
 }
 
 export function createJsapiTickets(db: Db, s: LiveWechatSettings, mp: MpApi): JsapiTickets {
-  const read = db.prepare('SELECT value, expires_at FROM wx_cache WHERE name = ?')
-  const write = db.prepare('INSERT OR REPLACE INTO wx_cache (name, value, expires_at) VALUES (?, ?, ?)')
-  const drop = db.prepare('DELETE FROM wx_cache WHERE name = ?')
+  const read = 'SELECT value, expires_at FROM wx_cache WHERE name = ?'
+  const write = `INSERT INTO wx_cache (name, value, expires_at) VALUES (?, ?, ?)
+    ON CONFLICT (name) DO UPDATE SET value = excluded.value, expires_at = excluded.expires_at`
+  const drop = 'DELETE FROM wx_cache WHERE name = ?'
   const inFlight = new Map<string, Promise<string>>()
 
   async function cached(name: string, fetchValue: () => Promise<{ value: string; expiresIn: number }>): Promise<string> {
     const now = Math.floor(Date.now() / 1000)
-    const row = read.get(name) as { value: string; expires_at: number } | undefined
+    const row = (await db.get(read, name)) as { value: string; expires_at: number } | undefined
     if (row && row.expires_at - REFRESH_MARGIN_SECONDS > now) return row.value
     const running = inFlight.get(name)
     if (running) return running
     const next = fetchValue()
-      .then(({ value, expiresIn }) => {
-        write.run(name, value, Math.floor(Date.now() / 1000) + expiresIn)
+      .then(async ({ value, expiresIn }) => {
+        await db.run(write, name, value, Math.floor(Date.now() / 1000) + expiresIn)
         return value
       })
       .finally(() => inFlight.delete(name))
@@ -98,7 +99,7 @@ export function createJsapiTickets(db: Db, s: LiveWechatSettings, mp: MpApi): Js
           // an access token revoked before its time (another holder refreshed it): fetch a new one once
           const code = (err as { code?: string }).code
           if (code !== '40001' && code !== '42001' && code !== '40014') throw err
-          drop.run('access_token')
+          await db.run(drop, 'access_token')
           t = await get()
         }
         return { value: t.ticket, expiresIn: Number(t.expires_in) || 7200 }

@@ -26,7 +26,7 @@ export interface LivePayService extends PayService {
   /** Applies a transaction WeChat reported (verified notification or query answer). */
   applyTransaction(tx: Transaction): Promise<ApplyResult>
   /** A refund's final state from its notification. */
-  applyRefund(r: { out_refund_no?: string; refund_id?: string; refund_status?: string }): boolean
+  applyRefund(r: { out_refund_no?: string; refund_id?: string; refund_status?: string }): Promise<boolean>
   /** Queries every payment still pending after `minAgeSeconds` (late notifications). */
   reconcilePending(minAgeSeconds?: number): Promise<number>
 }
@@ -48,16 +48,15 @@ function shortDescription(text: string): string {
 
 export function createLivePayService(db: Db, s: LiveWechatSettings, api: PayApi, log: FastifyBaseLogger): LivePayService {
   const book = createPaymentBook(db)
-  const orderOf = db.prepare('SELECT * FROM wx_pay_orders WHERE payment_id = ?')
-  const paymentOfTrade = db.prepare(
-    'SELECT p.*, o.out_trade_no FROM wx_pay_orders o JOIN wx_payments p ON p.id = o.payment_id WHERE o.out_trade_no = ?',
-  )
-  const openidOf = db.prepare('SELECT openid FROM users WHERE id = ?')
+  const orderOf = 'SELECT * FROM wx_pay_orders WHERE payment_id = ?'
+  const paymentOfTrade =
+    'SELECT p.*, o.out_trade_no FROM wx_pay_orders o JOIN wx_payments p ON p.id = o.payment_id WHERE o.out_trade_no = ?'
+  const openidOf = 'SELECT openid FROM users WHERE id = ?'
 
   async function refundPayment(paid: PaymentRow, reason: string) {
-    const done = book.refundOf(paid.id)
+    const done = await book.refundOf(paid.id)
     if (done) return done
-    const order = orderOf.get(paid.id) as { out_trade_no: string } | undefined
+    const order = (await db.get(orderOf, paid.id)) as { out_trade_no: string } | undefined
     if (!order) throw new ServiceError('支付单不存在')
     // one refund number per payment, so a repeated request cannot refund twice
     const outRefundNo = `RF${order.out_trade_no}`.slice(0, 64)
@@ -96,12 +95,13 @@ export function createLivePayService(db: Db, s: LiveWechatSettings, api: PayApi,
     },
 
     async prepay(request) {
-      const openid = request.userId === null ? '' : ((openidOf.get(request.userId) as { openid: string } | undefined)?.openid ?? '')
+      const openid =
+        request.userId === null ? '' : (((await db.get(openidOf, request.userId)) as { openid: string } | undefined)?.openid ?? '')
       if (!openid) throw new ServiceError('未获取到付款人的微信身份，请重新登录')
       const outTradeNo = merchantNo('TV')
       const now = Math.floor(Date.now() / 1000)
-      const paymentId = book.open(request, `pending:${outTradeNo}`, now)
-      db.prepare('INSERT INTO wx_pay_orders (payment_id, out_trade_no) VALUES (?, ?)').run(paymentId, outTradeNo)
+      const paymentId = await book.open(request, `pending:${outTradeNo}`, now)
+      await db.run('INSERT INTO wx_pay_orders (payment_id, out_trade_no) VALUES (?, ?)', paymentId, outTradeNo)
       const answer = await api
         .request('POST', '/v3/pay/transactions/jsapi', {
           appid: s.appId,
@@ -115,17 +115,17 @@ export function createLivePayService(db: Db, s: LiveWechatSettings, api: PayApi,
         .catch((err: Error): PayAnswer => ({ status: 0, data: { message: err.message } }))
       const prepayId = answer.status === 200 ? String(answer.data?.prepay_id ?? '') : ''
       if (!prepayId) {
-        db.prepare(`UPDATE wx_payments SET status = 'closed' WHERE id = ?`).run(paymentId)
+        await db.run(`UPDATE wx_payments SET status = 'closed' WHERE id = ?`, paymentId)
         log.warn({ out_trade_no: outTradeNo, status: answer.status }, 'wechat prepay refused')
         throw new ServiceError(`发起支付失败：${payMessage(answer, '请稍后再试')}`)
       }
-      db.prepare('UPDATE wx_payments SET prepay_id = ? WHERE id = ?').run(prepayId, paymentId)
+      await db.run('UPDATE wx_payments SET prepay_id = ? WHERE id = ?', prepayId, paymentId)
       const base = { appId: s.appId, timeStamp: String(now), nonceStr: nonce(), package: `prepay_id=${prepayId}` }
       return { ...base, signType: 'RSA', paySign: paySign(s.privateKey, base) }
     },
 
     async applyTransaction(tx) {
-      const row = paymentOfTrade.get(String(tx.out_trade_no ?? '')) as (PaymentRow & { out_trade_no: string }) | undefined
+      const row = (await db.get(paymentOfTrade, String(tx.out_trade_no ?? ''))) as (PaymentRow & { out_trade_no: string }) | undefined
       if (!row) return 'unknown'
       if (tx.mchid !== s.mchId || tx.appid !== s.appId) return 'mismatch'
       if (tx.trade_state !== 'SUCCESS') return 'not-paid'
@@ -134,14 +134,14 @@ export function createLivePayService(db: Db, s: LiveWechatSettings, api: PayApi,
         return 'mismatch'
       }
       if (row.status === 'paid' || row.status === 'refused') return 'already'
-      db.prepare('UPDATE wx_pay_orders SET transaction_id = ? WHERE payment_id = ?').run(tx.transaction_id ?? null, row.id)
+      await db.run('UPDATE wx_pay_orders SET transaction_id = ? WHERE payment_id = ?', tx.transaction_id ?? null, row.id)
       try {
-        book.markPaid(row)
+        await book.markPaid(row)
         return 'paid'
       } catch (err) {
         if (!(err instanceof ServiceError)) throw err
         // the money arrived but its order cannot take it (cancelled, overdue, paid twice): give it back
-        db.prepare(`UPDATE wx_payments SET status = 'refused', paid_at = ? WHERE id = ?`).run(Math.floor(Date.now() / 1000), row.id)
+        await db.run(`UPDATE wx_payments SET status = 'refused', paid_at = ? WHERE id = ?`, Math.floor(Date.now() / 1000), row.id)
         log.warn({ out_trade_no: row.out_trade_no, reason: err.message }, 'paid order refused, refunding')
         await refundPayment({ ...row, status: 'refused' }, err.message).catch((e: Error) =>
           log.error({ out_trade_no: row.out_trade_no, reason: e.message }, 'automatic refund failed'),
@@ -150,28 +150,33 @@ export function createLivePayService(db: Db, s: LiveWechatSettings, api: PayApi,
       }
     },
 
-    applyRefund(r) {
+    async applyRefund(r) {
       const status = String(r.refund_status ?? '')
       if (!r.out_refund_no || !status) return false
-      const changed = db
-        .prepare('UPDATE wx_refunds SET status = ?, refund_id = COALESCE(?, refund_id), updated_at = ? WHERE out_refund_no = ?')
-        .run(status, r.refund_id ?? null, Math.floor(Date.now() / 1000), r.out_refund_no)
+      const changed = await db.run(
+        'UPDATE wx_refunds SET status = ?, refund_id = COALESCE(?, refund_id), updated_at = ? WHERE out_refund_no = ?',
+        status,
+        r.refund_id ?? null,
+        Math.floor(Date.now() / 1000),
+        r.out_refund_no,
+      )
       return changed.changes === 1
     },
 
     async refund(request) {
-      const paid = book.paidOf(request.kind, request.refId)
+      const paid = await book.paidOf(request.kind, request.refId)
       if (!paid) throw new ServiceError('该订单未支付，无法退款')
       return refundPayment(paid, request.reason)
     },
 
     async reconcile(kind, refId) {
-      const rows = db
-        .prepare(
-          `SELECT o.out_trade_no FROM wx_payments p JOIN wx_pay_orders o ON o.payment_id = p.id
+      const rows = (await db.all(
+        `SELECT o.out_trade_no FROM wx_payments p JOIN wx_pay_orders o ON o.payment_id = p.id
            WHERE p.kind = ? AND p.ref_id = ? AND p.status IN ('pending', 'closed') AND p.created_at > ?`,
-        )
-        .all(kind, refId, Math.floor(Date.now() / 1000) - QUERY_WINDOW_SECONDS) as { out_trade_no: string }[]
+        kind,
+        refId,
+        Math.floor(Date.now() / 1000) - QUERY_WINDOW_SECONDS,
+      )) as { out_trade_no: string }[]
       for (const { out_trade_no } of rows) {
         const tx = await queryTrade(out_trade_no).catch(() => null)
         if (tx) await service.applyTransaction(tx)
@@ -180,12 +185,12 @@ export function createLivePayService(db: Db, s: LiveWechatSettings, api: PayApi,
 
     async reconcilePending(minAgeSeconds = 60) {
       const now = Math.floor(Date.now() / 1000)
-      const rows = db
-        .prepare(
-          `SELECT o.out_trade_no FROM wx_payments p JOIN wx_pay_orders o ON o.payment_id = p.id
+      const rows = (await db.all(
+        `SELECT o.out_trade_no FROM wx_payments p JOIN wx_pay_orders o ON o.payment_id = p.id
            WHERE p.status = 'pending' AND p.created_at BETWEEN ? AND ? LIMIT 100`,
-        )
-        .all(now - QUERY_WINDOW_SECONDS, now - minAgeSeconds) as { out_trade_no: string }[]
+        now - QUERY_WINDOW_SECONDS,
+        now - minAgeSeconds,
+      )) as { out_trade_no: string }[]
       let paid = 0
       for (const { out_trade_no } of rows) {
         const tx = await queryTrade(out_trade_no).catch(() => null)
@@ -194,10 +199,10 @@ export function createLivePayService(db: Db, s: LiveWechatSettings, api: PayApi,
       return paid
     },
 
-    query() {
+    async query() {
       return null
     },
-    confirm() {
+    async confirm() {
       throw new ServiceError('支付结果以微信支付通知为准')
     },
   }

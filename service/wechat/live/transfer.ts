@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db'
 import { ServiceError } from '../../lib/envelope'
-import type { TransferRow, TransferService } from '../transfer'
+import type { TransferHandler, TransferRow, TransferService } from '../transfer'
 import { payMessage, type PayAnswer, type PayApi } from './client'
 import type { LiveWechatSettings } from './settings'
 
@@ -18,7 +18,7 @@ export interface TransferBill {
 
 export interface LiveTransferService extends TransferService {
   /** A bill's state from a verified notification or query: SUCCESS finishes the transfer. */
-  applyBill(bill: TransferBill): 'confirmed' | 'already' | 'failed' | 'unknown' | 'waiting'
+  applyBill(bill: TransferBill): Promise<'confirmed' | 'already' | 'failed' | 'unknown' | 'waiting'>
   /** Asks WeChat for the state of a transfer's bill. */
   reconcile(pkg: string): Promise<void>
 }
@@ -30,11 +30,9 @@ export function createLiveTransferService(
   log: FastifyBaseLogger,
   options: { confirmWindowSeconds: number },
 ): LiveTransferService {
-  const handlers = new Map<string, (transfer: TransferRow) => void>()
-  const expiredHandlers = new Map<string, (transfer: TransferRow) => void>()
-  const byBill = db.prepare(
-    'SELECT t.*, b.out_bill_no FROM wx_transfer_bills b JOIN wx_transfers t ON t.id = b.transfer_id WHERE b.out_bill_no = ?',
-  )
+  const handlers = new Map<string, TransferHandler>()
+  const expiredHandlers = new Map<string, TransferHandler>()
+  const byBill = 'SELECT t.*, b.out_bill_no FROM wx_transfer_bills b JOIN wx_transfers t ON t.id = b.transfer_id WHERE b.out_bill_no = ?'
 
   const service: LiveTransferService = {
     onConfirmed(kind, handler) {
@@ -43,30 +41,35 @@ export function createLiveTransferService(
     onExpired(kind, handler) {
       expiredHandlers.set(kind, handler)
     },
-    expireOverdue() {
+    async expireOverdue() {
       // WeChat Pay ends an unconfirmed bill itself; past the window, ask it how each one stands
-      const rows = db
-        .prepare(`SELECT package FROM wx_transfers WHERE status = 'pending' AND created_at <= ? AND package NOT LIKE 'pending:%' LIMIT 20`)
-        .all(Math.floor(Date.now() / 1000) - options.confirmWindowSeconds) as { package: string }[]
+      const rows = (await db.all(
+        `SELECT package FROM wx_transfers WHERE status = 'pending' AND created_at <= ? AND package NOT LIKE 'pending:%' LIMIT 20`,
+        Math.floor(Date.now() / 1000) - options.confirmWindowSeconds,
+      )) as { package: string }[]
       for (const row of rows)
         void service.reconcile(row.package).catch((err: Error) => log.warn({ reason: err.message }, 'transfer query failed'))
     },
 
     async create(request) {
       if (!Number.isInteger(request.amountFen) || request.amountFen <= 0) throw new ServiceError('转账金额有误')
-      const user = db.prepare('SELECT openid FROM users WHERE id = ?').get(request.userId) as { openid: string } | undefined
+      const user = (await db.get('SELECT openid FROM users WHERE id = ?', request.userId)) as { openid: string } | undefined
       if (!user?.openid) throw new ServiceError('未获取到收款人的微信身份')
       const outBillNo = `WD${Date.now().toString(36)}${randomBytes(8).toString('hex')}`
       const now = Math.floor(Date.now() / 1000)
       const transferId = Number(
-        db
-          .prepare(
-            `INSERT INTO wx_transfers (package, kind, ref_id, user_id, amount_fen, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(`pending:${outBillNo}`, request.kind, request.refId, request.userId, request.amountFen, request.description, now)
-          .lastInsertRowid,
+        await db.insert(
+          `INSERT INTO wx_transfers (package, kind, ref_id, user_id, amount_fen, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `pending:${outBillNo}`,
+          request.kind,
+          request.refId,
+          request.userId,
+          request.amountFen,
+          request.description,
+          now,
+        ),
       )
-      db.prepare(`INSERT INTO wx_transfer_bills (transfer_id, out_bill_no, state) VALUES (?, ?, 'CREATING')`).run(transferId, outBillNo)
+      await db.run(`INSERT INTO wx_transfer_bills (transfer_id, out_bill_no, state) VALUES (?, ?, 'CREATING')`, transferId, outBillNo)
       const answer = await api
         .request('POST', '/v3/fund-app/mch-transfer/transfer-bills', {
           appid: s.appId,
@@ -81,25 +84,27 @@ export function createLiveTransferService(
         .catch((err: Error): PayAnswer => ({ status: 0, data: { message: err.message } }))
       const pkg = String(answer.data?.package_info ?? '')
       if (answer.status !== 200 || !pkg) {
-        db.prepare(`UPDATE wx_transfers SET status = 'failed' WHERE id = ?`).run(transferId)
-        db.prepare(`UPDATE wx_transfer_bills SET state = 'FAIL' WHERE transfer_id = ?`).run(transferId)
+        await db.run(`UPDATE wx_transfers SET status = 'failed' WHERE id = ?`, transferId)
+        await db.run(`UPDATE wx_transfer_bills SET state = 'FAIL' WHERE transfer_id = ?`, transferId)
         log.warn({ out_bill_no: outBillNo, status: answer.status }, 'wechat transfer refused')
         throw new ServiceError(`提现失败：${payMessage(answer, '请稍后再试')}`)
       }
-      db.prepare('UPDATE wx_transfers SET package = ? WHERE id = ?').run(pkg, transferId)
-      db.prepare('UPDATE wx_transfer_bills SET transfer_bill_no = ?, state = ? WHERE transfer_id = ?').run(
-        answer.data?.transfer_bill_no ?? null,
+      await db.run('UPDATE wx_transfers SET package = ? WHERE id = ?', pkg, transferId)
+      await db.run(
+        'UPDATE wx_transfer_bills SET transfer_bill_no = ?, state = ? WHERE transfer_id = ?',
+        String(answer.data?.transfer_bill_no ?? '') || null,
         String(answer.data?.state ?? 'WAIT_USER_CONFIRM'),
         transferId,
       )
       return { mchId: s.mchId, appId: s.appId, package: pkg }
     },
 
-    applyBill(bill) {
-      const row = byBill.get(String(bill.out_bill_no ?? '')) as (TransferRow & { out_bill_no: string }) | undefined
+    async applyBill(bill) {
+      const row = (await db.get(byBill, String(bill.out_bill_no ?? ''))) as (TransferRow & { out_bill_no: string }) | undefined
       if (!row) return 'unknown'
       const state = String(bill.state ?? '')
-      db.prepare('UPDATE wx_transfer_bills SET state = ?, transfer_bill_no = COALESCE(?, transfer_bill_no) WHERE transfer_id = ?').run(
+      await db.run(
+        'UPDATE wx_transfer_bills SET state = ?, transfer_bill_no = COALESCE(?, transfer_bill_no) WHERE transfer_id = ?',
         state,
         bill.transfer_bill_no ?? null,
         row.id,
@@ -107,40 +112,43 @@ export function createLiveTransferService(
       if (row.status === 'confirmed') return 'already'
       if (state === 'FAIL' || state === 'CANCELLED') {
         // the money never left: the owner gives it back (once)
-        db.transaction(() => {
-          if (db.prepare(`UPDATE wx_transfers SET status = 'expired' WHERE id = ? AND status = 'pending'`).run(row.id).changes !== 1) return
-          expiredHandlers.get(row.kind)?.({ ...row, status: 'expired' })
-        })()
+        await db.transaction(async (tx) => {
+          if ((await tx.run(`UPDATE wx_transfers SET status = 'expired' WHERE id = ? AND status = 'pending'`, row.id)).changes !== 1) return
+          await expiredHandlers.get(row.kind)?.(tx, { ...row, status: 'expired' })
+        })
         return 'failed'
       }
       if (state !== 'SUCCESS') return 'waiting'
-      return db.transaction(() => {
+      return db.transaction(async (tx) => {
         const now = Math.floor(Date.now() / 1000)
-        const changed = db
-          .prepare(`UPDATE wx_transfers SET status = 'confirmed', confirmed_at = ? WHERE id = ? AND status != 'confirmed'`)
-          .run(now, row.id)
+        const changed = await tx.run(
+          `UPDATE wx_transfers SET status = 'confirmed', confirmed_at = ? WHERE id = ? AND status <> 'confirmed'`,
+          now,
+          row.id,
+        )
         if (changed.changes !== 1) return 'already' as const
-        handlers.get(row.kind)?.({ ...row, status: 'confirmed', confirmed_at: now })
+        await handlers.get(row.kind)?.(tx, { ...row, status: 'confirmed', confirmed_at: now })
         return 'confirmed' as const
-      })()
+      })
     },
 
     async reconcile(pkg) {
-      const row = db
-        .prepare('SELECT b.out_bill_no FROM wx_transfers t JOIN wx_transfer_bills b ON b.transfer_id = t.id WHERE t.package = ?')
-        .get(pkg) as { out_bill_no: string } | undefined
+      const row = (await db.get(
+        'SELECT b.out_bill_no FROM wx_transfers t JOIN wx_transfer_bills b ON b.transfer_id = t.id WHERE t.package = ?',
+        pkg,
+      )) as { out_bill_no: string } | undefined
       if (!row) return
       const answer = await api.request<TransferBill>(
         'GET',
         `/v3/fund-app/mch-transfer/transfer-bills/out-bill-no/${encodeURIComponent(row.out_bill_no)}`,
       )
-      if (answer.status === 200) service.applyBill(answer.data)
+      if (answer.status === 200) await service.applyBill(answer.data)
     },
 
-    query() {
+    async query() {
       return null
     },
-    confirm() {
+    async confirm() {
       throw new ServiceError('收款结果以微信支付通知为准')
     },
   }
