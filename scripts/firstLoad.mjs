@@ -20,9 +20,8 @@ export function firstLoad(dist = 'dist') {
   }
   collect('index.html')
   // the home screen's own file is built into the chunk of what it needs (build/chunks.ts)
-  const home = manifest[HOME] ? HOME : Object.keys(manifest).find((key) => manifest[key].name === HOME_CHUNK)
-  if (!home) throw new Error(`the build has no chunk of ${HOME}`)
-  collect(home)
+  // (a build without the home screen, the bench's blank page, has the entry alone)
+  collect(manifest[HOME] ? HOME : Object.keys(manifest).find((key) => manifest[key].name === HOME_CHUNK))
   for (const chunk of Object.values(manifest)) if (chunk.isEntry) for (const css of chunk.css ?? []) files.add(css)
   const rows = [...files].map((file) => [file, gzipSync(readFileSync(join(dist, file)), { level: 9 }).length])
   rows.sort((a, b) => b[1] - a[1])
