@@ -1,13 +1,26 @@
 import pg from 'pg'
-import { ConnectionTurns, byName, numberedPlaceholders, type Database, type Params, type Queryable, type Row, type RunResult } from './sql'
+import {
+  ConnectionTurns,
+  ValueRefused,
+  byName,
+  postgresText,
+  type Database,
+  type Params,
+  type Queryable,
+  type Row,
+  type RunResult,
+} from './sql'
 
 // int8 (ids, times in ms, counts) and numeric (sums, averages) come as text from pg: the service
 // reads numbers. Whole numbers stay exact up to 2^53, far past any id, time or sum of fen here.
 const INT8 = 20
 const NUMERIC = 1700
+// a comparison or EXISTS in a select list answers 1 or 0, as on SQLite
+const BOOL = 16
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8 || oid === NUMERIC) return (text: string) => (text === null ? null : Number(text))
+    if (oid === BOOL) return (text: string) => (text === null ? null : text === 't' ? 1 : 0)
     return pg.types.getTypeParser(oid, format ?? 'text')
   },
 }
@@ -17,7 +30,7 @@ const statements = new Map<string, { name: string; text: string; names: string[]
 function prepared(sql: string) {
   let found = statements.get(sql)
   if (!found) {
-    found = { name: `q${statements.size + 1}`, ...numberedPlaceholders(sql) }
+    found = { name: `q${statements.size + 1}`, ...postgresText(sql) }
     statements.set(sql, found)
   }
   return found
@@ -29,10 +42,19 @@ interface Client {
   query(config: pg.QueryConfig): Promise<pg.QueryResult>
 }
 
+// numeric value out of range, invalid text representation, invalid byte sequence (a NUL)
+const REFUSED_VALUES = new Set(['22003', '22P02', '22021'])
+
 async function query(client: Client, sql: string, params: Params): Promise<pg.QueryResult<Row>> {
   const { name, text, names } = prepared(sql)
   const values = byName(params) ? names.map((n) => params[0][n]) : params
-  return client.query({ name, text, values: values.map(valueOf) })
+  try {
+    return await client.query({ name, text, values: values.map(valueOf) })
+  } catch (error) {
+    const code = (error as { code?: string }).code
+    if (code && REFUSED_VALUES.has(code)) throw new ValueRefused(code, (error as Error).message)
+    throw error
+  }
 }
 
 // Serialisation failures and deadlocks: the transaction lost a race and is run again.
@@ -200,11 +222,12 @@ export class PostgresDatabase implements Database {
     if (this.scope) return body()
     const client = await this.pool.connect()
     try {
-      await client.query({ text: 'SELECT pg_advisory_lock($1)', values: [key] })
+      // the lock is the schema's: databases of other schemas on the server go on meanwhile
+      await client.query({ text: 'SELECT pg_advisory_lock(hashtext(current_schema()), $1)', values: [key] })
       try {
         return await body()
       } finally {
-        await client.query({ text: 'SELECT pg_advisory_unlock($1)', values: [key] })
+        await client.query({ text: 'SELECT pg_advisory_unlock(hashtext(current_schema()), $1)', values: [key] })
       }
     } finally {
       client.release()
@@ -229,8 +252,11 @@ export class PostgresDatabase implements Database {
     )
     return rows.map((c) => c.name)
   }
+  private closed = false
   async close(): Promise<void> {
     if (this.scope) await this.rollbackScope()
+    if (this.closed) return
+    this.closed = true
     await this.pool.end()
   }
   async beginScope(): Promise<void> {
@@ -260,7 +286,8 @@ export function isPostgresUrl(url: string | undefined): url is string {
 export function openPostgres(url: string, options: PostgresOptions = {}): PostgresDatabase {
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.max ?? 10,
+    // `exclusive` holds one connection for its lock while its body runs on others
+    max: Math.max(2, options.max ?? 10),
     types,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   })
