@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: false,
+    // a busy machine takes more than the default second to draw what a journey waits for
+    expect: { poll: { timeout: 15000 } },
   },
 })
