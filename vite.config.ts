@@ -1,9 +1,12 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { contentSecurityPolicy, ownFontsOnly } from './src/config/csp'
+import { vantControls } from './build/vantResolver.ts'
+import { iconFontFile } from './build/iconFont.ts'
+import { chunkGroups, chunkGroupsReset } from './build/chunks.ts'
+import { preloadHome } from './build/preloadHome.ts'
 
 const servicePaths = [
   '/user',
@@ -24,6 +27,8 @@ const servicePaths = [
   '/scan',
 ]
 
+const chunks = chunkGroups()
+
 /** The built index.html carries the app's Content-Security-Policy (not in dev: Vite's client needs more). */
 function securityPolicy(): Plugin {
   let policy = ''
@@ -40,12 +45,17 @@ function securityPolicy(): Plugin {
 }
 
 export default defineConfig({
+  // the app is written with the composition API alone
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
     vue(),
     securityPolicy(),
     // Vant controls used in templates are imported with their own styles only, which keeps
     // the first load small; function APIs (showToast…) import their style where they are used.
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    Components({ resolvers: [vantControls()], dts: false, dirs: [] }),
+    iconFontFile(),
+    chunkGroupsReset(chunks),
+    preloadHome(),
   ],
   resolve: {
     alias: {
@@ -54,7 +64,15 @@ export default defineConfig({
     },
   },
   css: { postcss: { plugins: [ownFontsOnly()] } },
-  build: { outDir: 'dist', manifest: true, assetsInlineLimit: 2048, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    manifest: true,
+    assetsInlineLimit: 2048,
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: { strictExecutionOrder: true, codeSplitting: { includeDependenciesRecursively: false, groups: chunks.groups } },
+    },
+  },
   server: {
     // `npm run dev`: everything that is not the client goes to the reference service
     proxy: Object.fromEntries(servicePaths.map((p) => [p, `http://127.0.0.1:${process.env.SERVICE_PORT ?? 5170}`])),

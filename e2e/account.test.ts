@@ -26,7 +26,9 @@ const onRoute = (page: Page, route: string) => page.locator(`section.screen[data
 const mine = (page: Page) => page.locator('section.screen[data-route="/pages/mine/mine"]')
 const walletFigures = (page: Page) => mine(page).locator('.wallet .amount, .wallet .value, .earnings .value').allInnerTexts()
 const otherAbilities = (page: Page) => mine(page).locator('.others .van-grid-item__text').allInnerTexts()
-const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tavrendo:')))
+/** What the app keeps for the user (the home screen's copy of the last banners is nobody's and is refilled at once). */
+const storedKeys = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tavrendo:') && k !== 'tavrendo:homeBanners'))
 
 /** Scrolls the top screen's own scroll container to the bottom. */
 async function scrollDown(page: Page) {

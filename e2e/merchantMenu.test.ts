@@ -121,7 +121,8 @@ describe('a merchant keeps the table menu in Chromium', () => {
     await top(page).getByRole('button', { name: '确定' }).click()
     await page.getByText('提交成功').waitFor()
     await onRoute(page, '/page_index/managementGrouping')
-    await expect.poll(() => top(page).locator('.group-row', { hasText: '夜宵' }).locator('.group-count').textContent()).toBe('0个商品')
+    // back on the groups, the group counts the product just added
+    await expect.poll(() => top(page).locator('.group-row', { hasText: '夜宵' }).locator('.group-count').textContent()).toBe('1个商品')
 
     // a guest at table A01 orders it with a topping
     const guest = await phone(browser, 'demo-consumer')
@@ -153,6 +154,8 @@ describe('a merchant keeps the table menu in Chromium', () => {
     // the merchant takes it off the shelf; the guest's menu no longer has it
     await page.goto(`${BASE_URL}/#/page_index/productManagement?shopId=1`)
     await page.reload()
+    // only the rows near the view are drawn: the new group is reached by its name
+    await top(page).locator('.menu-group-name', { hasText: '夜宵' }).click()
     const managed = top(page).locator('.goods-row', { hasText: '香辣小龙虾' })
     await managed.waitFor()
     // the paid order counts as a sale

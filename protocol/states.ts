@@ -4,6 +4,12 @@
 /** The answer envelope's codes: success, a refusal whose message is shown, not logged in. */
 export const CODE = { OK: 0, FAIL: 1, NOT_LOGGED_IN: 10000 } as const
 
+/**
+ * The data of a refusal for a record that does not exist (or is no longer offered): the app
+ * shows "missing" with a way back instead of a failure it offers to retry.
+ */
+export const MISSING = { missing: true } as const
+
 /** Pinduoduo's answer code while the user has not authorised it. */
 export const PDD_NOT_AUTHORISED = 101401
 

@@ -37,10 +37,16 @@ const click = async (text: string) => {
   await flushPromises()
 }
 
+/** Mounts the app; the first-run prompt arrives in a file of its own, so it is waited for. */
+async function mountAsking() {
+  const app = mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body })
+  await vi.waitFor(() => expect(buttons().length).toBe(2))
+  return app
+}
+
 describe('first-run privacy prompt', () => {
   it('shows the two paragraphs with both links, and agreeing starts the app on the entry route', async () => {
-    mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body })
-    await flushPromises()
+    await mountAsking()
     const prompt = document.querySelector('.privacy-prompt')!
     expect(prompt.querySelector('.van-dialog__header')!.textContent).toBe('用户协议和隐私政策')
     const text = prompt.querySelector('.privacy-text')!.textContent!
@@ -54,8 +60,7 @@ describe('first-run privacy prompt', () => {
   })
 
   it('refusing twice quits the app without entering it', async () => {
-    mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body })
-    await flushPromises()
+    await mountAsking()
     await click('暂不同意')
     expect(document.querySelector('.privacy-prompt .van-dialog__header')!.textContent).toBe('确认提示')
     expect(document.querySelector('.privacy-prompt .privacy-text')!.textContent).toContain(
@@ -67,8 +72,7 @@ describe('first-run privacy prompt', () => {
   })
 
   it('agreeing in the second dialog starts the app; an agreed prompt is not shown again', async () => {
-    const first = mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body })
-    await flushPromises()
+    const first = await mountAsking()
     await click('暂不同意')
     await click('同意并继续')
     expect(stack.screens).toHaveLength(1)

@@ -11,6 +11,10 @@ void chooseAdapter().then((adapter) => {
   createApp(App).use(createPinia()).mount('#app')
 })
 
+// the demo's identity panel comes a little after the page has loaded, out of the first screen's way
+const PANEL_DELAY = 2000
 if (settings.simulateWechat) {
-  void import('@/platform/browser/identity').then((m) => m.mountIdentityPanel())
+  const mountPanel = () => setTimeout(() => void import('@/platform/browser/identity').then((m) => m.mountIdentityPanel()), PANEL_DELAY)
+  if (document.readyState === 'complete') mountPanel()
+  else window.addEventListener('load', mountPanel, { once: true })
 }

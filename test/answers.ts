@@ -39,3 +39,19 @@ export async function settle(rounds = 8): Promise<void> {
     await flushPromises()
   }
 }
+
+/**
+ * An answer held back until `release()`: what a screen shows before its answer arrives.
+ * Use as a body of `answerAll`; every request waits for the same release.
+ */
+export function heldAnswer(body: unknown) {
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  return {
+    reply: async () => {
+      await gate
+      return body
+    },
+    release,
+  }
+}

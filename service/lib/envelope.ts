@@ -1,4 +1,4 @@
-import { CODE } from '../../protocol/states'
+import { CODE, MISSING } from '../../protocol/states'
 
 // Every answer of the service is this envelope: code 0 success, 1 a failure whose msg is shown,
 // 10000 not logged in.
@@ -40,4 +40,9 @@ export class ServiceError extends Error {
 
 export function refuse(msg: string, code: number = FAIL): never {
   throw new ServiceError(msg, code)
+}
+
+/** Refuses with "this record does not exist (or is no longer offered)". */
+export function missing(msg: string): never {
+  throw new ServiceError(msg, FAIL, MISSING)
 }

@@ -33,9 +33,22 @@ export function userCode(): string {
   return user && user.code != null ? String(user.code) : ''
 }
 
+const clearedListeners = new Set<() => void>()
+
+/**
+ * Calls `fn` whenever the storage is cleared (a logout, or the login prompt of a rejected
+ * token): a screen showing the user's data shows the logged-out state at once. Returns the
+ * function that stops it.
+ */
+export function onStorageCleared(fn: () => void): () => void {
+  clearedListeners.add(fn)
+  return () => clearedListeners.delete(fn)
+}
+
 /** The app never removes one key: it clears the whole storage. */
 export function clearStorage(): void {
   platform().storage.clear()
+  for (const fn of [...clearedListeners]) fn()
 }
 
 /** Keeps the inviter's code of a shared link; a later one replaces an earlier one. */

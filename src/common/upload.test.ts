@@ -35,22 +35,40 @@ describe('uploadFile', () => {
     expect((form!.get('file') as File).size).toBe(3)
   })
 
-  it.each<[string, () => Response, RegExp]>([
+  it.each([
     [
       'a refusal with its reason',
       () => HttpResponse.json({ error: '上传过于频繁，请5分钟后再试' }, { status: 429 }),
-      /^图片上传失败:上传过于频繁，请5分钟后再试$/,
+      '上传过于频繁，请5分钟后再试',
     ],
-    ['an answer without key', () => HttpResponse.json({ hash: 'x' }), /^图片上传失败:上传结果无效$/],
-    ['an answer that is not JSON', () => new HttpResponse('<html>bad gateway</html>', { status: 502 }), /^图片上传失败:上传结果无效$/],
-    ['a transport failure', () => HttpResponse.error(), /^图片上传失败:uploadFile:fail /],
-  ])('treats %s as a failure and says so', async (_name, reply, toast) => {
+    ['a refusal in a machine’s words', () => HttpResponse.json({ error: 'bad token' }, { status: 401 }), '上传结果无效'],
+    [
+      'an envelope refusal with its reason',
+      () => HttpResponse.json({ code: 1, msg: '图片格式不支持', data: null }, { status: 415 }),
+      '图片格式不支持',
+    ],
+    [
+      'an envelope refusal in a machine’s words',
+      () => HttpResponse.json({ code: 1, msg: 'body must have required property', data: null }),
+      '上传结果无效',
+    ],
+    ['an answer without key', () => HttpResponse.json({ hash: 'x' }), '上传结果无效'],
+    ['an answer that is not JSON', () => new HttpResponse('<html>bad gateway</html>', { status: 502 }), '上传结果无效'],
+    ['a transport failure', () => HttpResponse.error(), '网络异常，请检查网络后重试'],
+  ])('treats %s as a failure and says why in plain words', async (_name, reply, reason) => {
     server.use(
       answer('/upload/getQiniuUploadToken', { code: 0, msg: '', data: { token: 't', domain: '/uploads/' } }),
       http.post('http://localhost:5170/oss/upload', reply),
     )
-    await expect(uploadFile('blob:x')).rejects.toThrow()
-    expect(fake.toasts.at(-1)?.title).toMatch(toast)
+    await expect(uploadFile('blob:x')).rejects.toThrow(reason)
+    expect(fake.toasts.at(-1)?.title).toBe('图片上传失败:' + reason)
+  })
+
+  it('fails with a reason the user can read when the token request brings no answer', async () => {
+    server.use(http.post('http://localhost:5170/upload/getQiniuUploadToken', () => HttpResponse.error()))
+    const failure = await uploadFile('blob:x').catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(Error)
+    expect((failure as Error).message).toBe('网络异常，请检查网络后重试')
   })
 })
 
@@ -69,6 +87,12 @@ describe('wxImageUploadApi', () => {
     await expect(wxImageUploadApi('blob:p')).resolves.toBe('MEDIA-1')
     expect(auth).toBeNull()
     expect(names).toEqual(['file'])
+  })
+
+  it('says why in plain words when no answer arrives', async () => {
+    server.use(http.post('http://localhost:5170/upload/wxImageUpload', () => HttpResponse.error()))
+    await expect(wxImageUploadApi('blob:p')).rejects.toThrow('网络异常，请检查网络后重试')
+    expect(fake.toasts.at(-1)?.title).toBe('图片上传失败:网络异常，请检查网络后重试')
   })
 
   it('fails when the answer has no media id', async () => {

@@ -4,6 +4,7 @@ import { getQiNiuToken } from '@/api/upload'
 import { isOk } from '@/api/request'
 import { sendForm } from '@/api/transport'
 import type { WxImageUpload } from '@protocol/wechat'
+import { UPLOAD_BAD_ANSWER_TEXT, UPLOAD_NO_ANSWER_TEXT, readable, uploadNoAnswerText } from './plainText'
 
 /** Multipart upload of a local picture; resolves with the answer's body text. */
 async function sendFile(url: string, path: string, fields: Record<string, string>): Promise<string> {
@@ -11,7 +12,12 @@ async function sendFile(url: string, path: string, fields: Record<string, string
   const form = new FormData()
   for (const [name, value] of Object.entries(fields)) form.append(name, value)
   form.append('file', file, fileName(path, file))
-  return sendForm(url, form)
+  try {
+    return await sendForm(url, form)
+  } catch (e) {
+    // the reason is the user's, not the browser's ("uploadFile:fail Failed to fetch")
+    throw new Error(uploadNoAnswerText(/timeout/.test((e as Error)?.message ?? '')))
+  }
 }
 
 function fileName(path: string, file: Blob): string {
@@ -27,7 +33,13 @@ function failWith(message: string): never {
 
 /** Uploads to the object storage with a token from the service; resolves with the public address. */
 export async function uploadFile(path: string): Promise<string> {
-  const answer = await getQiNiuToken()
+  let answer
+  try {
+    answer = await getQiNiuToken()
+  } catch {
+    // the request layer has shown its toast; the caller's message needs a reason it can read
+    throw new Error(UPLOAD_NO_ANSWER_TEXT)
+  }
   if (!isOk(answer)) throw new Error('获取token失败')
   const { token, domain } = answer.data ?? {}
   let body: string
@@ -36,15 +48,15 @@ export async function uploadFile(path: string): Promise<string> {
   } catch (e) {
     failWith((e as Error).message)
   }
-  let stored: { key?: unknown; error?: unknown } | null = null
+  let stored: { key?: unknown; error?: unknown; msg?: unknown } | null = null
   try {
     stored = JSON.parse(body)
   } catch {
     stored = null
   }
   const key = stored?.key
-  // object storage says why it refused in "error"
-  if (typeof key !== 'string' || key === '') failWith(typeof stored?.error === 'string' && stored.error ? stored.error : '上传结果无效')
+  // object storage says why it refused in "error" (an envelope in "msg"), when in words a user reads
+  if (typeof key !== 'string' || key === '') failWith(readable(stored?.error ?? stored?.msg, UPLOAD_BAD_ANSWER_TEXT))
   return String(domain ?? '') + key
 }
 
@@ -63,6 +75,6 @@ export async function wxImageUploadApi(path: string): Promise<string> {
     answer = null
   }
   const mediaId = answer?.data?.media_id
-  if (typeof mediaId !== 'string' || mediaId === '') failWith(answer?.msg || '上传结果无效')
+  if (typeof mediaId !== 'string' || mediaId === '') failWith(readable(answer?.msg, UPLOAD_BAD_ANSWER_TEXT))
   return mediaId as string
 }

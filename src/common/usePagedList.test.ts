@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { usePagedList } from './usePagedList'
+import { failureWords } from './failureText'
 
 type Answer = { code: number; msg: string; data: { list?: number[]; total?: number } | null }
 
@@ -101,6 +102,60 @@ describe('usePagedList', () => {
     expect(paged.next()).toBeNull()
     waiting[1].answer(page([2], 3))
     await second
+    expect(paged.list.value).toEqual([1, 2])
+  })
+
+  it('is loading until the first answer arrives, and empty only after an answer that is empty', async () => {
+    const { load, waiting } = scripted()
+    const paged = usePagedList<number>(load)
+    expect(paged.phase.value).toBe('loading')
+    const first = paged.refresh()
+    expect(paged.phase.value).toBe('loading')
+    waiting[0].answer(page([], 0))
+    await first
+    expect(paged.phase.value).toBe('ready')
+    expect(paged.list.value).toEqual([])
+  })
+
+  it.each([
+    ['a refusal', { code: 1, msg: '服务繁忙，请稍后再试', data: null }, '服务繁忙，请稍后再试'],
+    ['a refusal in a machine’s words', { code: 1, msg: 'body must have required property', data: null }, '操作失败，请稍后重试'],
+    ['the not-logged-in answer', { code: 10000, msg: 'token', data: null }, '请登录后查看'],
+    ['an error page', '<html>502</html>', '服务暂时不可用，请稍后重试'],
+    ['no answer', new Error('request:fail Failed to fetch'), '网络不给力，请检查网络后重试'],
+    ['no answer in time', Object.assign(new Error('x'), { errMsg: 'request:fail timeout' }), '请求超时，请稍后重试'],
+  ])('a first page that fails with %s is failed, with a plain reason, not empty', async (_name, failure, reason) => {
+    const { load } = pages({ 1: failure as Answer | Error })
+    const paged = usePagedList<number>(load)
+    await paged.refresh().catch(() => undefined)
+    expect(paged.phase.value).toBe('failed')
+    expect(failureWords(paged.failure.value)).toBe(reason)
+  })
+
+  it('a failed first page asked again shows the loading state, then the answer', async () => {
+    const { load, waiting } = scripted()
+    const paged = usePagedList<number>(load)
+    const first = paged.refresh()
+    waiting[0].answer({ code: 1, msg: '服务繁忙', data: null })
+    await first
+    expect(paged.phase.value).toBe('failed')
+    const again = paged.refresh()
+    expect(paged.phase.value).toBe('loading')
+    waiting[1].answer(page([5], 1))
+    await again
+    expect(paged.phase.value).toBe('ready')
+    expect(paged.list.value).toEqual([5])
+  })
+
+  it('a failure while entries are shown leaves them shown', async () => {
+    const answers: Record<number, Answer | Error> = { 1: page([1, 2], 4), 2: new Error('request:fail') }
+    const { load } = pages(answers)
+    const paged = usePagedList<number>(load)
+    await paged.refresh()
+    await paged.next()?.catch(() => undefined)
+    answers[1] = { code: 1, msg: '服务繁忙', data: null }
+    await paged.refresh()
+    expect(paged.phase.value).toBe('ready')
     expect(paged.list.value).toEqual([1, 2])
   })
 })

@@ -50,12 +50,23 @@ describe('usePictureGrid', () => {
     fake.pictures.push({ path: 'a', size: 1 }, { path: 'b', size: 1 })
     const done = grid.choose()
     await tick()
-    url.fail('a', 'timeout')
+    url.fail('a', '上传超时，请稍后重试')
     url.finish('b')
     await done
     expect(grid.entries.value.map((e) => e.path)).toEqual(['b'])
     expect(grid.list('url')).toEqual(['url:b'])
-    expect(fake.toasts.at(-1)?.title).toBe('部分图片上传失败: timeout')
+    expect(fake.toasts.at(-1)?.title).toBe('部分图片上传失败: 上传超时，请稍后重试')
+  })
+
+  it('says a failure in a machine’s words in plain ones', async () => {
+    const url = controlled('url')
+    const grid = usePictureGrid({ max: 6, uploaders: { url: url.upload } })
+    fake.pictures.push({ path: 'a', size: 1 })
+    const done = grid.choose()
+    await tick()
+    url.fail('a', 'uploadFile:fail Failed to fetch')
+    await done
+    expect(fake.toasts.at(-1)?.title).toBe('部分图片上传失败: 网络异常，请检查网络后重试')
   })
 
   it('asks for no more than still fit, and refuses pictures over the size limit', async () => {
@@ -71,5 +82,16 @@ describe('usePictureGrid', () => {
     expect(fake.platform.chooseImage).toHaveBeenCalledWith(expect.objectContaining({ count: 1 }))
     expect(fake.toasts.at(-1)?.title).toBe('图片不能超过2M')
     expect(grid.list('url')).toEqual(['https://x/old.png'])
+  })
+
+  it.each([
+    [undefined, 'compressed'],
+    ['compressed', 'compressed'],
+    ['original', 'original'],
+  ] as const)('a grid asking for %s pictures chooses them with the %s size type', async (sizeType, asked) => {
+    const grid = usePictureGrid({ max: 3, uploaders: { url: async (p) => `u:${p}` }, ...(sizeType ? { sizeType } : {}) })
+    fake.pictures.push({ path: 'a', size: 100 })
+    await grid.choose()
+    expect(fake.platform.chooseImage).toHaveBeenCalledWith({ count: 3, sizeType: [asked], sourceType: ['album', 'camera'] })
   })
 })

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { toast } from './toast'
+import { UPLOAD_NO_ANSWER_TEXT, readable } from './plainText'
 
 export type Uploader = (path: string) => Promise<string>
 
@@ -21,6 +22,8 @@ export interface PictureGridOptions {
   oversizeText?: string
   /** Called after a failed upload, with the failure's message; default: "部分图片上传失败: " + message. */
   onFailure?: (message: string) => void
+  /** The pictures asked for: made smaller before uploading (default), or the originals. */
+  sizeType?: 'compressed' | 'original'
 }
 
 /**
@@ -52,7 +55,7 @@ export function usePictureGrid(options: PictureGridOptions) {
     } catch (e) {
       entry.status = 'failed'
       entries.value = entries.value.filter((x) => x !== entry)
-      const message = (e as Error)?.message ?? String(e)
+      const message = readable((e as Error)?.message, UPLOAD_NO_ANSWER_TEXT)
       if (options.onFailure) options.onFailure(message)
       else toast('部分图片上传失败: ' + message)
     }
@@ -63,7 +66,11 @@ export function usePictureGrid(options: PictureGridOptions) {
     if (remaining.value === 0) return
     let chosen
     try {
-      chosen = await platform().chooseImage({ count: remaining.value, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
+      chosen = await platform().chooseImage({
+        count: remaining.value,
+        sizeType: [options.sizeType ?? 'compressed'],
+        sourceType: ['album', 'camera'],
+      })
     } catch {
       return // the user cancelled
     }

@@ -9,23 +9,28 @@ const groups = [
   { id: 3, group_name: '主食', goods_list: [{ id: 31 }] },
   { id: 4, group_name: '饮品', goods_list: [{ id: 41 }] },
 ]
-const HEIGHTS = [300, 0, 200, 120]
+// a head of 40 and rows of 130: blocks of 300, 0, 170 and 170
+const ROW = 130
+const HEAD = 40
 
 let wrapper: VueWrapper
 let active: number[]
 let scrolledTo: number[]
 
-function mountMenu() {
+function mountMenu(menu: { id: number; group_name: string; goods_list: { id: number | string }[] }[] = groups) {
   active = []
   scrolledTo = []
   wrapper = mount(TwoColumnMenu, {
-    props: { groups, active: 0, 'onUpdate:active': (i: number) => (active.push(i), wrapper.setProps({ active: i })) },
+    props: {
+      groups: menu,
+      active: 0,
+      rowHeight: ROW,
+      headHeight: HEAD,
+      'onUpdate:active': (i: number) => (active.push(i), wrapper.setProps({ active: i })),
+    },
     slots: { item: ({ item }: { item: { id: number | string } }) => h('div', { class: 'row' }, `row ${item.id}`) },
     attachTo: document.body,
   })
-  wrapper
-    .findAll('.menu-block')
-    .forEach((block, i) => Object.defineProperty(block.element, 'offsetHeight', { value: HEIGHTS[i], configurable: true }))
   const list = wrapper.find('.menu-blocks').element as HTMLElement
   list.scrollTo = ((options: ScrollToOptions) => {
     scrolledTo.push(options.top!)
@@ -69,7 +74,7 @@ describe('the two-column menu', () => {
 
   it('an offset beyond every band follows group 0', async () => {
     const list = mountMenu()
-    await scrollTo(list, 500)
+    await scrollTo(list, 480)
     vi.advanceTimersByTime(50)
     expect(active).toEqual([3])
     await scrollTo(list, 5000)
@@ -81,8 +86,8 @@ describe('the two-column menu', () => {
     const list = mountMenu()
     await wrapper.findAll('.menu-group-name')[3].trigger('click')
     expect(active).toEqual([3])
-    expect(scrolledTo).toEqual([500])
-    await scrollTo(list, 480) // an event of the animation, on the way
+    expect(scrolledTo).toEqual([470])
+    await scrollTo(list, 450) // an event of the animation, on the way
     vi.advanceTimersByTime(200)
     expect(active).toEqual([3])
     // once the jump has rested, scrolling follows again
@@ -103,5 +108,99 @@ describe('the two-column menu', () => {
     mountMenu()
     await wrapper.setProps({ active: 2 })
     expect(scrolledTo).toEqual([300])
+  })
+})
+
+/** 1000 products in 30 groups (the first ten groups hold 34, the others 33). */
+const bigMenu = Array.from({ length: 30 }, (_, g) => ({
+  id: g + 1,
+  group_name: `分组${g + 1}`,
+  goods_list: Array.from({ length: g < 10 ? 34 : 33 }, (_, i) => ({ id: `${g + 1}-${i}` })),
+}))
+
+/** A ResizeObserver that reports the sizes a test gives it. */
+class ScriptedResizeObserver {
+  static all: ScriptedResizeObserver[] = []
+  observed = new Set<Element>()
+  constructor(private callback: ResizeObserverCallback) {
+    ScriptedResizeObserver.all.push(this)
+  }
+  observe(el: Element) {
+    this.observed.add(el)
+  }
+  unobserve(el: Element) {
+    this.observed.delete(el)
+  }
+  disconnect() {
+    this.observed.clear()
+  }
+  report(sizeOf: (el: HTMLElement) => number | null) {
+    const entries = [...this.observed]
+      .map((el) => ({ el, size: sizeOf(el as HTMLElement) }))
+      .filter((e) => e.size !== null)
+      .map(({ el, size }) => ({ target: el, borderBoxSize: [{ blockSize: size!, inlineSize: 300 }] }))
+    if (entries.length) this.callback(entries as unknown as ResizeObserverEntry[], this as unknown as ResizeObserver)
+  }
+}
+
+describe('the two-column menu with a thousand products', () => {
+  const rowNames = () => wrapper.findAll('.row').map((r) => r.text())
+
+  it('draws only the rows near the view, each block keeping the room of all its rows', async () => {
+    mountMenu(bigMenu)
+    const blocks = wrapper.findAll('.menu-block')
+    expect(blocks).toHaveLength(30)
+    expect(blocks.map((b) => (b.element as HTMLElement).style.height)).toEqual(bigMenu.map((g) => `${HEAD + g.goods_list.length * ROW}px`))
+    // an unlaid list counts as 800 px tall; 600 px more are drawn below it
+    expect(rowNames().length).toBeLessThan(20)
+    expect(rowNames()[0]).toBe('row 1-0')
+  })
+
+  it('moves the drawn rows with the scroll, and the followed group is the block at the offset', async () => {
+    const list = mountMenu(bigMenu)
+    // group 16 (index 15) starts after 10 blocks of 34 rows and 5 of 33
+    const start15 = 10 * (HEAD + 34 * ROW) + 5 * (HEAD + 33 * ROW)
+    await scrollTo(list, start15 + HEAD + 5 * ROW + 10)
+    vi.advanceTimersByTime(50)
+    expect(active).toEqual([15])
+    await nextTick()
+    expect(rowNames()).toContain('row 16-5')
+    expect(rowNames()).not.toContain('row 1-0')
+    expect(rowNames().length).toBeLessThan(30)
+    // the drawn rows sit where their block says: after the head and the rows above them
+    const pad = (wrapper.findAll('.menu-block-rows')[15].element as HTMLElement).style.paddingTop
+    const firstDrawn = Number(wrapper.findAll('.menu-block')[15].find('.menu-row').attributes('data-index'))
+    expect(pad).toBe(`${firstDrawn * ROW}px`)
+  })
+
+  it('a tap jumps to the block’s start and draws its rows before the list gets there', async () => {
+    mountMenu(bigMenu)
+    await wrapper.findAll('.menu-group-name')[29].trigger('click')
+    const start29 = 10 * (HEAD + 34 * ROW) + 19 * (HEAD + 33 * ROW)
+    expect(scrolledTo).toEqual([start29])
+    expect(active).toEqual([29])
+    await nextTick()
+    expect(rowNames()).toContain('row 30-0')
+  })
+
+  it('measured rows replace the estimate, and the bands follow the measures', async () => {
+    ScriptedResizeObserver.all = []
+    vi.stubGlobal('ResizeObserver', ScriptedResizeObserver)
+    try {
+      const list = mountMenu(groups)
+      await nextTick()
+      const rowsObserver = ScriptedResizeObserver.all.find((o) => [...o.observed].some((el) => el.classList.contains('menu-row')))!
+      // every drawn row is 50 tall, every head 20: blocks of 120, 0, 70, 70
+      rowsObserver.report((el) => (el.classList.contains('menu-row') ? 50 : el.classList.contains('menu-block-head') ? 20 : null))
+      await nextTick()
+      expect(wrapper.findAll('.menu-block').map((b) => (b.element as HTMLElement).style.height)).toEqual(['120px', '0px', '70px', '70px'])
+      await scrollTo(list, 130)
+      vi.advanceTimersByTime(50)
+      expect(active).toEqual([2])
+      await wrapper.findAll('.menu-group-name')[3].trigger('click')
+      expect(scrolledTo).toEqual([190])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

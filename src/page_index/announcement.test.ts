@@ -53,6 +53,18 @@ describe('announcement list', () => {
     expect(seen['/home/getNoticeList'].map((s) => s.body)).toEqual([{ page: 1 }, { page: 2 }])
   })
 
+  it('a first page that fails says why with a retry, never "公告为空"', async () => {
+    let answer: unknown = refused('服务繁忙，请稍后再试')
+    answerAll({ '/home/getNoticeList': () => answer })
+    const screen = await openList()
+    expect(screen.wrapper.find('.failed-state').text()).toContain('服务繁忙，请稍后再试')
+    expect(screen.wrapper.text()).not.toContain('公告为空')
+    answer = ok({ list: notices(1, 2), total: 2 })
+    await screen.wrapper.find('.failed-state button').trigger('click')
+    await settle()
+    expect(screen.wrapper.findAll('.notice')).toHaveLength(2)
+  })
+
   it('a refused page leaves the list as it was', async () => {
     answerAll({ '/home/getNoticeList': (body: { page: number }) => (body.page === 1 ? ok({ list: notices(1, 5), total: 9 }) : refused()) })
     const screen = await openList()
@@ -88,12 +100,21 @@ describe('announcement details', () => {
   })
 
   it.each([
-    ['a refused answer with data shows the data', { code: 1, msg: 'x', data: { title: '旧公告', content: '' } }, '旧公告'],
-    ['an answer without data leaves it empty', refused(), ''],
-  ])('%s', async (_case, answer, title) => {
+    ['an announcement the service says does not exist', { code: 1, msg: '公告不存在', data: { missing: true } }, '?id=9', 1],
+    ['an answer without data', ok(null), '?id=9', 1],
+    ['a link without an id, which asks nothing', ok({ title: 'x' }), '', 0],
+  ])('%s shows the missing state with a way back', async (_case, answer, query, asked) => {
     const seen = answerAll({ '/home/getNoticeDetail': answer })
-    const screen = await openDetails('/page_index/announcementDetails')
-    expect(seen['/home/getNoticeDetail'][0].body).toEqual({})
-    expect(screen.wrapper.find('.title').text()).toBe(title)
+    const screen = await openDetails('/page_index/announcementDetails' + query)
+    expect(seen['/home/getNoticeDetail']).toHaveLength(asked)
+    expect(screen.wrapper.find('.missing-state').text()).toContain('内容不存在或已下架')
+    await screen.wrapper.find('.missing-state button').trigger('click')
+    expect(stackPaths()).toEqual(['/pages/index/index'])
+  })
+
+  it('a refused answer says why, not "missing"', async () => {
+    answerAll({ '/home/getNoticeDetail': refused('服务繁忙，请稍后再试') })
+    const screen = await openDetails('/page_index/announcementDetails?id=3')
+    expect(screen.wrapper.find('.failed-state').text()).toContain('服务繁忙，请稍后再试')
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../test/fakePlatform'
-import { useMsw } from '../../test/msw'
+import { http, HttpResponse, server, useMsw } from '../../test/msw'
 import { answerAll, ok, refused, settle } from '../../test/answers'
 import { mountScreen, stackPaths, type MountedScreen } from '../../test/screen'
 import GourmetDetails from './gourmetDetails.vue'
@@ -94,13 +94,52 @@ describe('shop details: the shop', () => {
     expect(screen.wrapper.find('.sub-ratings').text()).toBe('品质:5.0环境:5.0服务:5.0')
   })
 
-  it('a refused shop leaves only the fixed texts', async () => {
-    serve(refused('店铺不存在'))
+  it.each([
+    ['a shop the service says does not exist', { code: 1, msg: '店铺不存在', data: { missing: true } }, '?gourmetId=9'],
+    ['a success without a shop', ok(null), '?gourmetId=9'],
+    ['a link without a shop', null, ''],
+  ])('%s shows the missing state with a way back, never a shop of zeros', async (_name, answer, query) => {
+    const seen = serve(answer ?? ok(shop()))
+    const screen = await open('/page_index/gourmetDetails' + query)
+    expect(screen.wrapper.find('.missing-state').text()).toContain('内容不存在或已下架')
+    expect(screen.wrapper.text()).not.toContain('4.7')
+    expect(screen.wrapper.find('.phone').exists()).toBe(false)
+    if (!query) expect(seen['/shop/getCateShopDetail']).toHaveLength(0)
+    await screen.wrapper.find('.missing-state button').trigger('click')
+    expect(stackPaths()).toEqual(['/pages/index/index'])
+  })
+
+  it('a shop that failed to load says why and loads again on "重新加载"', async () => {
+    let answer: unknown = refused('服务繁忙，请稍后再试')
+    serve(() => answer)
     const screen = await open()
-    expect(screen.wrapper.find('.name').text()).toBe('')
-    expect(screen.wrapper.findAll('.voucher, .meal, .review')).toHaveLength(0)
-    expect(screen.wrapper.find('.reviews .head').text()).toBe('评论（0）')
-    expect(screen.wrapper.find('.reviews').text()).toContain('评论为空')
+    expect(screen.wrapper.find('.failed-state').text()).toContain('服务繁忙，请稍后再试')
+    expect(screen.wrapper.find('.missing-state').exists()).toBe(false)
+    answer = ok(shop())
+    await screen.wrapper.find('.failed-state button').trigger('click')
+    await settle()
+    expect(screen.wrapper.find('.name').text()).toBe('湘里人家')
+  })
+
+  it('shows the loading state, not a shop of zeros, until the shop arrives', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    serve(async () => (await gate, ok(shop())))
+    const screen = await mountScreen(GourmetDetails, '/page_index/gourmetDetails?gourmetId=9')
+    expect(screen.wrapper.find('[aria-busy="true"]').exists()).toBe(true)
+    expect(screen.wrapper.text()).not.toContain('4.7')
+    release()
+    await settle()
+    expect(screen.wrapper.find('.name').text()).toBe('湘里人家')
+  })
+
+  it('a shop without a phone number says so instead of a call dialog without one', async () => {
+    serve(ok(shop({ phone: '' })))
+    const screen = await open()
+    await screen.wrapper.find('.phone').trigger('click')
+    await settle(2)
+    expect(fake.modals).toEqual([])
+    expect(fake.toasts.at(-1)?.title).toBe('商家暂未留下联系电话')
   })
 })
 
@@ -119,11 +158,22 @@ describe('shop details: collecting', () => {
     expect(seen['/shop/collection'].map((s) => s.body)).toEqual([{ shop_id: 9 }, { shop_id: 9 }])
   })
 
-  it('a refused toggle leaves the icon', async () => {
-    serve(ok(shop({ is_collection: 1 })), { '/shop/collection': refused() })
+  it('a refused toggle leaves the icon and says why', async () => {
+    serve(ok(shop({ is_collection: 1 })), { '/shop/collection': refused('店铺不存在') })
     const screen = await open()
     await screen.wrapper.find('.collect').trigger('click')
     await settle()
+    expect(screen.wrapper.find('.collect').classes()).toContain('van-icon-star')
+    expect(fake.toasts.at(-1)?.title).toBe('店铺不存在')
+  })
+
+  it('a second tap while the toggle is on its way sends nothing more', async () => {
+    const seen = serve(ok(shop()), { '/shop/collection': ok({}) })
+    const screen = await open()
+    await screen.wrapper.find('.collect').trigger('click')
+    await screen.wrapper.find('.collect').trigger('click')
+    await settle()
+    expect(seen['/shop/collection']).toHaveLength(1)
     expect(screen.wrapper.find('.collect').classes()).toContain('van-icon-star')
   })
 })
@@ -306,5 +356,25 @@ describe('shop details rules', () => {
     [0, 0, false],
   ] as const)('tab %j with %i vouchers shows them: %s', (tab, count, shown) => {
     expect(vouchersShown(tab, count)).toBe(shown)
+  })
+})
+
+describe('shop details: the first screen does not move', () => {
+  it('the cards below the pictures come all at once with the answer, the loading state keeping the pictures’ room', async () => {
+    let release = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    server.use(
+      http.post('http://localhost:5170/shop/getCateShopDetail', async () => {
+        await gate
+        return HttpResponse.json(ok(shop()))
+      }),
+    )
+    const screen = await mountScreen(GourmetDetails, '/page_index/gourmetDetails?gourmetId=1')
+    expect(screen.wrapper.find('.page-loading .picture').attributes('style')).toContain('height: 240px')
+    expect(screen.wrapper.findAll('.card')).toHaveLength(0)
+    release()
+    await settle()
+    expect(screen.wrapper.find('.card.shop').exists()).toBe(true)
+    expect(screen.wrapper.find('.card.meals').exists()).toBe(true)
   })
 })

@@ -42,15 +42,31 @@ async function editGroup(s: MountedScreen, name: string) {
 }
 
 describe('the group list', () => {
-  it('loads on load with the shop, not again on show; each row with its products', async () => {
+  it('loads on load with the shop; each row with its products', async () => {
     const seen: Seen = []
     const s = await open(seen)
-    await s.show()
     expect(seen.map((x) => x.body)).toEqual([{ shop_id: '1' }])
     expect(s.wrapper.findAll('.group-row').map((r) => [r.find('.group-name').text(), r.find('.group-count').text()])).toEqual([
       ['热销', '3个商品'],
       ['季节限定', '0个商品'],
     ])
+  })
+
+  it('loads again when shown again: a product added from a row changes its count', async () => {
+    const seen: Seen = []
+    const s = await open(seen)
+    server.use(answer('/orderingSystem/getGroupList', list([{ ...GROUPS[0], goods_number: 4 }, GROUPS[1]]), seen))
+    await s.hide()
+    await s.show()
+    expect(seen).toHaveLength(2)
+    expect(s.wrapper.find('.group-count').text()).toBe('4个商品')
+  })
+
+  it('a refused list says why with a retry, never "暂无商品分组"', async () => {
+    const s = await open(undefined, { code: 1, msg: '店铺不存在', data: null })
+    await flushPromises()
+    expect(s.wrapper.find('.failed-state').text()).toContain('店铺不存在')
+    expect(s.wrapper.text()).not.toContain('暂无商品分组')
   })
 
   it('shows "暂无商品分组" without groups', async () => {

@@ -72,11 +72,24 @@ describe('brand discounts: lists', () => {
     expect(groups[1].findAll('.activity')).toHaveLength(0)
   })
 
-  it('a refused list leaves its part empty', async () => {
-    serve({ '/brand/getBusinessList': refused() })
+  it('a refused list says why in its part, with a retry; the other part shows', async () => {
+    let groups: unknown = refused('服务繁忙，请稍后再试')
+    serve({ '/brand/getBusinessList': () => groups })
     const screen = await open()
     expect(screen.wrapper.findAll('.brand')).toHaveLength(3)
     expect(screen.wrapper.findAll('.group')).toHaveLength(0)
+    expect(screen.wrapper.find('.failed-state').text()).toContain('服务繁忙，请稍后再试')
+    groups = ok(GROUPS)
+    await screen.wrapper.find('.failed-state button').trigger('click')
+    await settle()
+    expect(screen.wrapper.findAll('.group')).toHaveLength(2)
+    expect(screen.wrapper.find('.failed-state').exists()).toBe(false)
+  })
+
+  it('no brands after the answer: "暂无品牌活动"', async () => {
+    serve({ '/brand/getBrandList': ok([]) })
+    const screen = await open()
+    expect(screen.wrapper.find('.empty-state').text()).toContain('暂无品牌活动')
   })
 
   it('a brand pushes its shopping screen with brandId; a link naming no screen opens nothing', async () => {

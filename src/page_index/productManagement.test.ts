@@ -167,7 +167,7 @@ describe('switching the shelf', () => {
     expect(lists.map((x) => x.body)).toEqual([{ shop_id: '1' }, { shop_id: '1' }])
   })
 
-  it('a refused switch only hides the loading indicator', async () => {
+  it('a refused switch hides the loading indicator and says why', async () => {
     const lists: Seen = []
     const s = await open(lists)
     server.use(answer('/orderingSystem/editGoodsStatus', { code: 1, msg: '商品不存在', data: null }))
@@ -175,7 +175,18 @@ describe('switching the shelf', () => {
     await flushPromises()
     expect(fake.loading).toBeNull()
     expect(lists).toHaveLength(1)
-    expect(fake.toasts).toEqual([])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['商品不存在'])
+  })
+
+  it('a refused list says why with a retry, never "暂无商品"; pulled down it is asked again', async () => {
+    const lists: Seen = []
+    const s = await open(lists, { code: 1, msg: '店铺不存在', data: null })
+    expect(s.wrapper.find('.failed-state').text()).toContain('店铺不存在')
+    expect(s.wrapper.text()).not.toContain('暂无商品')
+    server.use(answer('/orderingSystem/getGoodsManageList', ALL, lists))
+    s.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await flushPromises()
+    expect(s.wrapper.findAll('.goods-row')).toHaveLength(4)
   })
 
   it.each([

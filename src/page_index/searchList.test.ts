@@ -111,6 +111,34 @@ describe('search: the list', () => {
     expect(screen.wrapper.find('.empty-state').text()).toContain('没有找到相关商家')
   })
 
+  it('a refused search says why with a retry, never "没有找到相关商家"', async () => {
+    answerAll({
+      '/shop/getHotShopListNew': (body: { search: string }) =>
+        body.search === 'x' ? refused('服务繁忙，请稍后再试') : ok({ list: shops(1, 3), total: 3 }),
+    })
+    const screen = await open()
+    await searchFor(screen, 'x')
+    expect(screen.wrapper.find('.failed-state').text()).toContain('服务繁忙，请稍后再试')
+    expect(screen.wrapper.text()).not.toContain('没有找到相关商家')
+  })
+
+  it('shows the loading state while a search is on its way, not the empty one', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    answerAll({
+      '/shop/getHotShopListNew': async (body: { search: string }) =>
+        body.search === 'slow' ? (await gate, ok({ list: [], total: 0 })) : ok({ list: [], total: 0 }),
+    })
+    const screen = await open()
+    expect(screen.wrapper.text()).toContain('没有找到相关商家')
+    await searchFor(screen, 'slow')
+    expect(screen.wrapper.find('[aria-busy="true"]').exists()).toBe(true)
+    expect(screen.wrapper.text()).not.toContain('没有找到相关商家')
+    release()
+    await settle()
+    expect(screen.wrapper.text()).toContain('没有找到相关商家')
+  })
+
   it('after a search fails in transport, reaching the bottom loads nothing until the next search', async () => {
     const seen = answerAll({
       '/shop/getHotShopListNew': (body: { search: string }) => (body.search === 'bad' ? undefined : ok({ list: shops(1, 10), total: 30 })),

@@ -116,6 +116,20 @@ describe('shop category: load', () => {
     expect(screen.wrapper.find('.empty-state img').attributes('src')).toBe(picture)
   })
 
+  it('a refused first page says why with a retry, never "没有更多了"; pulled down, the list loads again', async () => {
+    let answer: unknown = refused('服务繁忙，请稍后再试')
+    const seen = serve({ '/shop/getCateShopList': () => answer })
+    const screen = await open()
+    expect(screen.wrapper.find('.failed-state').text()).toContain('服务繁忙，请稍后再试')
+    expect(screen.wrapper.text()).not.toContain('没有更多了')
+    answer = ok({ list: shops(1, 3), total: 3, cateList })
+    screen.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await settle()
+    expect(seen['/shop/getCateShopList']).toHaveLength(2)
+    expect(screen.wrapper.findAll('.shop')).toHaveLength(3)
+    expect(screen.wrapper.find('.failed-state').exists()).toBe(false)
+  })
+
   it('a shop opens its details', async () => {
     serve()
     const screen = await open()

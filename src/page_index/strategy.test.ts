@@ -3,7 +3,7 @@ import { createFakePlatform, type FakePlatform } from '../../test/fakePlatform'
 import { answer, http, HttpResponse, server, useMsw } from '../../test/msw'
 import { flushPromises, mountScreen, type MountedScreen } from '../../test/screen'
 import strategy from './strategy.vue'
-import { articleAt } from './strategy'
+import { articleAt, atEnd, highlightedArticle } from './strategy'
 
 useMsw()
 
@@ -72,6 +72,30 @@ describe('the article at a scroll offset', () => {
   })
 })
 
+describe('the article to highlight', () => {
+  const positions = [
+    { id: 'a', top: 0 },
+    { id: 'b', top: 100 },
+    { id: 'c', top: 250 },
+  ]
+  it.each([
+    [120, false, 'b'],
+    [120, true, 'c'],
+    [0, true, 'c'],
+  ])('at %i, at the end: %s, it is %s', (s, end, id) => {
+    expect(highlightedArticle(positions, s, end)?.id).toBe(id)
+  })
+
+  it.each([
+    [{ scrollTop: 300, clientHeight: 500, scrollHeight: 800 }, true],
+    [{ scrollTop: 299.5, clientHeight: 500, scrollHeight: 800 }, true],
+    [{ scrollTop: 200, clientHeight: 500, scrollHeight: 800 }, false],
+    [{ scrollTop: 0, clientHeight: 500, scrollHeight: 500 }, false],
+  ])('%j is at its end: %s', (column, end) => {
+    expect(atEnd(column)).toBe(end)
+  })
+})
+
 describe('shopping guide', () => {
   it('shows a tab per brand and each article as rich text, in the service order', async () => {
     const screen = await open()
@@ -118,6 +142,18 @@ describe('shopping guide', () => {
     expect(seen).toEqual([['拼多多'], ['拼多多'], ['淘宝'], ['淘宝'], ['京东']])
   })
 
+  it('highlights the last article once the column is scrolled to its end, short as that article may be', async () => {
+    const screen = await open()
+    const column = screen.wrapper.find('.strategy-column').element as HTMLElement
+    Object.defineProperty(column, 'clientHeight', { configurable: true, value: 700 })
+    Object.defineProperty(column, 'scrollHeight', { configurable: true, value: 2800 })
+    // 2100 + 700 reaches the end while the last article's top (2400) is still below the offset
+    await scrollTo(screen, 2100)
+    expect(highlighted(screen)).toEqual(['抖音'])
+    await scrollTo(screen, 1700)
+    expect(highlighted(screen)).toEqual(['京东'])
+  })
+
   it('a tab tap scrolls to its article and keeps the highlight while the column is still moving', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const screen = await open()
@@ -161,8 +197,7 @@ describe('shopping guide', () => {
     expect(fake.toasts).toHaveLength(0)
   })
 
-  it('a transport failure shows the request toast, nothing else, and logs "数据加载失败:"', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  it('articles that bring no answer say so with a retry, after the request toast', async () => {
     server.use(
       answer('/brand/getBrandList', { code: 0, msg: '', data: BRANDS }),
       http.post('http://localhost:5170/brand/getBrandContent', () => HttpResponse.error()),
@@ -170,6 +205,22 @@ describe('shopping guide', () => {
     const screen = await mountScreen(strategy, '/page_index/strategy')
     await flushPromises()
     expect(fake.toasts.at(-1)?.title).toBe('请求失败，请稍后再试')
+    expect(screen.wrapper.find('.failed-state').text()).toContain('网络不给力，请检查网络后重试')
+    server.use(answer('/brand/getBrandContent', { code: 0, msg: '', data: ARTICLES }))
+    await screen.wrapper.find('.failed-state button').trigger('click')
+    await flushPromises()
+    await flushPromises()
+    expect(screen.wrapper.findAll('.strategy-block')).toHaveLength(4)
+  })
+
+  it('a brand list that brings no answer is logged as "数据加载失败:"', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    server.use(
+      http.post('http://localhost:5170/brand/getBrandList', () => HttpResponse.error()),
+      answer('/brand/getBrandContent', { code: 0, msg: '', data: ARTICLES }),
+    )
+    const screen = await mountScreen(strategy, '/page_index/strategy')
+    await flushPromises()
     expect(screen.wrapper.findAll('.van-tab')).toHaveLength(0)
     expect(logged).toHaveBeenCalledWith('数据加载失败:', expect.anything())
   })

@@ -179,13 +179,25 @@ describe('the applications list', () => {
     check(paths[1])
   })
 
-  it('a refused detail opens nothing', async () => {
+  it('a refused detail opens nothing and says why', async () => {
     listService([application(5, 'APPLYMENT_STATE_FINISHED')])
-    server.use(answer('/applyment/getApplymentDetail', { code: 1, msg: '申请单不存在', data: null }))
+    server.use(answer('/applyment/getApplymentDetail', { code: 1, msg: '申请单不存在', data: { missing: true } }))
     const { wrapper } = await mountScreen(entryDisplay, LIST)
     await cards(wrapper)[0].find('button').trigger('click')
     await flushPromises()
     expect(stackPaths()).toEqual([LIST])
+    expect(fake.toasts.at(-1)?.title).toBe('申请单不存在')
+  })
+
+  it('a first list that is refused says why with a retry, never "没有更多了"', async () => {
+    server.use(answer('/applyment/getApplymentList', { code: 1, msg: '服务繁忙，请稍后再试', data: null }))
+    const { wrapper } = await mountScreen(entryDisplay, LIST)
+    expect(wrapper.find('.failed-state').text()).toContain('服务繁忙，请稍后再试')
+    expect(wrapper.text()).not.toContain('没有更多了')
+    listService([application(1, 'APPLYMENT_STATE_FINISHED')])
+    await wrapper.find('.failed-state button').trigger('click')
+    await flushPromises()
+    expect(cards(wrapper)).toHaveLength(1)
   })
 
   it('has a badge, colour and button for every state of the table', () => {

@@ -33,10 +33,18 @@ describe('merchant center', () => {
       ['0今日线下订单数', '0.00今日门店收益', '32.80门店总收益'],
     ])
     expect(texts(screen, '.shop-card:first-child .van-grid-item')).toEqual(['店铺管理', '店铺码牌', '商品管理', '活动管理', '点餐管理'])
+    expect(screen.wrapper.text()).not.toContain('没有更多了')
+  })
+
+  it('loads the shops again when shown again: a shop saved meanwhile shows its new name', async () => {
+    const seen: Seen = []
+    server.use(answer('/shop/userShopList', { code: 0, msg: '', data: SHOPS }, seen))
+    const screen = await mountScreen(MerchantCenter, '/page_mine/merchantCenter', { under: ['/pages/mine/mine'] })
+    server.use(answer('/shop/userShopList', { code: 0, msg: '', data: [{ ...SHOPS[0], name: '湘里人家·新店名' }, SHOPS[1]] }, seen))
     await screen.hide()
     await screen.show()
-    expect(seen).toHaveLength(1)
-    expect(screen.wrapper.text()).not.toContain('没有更多了')
+    expect(seen).toHaveLength(2)
+    expect(texts(screen, '.shop-card .name')).toEqual(['湘里人家·新店名', '一杯茶事'])
   })
 
   it.each([
@@ -73,14 +81,13 @@ describe('merchant center', () => {
   })
 
   it.each([
-    ['no shops', { code: 0, msg: '', data: [] }],
-    ['a refusal', { code: 1, msg: '请先开店', data: SHOPS }],
-  ])('shows only "没有更多了" for %s, without a message', async (_name, body) => {
+    ['no shops', { code: 0, msg: '', data: [] }, '没有更多了'],
+    ['a refusal', { code: 1, msg: '请先开店', data: SHOPS }, '请先开店'],
+  ])('with %s shows no shop and says "%s"', async (_name, body, text) => {
     server.use(answer('/shop/userShopList', body))
     const screen = await mountScreen(MerchantCenter, '/page_mine/merchantCenter')
     expect(screen.wrapper.findAll('.shop-card')).toHaveLength(0)
-    expect(screen.wrapper.find('.van-empty__description').text()).toBe('没有更多了')
-    expect(fake.toasts).toEqual([])
+    expect(screen.wrapper.find('.van-empty__description').text()).toBe(text)
   })
 })
 
@@ -163,13 +170,26 @@ describe('activity management', () => {
     expect(texts(screen, '.activity-card .title')).toEqual(['双人精选套餐', '旧活动'])
   })
 
-  it('a delete the service refuses changes nothing, not even locally', async () => {
+  it('a delete the service refuses changes nothing, not even locally, and says why', async () => {
     const screen = await open()
     server.use(answer('/shop/deleteActivity', { code: 1, msg: '活动不存在', data: null }))
     await screen.wrapper.findAll('.activity-card')[1].find('.delete').trigger('click')
     await flushPromises()
     expect(screen.wrapper.findAll('.activity-card')).toHaveLength(3)
-    expect(fake.toasts).toEqual([])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['活动不存在'])
+  })
+
+  it('a refused list says why with a retry; pulling down loads it again', async () => {
+    const seen: Seen = []
+    const screen = await open({ code: 1, msg: '店铺不存在', data: null }, seen)
+    await flushPromises()
+    expect(screen.wrapper.find('.failed-state').text()).toContain('店铺不存在')
+    expect(screen.wrapper.text()).not.toContain('没有更多了')
+    server.use(answer('/shop/userActivityList', { code: 0, msg: '', data: ACTIVITIES }, seen))
+    screen.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await flushPromises()
+    expect(seen).toHaveLength(2)
+    expect(screen.wrapper.findAll('.activity-card')).toHaveLength(3)
   })
 
   it('"取消" in the confirmation deletes nothing', async () => {
@@ -221,12 +241,12 @@ describe('verification records', () => {
   })
 
   it.each([
-    ['no records', { code: 0, msg: '', data: [] }],
-    ['a refusal', { code: 1, msg: 'no', data: [{ id: 1 }] }],
-  ])('shows the empty state for %s', async (_name, body) => {
+    ['no records', { code: 0, msg: '', data: [] }, '没有更多了'],
+    ['a refusal', { code: 1, msg: '服务繁忙，请稍后再试', data: [{ id: 1 }] }, '服务繁忙，请稍后再试'],
+  ])('with %s shows no record and says "%s"', async (_name, body, text) => {
     server.use(answer('/order/writeOffList', body))
     const screen = await mountScreen(VerificationRecords, '/page_mine/verificationRecords')
     expect(screen.wrapper.findAll('.record')).toHaveLength(0)
-    expect(screen.wrapper.find('.van-empty__description').text()).toBe('没有更多了')
+    expect(screen.wrapper.find('.van-empty__description').text()).toBe(text)
   })
 })

@@ -96,7 +96,7 @@ describe('personal information', () => {
     ],
     ['an answer without key', () => HttpResponse.json({ hash: 'h' }), '图片上传失败:上传结果无效'],
     ['an answer that is not JSON', () => new HttpResponse('<html>502</html>', { status: 502 }), '图片上传失败:上传结果无效'],
-    ['no answer at all', () => HttpResponse.error(), /^图片上传失败:uploadFile:fail/],
+    ['no answer at all', () => HttpResponse.error(), '图片上传失败:网络异常，请检查网络后重试'],
   ])('%s keeps the previous avatar and says why', async (_name, reply, message) => {
     server.use(answer('/upload/getQiniuUploadToken', TOKEN_OK), http.post('http://localhost:5170/oss/upload', reply))
     const screen = await open()

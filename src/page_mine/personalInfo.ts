@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { settings } from '@/config/settings'
 import { sendForm } from '@/api/transport'
+import { UPLOAD_BAD_ANSWER_TEXT, readable, uploadNoAnswerText } from '@/common/plainText'
 
 /**
  * Sends a local picture to the object-storage upload endpoint (the file in "file", the upload
@@ -12,7 +13,12 @@ export async function sendToObjectStorage(path: string, token: string): Promise<
   const form = new FormData()
   form.append('token', token)
   form.append('file', file, pictureName(path, file))
-  const body = await sendForm(settings.uploadEndpoint, form)
+  let body: string
+  try {
+    body = await sendForm(settings.uploadEndpoint, form)
+  } catch (e) {
+    throw new Error(uploadNoAnswerText(/timeout/.test((e as Error)?.message ?? '')))
+  }
   let stored: { key?: unknown; error?: unknown } | null = null
   try {
     stored = JSON.parse(body)
@@ -20,9 +26,8 @@ export async function sendToObjectStorage(path: string, token: string): Promise<
     stored = null
   }
   const key = stored?.key
-  // object storage says why it refused in "error"
-  if (typeof key !== 'string' || key === '')
-    throw new Error(typeof stored?.error === 'string' && stored.error ? stored.error : '上传结果无效')
+  // object storage says why it refused in "error", when in words a user reads
+  if (typeof key !== 'string' || key === '') throw new Error(readable(stored?.error, UPLOAD_BAD_ANSWER_TEXT))
   return key
 }
 

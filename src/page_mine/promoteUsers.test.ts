@@ -116,6 +116,36 @@ describe('promoted users: figures and table', () => {
   })
 })
 
+describe('promoted users: before and after the first answer', () => {
+  it('shows dashes and the loading state, never "暂无消费记录" or 0, until the answer arrives', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    fake.platform.storage.set('LOGIN_USERINFO', USER)
+    server.use(
+      http.post(
+        'http://localhost:5170' + LIST,
+        async () => (await gate, HttpResponse.json({ code: 0, msg: '', data: { count: 0, moneyCount: 0, list: [] } })),
+      ),
+    )
+    const { wrapper } = await mountScreen(PromoteUsers, '/page_mine/promoteUsers')
+    expect(wrapper.findAll('.summary-value').map((e) => e.text())).toEqual(['--', '--'])
+    expect(wrapper.text()).not.toContain('暂无消费记录')
+    expect(wrapper.find('[aria-busy="true"]').exists()).toBe(true)
+    release()
+    await flushPromises()
+    await flushPromises()
+    expect(wrapper.findAll('.summary-value').map((e) => e.text())).toEqual(['0', '0元'])
+    expect(wrapper.text()).toContain('暂无消费记录')
+  })
+
+  it('a refused first answer says why with a retry', async () => {
+    server.use(answer(LIST, { code: 1, msg: '服务繁忙，请稍后再试', data: null }))
+    const { wrapper } = await mountScreen(PromoteUsers, '/page_mine/promoteUsers')
+    expect(wrapper.find('.failed-state').text()).toContain('服务繁忙，请稍后再试')
+    expect(wrapper.text()).not.toContain('暂无消费记录')
+  })
+})
+
 describe('promoted users: invitations', () => {
   it.each([
     ['grade 0', { ...USER, auth_id: 0 }, ['邀请用户']],
@@ -165,12 +195,13 @@ describe('promoted users: invitations', () => {
     expect(qr.find('.poster-line').text()).toBe(line)
   })
 
-  it('a refused QR code opens nothing and leaves the invitation panel open; the close icons close the panels', async () => {
+  it('a refused QR code opens nothing, says why and leaves the invitation panel open; the close icons close the panels', async () => {
     const { wrapper } = await open()
     server.use(answer(QR, { code: 1, msg: '当前身份不能发放该邀请码', data: null }))
     await openQr(wrapper)
     expect(wrapper.find('.qr-panel').exists()).toBe(false)
     expect(wrapper.find('.invite-panel').isVisible()).toBe(true)
+    expect(fake.toasts.at(-1)?.title).toBe('当前身份不能发放该邀请码')
 
     server.use(answer(QR, { code: 0, msg: '', data: { path: QR_PICTURE } }))
     await openQr(wrapper, '邀请用户')

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../test/fakePlatform'
 import { answer, http, HttpResponse, server, useMsw } from '../../test/msw'
-import { mountScreen, stackPaths } from '../../test/screen'
+import { flushPromises, mountScreen, stackPaths } from '../../test/screen'
 import medalIcon from '@/static/promotion/medal.svg'
 import transformationIcon from '@/static/promotion/transformation.svg'
 import eyeOpen from '@/static/promotion/eye-open.svg'
@@ -207,17 +207,31 @@ describe('promotion center', () => {
     expect(names('.shop-card')).toEqual(['蜀香老火锅', '小山咖啡'])
   })
 
-  it('leaves the screen empty with no tabs when the service refuses, and after a transport failure', async () => {
-    server.use(answer(PATH, { code: 1, msg: '权限不足，无法查看该推广员', data: null }))
-    const refused = await mountScreen(PromotionCenter, '/page_mine/promotionCenter?userId=5')
-    expect(refused.wrapper.find('.van-tabs').exists()).toBe(false)
-    expect(refused.wrapper.find('.nickname').text()).toBe('')
-    expect(fake.toasts).toEqual([])
-    refused.wrapper.unmount()
+  it.each([
+    [
+      'a promoter the user may not view',
+      { code: 1, msg: '权限不足，无法查看该推广员', data: null },
+      '.failed-state',
+      '权限不足，无法查看该推广员',
+    ],
+    ['a promoter who does not exist', { code: 1, msg: '推广员不存在', data: { missing: true } }, '.missing-state', '内容不存在或已下架'],
+  ])('%s: says so, never a promoter of zeros', async (_name, body, state, text) => {
+    server.use(answer(PATH, body))
+    const screen = await mountScreen(PromotionCenter, '/page_mine/promotionCenter?userId=5', { under: ['/page_mine/promotionCenter'] })
+    expect(screen.wrapper.find(state).text()).toContain(text)
+    expect(screen.wrapper.find('.van-tabs').exists()).toBe(false)
+    expect(screen.wrapper.find('.nickname').exists()).toBe(false)
+  })
 
+  it('after a transport failure says so and loads again on "重新加载"', async () => {
     server.use(http.post('http://localhost:5170' + PATH, () => HttpResponse.error()))
     const failed = await mountScreen(PromotionCenter, '/page_mine/promotionCenter')
     expect(failed.wrapper.find('.van-tabs').exists()).toBe(false)
     expect(fake.toasts.map((t) => t.title)).toEqual(['请求失败，请稍后再试'])
+    expect(failed.wrapper.find('.failed-state').text()).toContain('网络不给力，请检查网络后重试')
+    server.use(answer(PATH, { code: 0, msg: '', data: stats() }))
+    await failed.wrapper.find('.failed-state button').trigger('click')
+    await flushPromises()
+    expect(failed.wrapper.find('.van-tabs').exists()).toBe(true)
   })
 })

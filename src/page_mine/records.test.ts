@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../test/fakePlatform'
 import { answer, http, HttpResponse, server, useMsw } from '../../test/msw'
 import { mountScreen, stackPaths } from '../../test/screen'
+import { answerAll, heldAnswer, settle } from '../../test/answers'
 import Collect from './collect.vue'
 import Footmark from './footmark.vue'
 import Coupon from './coupon.vue'
@@ -45,11 +46,8 @@ describe('collections', () => {
     expect(stackPaths().at(-1)).toBe('/page_index/gourmetDetails?gourmetId=3')
   })
 
-  it.each([
-    ['an empty list', { code: 0, msg: '', data: [] }],
-    ['a refusal', { code: 1, msg: 'no', data: [shop(1)] }],
-  ])('shows the empty state for %s', async (_name, body) => {
-    server.use(answer('/user/collectionList', body))
+  it('shows the empty state for an empty list', async () => {
+    server.use(answer('/user/collectionList', { code: 0, msg: '', data: [] }))
     const screen = await mountScreen(Collect, '/page_mine/collect')
     expect(screen.wrapper.text()).toContain('没有更多了')
     expect(screen.wrapper.findAll('.shop-row')).toHaveLength(0)
@@ -156,13 +154,6 @@ describe('consumption records', () => {
       ['旧记录', null, '美食', '￥5.00', '2025-05-05 12:00:00'],
     ])
   })
-
-  it('stays empty when the service refuses', async () => {
-    server.use(answer('/user/getUserRecordsOfConsumption', { code: 1, msg: '', data: [{ id: 1 }] }))
-    const screen = await mountScreen(ConsumptionRecord, '/page_mine/consumptionRecord')
-    expect(screen.wrapper.findAll('.record')).toHaveLength(0)
-    expect(screen.wrapper.text()).toContain('没有更多了')
-  })
 })
 
 const movement = (id: number, type: number) => ({
@@ -226,5 +217,95 @@ describe('balance details', () => {
     const screen = await mountScreen(BalanceDetails, '/page_mine/balanceDetails')
     await screen.reachBottom()
     expect(screen.wrapper.findAll('.movement')).toHaveLength(2)
+  })
+})
+
+// Each list: its path, its screen, an answer with one entry, and the class of an entry.
+const LISTS = [
+  ['collections', Collect, '/page_mine/collect', '/user/collectionList', [shop(1, { create_time: 't' })], '.shop-row'],
+  [
+    'footprints',
+    Footmark,
+    '/page_mine/footmark',
+    '/user/visitList',
+    [{ date: '2025-05-01', list: [{ id: 1, ...shop(1), visit_time: 't' }] }],
+    '.shop-row',
+  ],
+  [
+    'consumption records',
+    ConsumptionRecord,
+    '/page_mine/consumptionRecord',
+    '/user/getUserRecordsOfConsumption',
+    [{ id: 1, cover_image: '', title: '套餐', cate: '美食', money: '1', pay_time: 't' }],
+    '.record',
+  ],
+  [
+    'balance details',
+    BalanceDetails,
+    '/page_mine/balanceDetails',
+    '/user/getBalanceLogList',
+    { total: 1, list: [movement(1, 1)] },
+    '.movement',
+  ],
+] as const
+
+describe.each(LISTS)('%s before and after the first answer', (_name, component, route, path, data, entry) => {
+  it('shows the loading state, not "没有更多了", until the first answer arrives', async () => {
+    const held = heldAnswer({ code: 0, msg: '', data })
+    answerAll({ [path]: held.reply })
+    const screen = await mountScreen(component, route)
+    expect(screen.wrapper.find('[aria-busy="true"]').exists()).toBe(true)
+    expect(screen.wrapper.text()).not.toContain('没有更多了')
+    held.release()
+    await settle()
+    expect(screen.wrapper.find('[aria-busy="true"]').exists()).toBe(false)
+    expect(screen.wrapper.findAll(entry)).toHaveLength(1)
+  })
+
+  it.each([
+    ['a refusal', { code: 1, msg: '服务繁忙，请稍后再试', data: null }, '服务繁忙，请稍后再试'],
+    ['no answer', 'fail', '网络不给力，请检查网络后重试'],
+  ])('after %s says why and offers a retry, not "没有更多了"', async (_case, failure, reason) => {
+    let fails = true
+    server.use(
+      http.post(`http://localhost:5170${path}`, () => {
+        if (!fails) return HttpResponse.json({ code: 0, msg: '', data })
+        return failure === 'fail' ? HttpResponse.error() : HttpResponse.json(failure)
+      }),
+    )
+    const screen = await mountScreen(component, route)
+    await settle()
+    expect(screen.wrapper.text()).toContain(reason)
+    expect(screen.wrapper.text()).not.toContain('没有更多了')
+    fails = false
+    await screen.wrapper.find('.failed-state button').trigger('click')
+    await settle()
+    expect(screen.wrapper.findAll(entry)).toHaveLength(1)
+    expect(screen.wrapper.find('.failed-state').exists()).toBe(false)
+  })
+})
+
+describe('a list refused for an expired login', () => {
+  it('shows its content once the user has logged in again and comes back to it', async () => {
+    server.use(
+      http.post('http://localhost:5170/user/collectionList', ({ request }) =>
+        HttpResponse.json(
+          request.headers.get('authorization') === 'fresh'
+            ? { code: 0, msg: '', data: [shop(1, { create_time: 't' })] }
+            : { code: 10000, msg: '请先登录', data: null },
+        ),
+      ),
+    )
+    fake.platform.storage.set('LOGIN_TOKEN', 'expired')
+    const screen = await mountScreen(Collect, '/page_mine/collect', { under: ['/pages/mine/mine'] })
+    await settle()
+    expect(fake.modals).toHaveLength(1)
+    expect(stackPaths().at(-1)).toBe('/pages/login/index')
+    expect(screen.wrapper.find('.failed-state').text()).toContain('请登录后查看')
+    fake.platform.storage.set('LOGIN_TOKEN', 'fresh')
+    await screen.hide()
+    await screen.show()
+    await settle()
+    expect(screen.wrapper.findAll('.shop-row')).toHaveLength(1)
   })
 })

@@ -122,18 +122,25 @@ describe('loading the form', () => {
     expect(s.wrapper.find('.status-field .van-radio[aria-checked="true"]').text()).toBe('禁用')
   })
 
-  it.each([
-    ['without a shop', '/page_mine/storeEntry', { code: 0, msg: '', data: SHOP }, 0, '新增店铺'],
-    ['with a refused shop', '/page_mine/storeEntry?shopId=9', { code: 1, msg: '店铺不存在', data: null }, 1, '编辑店铺'],
-  ])('%s: the defaults, the coordinates "由系统自动生成"', async (_name, url, reply, asked, title) => {
+  it('without a shop: the defaults, the coordinates "由系统自动生成"', async () => {
     const seen: Seen = []
-    const s = await open(url, seen, reply)
-    expect(seen).toHaveLength(asked)
-    expect(s.wrapper.find('.van-nav-bar__title').text()).toBe(title)
+    const s = await open('/page_mine/storeEntry', seen, { code: 0, msg: '', data: SHOP })
+    expect(seen).toHaveLength(0)
+    expect(s.wrapper.find('.van-nav-bar__title').text()).toBe('新增店铺')
     expect(value(s, '店铺名称')).toBe('')
     expect([cell(s, '经度').text(), cell(s, '纬度').text()]).toEqual(['由系统自动生成', '由系统自动生成'])
     expect(s.wrapper.find('.operate-field .van-radio[aria-checked="true"]').text()).toBe('未营业')
     expect(fake.toasts).toEqual([])
+  })
+
+  it.each([
+    ['refused', { code: 1, msg: '服务繁忙，请稍后再试', data: null }, '.failed-state', '服务繁忙，请稍后再试'],
+    ['missing', { code: 1, msg: '店铺不存在', data: { missing: true } }, '.missing-state', '内容不存在或已下架'],
+  ])('a shop to edit that is %s offers no empty form to publish over it', async (_name, reply, state, text) => {
+    const s = await open('/page_mine/storeEntry?shopId=9', [], reply)
+    expect(s.wrapper.find('.van-nav-bar__title').text()).toBe('编辑店铺')
+    expect(s.wrapper.find(state).text()).toContain(text)
+    expect(s.wrapper.find('.publish-button').exists()).toBe(false)
   })
 })
 

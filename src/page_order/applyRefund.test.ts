@@ -112,13 +112,16 @@ describe('refund screen', () => {
     expect((seen[0].body as { refund_remark: string }).refund_remark).toBe('好'.repeat(200))
   })
 
-  it('says "退款失败" when the service refuses, stays, and can send again', async () => {
+  it.each([
+    ['with its reason', '该订单当前不可退款', '该订单当前不可退款'],
+    ['without one', '', '退款失败'],
+  ])('says why the service refused %s, stays, and can send again', async (_name, msg, text) => {
     const seen: { body: unknown }[] = []
-    server.use(answer('/order/orderRefund', { code: 1, msg: '该订单当前不可退款', data: null }, seen as never))
+    server.use(answer('/order/orderRefund', { code: 1, msg, data: null }, seen as never))
     const { w, submit, choose } = await open()
     await choose('买多了/买错了')
     await submit()
-    expect(fake.toasts.at(-1)?.title).toBe('退款失败')
+    expect(fake.toasts.at(-1)?.title).toBe(text)
     expect(stackPaths().at(-1)).toBe(url())
     expect(w.find('.choice').text()).toBe('买多了/买错了')
     await submit()

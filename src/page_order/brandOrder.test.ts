@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../test/fakePlatform'
 import { http, HttpResponse, server, useMsw } from '../../test/msw'
 import { flushPromises, mountScreen } from '../../test/screen'
+import { settle } from '../../test/answers'
 import BrandOrder from './brandOrder.vue'
 
 useMsw()
@@ -91,26 +92,36 @@ describe('brand orders', () => {
     expect(screen.wrapper.findAll('.order').map((c) => c.find('.goods-name').text())).toEqual(['商品9'])
   })
 
-  it('replaces the list whatever the code, and an answer without a list shows the empty state', async () => {
+  it('an empty tab says so; a refused tab says why instead of "没有更多了"; an answer without a list is empty', async () => {
     service({
       0: { code: 0, msg: '', data: [order(1, 2)] },
-      2: { code: 1, msg: 'busy', data: null },
-      3: { code: 1, msg: '', data: [order(5, 3)] },
+      2: { code: 1, msg: '服务繁忙，请稍后再试', data: null },
+      3: { code: 0, msg: '', data: null },
+      1: { code: 0, msg: '', data: [] },
     })
     const screen = await mountScreen(BrandOrder, '/page_order/brandOrder')
     await tab(screen.wrapper, '已付款')
     expect(screen.wrapper.findAll('.order')).toHaveLength(0)
-    expect(screen.wrapper.text()).toContain('没有更多了')
-    await tab(screen.wrapper, '已结算')
-    expect(screen.wrapper.findAll('.order .goods-name').map((n) => n.text())).toEqual(['商品5'])
+    expect(screen.wrapper.find('.failed-state').text()).toContain('服务繁忙，请稍后再试')
+    expect(screen.wrapper.text()).not.toContain('没有更多了')
+    for (const name of ['已结算', '已退款']) {
+      await tab(screen.wrapper, name)
+      expect(screen.wrapper.find('.empty-state').text()).toContain('没有更多了')
+    }
   })
 
-  it('keeps the previous list when the request fails in transport', async () => {
-    service({ 0: { code: 0, msg: '', data: [order(1, 2)] }, 1: 'network' })
+  it('a tab that brings no answer shows no other tab’s orders, and loads again on "重新加载"', async () => {
+    const byType: Record<number, unknown> = { 0: { code: 0, msg: '', data: [order(1, 2)] }, 1: 'network' }
+    service(byType)
     const screen = await mountScreen(BrandOrder, '/page_order/brandOrder')
     await tab(screen.wrapper, '已退款')
     expect(fake.toasts.at(-1)?.title).toBe('请求失败，请稍后再试')
-    expect(screen.wrapper.findAll('.order .goods-name').map((n) => n.text())).toEqual(['商品1'])
+    expect(screen.wrapper.findAll('.order')).toHaveLength(0)
+    expect(screen.wrapper.find('.failed-state').text()).toContain('网络不给力，请检查网络后重试')
+    byType[1] = { code: 0, msg: '', data: [order(4, 1)] }
+    await screen.wrapper.find('.failed-state button').trigger('click')
+    await settle()
+    expect(screen.wrapper.findAll('.order .goods-name').map((n) => n.text())).toEqual(['商品4'])
   })
 
   it('shows only the latest tab’s answer when an earlier one arrives late', async () => {

@@ -132,12 +132,12 @@ describe('evaluation screen', () => {
     expect((seen[0].body as { images: string[] }).images).toEqual(['https://cdn.test/good.png', 'https://cdn.test/fine.png'])
   })
 
-  it('stays silently when the service refuses, and can publish again', async () => {
+  it('says why the service refused (no score), stays, and can publish again', async () => {
     const seen: { body: unknown }[] = []
     server.use(answer('/order/comment', { code: 1, msg: '请为本次消费打分', data: null }, seen as never))
     const { publish } = await open()
     await publish()
-    expect(fake.toasts).toEqual([])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['请为本次消费打分'])
     expect(stackPaths().at(-1)).toBe(ROUTE)
     await publish()
     expect(seen).toHaveLength(2)

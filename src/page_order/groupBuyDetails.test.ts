@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../../test/fakePlatform'
 import { answer, useMsw, server } from '../../test/msw'
-import { mountScreen, stackPaths } from '../../test/screen'
+import { flushPromises, mountScreen, stackPaths } from '../../test/screen'
 import { useAppStore } from '@/store'
 import SetMealDetails from './setMealDetails.vue'
 import VoucherDetails from './voucherDetails.vue'
@@ -75,26 +75,39 @@ describe('set-meal details', () => {
     expect(text(wrapper.find('.purchase-notes'))).toContain('有效期2026-01-01至2026-06-30使用时间10:00-22:00')
   })
 
-  it.each([
-    ['an index past the list', '/page_order/setMealDetails?shopId=3&index=2', [meal('双人餐')], 1],
-    ['an empty list', '/page_order/setMealDetails?shopId=3&index=0', [], 0],
-  ])('with %s shows the tabs alone, without the bottom bar', async (_name, url, data, tabs) => {
-    server.use(answer('/shop/activityDetail', { code: 0, msg: '', data }))
-    const { wrapper } = await mountScreen(SetMealDetails, url)
-    expect(wrapper.findAll('.van-tab')).toHaveLength(tabs)
+  it('with an index past the list shows the tabs alone, without the bottom bar', async () => {
+    server.use(answer('/shop/activityDetail', { code: 0, msg: '', data: [meal('双人餐')] }))
+    const { wrapper } = await mountScreen(SetMealDetails, '/page_order/setMealDetails?shopId=3&index=2')
+    expect(wrapper.findAll('.van-tab')).toHaveLength(1)
     expect(wrapper.find('.title').exists()).toBe(false)
     expect(wrapper.find('.group-buy-bar').exists()).toBe(false)
-    if (tabs) {
-      await wrapper.find('.van-tab').trigger('click')
-      expect(wrapper.find('.title').text()).toBe('双人餐')
-    }
+    await wrapper.find('.van-tab').trigger('click')
+    expect(wrapper.find('.title').text()).toBe('双人餐')
   })
 
-  it('leaves the tabs empty on a refused answer', async () => {
-    server.use(answer('/shop/activityDetail', { code: 1, msg: '店铺不存在', data: null }))
-    const { wrapper } = await mountScreen(SetMealDetails, '/page_order/setMealDetails?shopId=x&index=0')
-    expect(wrapper.findAll('.van-tab')).toHaveLength(0)
+  it.each([
+    ['a shop without set meals on sale', { code: 0, msg: '', data: [] }, '?shopId=3&index=0'],
+    ['a shop that does not exist', { code: 1, msg: '店铺不存在', data: { missing: true } }, '?shopId=99&index=0'],
+    ['a link without a shop', { code: 0, msg: '', data: [meal('双人餐')] }, '?index=0'],
+  ])('%s shows the missing state with a way back, never a price of zeros', async (_name, body, query) => {
+    server.use(answer('/shop/activityDetail', body))
+    const { wrapper } = await mountScreen(SetMealDetails, '/page_order/setMealDetails' + query, {
+      under: ['/page_index/gourmetDetails?gourmetId=3'],
+    })
+    expect(wrapper.find('.missing-state').text()).toContain('内容不存在或已下架')
     expect(wrapper.find('.group-buy-bar').exists()).toBe(false)
+    await wrapper.find('.missing-state button').trigger('click')
+    expect(stackPaths()).toEqual(['/page_index/gourmetDetails?gourmetId=3'])
+  })
+
+  it('a refused answer says why and offers a retry', async () => {
+    server.use(answer('/shop/activityDetail', { code: 1, msg: '服务繁忙，请稍后再试', data: null }))
+    const { wrapper } = await mountScreen(SetMealDetails, '/page_order/setMealDetails?shopId=3&index=0')
+    expect(wrapper.find('.failed-state').text()).toContain('服务繁忙，请稍后再试')
+    server.use(answer('/shop/activityDetail', { code: 0, msg: '', data: [meal('双人餐')] }))
+    await wrapper.find('.failed-state button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.title').text()).toBe('双人餐')
   })
 
   it('"立即团购" puts the shown set meal into the store and opens checkout for a set meal; "首页" switches home', async () => {
@@ -144,13 +157,22 @@ describe('voucher details', () => {
     expect(stackPaths().at(-1)).toBe('/page_order/orderPay?type=1&voucherId=7')
   })
 
-  it('a refused answer leaves the captions with empty values and the button inactive', async () => {
-    server.use(answer('/shop/voucherDetail', { code: 1, msg: '代金券不存在或已下架', data: null }))
+  it('a voucher that does not exist shows the missing state, never "立即团购" for ￥0', async () => {
+    server.use(answer('/shop/voucherDetail', { code: 1, msg: '代金券不存在或已下架', data: { missing: true } }))
     const { wrapper, pinia } = await mountScreen(VoucherDetails, '/page_order/voucherDetails?shopId=3&voucherId=99')
-    expect(text(wrapper.find('.activity-terms'))).toBe('限制须知保障')
-    expect(wrapper.find('.buy').attributes('disabled')).toBeDefined()
-    await wrapper.find('.buy').trigger('click')
+    expect(wrapper.find('.missing-state').text()).toContain('内容不存在或已下架')
+    expect(wrapper.find('.buy').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('￥')
     expect(useAppStore(pinia).selectedActivity).toBeNull()
-    expect(stackPaths()).toEqual(['/page_order/voucherDetails?shopId=3&voucherId=99'])
+  })
+
+  it('a refused answer says why and loads again on "重新加载"', async () => {
+    server.use(answer('/shop/voucherDetail', { code: 1, msg: '服务繁忙，请稍后再试', data: null }))
+    const { wrapper } = await mountScreen(VoucherDetails, '/page_order/voucherDetails?shopId=3&voucherId=7')
+    expect(wrapper.find('.failed-state').text()).toContain('服务繁忙，请稍后再试')
+    server.use(answer('/shop/voucherDetail', { code: 0, msg: '', data: voucher }))
+    await wrapper.find('.failed-state button').trigger('click')
+    await flushPromises()
+    expect(text(wrapper.find('.voucher-card'))).toBe('一杯茶事50元代金券周一至周日可用')
   })
 })

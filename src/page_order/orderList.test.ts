@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../test/fakePlatform'
 import { answer, http, HttpResponse, server, useMsw } from '../../test/msw'
 import { flushPromises, mountScreen, stackPaths } from '../../test/screen'
+import { settle } from '../../test/answers'
 import OrderList from './orderList.vue'
 
 useMsw()
@@ -142,5 +143,48 @@ describe('order list', () => {
     expect(shownIds(wrapper)).toHaveLength(6)
     await wrapper.find('.van-nav-bar__left').trigger('click')
     expect(stackPaths()).toEqual(['/pages/mine/mine'])
+  })
+
+  it('shows the loading state until the list arrives, and a refused first load with a retry', async () => {
+    let answerWith: unknown = { code: 1, msg: '服务繁忙，请稍后再试', data: null }
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    server.use(
+      http.post('http://localhost:5170/order/orderList', async () => {
+        await gate
+        return HttpResponse.json(answerWith as object)
+      }),
+    )
+    const { wrapper } = await mountScreen(OrderList, '/page_order/orderList')
+    expect(wrapper.find('[aria-busy="true"]').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('没有更多了')
+    release()
+    await settle()
+    expect(wrapper.find('.failed-state').text()).toContain('服务繁忙，请稍后再试')
+    expect(wrapper.text()).not.toContain('没有更多了')
+    answerWith = { code: 0, msg: '', data: all }
+    await wrapper.find('.failed-state button').trigger('click')
+    await settle()
+    expect(shownIds(wrapper)).toEqual([1, 2, 3, 4, 5, 6])
+  })
+
+  it('says why a deletion was refused, and keeps the order', async () => {
+    serveList(all)
+    server.use(answer('/order/delOrder', { code: 1, msg: '待使用的订单不能删除，如不需要可申请退款', data: null }))
+    const { wrapper } = await mountScreen(OrderList, '/page_order/orderList')
+    await wrapper.find('[data-order="3"] [data-button="delete"]').trigger('click')
+    await settle()
+    expect(fake.toasts.at(-1)?.title).toBe('待使用的订单不能删除，如不需要可申请退款')
+    expect(shownIds(wrapper)).toContain(3)
+  })
+
+  it('loads the list again each time it is shown again: orders change on the screens it leads to', async () => {
+    const calls = serveList(all, all.slice(1))
+    const screen = await mountScreen(OrderList, '/page_order/orderList')
+    expect(calls.n).toBe(1)
+    await screen.hide()
+    await screen.show()
+    expect(calls.n).toBe(2)
+    expect(shownIds(screen.wrapper)).toEqual([2, 3, 4, 5, 6])
   })
 })

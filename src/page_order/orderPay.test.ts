@@ -61,8 +61,8 @@ describe('checkout', () => {
     await wrapper.find('.submit').trigger('click')
     await flushPromises()
     expect(seen[0].body).toEqual({ type: '1', number: '1', goods_id: '7', shop_id: '4' })
-    // a refused order is silent and the screen stays, ready for another try
-    expect(fake.toasts).toEqual([])
+    // a refused order says why and the screen stays, ready for another try
+    expect(fake.toasts.map((t) => t.title)).toEqual(['该活动不存在或已下架'])
     expect(fake.platform.requestPayment).not.toHaveBeenCalled()
     await wrapper.find('.submit').trigger('click')
     await flushPromises()

@@ -112,16 +112,53 @@ describe('unpaid order', () => {
     expect(stackPaths()).toEqual(['/page_order/orderList?orderIndex=1', '/page_order/orderStayUse?orderId=77'])
   })
 
-  it('a refused payment is silent and opens no payment', async () => {
+  it('a refused payment says why, opens no payment, and shows the order as it is now', async () => {
+    let detail = record()
+    server.use(
+      http.post('http://localhost:5170/order/orderDetail', () => HttpResponse.json({ code: 0, msg: '', data: detail })),
+      answer('/order/payUnpaidOrder', { code: 1, msg: '订单已超过支付时间，已自动取消', data: null }),
+    )
+    const { wrapper } = await mountScreen(OrderUnpaid, '/page_order/orderUnpaid?orderId=77')
+    detail = record({ status: 5 })
+    await wrapper.find('.pay').trigger('click')
+    await flushPromises()
+    expect(fake.platform.requestPayment).not.toHaveBeenCalled()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['订单已超过支付时间，已自动取消'])
+    expect(wrapper.find('[data-testid="order-state"]').text()).toContain('已取消')
+  })
+
+  it('"继续支付" shows its progress and takes no second press while the service answers', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    let asked = 0
     server.use(
       answer('/order/orderDetail', { code: 0, msg: '', data: record() }),
-      answer('/order/payUnpaidOrder', { code: 1, msg: '订单已超过支付时间，已自动取消', data: null }),
+      http.post('http://localhost:5170/order/payUnpaidOrder', async () => {
+        asked++
+        await gate
+        return HttpResponse.json({ code: 0, msg: '', data: payment })
+      }),
     )
     const { wrapper } = await mountScreen(OrderUnpaid, '/page_order/orderUnpaid?orderId=77')
     await wrapper.find('.pay').trigger('click')
     await flushPromises()
-    expect(fake.platform.requestPayment).not.toHaveBeenCalled()
-    expect(fake.toasts).toEqual([])
+    expect(wrapper.find('.pay').classes()).toContain('van-button--loading')
+    await wrapper.find('.pay').trigger('click')
+    release()
+    await flushPromises()
+    expect(asked).toBe(1)
+  })
+
+  it('a refused deletion says why and stays', async () => {
+    server.use(
+      answer('/order/orderDetail', { code: 0, msg: '', data: record() }),
+      answer('/order/delOrder', { code: 1, msg: '订单不存在', data: null }),
+    )
+    const { wrapper } = await mountScreen(OrderUnpaid, '/page_order/orderUnpaid?orderId=77', { under: ['/pages/mine/mine'] })
+    await wrapper.find('.delete').trigger('click')
+    await flushPromises()
+    expect(fake.toasts.at(-1)?.title).toBe('订单不存在')
+    expect(stackPaths()).toEqual(['/pages/mine/mine', '/page_order/orderUnpaid?orderId=77'])
   })
 
   it('deletes after confirmation and replaces itself with the list; the back arrow opens "待付款"', async () => {
@@ -141,12 +178,34 @@ describe('unpaid order', () => {
     await again.wrapper.find('.van-nav-bar__left').trigger('click')
     expect(stackPaths()).toEqual(['/pages/mine/mine', '/page_order/orderList?orderIndex=1'])
   })
+})
 
-  it('a refused record leaves the screen empty with the count-down at zero', async () => {
-    server.use(answer('/order/orderDetail', { code: 1, msg: '订单不存在', data: null }))
-    const { wrapper } = await mountScreen(OrderUnpaid, '/page_order/orderUnpaid?orderId=9')
-    expect(clean(wrapper.find('.banner').text())).toBe('待付款，还剩00:00')
-    expect(wrapper.find('.order-item .title').text()).toBe('')
+describe.each([
+  ['unpaid order', OrderUnpaid, '/page_order/orderUnpaid', '待支付'],
+  ['order awaiting use', OrderStayUse, '/page_order/orderStayUse', '待使用'],
+])('%s of an order that cannot be shown', (_name, component, route, title) => {
+  it.each([
+    ['an order the service says does not exist', { code: 1, msg: '订单不存在', data: { missing: true } }, '?orderId=9'],
+    ['a link without an order', { code: 0, msg: '', data: record() }, ''],
+  ])('%s: the missing state under the screen’s own bar, never ￥0 or a count-down', async (_case, body, query) => {
+    server.use(answer('/order/orderDetail', body))
+    const { wrapper } = await mountScreen(component, route + query, { under: ['/pages/mine/mine'] })
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe(title)
+    expect(wrapper.find('.missing-state').text()).toContain('内容不存在或已下架')
+    expect(wrapper.text()).not.toContain('￥')
+    expect(wrapper.find('.code-square').exists()).toBe(false)
+    await wrapper.find('.missing-state button').trigger('click')
+    expect(stackPaths()).toEqual(['/pages/mine/mine'])
+  })
+
+  it('a refused record says why and loads again on "重新加载"', async () => {
+    server.use(answer('/order/orderDetail', { code: 1, msg: '服务繁忙，请稍后再试', data: null }))
+    const { wrapper } = await mountScreen(component, route + '?orderId=77')
+    expect(wrapper.find('.failed-state').text()).toContain('服务繁忙，请稍后再试')
+    server.use(answer('/order/orderDetail', { code: 0, msg: '', data: record() }))
+    await wrapper.find('.failed-state button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.order-item .title').text()).toBe('双人精选套餐')
   })
 })
 
@@ -231,13 +290,6 @@ describe('order awaiting use', () => {
     const again = await mountScreen(OrderStayUse, '/page_order/orderStayUse?orderId=77', { under: ['/pages/mine/mine'] })
     await again.wrapper.find('.van-nav-bar__left').trigger('click')
     expect(stackPaths()).toEqual(['/pages/mine/mine', '/page_order/orderList?orderIndex=2'])
-  })
-
-  it('a refused record leaves the screen empty, without a QR picture', async () => {
-    server.use(answer('/order/orderDetail', { code: 1, msg: '订单不存在', data: null }))
-    const { wrapper } = await mountScreen(OrderStayUse, '/page_order/orderStayUse?orderId=9')
-    expect(wrapper.find('.code-square img').exists()).toBe(false)
-    expect(wrapper.find('.number').text()).toBe('')
   })
 })
 

@@ -146,13 +146,16 @@ describe('withdraw screen', () => {
     expect(stackPaths().at(-1)).toBe('/page_order/withdrawCashDetails')
   })
 
-  it('shows the service’s refusal and ends the loading indicator', async () => {
-    server.use(answer('/user/withdrawal', { code: 1, msg: '不能超过可提现金额', data: null }))
+  it.each([
+    ['its message', '不能超过可提现金额', '不能超过可提现金额'],
+    ['no message', '', '提现失败，请稍后重试'],
+  ])('shows the service’s refusal with %s and ends the loading indicator', async (_name, msg, text) => {
+    server.use(answer('/user/withdrawal', { code: 1, msg, data: null }))
     const { type, submit } = await openWithdraw('100')
     await type('20')
     await submit()
     expect(fake.loading).toBeNull()
-    expect(fake.toasts.at(-1)).toMatchObject({ title: '不能超过可提现金额' })
+    expect(fake.toasts.at(-1)).toMatchObject({ title: text, icon: 'none' })
     expect(fake.platform.requestMerchantTransfer).not.toHaveBeenCalled()
     expect(stackPaths().at(-1)).toBe('/page_order/withdrawCash?accountMoney=100')
   })

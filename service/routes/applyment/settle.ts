@@ -4,7 +4,7 @@ import type { RouteModule, ServiceContext } from '../../context'
 import { publicOrigin } from '../../lib/origin'
 import type { Db } from '../../db'
 import { readJson } from '../../db'
-import { ok, fail, refuse } from '../../lib/envelope'
+import { missing, ok, fail, refuse } from '../../lib/envelope'
 import { routesOf } from '../../lib/http'
 import { formatDateTime } from '../../lib/time'
 import { escapeXml } from '../../images'
@@ -279,7 +279,7 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
     if (ctx.live) await refreshFromWechat(ctx, user.id)
     else await advanceApplications(ctx)
     const row = await ownRow(user.id, body.id)
-    if (!row) return fail('申请单不存在')
+    if (!row) missing('申请单不存在')
     return ok(await detailOf(ctx.db, row))
   })
 

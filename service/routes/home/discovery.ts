@@ -1,5 +1,5 @@
 import type { RouteModule } from '../../context'
-import { ok, refuse } from '../../lib/envelope'
+import { missing, ok } from '../../lib/envelope'
 import { routesOf } from '../../lib/http'
 import { textOf } from '../../lib/read'
 import type { Banner, Notice, NoticeDetail } from '../../../protocol/home'
@@ -37,7 +37,7 @@ export const homeDiscoveryRoutes: RouteModule = (app, ctx) => {
   post('/home/getNoticeDetail', { auth: 'anonymous' }, async (_req, body) => {
     const notice = (await db.get('SELECT id, title, content, create_time FROM announcements WHERE id = ? AND status = 1', body.id)) as
       NoticeDetail | undefined
-    if (!notice) refuse('公告不存在')
+    if (!notice) missing('公告不存在')
     return ok(notice)
   })
 }

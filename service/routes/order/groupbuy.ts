@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
 import type { RouteModule } from '../../context'
-import { ok, refuse, ServiceError, fail } from '../../lib/envelope'
+import { missing, ok, refuse, ServiceError, fail } from '../../lib/envelope'
 import { routesOf } from '../../lib/http'
 import { yuan } from '../../lib/money'
 import { nowSeconds } from '../../lib/time'
@@ -121,7 +121,7 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
     if (unpaid?.status === 0) await ctx.pay.reconcile('groupbuy', unpaid.id)
     await cancelOverdue(db, user.id, nowSeconds())
     const order = (await db.get(ownOrder, body.id, user.id)) as OrderRow | undefined
-    if (!order) refuse('订单不存在')
+    if (!order) missing('订单不存在')
     const shop = (await db.get(shopOf, order.shop_id)) as ShopRow
     const bought = readJson<ActivityRow | null>(order.snapshot, null)
     const texts = bought ? activityTexts(bought) : null

@@ -1,6 +1,6 @@
 import type { RouteModule } from '../../context'
 import type { Db } from '../../db'
-import { ok, fail, ServiceError } from '../../lib/envelope'
+import { missing, ok, fail, ServiceError } from '../../lib/envelope'
 import { routesOf } from '../../lib/http'
 import { parseYuan, yuan } from '../../lib/money'
 import { newOrderNo } from '../../lib/ids'
@@ -146,7 +146,7 @@ async function linesOf(db: Db, orderId: number): Promise<LineRow[]> {
 /** An order of the token's guest; a refusal otherwise. */
 async function orderOfGuest(db: Db, session: TableSession, id: number): Promise<OrderRow> {
   const order = (await db.get('SELECT * FROM table_orders WHERE id = ? AND user_id = ?', id, session.user_id)) as OrderRow | undefined
-  if (!order) throw new ServiceError('订单不存在')
+  if (!order) missing('订单不存在')
   return order
 }
 

@@ -1,6 +1,6 @@
 import type { RouteModule } from '../../context'
 import { readJson } from '../../db'
-import { ok, refuse } from '../../lib/envelope'
+import { missing, ok, refuse } from '../../lib/envelope'
 import { routesOf } from '../../lib/http'
 import { cityAt } from '../../lib/cityLookup'
 import { distanceText, kilometres, positionOf, type LngLat } from '../../lib/geo'
@@ -159,7 +159,7 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
   post('/shop/getCateShopDetail', { auth: 'optional' }, async (req, body) => {
     const id = body.id
     const shop = (await db.get(`SELECT ${SHOP_COLUMNS} ${SHOP_FROM} WHERE s.id = ? AND s.shop_status = 1`, id)) as ShopRow | undefined
-    if (!shop) refuse('店铺不存在')
+    if (!shop) missing('店铺不存在')
     const user = req.user
     if (user) {
       const now = formatDateTime()

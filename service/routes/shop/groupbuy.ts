@@ -1,5 +1,5 @@
 import type { RouteModule } from '../../context'
-import { ok, refuse } from '../../lib/envelope'
+import { missing, ok } from '../../lib/envelope'
 import { routesOf } from '../../lib/http'
 import { ACTIVITY_ON_SALE, ACTIVITY_ORDER, activityTexts, detailGroups } from '../../db/groupbuy'
 import type { ActivityRow } from '../../db/core'
@@ -31,13 +31,13 @@ export const shopGroupbuyRoutes: RouteModule = (app, ctx) => {
      WHERE a.id = ? AND a.type = 1 AND ${ACTIVITY_ON_SALE}`
 
   post('/shop/activityDetail', { auth: 'anonymous' }, async (_req, body) => {
-    if (!(await ctx.db.get(shopExists, body.shop_id))) refuse('店铺不存在')
+    if (!(await ctx.db.get(shopExists, body.shop_id))) missing('店铺不存在')
     return ok(((await ctx.db.all(meals, body.shop_id)) as Row[]).map(activityRecord))
   })
 
   post('/shop/voucherDetail', { auth: 'anonymous' }, async (_req, body) => {
     const found = (await ctx.db.get(voucher, body.id)) as Row | undefined
-    if (!found || (body.shop_id !== undefined && found.shop_id !== body.shop_id)) refuse('代金券不存在或已下架')
+    if (!found || (body.shop_id !== undefined && found.shop_id !== body.shop_id)) missing('代金券不存在或已下架')
     return ok(activityRecord(found))
   })
 }

@@ -95,7 +95,7 @@ describe.each(backends)('uploads kept in %s', (_name, backend: () => Promise<Sto
         { file: 'file', bytes: pictureOf(100) },
       ])
       expect(refused.statusCode).toBe(429)
-      expect(refused.json().error).toMatch(/^上传过于频繁，请\d+分钟后再试$/)
+      expect(refused.json().error).toMatch(/^上传过于频繁，请(\d+分钟|1小时)后再试$/)
       expect(stored()).toHaveLength(2)
       // another user is not held up
       const other = await toStorage(s, [
@@ -112,7 +112,7 @@ describe.each(backends)('uploads kept in %s', (_name, backend: () => Promise<Sto
       for (let i = 0; i < 3; i++)
         expect((await toMedia(s, pictureOf(100), { openid: 'demo-merchant', address: `10.1.0.${i}` })).json().code).toBe(0)
       const refused = (await toMedia(s, pictureOf(100), { openid: 'demo-merchant', address: '10.1.0.9' })).json()
-      expect(refused).toMatchObject({ code: 1, msg: expect.stringMatching(/^上传过于频繁，请\d+分钟后再试$/) })
+      expect(refused).toMatchObject({ code: 1, msg: expect.stringMatching(/^上传过于频繁，请(\d+分钟|1小时)后再试$/) })
       expect(stored()).toHaveLength(3)
       expect((await toMedia(s, pictureOf(100), { openid: 'demo-consumer', address: '10.1.0.9' })).json().code).toBe(0)
     })

@@ -2,7 +2,7 @@ import QRCode from 'qrcode'
 import type { RouteModule, UserRow } from '../../context'
 import { publicOrigin } from '../../lib/origin'
 import type { Db } from '../../db'
-import { ok, refuse } from '../../lib/envelope'
+import { missing, ok, refuse } from '../../lib/envelope'
 import { routesOf } from '../../lib/http'
 import { yuan, yuanNumber } from '../../lib/money'
 import { formatDate } from '../../lib/time'
@@ -205,7 +205,8 @@ export const promotionRoutes: RouteModule = (app, ctx) => {
     const user = req.user
     if (body.id === undefined || body.id === user.id) return ok(await queries.statistics(user))
     const member = await queries.user(body.id)
-    if (!member || !(await queries.inTeam(user.id, member.id))) refuse('权限不足，无法查看该推广员')
+    if (!member) missing('推广员不存在')
+    if (!(await queries.inTeam(user.id, member.id))) refuse('权限不足，无法查看该推广员')
     return ok(await queries.statistics(member))
   })
 

@@ -1,7 +1,7 @@
 import type { Param } from '../../db'
 import { createHash, randomBytes } from 'node:crypto'
 import type { RouteModule, ServiceContext, UserRow } from '../../context'
-import { fail, ok, refuse } from '../../lib/envelope'
+import { fail, missing, ok, refuse } from '../../lib/envelope'
 import { routesOf } from '../../lib/http'
 import { PDD_NOT_AUTHORISED } from '../../../protocol/states'
 import type { Req } from '../../../protocol'
@@ -49,7 +49,7 @@ export const shoppingRoutes: RouteModule = (app, ctx) => {
       typeof id === 'string' || typeof id === 'number'
         ? ((await db.get(goodsById, platform, String(id))) as GoodsRow | undefined)
         : undefined
-    if (!row) refuse('商品不存在或已下架')
+    if (!row) missing('商品不存在或已下架')
     return row
   }
 

@@ -118,13 +118,20 @@ describe('a product of each platform', () => {
     expect(orderButton(screen).text()).toBe('下单省 ￥0.40')
   })
 
-  it('refused details leave the defaults: no pictures, zero figures, no message', async () => {
-    const screen = await open('pdd', null)
-    expect(screen.wrapper.findAll('.details-swiper-picture')).toHaveLength(0)
-    expect(screen.wrapper.find('.details-counter').exists()).toBe(false)
-    expect(textOf(screen, '.details-cash-back')).toBe('￥0')
-    expect(orderButton(screen).text()).toBe('下单省 ￥0')
-    expect(fake.toasts).toHaveLength(0)
+  it.each([
+    ['goods that do not exist', { code: 1, msg: '商品不存在或已下架', data: { missing: true } }, '.missing-state', '内容不存在或已下架'],
+    ['an answer without goods', ok({}), '.missing-state', '内容不存在或已下架'],
+    ['a refusal', { code: 1, msg: '服务繁忙，请稍后再试', data: null }, '.failed-state', '服务繁忙，请稍后再试'],
+  ])('%s: no zero figures and no live "下单省", but the state with its way back', async (_name, answer, state, text) => {
+    serve(`/veravar/${FAMILY.pdd}GoodsDetails`, () => answer, seen)
+    const screen = await mountScreen(screens.pdd, `${members.pdd.detailsRoute}?productId=${PRODUCT.pdd}`, {
+      under: ['/page_index/pddShopping?brandId=1'],
+    })
+    await flushPromises()
+    expect(screen.wrapper.find(state).text()).toContain(text)
+    expect(screen.wrapper.find('.details-cash-back').exists()).toBe(false)
+    expect(screen.wrapper.find('.details-order').exists()).toBe(false)
+    expect(screen.wrapper.find('.shopping-nav [aria-label="返回"]').exists()).toBe(true)
   })
 })
 
@@ -209,6 +216,29 @@ describe('getting the link', () => {
       expect(fake.platform.openMiniProgram).not.toHaveBeenCalled()
     }
     expect(fake.loading).toBeNull()
+  })
+
+  it('a refused link without a message says so in plain words and leaves no loading toast', async () => {
+    serve('/veravar/jdGoodsLink', () => ({ code: 1, msg: '', data: null }), seen)
+    const screen = await open('jd', records.jd, { loggedIn: true })
+    await orderButton(screen).trigger('click')
+    await flushPromises()
+    expect(fake.toasts.at(-1)?.title).toBe('链接获取失败，请稍后重试')
+    expect(fake.loading).toBeNull()
+  })
+
+  it('"下单省" shows its progress and a second press while the link is on its way asks nothing more', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    serve('/veravar/jdGoodsLink', async () => (await gate, ok({ mini_appid: 'wx-jd', mini_link: 'p' })), seen)
+    const screen = await open('jd', records.jd, { loggedIn: true })
+    await flushPromises()
+    await orderButton(screen).trigger('click')
+    expect(orderButton(screen).classes()).toContain('van-button--loading')
+    await orderButton(screen).trigger('click')
+    release()
+    await flushPromises()
+    expect(sent(seen, '/veravar/jdGoodsLink')).toHaveLength(1)
   })
 
   it('Pinduoduo not authorised: the authorisation mini program, no message', async () => {

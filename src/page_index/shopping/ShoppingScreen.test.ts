@@ -183,12 +183,25 @@ describe('search, tabs and pages', () => {
     expect(titles(screen)).toHaveLength(2)
   })
 
-  it('a refused page changes nothing and says nothing on JD', async () => {
+  it('a refused page changes nothing and says why on JD', async () => {
     serveShopping('jd', seen, (body) => (body.keyword ? { code: 1, msg: '系统繁忙', data: null } : pagedGoods('jd', 2)(body)))
     const screen = await open('jd')
     await search(screen, 'x')
     expect(titles(screen)).toHaveLength(2)
-    expect(fake.toasts.filter((t) => t.icon !== 'loading')).toHaveLength(0)
+    expect(fake.toasts.filter((t) => t.icon !== 'loading').map((t) => t.title)).toEqual(['系统繁忙'])
+  })
+
+  it('a refused first page says why with a retry, never the empty text; pulling down asks again', async () => {
+    let refuse = true
+    serveShopping('jd', seen, (body) => (refuse ? { code: 1, msg: '', data: null } : pagedGoods('jd', 2)(body)))
+    const screen = await open('jd')
+    expect(screen.wrapper.find('.failed-state').text()).toContain('操作失败，请稍后重试')
+    expect(screen.wrapper.text()).not.toContain('暂无相关商品')
+    expect(fake.loading).toBeNull()
+    refuse = false
+    screen.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await flushPromises()
+    expect(titles(screen)).toHaveLength(2)
   })
 })
 
@@ -205,7 +218,7 @@ describe('Pinduoduo authorisation', () => {
     expect(fake.platform.openMiniProgram).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(fake.platform.openMiniProgram).toHaveBeenCalledWith('wx-pdd', 'pages/auth/authorize?ticket=t1')
-    expect(screen.wrapper.text()).toContain('暂无相关商品')
+    expect(screen.wrapper.find('.failed-state').text()).toContain('暂未授权')
   })
 
   it('the hand-off dies with the screen; another code shows its msg', async () => {

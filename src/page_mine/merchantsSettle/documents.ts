@@ -136,6 +136,8 @@ export function useDocuments(records: DocumentRecords) {
       max: rule.max,
       maxSize: MAX_PICTURE_BYTES,
       oversizeText: OVERSIZE_TEXT,
+      // recognition reads the document as it was taken
+      sizeType: 'original',
       uploaders: {
         mediaId: wxImageUploadApi,
         url: async (path: string) => {

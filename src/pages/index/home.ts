@@ -1,3 +1,5 @@
+import type { Banner } from '@protocol/home'
+
 // Rules of the home screen that need no screen.
 
 /** Business ids of the two partner zones. */
@@ -15,4 +17,12 @@ export function pagesOf<T>(list: T[], size: number): T[][] {
   if (size < 1) return pages
   for (let i = 0; i < list.length; i += size) pages.push(list.slice(i, i + size))
   return pages
+}
+
+/** Storage key of the last banners answered: shown at once on the next start, then refreshed. */
+export const BANNER_CACHE = 'homeBanners'
+
+/** The stored banners, when they are a list of pictures. */
+export function storedBanners(value: unknown): Banner[] {
+  return Array.isArray(value) && value.every((b) => b && typeof b === 'object' && typeof b.image === 'string') ? (value as Banner[]) : []
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../../test/fakePlatform'
-import { useMsw } from '../../../test/msw'
+import { http, HttpResponse, server, useMsw } from '../../../test/msw'
 import { answerAll, ok, refused, settle } from '../../../test/answers'
 import { mountScreen, stackPaths } from '../../../test/screen'
 import { useAppStore } from '@/store'
@@ -116,6 +116,9 @@ describe('home: a city without shops, and a position outside China', () => {
     })
     const screen = await open()
     expect(screen.wrapper.find('.city').text()).toBe('北京市')
+    expect(screen.wrapper.find('.city .line-icon').exists()).toBe(true)
+    // the empty state arrives in a file of its own
+    await vi.waitFor(() => expect(screen.wrapper.find('.city-empty').exists()).toBe(true))
     expect(screen.wrapper.find('.city-empty').text()).toBe('该城市暂未开通，敬请期待')
     expect(screen.wrapper.find('.city-empty img').attributes('src')).toBe('/img/empty-city.svg')
     expect(useAppStore(screen.pinia).city).toEqual({
@@ -138,8 +141,9 @@ describe('home: a city without shops, and a position outside China', () => {
     })
     const screen = await open()
     expect(screen.wrapper.find('.city').text()).toBe('服务范围外')
-    expect(screen.wrapper.find('.city .van-icon').exists()).toBe(false)
+    expect(screen.wrapper.find('.city .line-icon').exists()).toBe(false)
     expect(seen['/shop/getHotShopListNew'][0].body).toEqual({ cityName: '', longitude: 114.0579, latitude: 22.5431, page: 1 })
+    await vi.waitFor(() => expect(screen.wrapper.find('.city-empty').exists()).toBe(true))
     expect(screen.wrapper.find('.city-empty').text()).toBe('当前位置不在服务范围内')
     expect(useAppStore(screen.pinia).city).toMatchObject({ cityName: '', outside: true })
     // the rest of the screen is there as usual
@@ -164,6 +168,22 @@ describe('home: a city without shops, and a position outside China', () => {
     const screen = await open()
     expect(fake.toasts.at(-1)?.title).toBe('数据加载失败，请重试')
     expect(screen.wrapper.find('.city-empty').exists()).toBe(false)
+    expect(screen.wrapper.find('.failed-state').text()).toContain('服务繁忙')
+  })
+
+  it('pulled down, loads every block again, and the shops with the position it has', async () => {
+    let answer: unknown = refused('服务繁忙')
+    const seen = serve({ '/shop/getHotShopListNew': () => answer })
+    const screen = await open()
+    answer = ok({ list: shops(1, 3), total: 3 })
+    screen.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await settle()
+    expect(
+      ['/home/getCateList', '/home/getBannerList', '/home/getNoticeData', '/shop/getHotShopListNew'].map((p) => seen[p].length),
+    ).toEqual([2, 2, 2, 2])
+    expect(seen['/common/getCityName']).toHaveLength(1)
+    expect(screen.wrapper.findAll('.shop-row')).toHaveLength(3)
+    expect(screen.wrapper.find('.failed-state').exists()).toBe(false)
   })
 })
 
@@ -198,7 +218,7 @@ describe('home: blocks by what the service has', () => {
         expect.stringContaining('banner1.svg'),
       ])
     }
-    if (advert) expect(screen.wrapper.find('.advert img').attributes('src')).toBe('/img/banner3.svg')
+    if (advert) expect(screen.wrapper.find('.advert').attributes('src')).toBe('/img/banner3.svg')
   })
 
   it('banners need the number 0 as the code; an empty announcement shows no notice bar', async () => {
@@ -325,5 +345,96 @@ describe('pagesOf', () => {
     const pages = pagesOf(list, size)
     expect(pages.map((p) => p.length)).toEqual(lengths)
     expect(pages.flat()).toEqual(list)
+  })
+})
+
+describe('home: the first screen does not move', () => {
+  /** Holds one path's answer until the test lets it go. */
+  function held(path: string, body: unknown) {
+    let release = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    server.use(
+      http.post(`http://localhost:5170${path}`, async () => {
+        await gate
+        return HttpResponse.json(body as object)
+      }),
+    )
+    return () => release()
+  }
+
+  it.each([
+    ['four banners', 4, ['.advert', '.zones']],
+    ['two banners', 2, []],
+  ])('%s: the advertisement and the zones keep their room while the answer is awaited', async (_, count, after) => {
+    serve()
+    const release = held('/home/getBannerList', ok(banners(count)))
+    const screen = await open()
+    expect(screen.wrapper.find('.advert-space').exists()).toBe(true)
+    expect(screen.wrapper.find('.zones-space').exists()).toBe(true)
+    expect(screen.wrapper.find('.advert').exists()).toBe(false)
+    release()
+    await settle()
+    expect(screen.wrapper.find('.advert-space').exists()).toBe(false)
+    expect(screen.wrapper.find('.zones-space').exists()).toBe(false)
+    expect(['.advert', '.zones'].filter((s) => screen.wrapper.find(s).exists())).toEqual(after)
+  })
+
+  it('the last banners answered show at once, before the new answer replaces them', async () => {
+    serve()
+    fake.platform.storage.set(
+      'homeBanners',
+      banners(4).map((b) => ({ image: b.image.replace('banner', 'old') })),
+    )
+    const release = held('/home/getBannerList', ok(banners(4)))
+    const screen = await open()
+    expect(screen.wrapper.find('.advert').attributes('src')).toBe('/img/old3.svg')
+    expect(screen.wrapper.find('.advert-space').exists()).toBe(false)
+    release()
+    await settle()
+    expect(screen.wrapper.find('.advert').attributes('src')).toBe('/img/banner3.svg')
+    expect(fake.platform.storage.get('homeBanners')).toEqual(banners(4))
+  })
+
+  it.each([[['x']], [[{ image: 3 }]], ['text'], [{ image: '/a.svg' }]])(
+    'a stored value that is not a banner list (%j) is ignored',
+    async (stored) => {
+      serve()
+      fake.platform.storage.set('homeBanners', stored as never)
+      held('/home/getBannerList', ok(banners(4)))
+      const screen = await open()
+      expect(screen.wrapper.find('.advert').exists()).toBe(false)
+      expect(screen.wrapper.find('.advert-space').exists()).toBe(true)
+    },
+  )
+
+  it('the notice and the categories keep their room until their answers, and give it up when they fail', async () => {
+    serve({ '/home/getNoticeData': refused() })
+    const release = held('/home/getCateList', ok(categories(12)))
+    const screen = await open()
+    expect(screen.wrapper.find('.categories-space').exists()).toBe(true)
+    expect(screen.wrapper.find('.notice-space').exists()).toBe(false)
+    release()
+    await settle()
+    expect(screen.wrapper.find('.categories-space').exists()).toBe(false)
+    expect(screen.wrapper.findAll('.cate')).toHaveLength(12)
+  })
+
+  it('the banner is fetched first and never lazily; shop pictures past the first rows load lazily', async () => {
+    serve({ '/shop/getHotShopListNew': ok({ list: shops(1, 5), total: 5 }) })
+    const screen = await open()
+    const advert = screen.wrapper.find('.advert')
+    expect([
+      advert.attributes('fetchpriority'),
+      advert.attributes('loading'),
+      advert.attributes('width'),
+      advert.attributes('height'),
+    ]).toEqual(['high', undefined, '750', '300'])
+    expect(screen.wrapper.findAll('.shop-row .cover').map((img) => img.attributes('loading'))).toEqual([
+      'eager',
+      'eager',
+      'lazy',
+      'lazy',
+      'lazy',
+    ])
   })
 })

@@ -229,6 +229,19 @@ describe('mine screen, logged in', () => {
     expect(stackPaths()).toEqual(paths)
     expect(figures(screen)).toEqual(['0.00', '0.00', '0.00', '0.00', '0.00', '0.00', '0.00'])
   })
+
+  it('after a cancelled login prompt the tab is fully logged out, also what arrived before it', async () => {
+    login()
+    fake.modalAnswers.push({ confirm: false, cancel: true })
+    const expired = { code: 10000, msg: '请先登录', data: null }
+    answerAccount({ wallet: expired, orders: expired })
+    const screen = await openMine()
+    expect(fake.modals).toHaveLength(1)
+    expect(screen.wrapper.find('.login-entry').text()).toContain('登录/注册')
+    expect(screen.wrapper.text()).not.toContain('陈老板')
+    expect(screen.wrapper.find('.header-row').exists()).toBe(false)
+    expect(others(screen)).toEqual(['消费记录', '推广用户', '推广员中心', '协议中心'])
+  })
 })
 
 describe('mine screen, loading, sharing and the customer-service chat', () => {

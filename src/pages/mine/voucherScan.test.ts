@@ -77,11 +77,14 @@ describe('a scanned voucher code', () => {
     expect(s.collateShow.value).toBe(false)
   })
 
-  it('shows the service’s reason when the lookup is refused, and keeps the pop-up closed', async () => {
-    server.use(answer('/order/getOrderInfo', { code: 1, msg: '该券码已核销，请勿重复验证', data: null }))
+  it.each([
+    ['its reason', '该券码已核销，请勿重复验证', '该券码已核销，请勿重复验证'],
+    ['no reason', '', '未找到该券码，请重新扫码'],
+  ])('shows %s when the lookup is refused, and keeps the pop-up closed', async (_name, msg, text) => {
+    server.use(answer('/order/getOrderInfo', { code: 1, msg, data: null }))
     const s = state()
     await handleVoucherScan('platform=tavrendo&number=7601&order_no=TVV1', s)
-    expect(fake.toasts).toEqual([{ title: '该券码已核销，请勿重复验证', icon: 'none', duration: 2000 }])
+    expect(fake.toasts).toEqual([{ title: text, icon: 'none', duration: 2000 }])
     expect(s.collateShow.value).toBe(false)
     expect(s.collateData.value).toEqual({})
   })

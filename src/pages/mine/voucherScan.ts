@@ -3,6 +3,7 @@ import { getOrderInfoApi, writeOffOrderApi } from '@/api/order'
 import { isOk } from '@/api/request'
 import { safeDecode } from '@/common/parseUrlParams'
 import { toast } from '@/common/toast'
+import { showRefusal } from '@/common/plainText'
 import { push } from '@/shell/navigation'
 import type { VoucherOrder } from '@protocol/order'
 
@@ -49,7 +50,7 @@ export async function handleVoucherScan(text: string, state: VoucherScanState): 
   } catch {
     return // the request layer has said so
   }
-  if (!isOk(answer)) return toast(answer?.msg)
+  if (!isOk(answer)) return showRefusal(answer, '未找到该券码，请重新扫码')
   state.collateData.value = answer.data ?? {}
   state.collateShow.value = true
 }
@@ -67,6 +68,6 @@ export async function verifyConfirm(collateData: CollateData): Promise<boolean> 
     return false
   }
   if (isOk(answer)) push('/page_mine/verifyVouchers', { collateData: JSON.stringify(answer.data ?? {}) })
-  else toast(answer?.msg || '验券失败，请重新扫码')
+  else showRefusal(answer, '验券失败，请重新扫码')
   return true
 }

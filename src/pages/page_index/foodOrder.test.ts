@@ -84,10 +84,24 @@ describe('the table order history', () => {
     expect(cards(s)[0].find('.line').exists()).toBe(false)
   })
 
-  it('a refused list stays empty, without a message', async () => {
+  it('a refused list says why, with a retry, instead of an empty list', async () => {
     const s = await open({ code: 1, msg: '点餐凭证已失效，请重新扫码', data: null })
     expect(cards(s)).toHaveLength(0)
-    expect(fake.toasts).toEqual([])
+    expect(s.wrapper.find('.failed-state').text()).toContain('点餐凭证已失效，请重新扫码')
+    expect(s.wrapper.text()).not.toContain('暂无点餐记录')
+  })
+
+  it('an empty history says so only once the answer is in', async () => {
+    const s = await open({ code: 0, msg: '', data: { list: [] } })
+    expect(s.wrapper.find('.empty-state').text()).toContain('暂无点餐记录')
+  })
+
+  it('is loaded again when shown again: an order paid from it shows as it is now', async () => {
+    const s = await open({ code: 0, msg: '', data: { list: [order(42, 0, 1)] } })
+    server.use(answer('/orderingSystem/getOrderFoodList', { code: 0, msg: '', data: { list: [order(42, 2, 1)] } }))
+    await s.hide()
+    await s.show()
+    expect(cards(s)[0].find('.status').text()).toBe('已完成')
   })
 
   it('"去支付" pushes the unpaid order; "再来一单" relaunches the table menu', async () => {

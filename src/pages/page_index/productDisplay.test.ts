@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../../test/fakePlatform'
-import { answer, server, useMsw } from '../../../test/msw'
+import { answer, http, HttpResponse, server, useMsw } from '../../../test/msw'
 import { flushPromises, mountScreen, stackPaths, type MountedScreen } from '../../../test/screen'
 import { splitUrl } from '@/shell/stack'
 import ProductDisplay from './productDisplay.vue'
@@ -118,6 +118,45 @@ async function add(s: MountedScreen, name: string, taps: string[] = [], plus = 0
 }
 
 describe('opening the table menu', () => {
+  it.each([
+    [
+      'without a table key',
+      '/pages/page_index/productDisplay',
+      { code: 1, msg: '桌码无效，请重新扫码', data: null },
+      '桌码无效，请重新扫码',
+    ],
+    ['with no answer', `/pages/page_index/productDisplay?q=${scanned()}`, 'fail', '网络不给力，请检查网络后重试'],
+  ])('%s says why instead of an empty menu', async (_name, url, menu, reason) => {
+    server.use(
+      answer('/user/getWxProgramInfo', { code: 0, msg: '', data: { token: 'table-token' } }),
+      menu === 'fail'
+        ? http.post('http://localhost:5170/orderingSystem/getGoodsList', () => HttpResponse.error())
+        : answer('/orderingSystem/getGoodsList', menu),
+    )
+    screen = await mountScreen(ProductDisplay, url)
+    await flushPromises()
+    expect(screen.wrapper.find('.failed-state').text()).toContain(reason)
+    expect(screen.wrapper.find('.shop-meta').exists()).toBe(false)
+    expect(screen.wrapper.find('.goods-row').exists()).toBe(false)
+  })
+
+  it('shows the loading state until the menu arrives', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    server.use(
+      answer('/user/getWxProgramInfo', { code: 0, msg: '', data: { token: 'table-token' } }),
+      http.post('http://localhost:5170/orderingSystem/getGoodsList', async () => (await gate, HttpResponse.json(MENU))),
+    )
+    screen = await mountScreen(ProductDisplay, `/pages/page_index/productDisplay?q=${scanned()}`)
+    await flushPromises()
+    expect(screen.wrapper.find('[aria-busy="true"]').exists()).toBe(true)
+    expect(screen.wrapper.text()).not.toContain('评分：')
+    release()
+    await flushPromises()
+    await flushPromises()
+    expect(screen.wrapper.find('.shop-name').text()).toBe('湘里人家')
+  })
+
   it('reads the table from the scanned code, exchanges the login code and stores token and key', async () => {
     const seen = { login: [] as Seen, menu: [] as Seen }
     const s = await openScanned(seen)
@@ -218,11 +257,33 @@ describe('the 规格 pop-up', () => {
     expect(count()).toBe('4')
   })
 
-  it('does not open when the detail is refused', async () => {
+  it('does not open when the detail is refused, and says why', async () => {
     const s = await openScanned()
     await showSpe(s, '小炒肉', { code: 1, msg: '商品已下架或已售罄', data: null })
     expect(specOpen(s)).toBe(false)
-    expect(fake.toasts).toEqual([])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['商品已下架或已售罄'])
+  })
+
+  it('"选规格" shows its progress while the detail is on its way, and opens nothing else meanwhile', async () => {
+    const s = await openScanned()
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const asked: unknown[] = []
+    server.use(
+      http.post('http://localhost:5170/orderingSystem/getGoodsDetail', async ({ request }) => {
+        asked.push(await request.json())
+        await gate
+        return HttpResponse.json({ code: 0, msg: '', data: DETAILS[5] })
+      }),
+    )
+    const rows = s.wrapper.findAll('.goods-row')
+    await rows[0].find('.rule-button').trigger('click')
+    expect(rows[0].find('.rule-button').classes()).toContain('van-button--loading')
+    await rows[1].find('.rule-button').trigger('click')
+    release()
+    await flushPromises()
+    expect(asked).toHaveLength(1)
+    expect(specOpen(s)).toBe(true)
   })
 
   it('a product without values cannot be added: the pop-up stays and the cart stays empty', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../../test/fakePlatform'
-import { answer, server, useMsw } from '../../../test/msw'
+import { answer, http, HttpResponse, server, useMsw } from '../../../test/msw'
 import { flushPromises, mountScreen, stackPaths, type MountedScreen } from '../../../test/screen'
 import ScanCodeUnpaid from './scanCodeUnpaid.vue'
 
@@ -143,11 +143,27 @@ describe('the table order', () => {
     expect(fake.platform.requestPayment).not.toHaveBeenCalled()
   })
 
-  it('a refused detail leaves the fields empty, without a message', async () => {
-    const s = await open('orderId=77&payStatus=0', { code: 1, msg: '订单不存在', data: null })
-    expect(s.wrapper.find('.shop').text()).toBe('')
-    expect(rows(s)).toEqual(['订单编号', '下单时间'])
-    expect(fake.toasts).toEqual([])
+  it('an order that does not exist shows the missing state under the bar, never "应付：￥"', async () => {
+    const s = await open('orderId=77&payStatus=0', { code: 1, msg: '订单不存在', data: { missing: true } })
+    expect(s.wrapper.find('.missing-state').text()).toContain('内容不存在或已下架')
+    expect(s.wrapper.text()).not.toContain('应付')
+    expect(title(s)).toBe('待支付')
+  })
+
+  it('a refused detail says why and loads again on "重新加载"', async () => {
+    const s = await open('orderId=77&payStatus=0', { code: 1, msg: '桌码已失效，请重新扫码', data: null })
+    expect(s.wrapper.find('.failed-state').text()).toContain('桌码已失效，请重新扫码')
+    server.use(answer('/orderingSystem/getOrderFoodDetail', detail()))
+    await s.wrapper.find('.failed-state button').trigger('click')
+    await flushPromises()
+    expect(s.wrapper.find('.shop').text()).toBe('湘里人家')
+  })
+
+  it('a detail that brings no answer says so instead of failing unseen', async () => {
+    server.use(http.post('http://localhost:5170/orderingSystem/getOrderFoodDetail', () => HttpResponse.error()))
+    screen = await mountScreen(ScanCodeUnpaid, '/pages/page_index/scanCodeUnpaid?orderId=77&payStatus=0')
+    await flushPromises()
+    expect(screen.wrapper.find('.failed-state').text()).toContain('网络不给力，请检查网络后重试')
   })
 
   it('an order whose time ran out shows "订单已失效", with no count-down or pay action, and leads back to the menu', async () => {

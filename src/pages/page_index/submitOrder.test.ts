@@ -104,11 +104,12 @@ describe('the order submission', () => {
     expect(stackPaths()).toEqual([`/pages/page_index/scanCodeUnpaid?orderId=77&payStatus=${payStatus}`])
   })
 
-  it('a second tap while the order is on its way places no second order', async () => {
+  it('"立即支付" shows its progress, and a second tap while the order is on its way places no second order', async () => {
     const s = await open()
     const seen: Seen = []
     server.use(answer('/orderingSystem/placeOrder', { code: 0, msg: '', data: { ...SIX, id: 77 } }, seen))
     await s.wrapper.find('.pay-button').trigger('click')
+    expect(s.wrapper.find('.pay-button').classes()).toContain('van-button--loading')
     await s.wrapper.find('.pay-button').trigger('click')
     await flushPromises()
     expect(seen).toHaveLength(1)

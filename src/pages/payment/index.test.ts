@@ -101,6 +101,14 @@ describe('arriving from a scanned payment code', () => {
   })
 })
 
+describe('a payment code the service does not know', () => {
+  it('says so in the header at once, before any amount is typed', async () => {
+    const s = await open(SCANNED, { shop: { code: 1, msg: '商户不存在', data: null } })
+    expect(s.wrapper.find('.shop-refusal').text()).toBe('商户不存在')
+    expect(s.wrapper.find('.shop-name').text()).toBe('')
+  })
+})
+
 describe('the keypad', () => {
   it('types by the acceptance rule and deletes', async () => {
     const s = await open(SCANNED)
@@ -145,7 +153,7 @@ describe('paying', () => {
     await flushPromises()
     expect(seen[0].headers.get('authorization')).toBe('Bearer payer-token')
     expect(seen[0].body).toEqual({ mchid: '1610000000', money: '12.' })
-    expect(fake.toasts).toEqual([])
+    expect(fake.platform.requestPayment).not.toHaveBeenCalled()
   })
 
   it('sends voice_no when the code carries one, and "Bearer " alone without a token', async () => {
@@ -207,14 +215,49 @@ describe('paying', () => {
     expect(fake.platform.requestPayment).not.toHaveBeenCalled()
   })
 
-  it('a transport failure shows its message; the request layer’s toast does not appear', async () => {
+  it('a transport failure says so in plain words; the request layer’s toast does not appear', async () => {
     server.use(http.post('http://localhost:5170/order/orderPayNew', () => HttpResponse.error()))
     const s = await open(SCANNED)
     await typeKeys(s, ['8'])
     await payKey(s).trigger('click')
     await flushPromises()
-    expect(fake.toasts).toHaveLength(1)
-    expect(fake.toasts[0].title).toMatch(/^request:fail/)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['网络不给力，请检查网络后重试'])
+  })
+
+  it.each([
+    ['an amount of 0', ['0'], { code: 1, msg: '付款金额须大于0', data: null }, '付款金额须大于0'],
+    ['an unknown payment code', ['8'], { code: 1, msg: '商户不存在', data: null }, '商户不存在'],
+    ['a refusal in a machine’s words', ['8'], { code: 1, msg: 'body/money must be string', data: null }, '付款失败，请稍后重试'],
+  ])('a payment order refused for %s says why and starts no payment', async (_name, keys, body, text) => {
+    payAnswer(body)
+    const s = await open(SCANNED)
+    await typeKeys(s, keys)
+    await payKey(s).trigger('click')
+    await flushPromises()
+    expect(fake.toasts.at(-1)).toEqual({ title: text, icon: 'none', duration: 2000 })
+    expect(fake.platform.requestPayment).not.toHaveBeenCalled()
+    expect(amount(s)).toBe(keys.join(''))
+  })
+
+  it('"付款" shows its progress while the payment order is being prepared', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    server.use(
+      http.post('http://localhost:5170/order/orderPayNew', async () => {
+        await held
+        return HttpResponse.json({ code: 1, msg: '商户不存在', data: null })
+      }),
+    )
+    const s = await open(SCANNED)
+    await typeKeys(s, ['8'])
+    await payKey(s).trigger('click')
+    await flushPromises()
+    expect(payKey(s).attributes('aria-busy')).toBe('true')
+    expect(payKey(s).find('.van-loading').exists()).toBe(true)
+    release()
+    await flushPromises()
+    expect(payKey(s).attributes('aria-busy')).toBe('false')
+    expect(payKey(s).text()).toBe('付款')
   })
 
   it('a second press while the payment order is being prepared does nothing', async () => {

@@ -185,15 +185,19 @@ export function createBrowserPlatform(): Platform {
 
     previewImage(urls, current) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
-      void Promise.all([import('vant'), import('vant/es/image-preview/style/index')]).then(([vant]) =>
-        vant.showImagePreview({ images: urls, startPosition: start, closeable: true }),
-      )
+      void import('./previewKit').then((kit) => kit.showImagePreview({ images: urls, startPosition: start, closeable: true }))
     },
 
     async chooseImage(options = {}) {
       const count = options.count ?? 9
-      const chosen = await pickFiles('image/*', count > 1, options.sourceType?.length === 1 && options.sourceType[0] === 'camera')
-      return chosen.slice(0, count).map(remember)
+      const chosen = (await pickFiles('image/*', count > 1, options.sourceType?.length === 1 && options.sourceType[0] === 'camera')).slice(
+        0,
+        count,
+      )
+      // only `compressed` alone asks for smaller pictures; with `original` allowed they stay originals
+      if (options.sizeType?.length !== 1 || options.sizeType[0] !== 'compressed') return chosen.map(remember)
+      const { compressPicture } = await import('./compress')
+      return Promise.all(chosen.map(async (file) => remember(await compressPicture(file))))
     },
 
     async chooseAvatar() {

@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import type { Position } from '../types'
 import { settings } from '@/config/settings'
 
@@ -22,8 +21,11 @@ export function getLocation(): Promise<Position> {
     if (!geo) return fallback(new Error('getLocation:fail no location service'))
     geo.getCurrentPosition(
       (p) => {
-        const [longitude, latitude] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
-        resolve({ longitude, latitude })
+        // the conversion tables arrive only when a position does
+        import('gcoord').then(({ default: gcoord }) => {
+          const [longitude, latitude] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+          resolve({ longitude, latitude })
+        }, reject)
       },
       (e) => {
         if (e.code === e.PERMISSION_DENIED) reject(new Error('getLocation:fail auth deny'))
