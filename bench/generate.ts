@@ -29,9 +29,8 @@ const between = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo 
 const spread = () => (random() + random() + random() - 1.5) * 0.06
 
 const started = Date.now()
-// the schema and demo data through the service's own migrations, then rows by the million on the raw connection
-const opened = (await openDatabase(partial)) as SqliteDatabase
-const db = opened.raw
+// the schema and demo data through the service's migrations, then rows straight into the SQLite file
+const db = ((await openDatabase(partial)) as SqliteDatabase).raw
 db.pragma('synchronous = OFF')
 const log = (what: string) => console.log(`  ${what} (${((Date.now() - started) / 1000).toFixed(1)} s)`)
 
@@ -322,7 +321,7 @@ if (tables.length) {
 }
 
 db.pragma('wal_checkpoint(TRUNCATE)')
-await opened.close()
+db.close()
 renameSync(partial, target)
 for (const suffix of ['-wal', '-shm']) rmSync(partial + suffix, { force: true })
 log(`written ${target}`)

@@ -52,7 +52,7 @@ describe('reference service: envelope, sessions and validation', () => {
 describe('simulated WeChat Pay', () => {
   it('prepays with signed parameters; a confirmation marks the payment paid once and tells its owner', async () => {
     const s = await createTestService()
-    const paid: number[] = await []
+    const paid: number[] = []
     s.ctx.pay.onPaid('test', async (_tx, p) => {
       paid.push(p.ref_id)
     })

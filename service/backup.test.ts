@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from './db'
+import { openDatabase, type SqliteDatabase } from './db'
 import { backupDatabase, defaultBackupPath } from './backup'
 
 const folders: string[] = []
@@ -20,9 +20,9 @@ function folder(): string {
 /** A service database with a row that is still only in the write-ahead log, and the connection holding it. */
 async function databaseWithUncheckpointedWrite(dir: string) {
   const file = join(dir, 'tavrendo.db')
-  const db = await openDatabase(file)
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  db.pragma('wal_autocheckpoint = 0')
+  const db = (await openDatabase(file)) as SqliteDatabase
+  db.raw.pragma('wal_checkpoint(TRUNCATE)')
+  db.raw.pragma('wal_autocheckpoint = 0')
   await db.run("INSERT INTO settings (key, value) VALUES ('backup-marker', 'in the log')")
   return { file, db }
 }
@@ -64,10 +64,10 @@ describe('backup', () => {
       expect(marker(target)).toBe('in the log')
       const copy = new Database(target, { readonly: true })
       expect(copy.pragma('integrity_check', { simple: true })).toBe('ok')
-      expect(copy.prepare('SELECT COUNT(*) FROM shops').pluck().get()).toBe((await db.value('SELECT COUNT(*) FROM shops')))
+      expect(copy.prepare('SELECT COUNT(*) FROM shops').pluck().get()).toBe(await db.value('SELECT COUNT(*) FROM shops'))
       copy.close()
     } finally {
-      db.close()
+      await db.close()
     }
   })
 
@@ -82,16 +82,16 @@ describe('backup', () => {
       expect(result.stdout).toContain(join(dir, 'backups', name))
       expect(marker(join(dir, 'backups', name))).toBe('in the log')
     } finally {
-      db.close()
+      await db.close()
     }
   }, 60_000)
 
-  it.each<[string, (dir: string) => string[], RegExp]>([
+  it.each<[string, (dir: string) => string[] | Promise<string[]>, RegExp]>([
     ['there is no database', () => [], /^There is no database at .*tavrendo\.db to back up: check DATA_DIR\.$/],
     [
       'the path given is taken',
-      (dir) => {
-        openDatabase(join(dir, 'tavrendo.db')).close()
+      async (dir) => {
+        await (await openDatabase(join(dir, 'tavrendo.db'))).close()
         writeFileSync(join(dir, 'taken.db'), 'x')
         return [join(dir, 'taken.db')]
       },
@@ -101,7 +101,7 @@ describe('backup', () => {
     'says so in one sentence when %s',
     async (_name, make, says) => {
       const dir = folder()
-      const result = await run(make(dir), dir)
+      const result = await run(await make(dir), dir)
       expect(result.code).not.toBe(0)
       expect(result.stderr.trim().split('\n')).toHaveLength(1)
       expect(result.stderr.trim()).toMatch(says)

@@ -109,7 +109,7 @@ describe('the service on SIGTERM', () => {
     expect(readFileSync(join(dataDir, 'uploads', file)).equals(picture)).toBe(true)
     expect(existsSync(join(dataDir, 'tavrendo.db-wal'))).toBe(false)
     const db = new Database(join(dataDir, 'tavrendo.db'), { readonly: true })
-    expect((await db.value('SELECT size FROM uploads WHERE file = ?', file))).toBe(picture.length)
+    expect(db.prepare('SELECT size FROM uploads WHERE file = ?').pluck().get(file)).toBe(picture.length)
     db.close()
   }, 60_000)
 })

@@ -36,11 +36,11 @@ function folder(): string {
   return dir
 }
 
-async function database(file: string, rows = 0) {
+function database(file: string, rows = 0) {
   const db = new Database(file)
   db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)')
-  const insert = 'INSERT INTO notes (body) VALUES (?)'
-  for (let i = 0; i < rows; i++) (await db.run(insert, `note ${i} ` + 'x'.repeat(300)))
+  const insert = db.prepare('INSERT INTO notes (body) VALUES (?)')
+  for (let i = 0; i < rows; i++) insert.run(`note ${i} ` + 'x'.repeat(300))
   db.close()
   chmodSync(file, 0o666)
 }
@@ -88,7 +88,7 @@ const cases: [string, () => { dataDir: string; named: string }, RegExp][] = [
       const dir = folder()
       mkdirSync(join(dir, 'uploads'))
       chmodSync(join(dir, 'uploads'), 0o777)
-      await database(join(dir, 'tavrendo.db'))
+      database(join(dir, 'tavrendo.db'))
       chmodSync(dir, 0o555)
       return { dataDir: dir, named: '' }
     },
@@ -98,7 +98,7 @@ const cases: [string, () => { dataDir: string; named: string }, RegExp][] = [
     'a read-only database file',
     () => {
       const dir = folder()
-      await database(join(dir, 'tavrendo.db'))
+      database(join(dir, 'tavrendo.db'))
       chmodSync(join(dir, 'tavrendo.db'), 0o444)
       return { dataDir: dir, named: 'tavrendo.db' }
     },
@@ -119,7 +119,7 @@ const cases: [string, () => { dataDir: string; named: string }, RegExp][] = [
     () => {
       const dir = folder()
       const file = join(dir, 'tavrendo.db')
-      await database(file, 200)
+      database(file, 200)
       // a page of the notes table overwritten
       const fd = openSync(file, 'r+')
       writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 4096 * 3)
@@ -184,7 +184,7 @@ describe.concurrent('start-up on an unusable data folder', () => {
     const dir = folder()
     expect((await startOn(dir)).running).toBe(true)
     const db = new Database(join(dir, 'tavrendo.db'))
-    await db.run("INSERT INTO settings (key, value) VALUES ('marker', 'kept?')")
+    db.prepare("INSERT INTO settings (key, value) VALUES ('marker', 'kept?')").run()
     db.close()
     const upload = join(dir, 'uploads', 'mcc2x0k9-0123456789abcdef.png')
     writeFileSync(upload, 'picture')

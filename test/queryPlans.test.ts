@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase, watchStatements } from '../service/db'
-import { createTestService } from './service'
+import type BetterSqlite3 from 'better-sqlite3'
+import { openDatabase, watchStatements, type SqliteDatabase } from '../service/db'
+import { createTestService, testEngine } from './service'
 import { growingScans, tablesOf } from './queryPlans'
+
+// plans are SQLite's: the check reads them from the embedded database
+const sqlite = async () => ((await openDatabase(':memory:')) as SqliteDatabase).raw
 
 describe('the query-plan check', () => {
   it('reads tables by their names and aliases, not from texts or keywords', () => {
@@ -30,13 +34,13 @@ describe('the query-plan check', () => {
       'WITH own (id) AS (SELECT id FROM shops WHERE owner_id = ?) SELECT SUM(money_fen) AS n FROM orders WHERE shop_id IN (SELECT id FROM own)',
       [],
     ],
-  ])('%s', (_case, sql, scans) => {
-    const db = await openDatabase(':memory:')
+  ])('%s', async (_case, sql, scans) => {
+    const db = await sqlite()
     expect(growingScans(db, sql).map((s) => s.replace(/ USING .*/, ''))).toEqual(scans)
   })
 
-  it('flags what an index was missing for', () => {
-    const db = await openDatabase(':memory:')
+  it('flags what an index was missing for', async () => {
+    const db = await sqlite()
     const sql = "UPDATE wx_payments SET status = 'closed' WHERE kind = ? AND ref_id = ? AND status = 'pending'"
     expect(growingScans(db, sql)).toEqual([])
     db.exec('DROP INDEX wx_payments_ref')
@@ -44,11 +48,11 @@ describe('the query-plan check', () => {
   })
 })
 
-describe("the service's hot paths", () => {
+describe.skipIf(testEngine !== 'sqlite')("the service's hot paths", () => {
   it('home shops, a category, shop details, the order list and checkout read growing tables through indices only', async () => {
     const s = await createTestService()
-    const seen = new Set<string>()
-    const stop = watchStatements((_db, sql) => seen.add(sql))
+    const seen = new Map<string, BetterSqlite3.Database>()
+    const stop = watchStatements((connection, sql) => seen.set(sql, connection))
     const token = await s.login()
     const position = { longitude: 114.0579, latitude: 22.5431 }
     const home = await s.call('/shop/getHotShopListNew', { cityName: '深圳市', ...position, page: 1 })
@@ -62,7 +66,9 @@ describe("the service's hot paths", () => {
     expect(paid.code).toBe(0)
     stop()
     expect(seen.size).toBeGreaterThan(10)
-    const flagged = [...seen].filter((sql) => /^\s*(select|insert|update|delete|with)/i.test(sql) && growingScans(s.ctx.db, sql).length)
+    const flagged = [...seen].filter(
+      ([sql, connection]) => /^\s*(select|insert|update|delete|with)/i.test(sql) && growingScans(connection, sql).length,
+    )
     expect(flagged).toEqual([])
   })
 })

@@ -7,17 +7,17 @@ import { openDatabase, type Db } from './index'
 // The shop counts behind the lists' totals must equal counting the shops, whatever happens to them.
 
 const recount = async (db: Db) => ({
-  city: (await db.all(`SELECT city, COUNT(*) AS shops, SUM(CASE WHEN lng IS NOT NULL AND lat IS NOT NULL THEN 1 ELSE 0 END) AS located
-       FROM shops WHERE shop_status = 1 GROUP BY city ORDER BY city`)),
-  category: (await db.all(`SELECT city, cate_id, sub_cate_id, district, COUNT(*) AS shops,
+  city: await db.all(`SELECT city, COUNT(*) AS shops, SUM(CASE WHEN lng IS NOT NULL AND lat IS NOT NULL THEN 1 ELSE 0 END) AS located
+       FROM shops WHERE shop_status = 1 GROUP BY city ORDER BY city`),
+  category: await db.all(`SELECT city, cate_id, sub_cate_id, district, COUNT(*) AS shops,
          SUM(CASE WHEN lng IS NOT NULL AND lat IS NOT NULL THEN 1 ELSE 0 END) AS located
-       FROM shops WHERE shop_status = 1 GROUP BY city, cate_id, sub_cate_id, district ORDER BY city, cate_id, sub_cate_id, district`)),
+       FROM shops WHERE shop_status = 1 GROUP BY city, cate_id, sub_cate_id, district ORDER BY city, cate_id, sub_cate_id, district`),
 })
 
 const kept = async (db: Db) => ({
-  city: (await db.all('SELECT city, shops, located FROM shop_city_counts WHERE shops > 0 ORDER BY city')),
-  category: (await db.all(`SELECT city, cate_id, sub_cate_id, district, shops, located FROM shop_category_counts
-       WHERE shops > 0 ORDER BY city, cate_id, sub_cate_id, district`)),
+  city: await db.all('SELECT city, shops, located FROM shop_city_counts WHERE shops > 0 ORDER BY city'),
+  category: await db.all(`SELECT city, cate_id, sub_cate_id, district, shops, located FROM shop_category_counts
+       WHERE shops > 0 ORDER BY city, cate_id, sub_cate_id, district`),
 })
 
 const dirs: string[] = []
@@ -55,14 +55,21 @@ describe('shop counts', () => {
     const file = join(dir, 'old.db')
     const first = await openDatabase(file)
     const before = await recount(first)
-    first.exec('DELETE FROM shop_city_counts; DELETE FROM shop_category_counts')
-    first.close()
+    // a database of the version before: no counts, no triggers keeping them, no migrations recorded
+    await first.script(`DROP TRIGGER shop_counts_insert; DROP TRIGGER shop_counts_delete; DROP TRIGGER shop_counts_update;
+      DROP TABLE shop_city_counts; DROP TABLE shop_category_counts; DROP TABLE schema_migrations`)
+    await first.close()
     const again = await openDatabase(file)
     expect(await kept(again)).toEqual(before)
-    again.close()
+    // the triggers came back with the counts
+    await again.run('UPDATE shops SET shop_status = 0 WHERE id = (SELECT MIN(id) FROM shops WHERE shop_status = 1)')
+    const changed = await recount(again)
+    expect(changed).not.toEqual(before)
+    expect(await kept(again)).toEqual(changed)
+    await again.close()
     // and not once more on the next start
     const third = await openDatabase(file)
-    expect(await kept(third)).toEqual(before)
-    third.close()
+    expect(await kept(third)).toEqual(changed)
+    await third.close()
   })
 })

@@ -36,7 +36,7 @@ describe('rate counters', () => {
     await take(db, [{ key: 'old', max: 9, windowMs: 10 * MINUTE }], 1, at(0))
     await take(db, [{ key: 'day', max: 9, windowMs: 24 * 60 * MINUTE }], 1, at(0))
     expect(await pruneCounters(db, at(30))).toBe(1)
-    expect((await pluck(db, 'SELECT key FROM rate_counters'))).toEqual(['day'])
+    expect(await pluck(db, 'SELECT key FROM rate_counters')).toEqual(['day'])
   })
 
   it.each<[string, string]>([

@@ -29,7 +29,9 @@ describe('sessions', () => {
     const other = await tokenOf(s, 'demo-merchant')
     expect(await Promise.all(tokens.map((t) => loggedIn(s, t)))).toEqual([false, false, true, true, true])
     expect(await loggedIn(s, other)).toBe(true)
-    const { n } = (await s.ctx.db.get("SELECT COUNT(*) AS n FROM sessions WHERE user_id = (SELECT id FROM users WHERE openid = 'demo-consumer')")) as { n: number }
+    const { n } = (await s.ctx.db.get(
+      "SELECT COUNT(*) AS n FROM sessions WHERE user_id = (SELECT id FROM users WHERE openid = 'demo-consumer')",
+    )) as { n: number }
     expect(n).toBe(3)
   })
 
@@ -39,7 +41,7 @@ describe('sessions', () => {
     await s.ctx.db.run('UPDATE sessions SET expires_at = ? WHERE token = ?', Date.now() - 1, old)
     const live = await tokenOf(s, 'demo-merchant')
     expect(await pruneSessions(s.ctx.db)).toBe(1)
-    expect((await pluck(s.ctx.db, 'SELECT token FROM sessions'))).toEqual([live])
+    expect(await pluck(s.ctx.db, 'SELECT token FROM sessions')).toEqual([live])
     expect(await loggedIn(s, live)).toBe(true)
   })
 })

@@ -71,10 +71,11 @@ async function untilRefused(port: number) {
 }
 
 /** Whether the database still answers a statement. */
-const answers = (db: Database) => db.value('SELECT 1').then(
-  () => true,
-  () => false,
-)
+const answers = (db: Database) =>
+  db.value('SELECT 1').then(
+    () => true,
+    () => false,
+  )
 
 describe('graceful shutdown', () => {
   it('turns unready at once, takes no new connection, lets the request in flight finish, then closes the database', async () => {

@@ -37,38 +37,55 @@ const places: [string, (s: TestService, address: string, mediaId: string) => voi
   [
     'shops.cover_image, as a full address',
     async (s, address) =>
-      void (await s.ctx.db.run('UPDATE shops SET cover_image = ? WHERE id = ?', `http://localhost:5170${address}`, await first(s, 'shops'))),
+      void (await s.ctx.db.run(
+        'UPDATE shops SET cover_image = ? WHERE id = ?',
+        `http://localhost:5170${address}`,
+        await first(s, 'shops'),
+      )),
   ],
   [
     'shops.images',
-    async (s, a) => void (await s.ctx.db.run('UPDATE shops SET images = ? WHERE id = ?', JSON.stringify(['/img/x.svg', a]), await first(s, 'shops'))),
+    async (s, a) =>
+      void (await s.ctx.db.run('UPDATE shops SET images = ? WHERE id = ?', JSON.stringify(['/img/x.svg', a]), await first(s, 'shops'))),
   ],
   [
     'activities.images',
-    async (s, a) => void (await s.ctx.db.run('UPDATE activities SET images = ? WHERE id = ?', JSON.stringify([a]), await first(s, 'activities'))),
+    async (s, a) =>
+      void (await s.ctx.db.run('UPDATE activities SET images = ? WHERE id = ?', JSON.stringify([a]), await first(s, 'activities'))),
   ],
   ['orders.image', async (s, a) => void (await s.ctx.db.run('UPDATE orders SET image = ? WHERE id = ?', a, await first(s, 'orders')))],
   [
     'orders.snapshot',
     async (s, a) =>
-      void (await s.ctx.db.run('UPDATE orders SET snapshot = ? WHERE id = ?', JSON.stringify({ title: '套餐', images: [a] }), await first(s, 'orders'))),
+      void (await s.ctx.db.run(
+        'UPDATE orders SET snapshot = ? WHERE id = ?',
+        JSON.stringify({ title: '套餐', images: [a] }),
+        await first(s, 'orders'),
+      )),
   ],
   [
     'comments.images',
-    async (s, a) => void (await s.ctx.db.run('UPDATE comments SET images = ? WHERE id = ?', JSON.stringify([a]), await first(s, 'comments'))),
+    async (s, a) =>
+      void (await s.ctx.db.run('UPDATE comments SET images = ? WHERE id = ?', JSON.stringify([a]), await first(s, 'comments'))),
   ],
   [
     'menu_goods.goods_imgs, a comma list',
-    async (s, a) => void (await s.ctx.db.run('UPDATE menu_goods SET goods_imgs = ? WHERE id = ?', `/img/a.svg,${a}`, await first(s, 'menu_goods'))),
+    async (s, a) =>
+      void (await s.ctx.db.run('UPDATE menu_goods SET goods_imgs = ? WHERE id = ?', `/img/a.svg,${a}`, await first(s, 'menu_goods'))),
   ],
   [
     'table_order_goods.goods_img',
-    async (s, a) => void (await s.ctx.db.run('UPDATE table_order_goods SET goods_img = ? WHERE id = ?', a, await first(s, 'table_order_goods'))),
+    async (s, a) =>
+      void (await s.ctx.db.run('UPDATE table_order_goods SET goods_img = ? WHERE id = ?', a, await first(s, 'table_order_goods'))),
   ],
   [
     'applyments.record, by media id alone',
     async (s, _a, mediaId) =>
-      void (await s.ctx.db.run('UPDATE applyments SET record = ? WHERE id = ?', JSON.stringify({ license_copy: mediaId, license_copy_url: '/img/x.svg' }), await first(s, 'applyments'))),
+      void (await s.ctx.db.run(
+        'UPDATE applyments SET record = ? WHERE id = ?',
+        JSON.stringify({ license_copy: mediaId, license_copy_url: '/img/x.svg' }),
+        await first(s, 'applyments'),
+      )),
   ],
 ]
 
@@ -89,7 +106,7 @@ describe.each(backends)('the clean-up of unused uploads in %s', (_name, backend)
     expect(removed.sort()).toEqual((mediaPointed ? [kept, unused] : [mediaFile, unused]).sort())
     expect(there(unused)).toBe(false)
     expect(there(mediaPointed ? mediaFile : kept)).toBe(true)
-    expect((await pluck(s.ctx.db, 'SELECT file FROM uploads'))).toEqual([mediaPointed ? mediaFile : kept])
+    expect(await pluck(s.ctx.db, 'SELECT file FROM uploads')).toEqual([mediaPointed ? mediaFile : kept])
   })
 
   it.each([
@@ -105,9 +122,19 @@ describe.each(backends)('the clean-up of unused uploads in %s', (_name, backend)
       [unused, mediaId.slice(0, -3) + 'xyz'],
     ]) {
       store.plant(name, pictureOf(64))
-      await s.ctx.db.run('INSERT INTO uploads (file, media_id, size, mime, created_at) VALUES (?, ?, 64, ?, ?)', name, id, 'image/png', Date.now())
+      await s.ctx.db.run(
+        'INSERT INTO uploads (file, media_id, size, mime, created_at) VALUES (?, ?, 64, ?, ?)',
+        name,
+        id,
+        'image/png',
+        Date.now(),
+      )
     }
-    await s.ctx.db.run('UPDATE applyments SET record = ? WHERE id = ?', JSON.stringify({ license_copy: mediaId, license_copy_url: '/img/x.svg' }), await first(s, 'applyments'))
+    await s.ctx.db.run(
+      'UPDATE applyments SET record = ? WHERE id = ?',
+      JSON.stringify({ license_copy: mediaId, license_copy_url: '/img/x.svg' }),
+      await first(s, 'applyments'),
+    )
     expect((await sweepUploads(s.ctx, Date.now() + 2 * DAY)).removed).toEqual([unused])
     expect([there(file), there(unused)]).toEqual([true, false])
   })
@@ -142,17 +169,29 @@ describe('housekeeping', () => {
     const old = await s.login('demo-merchant')
     const now = Date.now()
     await s.ctx.db.run('UPDATE sessions SET expires_at = ? WHERE token = ?', now - 1, old)
-    await s.ctx.db.run("INSERT INTO upload_tokens (token, user_id, expires_at) VALUES ('up-old', NULL, ?), ('up-live', NULL, ?)", now - 1, now + 60_000)
-    await s.ctx.db.run("INSERT INTO rate_counters (key, window_start, used, expires_at) VALUES ('a', 0, 1, ?), ('b', 0, 1, ?)", now - 1, now + 60_000)
-    await s.ctx.db.run("INSERT INTO wx_login_codes (code, openid, created_at) VALUES ('c-old', 'x', ?), ('c-new', 'x', ?)", Math.floor(now / 1000) - 3600, Math.floor(now / 1000))
+    await s.ctx.db.run(
+      "INSERT INTO upload_tokens (token, user_id, expires_at) VALUES ('up-old', NULL, ?), ('up-live', NULL, ?)",
+      now - 1,
+      now + 60_000,
+    )
+    await s.ctx.db.run(
+      "INSERT INTO rate_counters (key, window_start, used, expires_at) VALUES ('a', 0, 1, ?), ('b', 0, 1, ?)",
+      now - 1,
+      now + 60_000,
+    )
+    await s.ctx.db.run(
+      "INSERT INTO wx_login_codes (code, openid, created_at) VALUES ('c-old', 'x', ?), ('c-new', 'x', ?)",
+      Math.floor(now / 1000) - 3600,
+      Math.floor(now / 1000),
+    )
     const result = await runHousekeeping(s.ctx, now)
     expect(result).toMatchObject({ sessions: 1, counters: 1, uploadTokens: 1, loginCodes: 1 })
     expect((await s.call('/user/getUserInfo', {}, live)).code).toBe(0)
-    expect((await pluck(s.ctx.db, 'SELECT token FROM upload_tokens'))).toEqual(['up-live'])
-    const counters = (await pluck(s.ctx.db, 'SELECT key FROM rate_counters'))
+    expect(await pluck(s.ctx.db, 'SELECT token FROM upload_tokens')).toEqual(['up-live'])
+    const counters = await pluck(s.ctx.db, 'SELECT key FROM rate_counters')
     expect(counters).toContain('b')
     expect(counters).not.toContain('a')
-    expect((await pluck(s.ctx.db, 'SELECT code FROM wx_login_codes'))).toEqual(['c-new'])
+    expect(await pluck(s.ctx.db, 'SELECT code FROM wx_login_codes')).toEqual(['c-new'])
   })
 
   it('runs once a period, whoever asks', async () => {

@@ -32,7 +32,7 @@ describe('look-ups of a record that does not exist', () => {
     const s = await createTestService()
     const caller = await s.login('demo-partner-1')
     await s.login('demo-merchant')
-    const merchant = s.ctx.db.prepare('SELECT id FROM users WHERE openid = ?').get('demo-merchant') as { id: number }
+    const merchant = (await s.ctx.db.get('SELECT id FROM users WHERE openid = ?', 'demo-merchant')) as { id: number }
     const answer = await s.call('/user/personalPerformanceStatistics', { id: merchant.id }, caller)
     expect(answer).toEqual({ code: 1, msg: '权限不足，无法查看该推广员', data: null })
   })

@@ -32,9 +32,12 @@ describe('payments', () => {
     // the six parameters as the client holds them, with the order's numbers beside them
     const body = { ...bought.data, order_no: order.order_no, status: 1, pay_status: 1, paid: true }
     for (const path of paths) await s.call(path, body, token)
-    expect((await s.ctx.db.get('SELECT status FROM orders WHERE id = ?', bought.data.id))).toEqual({ status: 0 })
+    expect(await s.ctx.db.get('SELECT status FROM orders WHERE id = ?', bought.data.id)).toEqual({ status: 0 })
     expect(
-      await s.ctx.db.get(`SELECT COUNT(*) AS n FROM wx_payments WHERE status = 'paid' AND kind = 'groupbuy' AND ref_id = ?`, bought.data.id),
+      await s.ctx.db.get(
+        `SELECT COUNT(*) AS n FROM wx_payments WHERE status = 'paid' AND kind = 'groupbuy' AND ref_id = ?`,
+        bought.data.id,
+      ),
     ).toEqual({
       n: 0,
     })

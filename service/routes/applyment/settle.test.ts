@@ -182,7 +182,7 @@ describe('the simulated review', () => {
     const state = async () => (await s.call('/applyment/getApplymentDetail', { id: data.id }, token)).data
 
     expect((await state()).applyment_state).toBe('APPLYMENT_STATE_AUDITING')
-    advanceApplications(s.ctx, Date.now() + 61_000)
+    await advanceApplications(s.ctx, Date.now() + 61_000)
     const signed = await state()
     expect(signed).toMatchObject({ applyment_state: 'APPLYMENT_STATE_TO_BE_SIGNED', audit_detail: [], sign_url: data.sign_url })
 
@@ -192,7 +192,7 @@ describe('the simulated review', () => {
     expect(await s.call('/applyment/confirmSign', { token: token48 })).toMatchObject({ code: 0 })
     expect(await s.call('/applyment/confirmSign', { token: token48 })).toMatchObject({ code: 1, msg: '已签约，正在开通权限' })
     expect(await state()).toMatchObject({ applyment_state: 'APPLYMENT_STATE_SIGNING', sign_url: '' })
-    advanceApplications(s.ctx, Date.now() + 61_000)
+    await advanceApplications(s.ctx, Date.now() + 61_000)
     expect((await state()).applyment_state).toBe('APPLYMENT_STATE_FINISHED')
   })
 
@@ -204,7 +204,7 @@ describe('the simulated review', () => {
       { ...(await validApplication(s)), code: 'NEW-0002', merchant_name: '湘里人家', id_card_number: '110101199003070011' },
       token,
     )
-    advanceApplications(s.ctx, Date.now() + 61_000)
+    await advanceApplications(s.ctx, Date.now() + 61_000)
     const remarks = async (id: number) => (await s.call('/applyment/getApplymentDetail', { id }, token)).data
     expect(await remarks(unknown.data.id)).toMatchObject({
       applyment_state: 'APPLYMENT_STATE_REJECTED',

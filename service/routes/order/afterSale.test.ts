@@ -3,7 +3,7 @@ import { createTestService, type TestService } from '../../../test/service'
 import { DEMO_GROUP_BUY_ORDERS } from '../../db/records'
 
 const orderOf = async (s: TestService, orderNo: string) =>
-  await s.ctx.db.get('SELECT * FROM orders WHERE order_no = ?', orderNo) as Record<string, any>
+  (await s.ctx.db.get('SELECT * FROM orders WHERE order_no = ?', orderNo)) as Record<string, any>
 
 const seeded = (openid: string, status: number) => DEMO_GROUP_BUY_ORDERS.filter((o) => o.openid === openid && o.status === status)
 
@@ -89,7 +89,7 @@ describe('/order/comment', () => {
     // one order, one review
     const again = await s.call('/order/comment', { id: used.id, score: 5, content: '', images: [], is_anonymous: false }, token)
     expect(again).toMatchObject({ code: 1, msg: '该订单当前不可评价' })
-    expect((await s.ctx.db.get('SELECT COUNT(*) AS n FROM comments WHERE order_id = ?', used.id))).toEqual({ n: 1 })
+    expect(await s.ctx.db.get('SELECT COUNT(*) AS n FROM comments WHERE order_id = ?', used.id)).toEqual({ n: 1 })
   })
 
   it('stores a review that is not anonymous as such', async () => {
@@ -97,7 +97,7 @@ describe('/order/comment', () => {
     const token = await s.login('demo-consumer')
     const used = await orderOf(s, seeded('demo-consumer', 2)[1].order_no)
     expect((await s.call('/order/comment', { id: used.id, score: '5', content: '', images: [], is_anonymous: false }, token)).code).toBe(0)
-    expect((await s.ctx.db.get('SELECT score, anonymous, images FROM comments WHERE order_id = ?', used.id))).toEqual({
+    expect(await s.ctx.db.get('SELECT score, anonymous, images FROM comments WHERE order_id = ?', used.id)).toEqual({
       score: 5,
       anonymous: 0,
       images: '[]',

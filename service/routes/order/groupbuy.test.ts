@@ -57,9 +57,9 @@ describe('buying a group-buy voucher', () => {
     const s = await createTestService()
     const f = await fixture(s)
     const token = login ? await s.login() : ''
-    if (change.stopped) (await s.ctx.db.run('UPDATE activities SET status = 0 WHERE id = ?', f.meal))
-    const { stopped: _, ...fields } = await change
-    const count = async () => (await s.ctx.db.get('SELECT COUNT(*) AS n FROM orders'))
+    if (change.stopped) await s.ctx.db.run('UPDATE activities SET status = 0 WHERE id = ?', f.meal)
+    const { stopped: _, ...fields } = change
+    const count = async () => await s.ctx.db.get('SELECT COUNT(*) AS n FROM orders')
     const before = await count()
     const answer = await buy(s, token, { type: 2, number: 1, goods_id: f.meal, shop_id: f.shop, ...fields })
     expect(answer.code).toBe(code)
@@ -150,8 +150,8 @@ describe('a voucher that can no longer be used', () => {
       4,
       '该订单已退款，券码已失效',
     ],
-    ['used', async (s, _t, o) => (await s.ctx.db.run('UPDATE orders SET status = 2 WHERE id = ?', o.id)), 2, '该券码已使用'],
-    ['finished', async (s, _t, o) => (await s.ctx.db.run('UPDATE orders SET status = 3 WHERE id = ?', o.id)), 3, '该券码已使用'],
+    ['used', async (s, _t, o) => await s.ctx.db.run('UPDATE orders SET status = 2 WHERE id = ?', o.id), 2, '该券码已使用'],
+    ['finished', async (s, _t, o) => await s.ctx.db.run('UPDATE orders SET status = 3 WHERE id = ?', o.id), 3, '该券码已使用'],
     [
       'past its last day',
       async (s, _t, o) =>

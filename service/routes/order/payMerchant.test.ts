@@ -69,7 +69,10 @@ describe('/order/orderPayNew', () => {
       data: { amount: '12.34', description: '向湘里人家·湘菜馆付款' },
     })
     expect((await s.call('/wechat/pay/confirm', sixOf(answer.data))).code).toBe(0)
-    const row = (await s.ctx.db.get('SELECT m.*, u.openid FROM merchant_payments m JOIN users u ON u.id = m.user_id WHERE order_no = ?', answer.data.order_no))
+    const row = await s.ctx.db.get(
+      'SELECT m.*, u.openid FROM merchant_payments m JOIN users u ON u.id = m.user_id WHERE order_no = ?',
+      answer.data.order_no,
+    )
     expect(row).toMatchObject({ status: 1, money_fen: 1234, voice_no: 'YX20240001', openid: 'demo-consumer' })
     expect((row as { pay_time: string }).pay_time).toBeTruthy()
   })
@@ -89,6 +92,6 @@ describe('/order/orderPayNew', () => {
     const s = await createTestService()
     const answer = await s.call('/order/orderPayNew', body, await payer(s))
     expect(answer).toMatchObject({ code: 1, msg })
-    expect((await s.ctx.db.get('SELECT COUNT(*) AS n FROM merchant_payments'))).toEqual({ n: 0 })
+    expect(await s.ctx.db.get('SELECT COUNT(*) AS n FROM merchant_payments')).toEqual({ n: 0 })
   })
 })

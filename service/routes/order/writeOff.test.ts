@@ -5,7 +5,7 @@ import { LOOKUP_SECONDS } from './writeOff'
 
 const voucher = (shop: string, status = 1) => DEMO_VOUCHERS.find((v) => v.shop === shop && v.status === status)!
 const orderRow = async (s: TestService, orderNo: string) =>
-  await s.ctx.db.get('SELECT status, verified_at, verified_by FROM orders WHERE order_no = ?', orderNo) as {
+  (await s.ctx.db.get('SELECT status, verified_at, verified_by FROM orders WHERE order_no = ?', orderNo)) as {
     status: number
     verified_at: string | null
     verified_by: number | null
@@ -222,7 +222,10 @@ describe('/order/writeOffList', () => {
     expect(list.every((r) => own.has(String(r.shop_name)))).toBe(true)
     const ids = new Set(
       (
-        await s.ctx.db.all('SELECT o.id FROM orders o JOIN shops s ON s.id = o.shop_id WHERE s.owner_id = ? AND o.status IN (2, 3)', (await userId(s, 'demo-merchant'))) as { id: number }[]
+        (await s.ctx.db.all(
+          'SELECT o.id FROM orders o JOIN shops s ON s.id = o.shop_id WHERE s.owner_id = ? AND o.status IN (2, 3)',
+          await userId(s, 'demo-merchant'),
+        )) as { id: number }[]
       ).map((r) => r.id),
     )
     expect(new Set(list.map((r) => r.id))).toEqual(ids)

@@ -6,7 +6,12 @@ const A02 = 'tv_b84d0f56_A02_TVM001'
 const TEA = 'tv_5e2a9b14_01_TVM001' // 一杯茶事
 
 async function tableToken(s: TestService, key = A01, openid = 'demo-consumer'): Promise<string> {
-  const answer = await s.call('/user/getWxProgramInfo', { code: await s.ctx.loginCodes.issue(openid), userCode: key.split('_')[3], type: 0, key })
+  const answer = await s.call('/user/getWxProgramInfo', {
+    code: await s.ctx.loginCodes.issue(openid),
+    userCode: key.split('_')[3],
+    type: 0,
+    key,
+  })
   expect(answer.code).toBe(0)
   return answer.data.token
 }
@@ -112,8 +117,8 @@ describe('placing and paying a table order', () => {
     const pork = await detailOf(s, '招牌小炒肉')
     const rice = await detailOf(s, '米饭')
     const lines = [line(pork, ['大份', '加蛋'], 2, 50), line(rice, ['一碗'], 3, 2)]
-    const stock = async () => (await s.ctx.db.get('SELECT goods_inventory, sell_count FROM menu_goods WHERE id = ?', pork.id))
-    const before = await stock() as { goods_inventory: number; sell_count: number }
+    const stock = async () => await s.ctx.db.get('SELECT goods_inventory, sell_count FROM menu_goods WHERE id = ?', pork.id)
+    const before = (await stock()) as { goods_inventory: number; sell_count: number }
     const placed = await place(s, token, lines, 106, A01, 2)
     expect(placed.code).toBe(0)
     // the units are the order's from the moment it is placed
@@ -159,7 +164,9 @@ describe('placing and paying a table order', () => {
   it('accepts the total as the number the phone sums to (12.30 × 1 + 0.10 × 3 = 12.6)', async () => {
     const s = await createTestService()
     const token = await tableToken(s)
-    await s.ctx.db.run("UPDATE menu_rules SET price_fen = 1230 WHERE rule_name = '小份' AND rule_group_id IN (SELECT r.id FROM menu_rule_groups r JOIN menu_goods g ON g.id = r.goods_id WHERE g.goods_name = '招牌小炒肉')")
+    await s.ctx.db.run(
+      "UPDATE menu_rules SET price_fen = 1230 WHERE rule_name = '小份' AND rule_group_id IN (SELECT r.id FROM menu_rule_groups r JOIN menu_goods g ON g.id = r.goods_id WHERE g.goods_name = '招牌小炒肉')",
+    )
     await s.ctx.db.run("UPDATE menu_goods SET price_fen = 1230 WHERE goods_name = '招牌小炒肉'")
     await s.ctx.db.run("UPDATE menu_rules SET price_fen = 10 WHERE rule_name = '一碗'")
     await s.ctx.db.run("UPDATE menu_goods SET price_fen = 10 WHERE goods_name = '米饭'")
@@ -195,14 +202,17 @@ describe('placing and paying a table order', () => {
     const token = await tableToken(s)
     const answer = await place(s, token, make(await detailOf(s, '招牌小炒肉'), await detailOf(s, '剁椒鱼头')), money)
     expect(answer).toMatchObject({ code: 1, msg })
-    expect((await s.ctx.db.get('SELECT COUNT(*) AS n FROM table_orders WHERE session_id IS NOT NULL'))).toEqual({ n: 0 })
+    expect(await s.ctx.db.get('SELECT COUNT(*) AS n FROM table_orders WHERE session_id IS NOT NULL')).toEqual({ n: 0 })
   })
 
   it('refuses a sold-out value, a product of another shop’s menu, and more than the stock', async () => {
     const s = await createTestService()
     const token = await tableToken(s, TEA)
     const tea = await detailOf(s, '招牌珍珠奶茶', TEA)
-    const cheese = (await s.ctx.db.get("SELECT id FROM menu_rules WHERE rule_name = '芝士奶盖' AND rule_group_id IN (SELECT id FROM menu_rule_groups WHERE goods_id = ?)", tea.id)) as { id: number }
+    const cheese = (await s.ctx.db.get(
+      "SELECT id FROM menu_rules WHERE rule_name = '芝士奶盖' AND rule_group_id IN (SELECT id FROM menu_rule_groups WHERE goods_id = ?)",
+      tea.id,
+    )) as { id: number }
     const soldOut = { ...line(tea, ['中杯'], 1, 17), goods_rule_ids: `${rule(tea, '中杯').id}, ${cheese.id}` }
     expect(await place(s, token, [soldOut], 17, TEA)).toMatchObject({ code: 1, msg: '「招牌珍珠奶茶」的规格「芝士奶盖」已售罄' })
     const pork = await detailOf(s, '招牌小炒肉')
@@ -210,7 +220,7 @@ describe('placing and paying a table order', () => {
     await s.ctx.db.run('UPDATE menu_goods SET goods_inventory = 2 WHERE id = ?', tea.id)
     const two = [line(tea, ['中杯'], 2, 12), line(tea, ['大杯'], 1, 15)]
     expect(await place(s, token, two, 39, TEA)).toMatchObject({ code: 1, msg: '「招牌珍珠奶茶」库存不足，仅剩2份，请减少数量后重新下单' })
-    expect((await s.ctx.db.get('SELECT goods_inventory FROM menu_goods WHERE id = ?', tea.id))).toEqual({ goods_inventory: 2 })
+    expect(await s.ctx.db.get('SELECT goods_inventory FROM menu_goods WHERE id = ?', tea.id)).toEqual({ goods_inventory: 2 })
   })
 
   it.each([
@@ -316,7 +326,7 @@ describe('stock', () => {
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.code === 1)!.msg).toBe('「招牌小炒肉」已下架或已售罄，请重新下单')
     expect(await inventory(s, pork.id)).toBe(0)
-    expect((await s.ctx.db.get('SELECT COUNT(*) AS n FROM table_orders WHERE session_id IS NOT NULL'))).toEqual({ n: 1 })
+    expect(await s.ctx.db.get('SELECT COUNT(*) AS n FROM table_orders WHERE session_id IS NOT NULL')).toEqual({ n: 1 })
     // paying the one placed takes nothing more
     const placed = answers.find((a) => a.code === 0)!
     expect((await s.call('/wechat/pay/confirm', sixOf(placed.data))).code).toBe(0)

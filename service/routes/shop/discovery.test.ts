@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Param } from '../../db'
 import { createTestService, type TestService } from '../../../test/service'
 import { distanceMetres } from '../../lib/geo'
 
@@ -15,8 +16,11 @@ interface Shop {
   district: string
 }
 
-const shops = async (s: TestService, where = '1 = 1', ...params: unknown[]) =>
-  await s.ctx.db.all(`SELECT id, lng, lat, city, month_sales, cate_id, sub_cate_id, district FROM shops WHERE ${where} ORDER BY id`, ...params) as Shop[]
+const shops = async (s: TestService, where = '1 = 1', ...params: Param[]) =>
+  (await s.ctx.db.all(
+    `SELECT id, lng, lat, city, month_sales, cate_id, sub_cate_id, district FROM shops WHERE ${where} ORDER BY id`,
+    ...params,
+  )) as Shop[]
 
 const cateOf = async (s: TestService, title: string) =>
   ((await s.ctx.db.get('SELECT id FROM categories WHERE title = ? AND parent_id = 0', title)) as { id: number }).id
@@ -95,7 +99,9 @@ describe('popular shops', () => {
 
   it('a blank search lists everything; another city has no shops', async () => {
     const s = await createTestService()
-    expect((await s.call('/shop/getHotShopListNew', { cityName: '深圳市', page: 1, search: '   ' })).data.total).toBe((await shops(s)).length)
+    expect((await s.call('/shop/getHotShopListNew', { cityName: '深圳市', page: 1, search: '   ' })).data.total).toBe(
+      (await shops(s)).length,
+    )
     expect((await s.call('/shop/getHotShopListNew', { cityName: '上海市', page: 1 })).data).toEqual({ list: [], total: 0 })
   })
 })
@@ -152,12 +158,18 @@ describe('shops of a category', () => {
     const ids = async (extra: Record<string, unknown>) =>
       (await allPages(s, '/shop/getCateShopList', { ...base, ...extra })).list.map((x: { id: number }) => x.id)
 
-    expect(await ids({ subCateId: String(hotpot) })).toEqual((await shops(s, 'cate_id = ? AND sub_cate_id = ?', food, hotpot)).map((x) => x.id))
+    expect(await ids({ subCateId: String(hotpot) })).toEqual(
+      (await shops(s, 'cate_id = ? AND sub_cate_id = ?', food, hotpot)).map((x) => x.id),
+    )
     expect((await ids({ subCateId: '' })).length).toBe((await shops(s, 'cate_id = ?', food)).length)
-    expect((await ids({ region: '南山区' })).sort()).toEqual((await shops(s, 'cate_id = ? AND district = ?', food, '南山区')).map((x) => x.id))
+    expect((await ids({ region: '南山区' })).sort()).toEqual(
+      (await shops(s, 'cate_id = ? AND district = ?', food, '南山区')).map((x) => x.id),
+    )
     expect((await ids({ region: '' })).length).toBe((await shops(s, 'cate_id = ?', food)).length)
 
-    const within = (await shops(s, 'cate_id = ?', food)).filter((x) => distanceMetres(FUTIAN.longitude, FUTIAN.latitude, x.lng, x.lat) <= 10000)
+    const within = (await shops(s, 'cate_id = ?', food)).filter(
+      (x) => distanceMetres(FUTIAN.longitude, FUTIAN.latitude, x.lng, x.lat) <= 10000,
+    )
     expect(within.length).toBeGreaterThan(0)
     expect(within.length).toBeLessThan((await shops(s, 'cate_id = ?', food)).length)
     expect((await ids({ radius: 10000 })).sort()).toEqual(within.map((x) => x.id).sort())
@@ -171,7 +183,10 @@ describe('shops of a category', () => {
   it('lists only the shops of the city at the position, none outside China', async () => {
     const s = await createTestService()
     const food = await cateOf(s, '美食')
-    await s.ctx.db.run(`INSERT INTO shops (owner_id, cate_id, name, city, district, lng, lat, created_at) VALUES (1, ?, '京味小馆', '北京市', '东城区', 116.41, 39.91, '2024-01-01 00:00:00')`, food)
+    await s.ctx.db.run(
+      `INSERT INTO shops (owner_id, cate_id, name, city, district, lng, lat, created_at) VALUES (1, ?, '京味小馆', '北京市', '东城区', 116.41, 39.91, '2024-01-01 00:00:00')`,
+      food,
+    )
     const at = async (lng: number, lat: number) => {
       const answer = await s.call('/shop/getCateShopList', { cateId: food, page: 1, subCateId: '0', lat, lng })
       expect(answer.code).toBe(0)
@@ -192,7 +207,11 @@ describe('shops of a category', () => {
     const count = (await shops(s, 'cate_id = ?', food)).length
     // grow the category past one page
     for (let i = 0; i < 12; i++) {
-      await s.ctx.db.run(`INSERT INTO shops (owner_id, cate_id, name, city, district, lng, lat, created_at) VALUES (1, ?, ?, '深圳市', '福田区', 114.06, 22.54, '2024-01-01 00:00:00')`, food, `新店${i}`)
+      await s.ctx.db.run(
+        `INSERT INTO shops (owner_id, cate_id, name, city, district, lng, lat, created_at) VALUES (1, ?, ?, '深圳市', '福田区', 114.06, 22.54, '2024-01-01 00:00:00')`,
+        food,
+        `新店${i}`,
+      )
     }
     const p1 = await s.call('/shop/getCateShopList', { cateId: food, page: 1 })
     const p2 = await s.call('/shop/getCateShopList', { cateId: food, page: 2 })
@@ -217,7 +236,10 @@ describe('shops of a category', () => {
 describe('shop details', () => {
   const mealCount = async (s: TestService, n: number) =>
     (
-      await s.ctx.db.all('SELECT shop_id FROM activities WHERE type = 2 AND status = 1 AND deleted = 0 GROUP BY shop_id HAVING COUNT(*) = ? ORDER BY shop_id', n) as { shop_id: number }[]
+      (await s.ctx.db.all(
+        'SELECT shop_id FROM activities WHERE type = 2 AND status = 1 AND deleted = 0 GROUP BY shop_id HAVING COUNT(*) = ? ORDER BY shop_id',
+        n,
+      )) as { shop_id: number }[]
     ).map((r) => r.shop_id)
 
   it('answers the shop with vouchers, set meals in order, products and reviews', async () => {
@@ -259,11 +281,14 @@ describe('shop details', () => {
   it('answers reviews newest first with their user and pictures; an anonymous one hides its user', async () => {
     const s = await createTestService()
     const shopId = (
-      await s.ctx.db.get("SELECT shop_id FROM comments WHERE images <> '[]' GROUP BY shop_id HAVING COUNT(*) > 1 LIMIT 1") as {
+      (await s.ctx.db.get("SELECT shop_id FROM comments WHERE images <> '[]' GROUP BY shop_id HAVING COUNT(*) > 1 LIMIT 1")) as {
         shop_id: number
       }
     ).shop_id
-    await s.ctx.db.run("INSERT INTO comments (shop_id, user_id, score, content, images, anonymous, create_time) VALUES (?, 1, 2, '一般', '[]', 1, '2099-01-01 08:00:00')", shopId)
+    await s.ctx.db.run(
+      "INSERT INTO comments (shop_id, user_id, score, content, images, anonymous, create_time) VALUES (?, 1, 2, '一般', '[]', 1, '2099-01-01 08:00:00')",
+      shopId,
+    )
     const { comment_list } = (await s.call('/shop/getCateShopDetail', { id: shopId })).data
     const times = comment_list.map((c: { create_time: string }) => c.create_time)
     expect(times).toEqual([...times].sort().reverse())
@@ -279,7 +304,7 @@ describe('shop details', () => {
     const token = await s.login('discovery-visitor')
     const userId = ((await s.ctx.db.get("SELECT id FROM users WHERE openid = 'discovery-visitor'")) as { id: number }).id
     const visits = async () =>
-      await s.ctx.db.all('SELECT shop_id, visited_at FROM visits WHERE user_id = ? ORDER BY id', userId) as {
+      (await s.ctx.db.all('SELECT shop_id, visited_at FROM visits WHERE user_id = ? ORDER BY id', userId)) as {
         shop_id: number
         visited_at: string
       }[]

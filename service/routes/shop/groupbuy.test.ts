@@ -15,7 +15,9 @@ async function addActivities(s: TestService) {
   await db.run('UPDATE activities SET deleted = 1 WHERE shop_id = ?', shopId)
   const add = async (type: number, title: string, status: number, sort: number, deleted = 0) =>
     Number(
-      await db.insert(insert, shopId,
+      await db.insert(
+        insert,
+        shopId,
         type,
         title,
         status,
@@ -35,7 +37,8 @@ async function addActivities(s: TestService) {
           { title: '空组', data: [] },
         ]),
         sort,
-        deleted),
+        deleted,
+      ),
     )
   return {
     shopId,

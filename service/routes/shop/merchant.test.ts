@@ -3,7 +3,8 @@ import { createTestService, type TestService } from '../../../test/service'
 import { formatDate, formatDateTime } from '../../lib/time'
 
 const DAY = 86400_000
-const shopId = async (s: TestService, name: string) => ((await s.ctx.db.get('SELECT id FROM shops WHERE name = ?', name)) as { id: number }).id
+const shopId = async (s: TestService, name: string) =>
+  ((await s.ctx.db.get('SELECT id FROM shops WHERE name = ?', name)) as { id: number }).id
 
 /** A set meal as the editor publishes it. */
 function setMeal(shop: number, extra: Record<string, unknown> = {}) {
@@ -41,26 +42,75 @@ function setMeal(shop: number, extra: Record<string, unknown> = {}) {
 async function newMerchantShop(s: TestService, openid: string) {
   const db = s.ctx.db
   const owner = Number(
-    await db.insert("INSERT INTO users (openid, code, nickname, type, created_at) VALUES (?, ?, '新店主', 1, ?)", openid, openid.toUpperCase(), formatDateTime()),
+    await db.insert(
+      "INSERT INTO users (openid, code, nickname, type, created_at) VALUES (?, ?, '新店主', 1, ?)",
+      openid,
+      openid.toUpperCase(),
+      formatDateTime(),
+    ),
   )
   const cate = ((await db.get('SELECT id FROM categories LIMIT 1')) as { id: number }).id
   const shop = Number(
-    await db.insert("INSERT INTO shops (owner_id, cate_id, name, city, created_at) VALUES (?, ?, '新开小馆', '深圳市', ?)", owner, cate, formatDateTime()),
+    await db.insert(
+      "INSERT INTO shops (owner_id, cate_id, name, city, created_at) VALUES (?, ?, '新开小馆', '深圳市', ?)",
+      owner,
+      cate,
+      formatDateTime(),
+    ),
   )
   const activity = Number(
-    await db.insert("INSERT INTO activities (shop_id, type, title, old_money_fen, new_money_fen, created_at) VALUES (?, 1, '代金券', 10000, 9000, ?)", shop, formatDateTime()),
+    await db.insert(
+      "INSERT INTO activities (shop_id, type, title, old_money_fen, new_money_fen, created_at) VALUES (?, 1, '代金券', 10000, 9000, ?)",
+      shop,
+      formatDateTime(),
+    ),
   )
   let seq = 0
   const order = async (status: number, moneyFen: number, verifiedAt: string | null, at = shop) =>
-    await db.run(`INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, price_fen, number, money_fen, status, paid_at, verified_at, create_time)
-         VALUES (?, ?, ?, ?, 1, '代金券', ?, 1, ?, ?, ?, ?, ?)`, `FIG${openid}${++seq}`, owner, at, activity, moneyFen, moneyFen, status, formatDateTime(), verifiedAt, formatDateTime())
+    await db.run(
+      `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, price_fen, number, money_fen, status, paid_at, verified_at, create_time)
+         VALUES (?, ?, ?, ?, 1, '代金券', ?, 1, ?, ?, ?, ?, ?)`,
+      `FIG${openid}${++seq}`,
+      owner,
+      at,
+      activity,
+      moneyFen,
+      moneyFen,
+      status,
+      formatDateTime(),
+      verifiedAt,
+      formatDateTime(),
+    )
   const table = Number(
-    await db.insert("INSERT INTO dining_tables (shop_id, table_number, table_key, created_at) VALUES (?, 'A1', ?, ?)", shop, `key-${openid}`, formatDateTime()),
+    await db.insert(
+      "INSERT INTO dining_tables (shop_id, table_number, table_key, created_at) VALUES (?, 'A1', ?, ?)",
+      shop,
+      `key-${openid}`,
+      formatDateTime(),
+    ),
   )
   const counter = async (status: number, moneyFen: number, payTime: string | null, at = shop) =>
-    await db.run('INSERT INTO merchant_payments (order_no, shop_id, user_id, money_fen, status, create_time, pay_time) VALUES (?, ?, ?, ?, ?, ?, ?)', `PAY${openid}${++seq}`, at, owner, moneyFen, status, formatDateTime(), payTime)
+    await db.run(
+      'INSERT INTO merchant_payments (order_no, shop_id, user_id, money_fen, status, create_time, pay_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      `PAY${openid}${++seq}`,
+      at,
+      owner,
+      moneyFen,
+      status,
+      formatDateTime(),
+      payTime,
+    )
   const tableOrder = async (status: number, moneyFen: number, payTime: string | null) =>
-    await db.run('INSERT INTO table_orders (order_no, shop_id, table_id, method_type, money_fen, status, pay_due_time, pay_time, create_time) VALUES (?, ?, ?, 1, ?, ?, 0, ?, ?)', `TAB${openid}${++seq}`, shop, table, moneyFen, status, payTime, formatDateTime())
+    await db.run(
+      'INSERT INTO table_orders (order_no, shop_id, table_id, method_type, money_fen, status, pay_due_time, pay_time, create_time) VALUES (?, ?, ?, 1, ?, ?, 0, ?, ?)',
+      `TAB${openid}${++seq}`,
+      shop,
+      table,
+      moneyFen,
+      status,
+      payTime,
+      formatDateTime(),
+    )
   return { owner, shop, order, counter, tableOrder }
 }
 
@@ -187,7 +237,7 @@ describe('activities of a shop', () => {
     )
     expect(edited).toMatchObject({ code: 0, data: { id } })
     expect(((await s.ctx.db.get('SELECT COUNT(*) AS n FROM activities')) as { n: number }).n).toBe(before)
-    expect((await s.ctx.db.get('SELECT type, title, status, details FROM activities WHERE id = ?', id))).toEqual({
+    expect(await s.ctx.db.get('SELECT type, title, status, details FROM activities WHERE id = ?', id)).toEqual({
       type: 1,
       title: '100元代金券',
       status: 0,
@@ -225,7 +275,7 @@ describe('activities of a shop', () => {
     })
     expect(await s.call('/shop/deleteActivity', { id: foreignActivity, shop_id: own }, token)).toMatchObject({ code: 1, msg: '活动不存在' })
     expect(await count()).toBe(before)
-    expect((await s.ctx.db.get('SELECT title, deleted FROM activities WHERE id = ?', foreignActivity))).toMatchObject({ deleted: 0 })
+    expect(await s.ctx.db.get('SELECT title, deleted FROM activities WHERE id = ?', foreignActivity)).toMatchObject({ deleted: 0 })
     expect((await s.call('/shop/userActivityList', { shop_id: own })).code).toBe(10000)
   })
 
@@ -251,7 +301,7 @@ describe('activities of a shop', () => {
     expect(await s.call('/shop/deleteActivity', { id: target, shop_id: shop }, token)).toMatchObject({ code: 0 })
     const after = (await s.call('/shop/userActivityList', { shop_id: shop }, token)).data as { id: number }[]
     expect(after.map((a) => a.id)).toEqual(listed.filter((a) => a.id !== target).map((a) => a.id))
-    expect((await s.ctx.db.get('SELECT deleted FROM activities WHERE id = ?', target))).toEqual({ deleted: 1 })
+    expect(await s.ctx.db.get('SELECT deleted FROM activities WHERE id = ?', target)).toEqual({ deleted: 1 })
     expect(await s.call('/shop/deleteActivity', { id: target, shop_id: shop }, token)).toMatchObject({ code: 1, msg: '活动不存在' })
     expect(await s.call('/shop/getActivityEditData', { id: target, shop_id: shop }, token)).toMatchObject({ code: 1, msg: '活动不存在' })
   })

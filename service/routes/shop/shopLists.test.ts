@@ -62,7 +62,9 @@ async function fixture(s: TestService) {
     if (i % 13 === 0) [lng, lat] = [spot.lng, spot.lat]
     if (i % 17 === 0) lng = null
     if (i % 19 === 0) lat = null
-    await db.run(insert, cateId,
+    await db.run(
+      insert,
+      cateId,
       i % 7 === 0 ? 0 : subs[i % 3],
       `${i % 4 === 0 ? '甲' : ''}测试店${i}`,
       far ? FAR_CITY : CITY,
@@ -70,7 +72,8 @@ async function fixture(s: TestService) {
       lng,
       lat,
       Math.floor(random() * 6),
-      i % 23 === 0 ? 0 : 1)
+      i % 23 === 0 ? 0 : 1,
+    )
   }
   return { cateId, subs, spot }
 }

@@ -20,7 +20,7 @@ describe.each(backends)('uploads kept in %s', (_name, backend: () => Promise<Sto
   async function service(limits: Partial<LimitSettings> = {}) {
     const store = await backend()
     const s = await createTestService({ storage: store.storage, config: { limits } })
-    return { s, store, stored: store.keys, rows: async () => (await s.ctx.db.value('SELECT COUNT(*) FROM uploads')) }
+    return { s, store, stored: store.keys, rows: async () => await s.ctx.db.value('SELECT COUNT(*) FROM uploads') }
   }
 
   describe('object-storage upload', () => {
@@ -28,8 +28,8 @@ describe.each(backends)('uploads kept in %s', (_name, backend: () => Promise<Sto
       const { s } = await service()
       expect(await s.call('/upload/getQiniuUploadToken', {})).toMatchObject({ code: 10000 })
       const token = await uploadToken(s)
-      const owner = (await s.ctx.db.value('SELECT user_id FROM upload_tokens WHERE token = ?', token))
-      expect(owner).toBe((await s.ctx.db.value("SELECT id FROM users WHERE openid = 'demo-merchant'")))
+      const owner = await s.ctx.db.value('SELECT user_id FROM upload_tokens WHERE token = ?', token)
+      expect(owner).toBe(await s.ctx.db.value("SELECT id FROM users WHERE openid = 'demo-merchant'"))
     })
 
     it('stores a picture sent with a live token and answers its key', async () => {

@@ -8,12 +8,24 @@ async function userIdOf(s: TestService, openid: string): Promise<number> {
 
 async function addBrandOrder(s: TestService, userId: number, status: number, cashbackFen: number, paidTime: string) {
   const n = ((await s.ctx.db.get('SELECT COUNT(*) AS n FROM brand_orders')) as { n: number }).n
-  await s.ctx.db.run(`INSERT INTO brand_orders (user_id, platform, order_type, order_status, goods_name, order_no, paid_fen, cashback_fen, paid_time)
-       VALUES (?, 'jd', '京东订单', ?, '测试商品', ?, 10000, ?, ?)`, userId, status, `T${n}-${Math.random()}`, cashbackFen, paidTime)
+  await s.ctx.db.run(
+    `INSERT INTO brand_orders (user_id, platform, order_type, order_status, goods_name, order_no, paid_fen, cashback_fen, paid_time)
+       VALUES (?, 'jd', '京东订单', ?, '测试商品', ?, 10000, ?, ?)`,
+    userId,
+    status,
+    `T${n}-${Math.random()}`,
+    cashbackFen,
+    paidTime,
+  )
 }
 
 async function addWithdrawal(s: TestService, userId: number, status: number, fen: number) {
-  await s.ctx.db.run("INSERT INTO withdrawals (user_id, amount_fen, status, create_time) VALUES (?, ?, ?, '2026-01-01 10:00:00')", userId, fen, status)
+  await s.ctx.db.run(
+    "INSERT INTO withdrawals (user_id, amount_fen, status, create_time) VALUES (?, ?, ?, '2026-01-01 10:00:00')",
+    userId,
+    fen,
+    status,
+  )
 }
 
 describe('/user/getUserAccountData', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Param } from '../../db'
 import { createTestService, type TestService } from '../../../test/service'
 import { formatDate } from '../../lib/time'
 import { DEMO_GROUP_BUY_ORDERS } from '../../db/records'
@@ -74,16 +75,19 @@ describe('/user/cancelAccount', () => {
 
   /** A paid voucher of the user's, its activity valid until `end` ('' for no end). */
   async function voucher(s: TestService, userId: number, status: number, end: string) {
-    const activity = (await s.ctx.db.get('SELECT * FROM activities WHERE deleted = 0 ORDER BY id LIMIT 1')) as Record<string, unknown>
-    await s.ctx.db.run(`INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, price_fen, number, money_fen, status, paid_at, snapshot, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, 100, 1, 100, ?, '2026-01-01 10:00:00', ?, '2026-01-01 10:00:00')`, `V${Math.random()}`,
-        userId,
-        activity.shop_id,
-        activity.id,
-        activity.type,
-        activity.title,
-        status,
-        JSON.stringify({ ...activity, effective_date_end: end }))
+    const activity = (await s.ctx.db.get('SELECT * FROM activities WHERE deleted = 0 ORDER BY id LIMIT 1')) as Record<string, Param>
+    await s.ctx.db.run(
+      `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, price_fen, number, money_fen, status, paid_at, snapshot, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, 100, 1, 100, ?, '2026-01-01 10:00:00', ?, '2026-01-01 10:00:00')`,
+      `V${Math.random()}`,
+      userId,
+      activity.shop_id,
+      activity.id,
+      activity.type,
+      activity.title,
+      status,
+      JSON.stringify({ ...activity, effective_date_end: end }),
+    )
   }
 
   it('ends every session, lets the WeChat identity go and keeps the row that the books refer to', async () => {
@@ -104,14 +108,18 @@ describe('/user/cancelAccount', () => {
     expect((await s.call('/user/getUserInfo', {}, first)).code).toBe(10000)
     expect((await s.call('/user/getUserInfo', {}, second)).code).toBe(10000)
     expect((await s.call('/user/getUserInfo', {}, stays)).code).toBe(0)
-    const row = (await s.ctx.db.get('SELECT status, nickname, avatar, openid FROM users WHERE id = ?', old))
+    const row = await s.ctx.db.get('SELECT status, nickname, avatar, openid FROM users WHERE id = ?', old)
     expect(row).toEqual({ status: 0, nickname: '已注销用户', avatar: '', openid: `cancelled:${old}` })
-    expect((await s.ctx.db.get('SELECT user_id, status FROM merchant_payments WHERE order_no = ?', pay.data.order_no))).toEqual({
+    expect(await s.ctx.db.get('SELECT user_id, status FROM merchant_payments WHERE order_no = ?', pay.data.order_no)).toEqual({
       user_id: old,
       status: 1,
     })
     expect(
-      await s.ctx.db.get('SELECT (SELECT COUNT(*) FROM collections WHERE user_id = ?) + (SELECT COUNT(*) FROM visits WHERE user_id = ?) AS n', old, old),
+      await s.ctx.db.get(
+        'SELECT (SELECT COUNT(*) FROM collections WHERE user_id = ?) + (SELECT COUNT(*) FROM visits WHERE user_id = ?) AS n',
+        old,
+        old,
+      ),
     ).toEqual({ n: 0 })
 
     // the same WeChat identity starts afresh
@@ -134,12 +142,12 @@ describe('/user/cancelAccount', () => {
     const again = await logIn(s, 'left-long-ago')
     expect(again.code).toBe(0)
     expect(again.data.userInfo.id).not.toBe(old)
-    expect((await s.ctx.db.get('SELECT status, openid FROM users WHERE id = ?', old))).toEqual({ status: 0, openid: `cancelled:${old}` })
+    expect(await s.ctx.db.get('SELECT status, openid FROM users WHERE id = ?', old)).toEqual({ status: 0, openid: `cancelled:${old}` })
   })
 
   type Setup = (s: TestService, userId: number, token: string) => Promise<unknown> | unknown
   it.each<[string, Setup, string]>([
-    ['a balance', async (s, id) => (await s.ctx.db.run('UPDATE users SET balance_fen = 1288 WHERE id = ?', id)), '账户余额12.88元，请先提现'],
+    ['a balance', async (s, id) => await s.ctx.db.run('UPDATE users SET balance_fen = 1288 WHERE id = ?', id), '账户余额12.88元，请先提现'],
     [
       'a withdrawal waiting for its receipt',
       async (s, id, token) => {
@@ -153,13 +161,16 @@ describe('/user/cancelAccount', () => {
     [
       'cash-back not yet settled',
       async (s, id) =>
-        await s.ctx.db.run(`INSERT INTO brand_orders (user_id, platform, order_type, order_status, goods_name, order_no, paid_fen, cashback_fen, paid_time)
-             VALUES (?, 'jd', '京东订单', 2, '耳机', 'JD-LEAVE-1', 9900, 594, '2026-01-01 10:00:00')`, id),
+        await s.ctx.db.run(
+          `INSERT INTO brand_orders (user_id, platform, order_type, order_status, goods_name, order_no, paid_fen, cashback_fen, paid_time)
+             VALUES (?, 'jd', '京东订单', 2, '耳机', 'JD-LEAVE-1', 9900, 594, '2026-01-01 10:00:00')`,
+          id,
+        ),
       '待到账返佣5.94元，请等返佣到账并提现后再注销',
     ],
     [
       'a shop still open',
-      async (s, id) => (await s.ctx.db.run('UPDATE shops SET owner_id = ? WHERE id = (SELECT MIN(id) FROM shops)', id)),
+      async (s, id) => await s.ctx.db.run('UPDATE shops SET owner_id = ? WHERE id = (SELECT MIN(id) FROM shops)', id),
       '名下还有1家营业中的店铺，请先联系客服关闭店铺',
     ],
   ])('is refused while %s remains, says what to do, and changes nothing', async (_name, setup, says) => {
@@ -167,10 +178,10 @@ describe('/user/cancelAccount', () => {
     const token = await s.login('leaving-user')
     const id = await idOf(s, 'leaving-user')
     await setup(s, id, token)
-    const before = (await s.ctx.db.get('SELECT * FROM users WHERE id = ?', id))
+    const before = await s.ctx.db.get('SELECT * FROM users WHERE id = ?', id)
     const answer = await s.call('/user/cancelAccount', {}, token)
     expect(answer).toMatchObject({ code: 1, msg: `暂不能注销：${says}。` })
-    expect((await s.ctx.db.get('SELECT * FROM users WHERE id = ?', id))).toEqual(before)
+    expect(await s.ctx.db.get('SELECT * FROM users WHERE id = ?', id)).toEqual(before)
     expect((await s.call('/user/getUserInfo', {}, token)).code).toBe(0)
   })
 
@@ -194,13 +205,16 @@ describe('/user/cancelAccount', () => {
     [
       'settled cash-back',
       async (s: TestService, id: number) =>
-        await s.ctx.db.run(`INSERT INTO brand_orders (user_id, platform, order_type, order_status, goods_name, order_no, paid_fen, cashback_fen, paid_time)
-             VALUES (?, 'jd', '京东订单', 3, '耳机', 'JD-LEAVE-2', 9900, 594, '2026-01-01 10:00:00')`, id),
+        await s.ctx.db.run(
+          `INSERT INTO brand_orders (user_id, platform, order_type, order_status, goods_name, order_no, paid_fen, cashback_fen, paid_time)
+             VALUES (?, 'jd', '京东订单', 3, '耳机', 'JD-LEAVE-2', 9900, 594, '2026-01-01 10:00:00')`,
+          id,
+        ),
     ],
   ])('goes ahead with %s', async (_name, setup) => {
     const s = await createTestService()
     const token = await s.login('leaving-user')
-    setup(s, (await idOf(s, 'leaving-user')))
+    await setup(s, await idOf(s, 'leaving-user'))
     expect(await s.call('/user/cancelAccount', {}, token)).toMatchObject({ code: 0 })
   })
 
@@ -228,21 +242,31 @@ describe('/user/cancelAccount', () => {
     }
     // an order placed a moment ago: its 3 units are out of the stock
     const orderId = Number(
-      await s.ctx.db.insert(`INSERT INTO table_orders (order_no, shop_id, table_id, user_id, method_type, money_fen, status, pay_due_time, create_time)
-           VALUES ('T-LEAVE', ?, ?, ?, 1, 300, 0, ?, '2026-01-01 10:00:00')`, table.shop_id, table.id, id, Math.floor(Date.now() / 1000) + 600),
+      await s.ctx.db.insert(
+        `INSERT INTO table_orders (order_no, shop_id, table_id, user_id, method_type, money_fen, status, pay_due_time, create_time)
+           VALUES ('T-LEAVE', ?, ?, ?, 1, 300, 0, ?, '2026-01-01 10:00:00')`,
+        table.shop_id,
+        table.id,
+        id,
+        Math.floor(Date.now() / 1000) + 600,
+      ),
     )
-    await s.ctx.db.run(`INSERT INTO table_order_goods (order_id, goods_id, goods_name, price_fen, goods_number) VALUES (?, ?, 'x', 100, 3)`, orderId, goods.id)
+    await s.ctx.db.run(
+      `INSERT INTO table_order_goods (order_id, goods_id, goods_name, price_fen, goods_number) VALUES (?, ?, 'x', 100, 3)`,
+      orderId,
+      goods.id,
+    )
     await s.ctx.db.run('UPDATE menu_goods SET goods_inventory = goods_inventory - 3 WHERE id = ?', goods.id)
     expect((await s.call('/user/cancelAccount', {}, token)).code).toBe(0)
-    expect((await s.ctx.db.get('SELECT goods_inventory FROM menu_goods WHERE id = ?', goods.id))).toEqual({
+    expect(await s.ctx.db.get('SELECT goods_inventory FROM menu_goods WHERE id = ?', goods.id)).toEqual({
       goods_inventory: goods.goods_inventory,
     })
-    expect((await s.ctx.db.get('SELECT status FROM table_orders WHERE id = ?', orderId))).toEqual({ status: 5 })
+    expect(await s.ctx.db.get('SELECT status FROM table_orders WHERE id = ?', orderId)).toEqual({ status: 5 })
   })
 
   it('answers 10000 without a token and cancels nothing', async () => {
     const s = await createTestService()
     expect((await s.call('/user/cancelAccount')).code).toBe(10000)
-    expect((await s.ctx.db.get('SELECT COUNT(*) AS n FROM users WHERE status = 0'))).toEqual({ n: 0 })
+    expect(await s.ctx.db.get('SELECT COUNT(*) AS n FROM users WHERE status = 0')).toEqual({ n: 0 })
   })
 })

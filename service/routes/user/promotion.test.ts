@@ -51,20 +51,46 @@ async function fixture(db: Db) {
   let seq = 0
   const user = async (nickname: string, parent: number | null, authId = 0, created = '2025-01-01 10:00:00') =>
     Number(
-      await db.insert('INSERT INTO users (openid, code, nickname, auth_id, parent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)', `fx-${++seq}`, `FX${seq}`, nickname, authId, parent, created),
+      await db.insert(
+        'INSERT INTO users (openid, code, nickname, auth_id, parent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        `fx-${++seq}`,
+        `FX${seq}`,
+        nickname,
+        authId,
+        parent,
+        created,
+      ),
     )
   const cate = ((await db.get('SELECT id FROM categories WHERE parent_id = 0 LIMIT 1')) as { id: number }).id
   const shop = async (owner: number, name: string) =>
     Number(
-      await db.insert("INSERT INTO shops (owner_id, cate_id, name, city, created_at) VALUES (?, ?, ?, '深圳市', '2025-02-01 09:00:00')", owner, cate, name),
+      await db.insert(
+        "INSERT INTO shops (owner_id, cate_id, name, city, created_at) VALUES (?, ?, ?, '深圳市', '2025-02-01 09:00:00')",
+        owner,
+        cate,
+        name,
+      ),
     )
   const activity = async (shopId: number) =>
     Number(
-      await db.insert("INSERT INTO activities (shop_id, type, title, old_money_fen, new_money_fen, created_at) VALUES (?, 1, '券', 100, 100, '2025-01-01')", shopId),
+      await db.insert(
+        "INSERT INTO activities (shop_id, type, title, old_money_fen, new_money_fen, created_at) VALUES (?, 1, '券', 100, 100, '2025-01-01')",
+        shopId,
+      ),
     )
   const order = async (buyer: number, shopId: number, fen: number, paidAt: string | null, status: number) =>
-    await db.run(`INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, price_fen, number, money_fen, status, paid_at, create_time)
-         VALUES (?, ?, ?, ?, 1, '券', ?, 1, ?, ?, ?, '2025-01-01 00:00:00')`, `FXO${++seq}`, buyer, shopId, await activity(shopId), fen, fen, status, paidAt)
+    await db.run(
+      `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, price_fen, number, money_fen, status, paid_at, create_time)
+         VALUES (?, ?, ?, ?, 1, '券', ?, 1, ?, ?, ?, '2025-01-01 00:00:00')`,
+      `FXO${++seq}`,
+      buyer,
+      shopId,
+      await activity(shopId),
+      fen,
+      fen,
+      status,
+      paidAt,
+    )
 
   const promoter = await user('推广者', null, 2)
   const junior = await user('下级', promoter, 3, '2025-02-10 08:00:00')
@@ -72,8 +98,8 @@ async function fixture(db: Db) {
   const consumer = await user('顾客', promoter, 0, '2025-02-20 18:30:00')
   const stranger = await user('路人', null)
   const teamShop = await shop(merchant, '团队小店')
-  const juniorShop = await shop((await user('下级商户', junior)), '下级小店')
-  const otherShop = await shop((await user('外部商户', null)), '外部小店')
+  const juniorShop = await shop(await user('下级商户', junior), '下级小店')
+  const otherShop = await shop(await user('外部商户', null), '外部小店')
 
   // "now" is 1 March 2025, 09:00
   await order(consumer, teamShop, 1234, '2025-03-01 08:00:00', 1) // today
@@ -93,7 +119,7 @@ describe('promoter figures', () => {
   it('sum the paid orders of the shops the promoter brought in, by day and month', async () => {
     const s = await createTestService()
     const f = await fixture(s.ctx.db)
-    const q = await createPromotionQueries(s.ctx.db)
+    const q = createPromotionQueries(s.ctx.db)
     const stats = await q.statistics((await q.user(f.promoter))!, new Date(2025, 2, 1, 9, 0))
     expect(stats).toMatchObject({
       nickname: '推广者',

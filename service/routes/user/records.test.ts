@@ -4,7 +4,8 @@ import { DEMO_GROUP_BUY_ORDERS } from '../../db/records'
 
 const userId = async (s: TestService, openid: string) =>
   ((await s.ctx.db.get('SELECT id FROM users WHERE openid = ?', openid)) as { id: number }).id
-const shopId = async (s: TestService, name: string) => ((await s.ctx.db.get('SELECT id FROM shops WHERE name = ?', name)) as { id: number }).id
+const shopId = async (s: TestService, name: string) =>
+  ((await s.ctx.db.get('SELECT id FROM shops WHERE name = ?', name)) as { id: number }).id
 
 describe('/user/collectionList', () => {
   it('lists the caller’s collected shops, newest first, with name, picture and category', async () => {
@@ -12,8 +13,18 @@ describe('/user/collectionList', () => {
     const token = await s.login('demo-consumer')
     const me = await userId(s, 'demo-consumer')
     await s.ctx.db.run('DELETE FROM collections WHERE user_id = ?', me)
-    await s.ctx.db.run('INSERT INTO collections (user_id, shop_id, created_at) VALUES (?, ?, ?)', me, await shopId(s, '谜城密室'), '2025-03-01 10:00:00')
-    await s.ctx.db.run('INSERT INTO collections (user_id, shop_id, created_at) VALUES (?, ?, ?)', me, await shopId(s, '小山咖啡'), '2025-03-02 10:00:00')
+    await s.ctx.db.run(
+      'INSERT INTO collections (user_id, shop_id, created_at) VALUES (?, ?, ?)',
+      me,
+      await shopId(s, '谜城密室'),
+      '2025-03-01 10:00:00',
+    )
+    await s.ctx.db.run(
+      'INSERT INTO collections (user_id, shop_id, created_at) VALUES (?, ?, ?)',
+      me,
+      await shopId(s, '小山咖啡'),
+      '2025-03-02 10:00:00',
+    )
     const answer = await s.call('/user/collectionList', {}, token)
     expect(answer.data).toEqual([
       {
@@ -133,13 +144,26 @@ describe('/user/getUserRecordsOfConsumption', () => {
     const token = await s.login('demo-partner-3')
     const me = await userId(s, 'demo-partner-3')
     const before = (await s.call('/user/getUserRecordsOfConsumption', {}, token)).data
-    await s.ctx.db.run(`INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, price_fen, number, money_fen, status, create_time)
-         SELECT 'UNPAID1', ?, shop_id, id, type, title, new_money_fen, 1, new_money_fen, 0, '2025-01-01 00:00:00' FROM activities LIMIT 1`, me)
+    await s.ctx.db.run(
+      `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, price_fen, number, money_fen, status, create_time)
+         SELECT 'UNPAID1', ?, shop_id, id, type, title, new_money_fen, 1, new_money_fen, 0, '2025-01-01 00:00:00' FROM activities LIMIT 1`,
+      me,
+    )
     // an unpaid and an expired table order of the caller
-    await s.ctx.db.run(`INSERT INTO table_orders (order_no, shop_id, table_id, user_id, method_type, money_fen, status, pay_due_time, create_time)
-         SELECT 'T-' || ?, shop_id, id, ?, 1, 1000, ?, 0, '2025-01-01 00:00:00' FROM dining_tables LIMIT 1`, 'unpaid', me, 0)
-    await s.ctx.db.run(`INSERT INTO table_orders (order_no, shop_id, table_id, user_id, method_type, money_fen, status, pay_due_time, create_time)
-         SELECT 'T-' || ?, shop_id, id, ?, 1, 1000, ?, 0, '2025-01-01 00:00:00' FROM dining_tables LIMIT 1`, 'expired', me, 5)
+    await s.ctx.db.run(
+      `INSERT INTO table_orders (order_no, shop_id, table_id, user_id, method_type, money_fen, status, pay_due_time, create_time)
+         SELECT 'T-' || ?, shop_id, id, ?, 1, 1000, ?, 0, '2025-01-01 00:00:00' FROM dining_tables LIMIT 1`,
+      'unpaid',
+      me,
+      0,
+    )
+    await s.ctx.db.run(
+      `INSERT INTO table_orders (order_no, shop_id, table_id, user_id, method_type, money_fen, status, pay_due_time, create_time)
+         SELECT 'T-' || ?, shop_id, id, ?, 1, 1000, ?, 0, '2025-01-01 00:00:00' FROM dining_tables LIMIT 1`,
+      'expired',
+      me,
+      5,
+    )
     expect((await s.call('/user/getUserRecordsOfConsumption', {}, token)).data).toEqual(before)
     // what others pay shows only in their own records
     await payMerchant(s, 'demo-consumer', '8')

@@ -22,7 +22,7 @@ describe('demo wallet data', () => {
       const token = await s.login(openid)
       const first = await s.call('/user/getBalanceLogList', { page: 1 }, token)
       expect(first.data.total).toBeGreaterThan(10)
-      expect(Number(first.data.list[0].after_balance) * 100).toBeCloseTo((await balanceOf(s, openid)))
+      expect(Number(first.data.list[0].after_balance) * 100).toBeCloseTo(await balanceOf(s, openid))
       // every movement leads from the one before it to its own balance
       const all = [...first.data.list, ...(await s.call('/user/getBalanceLogList', { page: 2 }, token)).data.list].reverse()
       let balance = 0
@@ -49,7 +49,11 @@ describe('/user/getUserBrandOrderList', () => {
     const answer = await s.call('/user/getUserBrandOrderList', { type }, token)
     expect(answer.code).toBe(0)
     expect(new Set(answer.data.map((o: any) => o.order_status))).toEqual(new Set(states))
-    const own = (await s.ctx.db.get(`SELECT COUNT(*) AS n FROM brand_orders b JOIN users u ON u.id = b.user_id WHERE u.openid = 'demo-consumer' AND (? = 0 OR order_status = ?)`, type, type)) as { n: number }
+    const own = (await s.ctx.db.get(
+      `SELECT COUNT(*) AS n FROM brand_orders b JOIN users u ON u.id = b.user_id WHERE u.openid = 'demo-consumer' AND (? = 0 OR order_status = ?)`,
+      type,
+      type,
+    )) as { n: number }
     expect(answer.data).toHaveLength(own.n)
     const stored = (await s.ctx.db.get('SELECT paid_fen, cashback_fen FROM brand_orders WHERE id = ?', answer.data[0].id)) as any
     expect(answer.data[0].paid_amount).toBe(stored.paid_fen / 100)
@@ -116,7 +120,7 @@ describe('/user/withdrawal', () => {
     await setBalance(s, 'demo-consumer', 10000)
     const answer = await s.call('/user/withdrawal', { money: '5' }, await s.login('demo-consumer'))
     expect(await confirmTransfer(s, 'demo-merchant', answer.data.package_info)).toMatchObject({ code: 1 })
-    const row = (await s.ctx.db.get('SELECT status FROM withdrawals WHERE package = ?', answer.data.package_info))
+    const row = await s.ctx.db.get('SELECT status FROM withdrawals WHERE package = ?', answer.data.package_info)
     expect(row).toEqual({ status: 0 })
   })
 
@@ -147,7 +151,9 @@ describe('/user/withdrawal', () => {
     await setBalance(s, 'demo-consumer', 1999)
     const token = await s.login('demo-consumer')
     const count = async () =>
-      await s.ctx.db.get('SELECT (SELECT COUNT(*) FROM withdrawals) + (SELECT COUNT(*) FROM balance_logs) + (SELECT COUNT(*) FROM wx_transfers) AS n')
+      await s.ctx.db.get(
+        'SELECT (SELECT COUNT(*) FROM withdrawals) + (SELECT COUNT(*) FROM balance_logs) + (SELECT COUNT(*) FROM wx_transfers) AS n',
+      )
     const before = await count()
     expect(await s.call('/user/withdrawal', { money: 20 }, token)).toMatchObject({ code: 1, msg: '不能超过可提现金额' })
     expect(await balanceOf(s, 'demo-consumer')).toBe(1999)
@@ -216,12 +222,12 @@ describe('confirming a receipt', () => {
     await setBalance(s, 'demo-consumer', 10000)
     const token = await s.login('demo-consumer')
     const { data } = await s.call('/user/withdrawal', { money: 5 }, token)
-    const users = (await s.ctx.db.get('SELECT COUNT(*) AS n FROM users'))
+    const users = await s.ctx.db.get('SELECT COUNT(*) AS n FROM users')
     expect(await confirmAs(s, cookie, data.package_info)).toMatchObject({ code: 1, msg })
-    expect((await s.ctx.db.get('SELECT status FROM withdrawals WHERE package = ?', data.package_info))).toEqual({ status: 0 })
-    expect((await s.ctx.db.get('SELECT status FROM wx_transfers WHERE package = ?', data.package_info))).toEqual({ status: 'pending' })
+    expect(await s.ctx.db.get('SELECT status FROM withdrawals WHERE package = ?', data.package_info)).toEqual({ status: 0 })
+    expect(await s.ctx.db.get('SELECT status FROM wx_transfers WHERE package = ?', data.package_info)).toEqual({ status: 'pending' })
     // asking creates nobody
-    expect((await s.ctx.db.get('SELECT COUNT(*) AS n FROM users'))).toEqual(users)
+    expect(await s.ctx.db.get('SELECT COUNT(*) AS n FROM users')).toEqual(users)
     // the receiver still can, once
     expect(await confirmAs(s, 'wx_openid=demo-consumer', data.package_info)).toMatchObject({ code: 0 })
     expect(await confirmAs(s, 'wx_openid=demo-consumer', data.package_info)).toMatchObject({ code: 1, msg: '该笔转账已确认收款' })
@@ -241,7 +247,9 @@ describe('a transfer left unconfirmed', () => {
   const age = async (s: TestService, pkg: string, seconds: number) =>
     await s.ctx.db.run('UPDATE wx_transfers SET created_at = ? WHERE package = ?', Math.floor(Date.now() / 1000) - seconds, pkg)
   const returns = async (s: TestService) =>
-    await s.ctx.db.all(`SELECT change_fen, after_fen FROM balance_logs b JOIN users u ON u.id = b.user_id WHERE u.openid = 'demo-consumer' AND title = '提现退回'`)
+    await s.ctx.db.all(
+      `SELECT change_fen, after_fen FROM balance_logs b JOIN users u ON u.id = b.user_id WHERE u.openid = 'demo-consumer' AND title = '提现退回'`,
+    )
 
   it('waits for its receipt until the window is over', async () => {
     const s = await createTestService()
@@ -283,7 +291,7 @@ describe('a transfer left unconfirmed', () => {
     expect(await s.call('/wechat/transfer/query', { package: pkg })).toMatchObject({ code: 1, msg: '该笔转账已超过收款时限，款项已退回' })
     await s.call('/user/getWithdrawalList', { page: 1 }, token)
     expect(await balanceOf(s, 'demo-consumer')).toBe(10000)
-    expect((await s.ctx.db.get('SELECT status FROM withdrawals WHERE package = ?', pkg))).toEqual({ status: 2 })
+    expect(await s.ctx.db.get('SELECT status FROM withdrawals WHERE package = ?', pkg)).toEqual({ status: 2 })
   })
 
   it('a confirmed one never comes back', async () => {

@@ -57,7 +57,7 @@ describe('/user/getWxProgramInfo: sign-in with a WeChat login code', () => {
     await s.call('/user/getWxProgramInfo', { code: await s.ctx.loginCodes.issue('demo-consumer'), userCode: 'TVM001' })
     const parentOf = async (openid: string) =>
       (
-        await s.ctx.db.get('SELECT p.code FROM users u LEFT JOIN users p ON p.id = u.parent_id WHERE u.openid = ?', openid) as {
+        (await s.ctx.db.get('SELECT p.code FROM users u LEFT JOIN users p ON p.id = u.parent_id WHERE u.openid = ?', openid)) as {
           code: string | null
         }
       ).code

@@ -8,7 +8,8 @@ import type { TestService } from '../../../test/service'
 import { sample, strangePicture, uploadPicture } from '../../../test/pictures'
 import { demoApplication } from '../../db/onboarding'
 
-const orderRow = async (s: LiveTestService, id: number) => (await s.ctx.db.get('SELECT * FROM orders WHERE id = ?', id)) as Record<string, any>
+const orderRow = async (s: LiveTestService, id: number) =>
+  (await s.ctx.db.get('SELECT * FROM orders WHERE id = ?', id)) as Record<string, any>
 
 /** Buys one set meal of shop 4 at 29.90; answers the order id and the six parameters. */
 async function buy(s: LiveTestService, token: string) {
@@ -66,7 +67,7 @@ describe('live mode: login by WeChat web authorisation', () => {
     expect(answer.code).toBe(0)
     const mine = await s.call('/user/getUserInfo', {}, answer.data.token)
     expect(mine.code).toBe(0)
-    expect((await s.ctx.db.get('SELECT openid FROM users WHERE id = ?', mine.data.userInfo.id))).toEqual({ openid: 'o-guest' })
+    expect(await s.ctx.db.get('SELECT openid FROM users WHERE id = ?', mine.data.userInfo.id)).toEqual({ openid: 'o-guest' })
     expect(await s.call('/user/getWxProgramInfo', { code: 'made-up', userCode: 'TVM001' })).toMatchObject({ code: 1 })
   })
 })
@@ -143,7 +144,7 @@ describe('live mode: WeChat Pay', () => {
     const params = await buy(s, token)
     const sale = async () =>
       (
-        await s.ctx.db.get('SELECT sale_number FROM activities WHERE id = ?', (await orderRow(s, params.id)).activity_id) as {
+        (await s.ctx.db.get('SELECT sale_number FROM activities WHERE id = ?', (await orderRow(s, params.id)).activity_id)) as {
           sale_number: number
         }
       ).sale_number
@@ -208,7 +209,7 @@ describe('live mode: WeChat Pay', () => {
     expect(refund).toMatchObject({ amount: 2990, notify_url: `${s.baseUrl}/wechat/refund/notify` })
     expect((await orderRow(s, params.id)).status).toBe(4)
     expect(await s.fake.finishRefund(refund.out_refund_no)).toBe(204)
-    expect((await s.ctx.db.get('SELECT status FROM wx_refunds WHERE out_refund_no = ?', refund.out_refund_no))).toEqual({
+    expect(await s.ctx.db.get('SELECT status FROM wx_refunds WHERE out_refund_no = ?', refund.out_refund_no)).toEqual({
       status: 'SUCCESS',
     })
   })
@@ -240,7 +241,7 @@ describe('live mode: withdrawals as merchant transfers', () => {
     expect(bill).toMatchObject({ openid: 'demo-consumer', transfer_amount: 1250, transfer_scene_id: '1005' })
     expect(answer.data).toEqual({ mchid: s.ctx.live!.settings.mchId, appid: s.ctx.live!.settings.appId, package_info: bill.package_info })
     const withdrawal = async () =>
-      await s.ctx.db.get('SELECT status FROM withdrawals WHERE package = ?', bill.package_info) as { status: number }
+      (await s.ctx.db.get('SELECT status FROM withdrawals WHERE package = ?', bill.package_info)) as { status: number }
     expect((await withdrawal()).status).toBe(0)
     expect(await balance(s)).toBe(8750)
     expect(await s.fake.receiveTransfer(bill.package_info)).toBe(204)
@@ -256,7 +257,7 @@ describe('live mode: withdrawals as merchant transfers', () => {
     expect(await s.fake.receiveTransfer(answer.data.package_info, 'CANCELLED')).toBe(204)
     expect(await s.fake.receiveTransfer(answer.data.package_info, 'CANCELLED')).toBe(204)
     expect(await balance(s)).toBe(10000)
-    expect((await s.ctx.db.get('SELECT status FROM withdrawals WHERE package = ?', answer.data.package_info))).toEqual({ status: 2 })
+    expect(await s.ctx.db.get('SELECT status FROM withdrawals WHERE package = ?', answer.data.package_info)).toEqual({ status: 2 })
   })
 
   it('puts the amount back when WeChat refuses the transfer', async () => {
@@ -312,7 +313,7 @@ describe('live mode: document pictures', () => {
     const [[mediaId, stored]] = [...s.fake.media.entries()]
     expect(answer.data.media_id).toBe(mediaId)
     expect(stored.bytes).toBe(png.length)
-    expect((await s.ctx.db.get('SELECT size FROM uploads WHERE media_id = ?', mediaId))).toEqual({ size: png.length })
+    expect(await s.ctx.db.get('SELECT size FROM uploads WHERE media_id = ?', mediaId)).toEqual({ size: png.length })
   })
 
   it('says so when WeChat Pay refuses the picture', async () => {
@@ -388,6 +389,6 @@ describe('live mode: sub-merchant applications', () => {
     s.fake.media.clear()
     const answer = await s.call('/applyment/settledShop', body, token)
     expect(answer).toMatchObject({ code: 1, msg: expect.stringContaining('提交失败') })
-    expect((await s.ctx.db.get(`SELECT COUNT(*) AS n FROM applyments WHERE code = 'LIVE-0001'`))).toEqual({ n: 0 })
+    expect(await s.ctx.db.get(`SELECT COUNT(*) AS n FROM applyments WHERE code = 'LIVE-0001'`)).toEqual({ n: 0 })
   })
 })
