@@ -75,7 +75,7 @@ export default tseslint.config(
   },
   {
     // the service's statements are promises: each is awaited (or handed on), never left running
-    files: ['service/**/*.ts', 'test/**/*.ts', 'bench/**/*.ts'],
+    files: ['service/**/*.ts', 'test/**/*.ts', 'bench/**/*.ts', 'src/**/*.test.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

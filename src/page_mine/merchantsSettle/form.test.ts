@@ -119,7 +119,7 @@ describe('the input limits', () => {
   async function refusal(extra: Record<string, unknown>): Promise<string | null> {
     const s = await createTestService()
     try {
-      checkApplication(readApplication(demoApplication(extra)), { db: s.ctx.db, knownMedia: MEDIA })
+      await checkApplication(readApplication(demoApplication(extra)), { db: s.ctx.db, knownMedia: MEDIA })
       return null
     } catch (e) {
       return (e as Error).message
