@@ -63,7 +63,8 @@ const APP_VERSION = 'V1.0.0'
 
 export async function seedAccount(db: Db): Promise<void> {
   const now = formatDateTime()
-  const insert = 'INSERT OR REPLACE INTO platform_agreements (type, content, updated_at) VALUES (?, ?, ?)'
+  const insert = `INSERT INTO platform_agreements (type, content, updated_at) VALUES (?, ?, ?)
+    ON CONFLICT (type) DO UPDATE SET content = excluded.content, updated_at = excluded.updated_at`
   await db.run(insert, AGREEMENT_PRIVACY, PRIVACY_HTML, now)
   await db.run(insert, AGREEMENT_USER, USER_AGREEMENT_HTML, now)
   await db.run(insert, AGREEMENT_VERSION, APP_VERSION, now)

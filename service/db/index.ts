@@ -4,6 +4,7 @@ import { openSqlite } from './sqlite'
 import type { Database, Queryable } from './sql'
 
 export type { Database, Engine, Param, Queryable, Row, RunResult } from './sql'
+export { dialect } from './sql'
 export { watchStatements, type StatementListener, SqliteDatabase } from './sqlite'
 export { PostgresDatabase, isPostgresUrl } from './postgres'
 

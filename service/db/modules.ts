@@ -12,7 +12,7 @@ import { onboardingSchema, seedOnboarding } from './onboarding'
 import { groupbuySchema } from './groupbuy'
 import { verificationModule } from './verification'
 import { storeEntrySchema } from './storeEntry'
-import { shopListsSchema } from './shopLists'
+import { shopListsPostgres, shopListsSchema, shopListsSqlite } from './shopLists'
 import { countersSchema } from './limits'
 import { seedWechat, wechatSchema } from './wechat'
 
@@ -32,7 +32,7 @@ export interface DbModule {
 // Each part of the service adds its tables and demo data as one module, after the ones it uses.
 export const modules: DbModule[] = [
   { name: 'core', schema: coreSchema, seed: seedCore, added: coreAddedColumns },
-  { name: 'shopLists', schema: shopListsSchema },
+  { name: 'shopLists', schema: shopListsSchema, sqlite: shopListsSqlite, postgres: shopListsPostgres },
   { name: 'promotion', schema: promotionSchema, seed: seedPromotion },
   recordsModule,
   { name: 'account', schema: accountSchema, seed: seedAccount },

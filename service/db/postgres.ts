@@ -1,5 +1,15 @@
 import pg from 'pg'
-import { ConnectionTurns, byName, numberedPlaceholders, type Database, type Params, type Queryable, type Row, type RunResult } from './sql'
+import {
+  ConnectionTurns,
+  ValueRefused,
+  byName,
+  postgresText,
+  type Database,
+  type Params,
+  type Queryable,
+  type Row,
+  type RunResult,
+} from './sql'
 
 // int8 (ids, times in ms, counts) and numeric (sums, averages) come as text from pg: the service
 // reads numbers. Whole numbers stay exact up to 2^53, far past any id, time or sum of fen here.
@@ -17,7 +27,7 @@ const statements = new Map<string, { name: string; text: string; names: string[]
 function prepared(sql: string) {
   let found = statements.get(sql)
   if (!found) {
-    found = { name: `q${statements.size + 1}`, ...numberedPlaceholders(sql) }
+    found = { name: `q${statements.size + 1}`, ...postgresText(sql) }
     statements.set(sql, found)
   }
   return found
@@ -29,10 +39,19 @@ interface Client {
   query(config: pg.QueryConfig): Promise<pg.QueryResult>
 }
 
+// numeric value out of range, invalid text representation, invalid byte sequence (a NUL)
+const REFUSED_VALUES = new Set(['22003', '22P02', '22021'])
+
 async function query(client: Client, sql: string, params: Params): Promise<pg.QueryResult<Row>> {
   const { name, text, names } = prepared(sql)
   const values = byName(params) ? names.map((n) => params[0][n]) : params
-  return client.query({ name, text, values: values.map(valueOf) })
+  try {
+    return await client.query({ name, text, values: values.map(valueOf) })
+  } catch (error) {
+    const code = (error as { code?: string }).code
+    if (code && REFUSED_VALUES.has(code)) throw new ValueRefused(code, (error as Error).message)
+    throw error
+  }
 }
 
 // Serialisation failures and deadlocks: the transaction lost a race and is run again.
@@ -200,11 +219,12 @@ export class PostgresDatabase implements Database {
     if (this.scope) return body()
     const client = await this.pool.connect()
     try {
-      await client.query({ text: 'SELECT pg_advisory_lock($1)', values: [key] })
+      // the lock is the schema's: databases of other schemas on the server go on meanwhile
+      await client.query({ text: 'SELECT pg_advisory_lock(hashtext(current_schema()), $1)', values: [key] })
       try {
         return await body()
       } finally {
-        await client.query({ text: 'SELECT pg_advisory_unlock($1)', values: [key] })
+        await client.query({ text: 'SELECT pg_advisory_unlock(hashtext(current_schema()), $1)', values: [key] })
       }
     } finally {
       client.release()
@@ -229,8 +249,11 @@ export class PostgresDatabase implements Database {
     )
     return rows.map((c) => c.name)
   }
+  private closed = false
   async close(): Promise<void> {
     if (this.scope) await this.rollbackScope()
+    if (this.closed) return
+    this.closed = true
     await this.pool.end()
   }
   async beginScope(): Promise<void> {

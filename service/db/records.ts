@@ -219,7 +219,7 @@ export async function seedRecords(db: Db): Promise<void> {
 
   // collections and footprints
   const shops = (await db.all('SELECT id, name FROM shops ORDER BY id')) as { id: number; name: string }[]
-  const insertCollection = 'INSERT OR IGNORE INTO collections (user_id, shop_id, created_at) VALUES (?, ?, ?)'
+  const insertCollection = 'INSERT INTO collections (user_id, shop_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
   const insertVisit = 'INSERT INTO visits (user_id, shop_id, visited_at) VALUES (?, ?, ?)'
   const collected: [string, number[]][] = [
     ['demo-consumer', [3, 0, 8, 10]],

@@ -26,6 +26,10 @@ function counted(table: string, keys: string[]) {
   }
 }
 
+// inside a PL/pgSQL body the counts of the row being updated are named by their table
+const qualified = (add: string, table: string) =>
+  add.replace('shops = shops + 1, located = located + excluded.located', `shops = ${table}.shops + 1, located = ${table}.located + excluded.located`)
+
 const byCity = counted('shop_city_counts', ['city'])
 const byCategory = counted('shop_category_counts', ['city', 'cate_id', 'sub_cate_id', 'district'])
 
@@ -57,6 +61,12 @@ CREATE TABLE IF NOT EXISTS shop_category_counts (
 -- a category's shops in every city
 CREATE INDEX IF NOT EXISTS shop_category_counts_cate ON shop_category_counts(cate_id, sub_cate_id, district);
 
+${byCity.backfill}
+${byCategory.backfill}
+`
+
+/** The triggers that keep the counts, in SQLite's form. */
+export const shopListsSqlite = /* sql */ `
 CREATE TRIGGER IF NOT EXISTS shop_counts_insert AFTER INSERT ON shops
 BEGIN
   ${byCity.add}
@@ -76,7 +86,33 @@ BEGIN
   ${byCity.add}
   ${byCategory.add}
 END;
+`
 
-${byCity.backfill}
-${byCategory.backfill}
+/**
+ * The same triggers on PostgreSQL (one function for the three events), and the distance
+ * SQLite has from the service's JavaScript, in the same arithmetic.
+ */
+export const shopListsPostgres = /* sql */ `
+CREATE OR REPLACE FUNCTION distance_metres(lng1 DOUBLE PRECISION, lat1 DOUBLE PRECISION, lng2 DOUBLE PRECISION, lat2 DOUBLE PRECISION)
+  RETURNS DOUBLE PRECISION LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+  SELECT 2 * 6371008.8 * asin(least(1, sqrt(
+    sin((lat2 - lat1) * pi() / 180 / 2) * sin((lat2 - lat1) * pi() / 180 / 2)
+    + cos(lat1 * pi() / 180) * cos(lat2 * pi() / 180) * sin((lng2 - lng1) * pi() / 180 / 2) * sin((lng2 - lng1) * pi() / 180 / 2))))
+$$;
+CREATE OR REPLACE FUNCTION shop_counts() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('DELETE', 'UPDATE') THEN
+    ${byCity.remove}
+    ${byCategory.remove}
+  END IF;
+  IF TG_OP IN ('INSERT', 'UPDATE') THEN
+    ${qualified(byCity.add, 'shop_city_counts')}
+    ${qualified(byCategory.add, 'shop_category_counts')}
+  END IF;
+  RETURN NULL;
+END
+$$;
+DROP TRIGGER IF EXISTS shop_counts ON shops;
+CREATE TRIGGER shop_counts AFTER INSERT OR DELETE OR UPDATE OF city, district, cate_id, sub_cate_id, lng, lat, shop_status ON shops
+  FOR EACH ROW EXECUTE FUNCTION shop_counts();
 `

@@ -295,7 +295,8 @@ export async function seedShopping(db: Db): Promise<void> {
     await db.run(reorder, i, platform)
   }
 
-  const insertPage = 'INSERT OR REPLACE INTO brand_pages (brand_id, bg_banner, guide_html) VALUES (?, ?, ?)'
+  const insertPage = `INSERT INTO brand_pages (brand_id, bg_banner, guide_html) VALUES (?, ?, ?)
+    ON CONFLICT (brand_id) DO UPDATE SET bg_banner = excluded.bg_banner, guide_html = excluded.guide_html`
   const insertActivity = 'INSERT INTO brand_activities (brand_id, name, icon, activity_id, dest_url, sort) VALUES (?, ?, ?, ?, ?, ?)'
   const insertCategory = 'INSERT INTO shopping_categories (platform, name, sort) VALUES (?, ?, ?)'
   const insertGoods = `INSERT INTO shopping_goods (platform, goods_id, category_id, title, shop_name, price_fen, list_price_fen, sales,

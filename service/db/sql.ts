@@ -16,6 +16,20 @@ export type Params = Param[] | [Record<string, unknown>]
 export const byName = (params: Params): params is [Record<string, unknown>] =>
   params.length === 1 && params[0] !== null && typeof params[0] === 'object' && !Buffer.isBuffer(params[0])
 
+/**
+ * A value the engine cannot take where the statement puts it (a number past the column's range,
+ * a text that is not a number, a NUL in a text): bad input, refused like any other.
+ */
+export class ValueRefused extends Error {
+  constructor(
+    readonly engineCode: string,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'ValueRefused'
+  }
+}
+
 export interface RunResult {
   /** Rows the statement inserted, changed or deleted. */
   changes: number
@@ -44,7 +58,7 @@ export interface Queryable {
 }
 
 export interface Database extends Queryable {
-  /** Runs `body` while no other instance runs one under the same key (on SQLite: the file has one instance). */
+  /** Runs `body` while no other instance on this database runs one under the same key, a 32-bit number (on SQLite: the file has one instance). */
   exclusive<T>(key: number, body: () => Promise<T>): Promise<T>
   /** Whether a table exists. */
   hasTable(name: string): Promise<boolean>
@@ -85,10 +99,11 @@ export class ConnectionTurns {
 }
 
 /**
- * `?` and `@name` placeholders as PostgreSQL's `$1, $2, …` (a name used twice is one number);
- * what stands inside quotes or comments stays. Answers the names in their numbers' order.
+ * A statement as PostgreSQL takes it: `?` and `@name` placeholders as `$1, $2, …` (a name used
+ * twice is one number), and LIKE as ILIKE, since SQLite's LIKE ignores the case of ASCII letters.
+ * What stands inside quotes or comments stays. Answers the names in their numbers' order.
  */
-export function numberedPlaceholders(sql: string): { text: string; names: string[] } {
+export function postgresText(sql: string): { text: string; names: string[] } {
   let n = 0
   const names: string[] = []
   let out = ''
@@ -106,6 +121,9 @@ export function numberedPlaceholders(sql: string): { text: string; names: string
       const stop = end < 0 ? sql.length : end
       out += sql.slice(i, stop)
       i = stop - 1
+    } else if ((c === 'L' || c === 'l') && /^like\b/i.test(sql.slice(i, i + 5)) && !/\w/.test(sql[i - 1] ?? '')) {
+      out += 'ILIKE'
+      i += 3
     } else if (c === '?') {
       out += `$${++n}`
     } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
@@ -119,4 +137,19 @@ export function numberedPlaceholders(sql: string): { text: string; names: string
     }
   }
   return { text: out, names }
+}
+
+/** SQL of the few functions the two engines spell differently; names and keys are the service's own, never a request's. */
+export const dialect = {
+  /** A text field of a JSON text column. */
+  jsonText: (engine: Engine, column: string, key: string) =>
+    engine === 'postgres' ? `(${column}::jsonb ->> '${key}')` : `json_extract(${column}, '$.${key}')`,
+  /** Whether `part` occurs in `text`. */
+  contains: (engine: Engine, text: string, part: string) =>
+    engine === 'postgres' ? `strpos(${text}, ${part}) > 0` : `instr(${text}, ${part}) > 0`,
+  /** Unix seconds of a 'YYYY-MM-DD HH:MM:SS' text, read as UTC. */
+  unixSeconds: (engine: Engine, column: string) =>
+    engine === 'postgres'
+      ? `CAST(EXTRACT(EPOCH FROM CAST(${column} AS TIMESTAMP)) AS BIGINT)`
+      : `CAST(strftime('%s', ${column}) AS INTEGER)`,
 }

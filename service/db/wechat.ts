@@ -1,3 +1,4 @@
+import { dialect } from './sql'
 // WeChat Pay bookkeeping beside the payments: merchant order numbers, refunds, notifications
 // already handled (a replay changes nothing), cached access tokens and tickets, transfer bills.
 export const wechatSchema = `
@@ -48,9 +49,10 @@ CREATE TABLE IF NOT EXISTS wx_transfer_bills (
 
 /** Demo orders were seeded as paid: their payments are recorded as WeChat Pay payments too, so they can be refunded. */
 export async function seedWechat(db: import('./index').Db): Promise<void> {
+  const paidAt = dialect.unixSeconds(db.engine, 'o.create_time')
   await db.run(`INSERT INTO wx_payments (prepay_id, kind, ref_id, user_id, amount_fen, description, status, created_at, paid_at)
      SELECT 'seeded-' || o.id, 'groupbuy', o.id, o.user_id, o.money_fen, o.title, 'paid',
-            CAST(strftime('%s', o.create_time) AS INTEGER), CAST(strftime('%s', o.create_time) AS INTEGER)
+            ${paidAt}, ${paidAt}
      FROM orders o
      WHERE o.status IN (1, 2, 3, 4) AND o.money_fen > 0
        AND NOT EXISTS (SELECT 1 FROM wx_payments p WHERE p.kind = 'groupbuy' AND p.ref_id = o.id AND p.status = 'paid')`)

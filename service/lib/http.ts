@@ -14,6 +14,7 @@ import type { ServiceContext, UserRow } from '../context'
 import { API, type Ans, type Path, type Req } from '../../protocol'
 import { MESSAGE, envelopeOf } from '../../protocol/fields'
 import { OK, ServiceError, fail, type Envelope, type Refusal } from './envelope'
+import { ValueRefused } from '../db/sql'
 import { ownShop } from './shopOwner'
 import { requireTableSession, type TableSession } from './tableTokens'
 import { refusalFor, type ValidationFault } from './validation'
@@ -92,6 +93,7 @@ function answerError(error: FastifyError, req: FastifyRequest, reply: FastifyRep
   // failures are sent as they are, never through an answer's schema
   reply.serializer(JSON.stringify)
   if (error instanceof ServiceError) return reply.code(200).send(fail(error.message, error.code, error.data))
+  if (error instanceof ValueRefused) return reply.code(200).send(fail('参数错误'))
   if (error.validation) {
     const schema = (req.routeOptions.schema as FastifySchema | undefined)?.[error.validationContext ?? 'body']
     return reply.code(200).send(fail(refusalFor(schema, error.validation[0] as ValidationFault | undefined)))

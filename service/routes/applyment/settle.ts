@@ -238,7 +238,8 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
     }
     if (submitted) {
       await ctx.db.run(
-        'INSERT OR REPLACE INTO wx_applyments (applyment_row_id, business_code, sign_url) VALUES (?, ?, NULL)',
+        `INSERT INTO wx_applyments (applyment_row_id, business_code, sign_url) VALUES (?, ?, NULL)
+         ON CONFLICT (applyment_row_id) DO UPDATE SET business_code = excluded.business_code, sign_url = NULL`,
         rowId,
         submitted.businessCode,
       )

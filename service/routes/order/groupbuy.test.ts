@@ -131,6 +131,11 @@ describe('buying a group-buy voucher', () => {
 })
 
 describe('a voucher that can no longer be used', () => {
+  /** Moves the last day of an order's voucher, as its bought snapshot holds it. */
+  async function lastDay(s: TestService, id: number, day: string) {
+    const snapshot = JSON.parse((await s.ctx.db.value<string>('SELECT snapshot FROM orders WHERE id = ?', id))!)
+    await s.ctx.db.run('UPDATE orders SET snapshot = ? WHERE id = ?', JSON.stringify({ ...snapshot, effective_date_end: day }), id)
+  }
   async function paidVoucher() {
     const s = await createTestService()
     const f = await fixture(s)
@@ -152,13 +157,7 @@ describe('a voucher that can no longer be used', () => {
     ],
     ['used', async (s, _t, o) => await s.ctx.db.run('UPDATE orders SET status = 2 WHERE id = ?', o.id), 2, '该券码已使用'],
     ['finished', async (s, _t, o) => await s.ctx.db.run('UPDATE orders SET status = 3 WHERE id = ?', o.id), 3, '该券码已使用'],
-    [
-      'past its last day',
-      async (s, _t, o) =>
-        await s.ctx.db.run(`UPDATE orders SET snapshot = json_set(snapshot, '$.effective_date_end', ?) WHERE id = ?`, yesterday(), o.id),
-      1,
-      '该券码已过期',
-    ],
+    ['past its last day', async (s, _t, o) => await lastDay(s, o.id, yesterday()), 1, '该券码已过期'],
   ])('%s: the details hand out no picture and the picture answers 410', async (_name, change, status, msg) => {
     const { s, token, id, order } = await paidVoucher()
     await change(s, token, order)
@@ -174,7 +173,7 @@ describe('a voucher that can no longer be used', () => {
     const { s, token, id, order } = await paidVoucher()
     const today = new Date()
     const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
-    await s.ctx.db.run(`UPDATE orders SET snapshot = json_set(snapshot, '$.effective_date_end', ?) WHERE id = ?`, day, id)
+    await lastDay(s, id, day)
     const { data } = await s.call('/order/orderDetail', { id }, token)
     expect(data).toMatchObject({ status: 1, expired: false, verification_code_url: order.verification_code_url })
     const picture = await s.app.inject({ method: 'GET', url: order.verification_code_url })

@@ -49,7 +49,8 @@ export const orderWriteOffRoutes: RouteModule = (app, ctx) => {
        FROM orders o JOIN shops s ON s.id = o.shop_id
       WHERE o.order_no = ? AND o.deleted = 0`
   const verify = 'UPDATE orders SET status = ?, verified_at = ?, verified_by = ? WHERE id = ? AND status = ?'
-  const remember = 'INSERT OR REPLACE INTO voucher_lookups (order_id, merchant_id, looked_up_at) VALUES (?, ?, ?)'
+  const remember = `INSERT INTO voucher_lookups (order_id, merchant_id, looked_up_at) VALUES (?, ?, ?)
+    ON CONFLICT (order_id, merchant_id) DO UPDATE SET looked_up_at = excluded.looked_up_at`
   const lookedUp = 'SELECT 1 FROM voucher_lookups WHERE order_id = ? AND merchant_id = ? AND looked_up_at >= ?'
   const verifiedOf = `SELECT o.id, o.image, o.title, o.number, o.price_fen, o.money_fen, o.verified_at, s.name AS shop_name
        FROM orders o JOIN shops s ON s.id = o.shop_id

@@ -103,7 +103,7 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
        SELECT a.shop_id, a.id, a.title, a.new_money_fen, a.old_money_fen,
          ROW_NUMBER() OVER (PARTITION BY a.shop_id ORDER BY a.type DESC, a.sort, a.id) AS n
        FROM activities a WHERE a.shop_id IN (${Array(SHOP_PAGE_SIZE).fill('?').join(', ')}) AND a.status = 1 AND a.deleted = 0
-     ) WHERE n <= ${OFFERS_PER_SHOP} ORDER BY shop_id, n`
+     ) firsts WHERE n <= ${OFFERS_PER_SHOP} ORDER BY shop_id, n`
   const subCategories = 'SELECT id, title FROM categories WHERE parent_id = ? ORDER BY sort, id'
 
   // The shops of one category; each of sub-category, district, radius and search narrows them.

@@ -97,7 +97,7 @@ function boxTerms(box: Box): BoxTerms {
   const params = [box.latMin, box.latMax, box.lngMin, box.lngMax]
   if (last - first + 1 > MAX_BANDS) return { with: '', withParams: [], sql: range, params }
   return {
-    with: 'WITH RECURSIVE bands(b) AS (SELECT ? UNION ALL SELECT b + 1 FROM bands WHERE b < ?) ',
+    with: 'WITH RECURSIVE bands(b) AS (SELECT CAST(? AS INTEGER) UNION ALL SELECT b + 1 FROM bands WHERE b < ?) ',
     withParams: [first, last],
     sql: `floor(s.lat * ${LAT_BANDS_PER_DEGREE}) IN (SELECT b FROM bands) AND ${range}`,
     params,

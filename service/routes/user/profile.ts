@@ -1,3 +1,4 @@
+import { dialect } from '../../db'
 import { isPictureAddress } from '../../lib/pictureAddress'
 import type { RouteModule, UserRow } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
@@ -46,12 +47,12 @@ export const userProfileRoutes: RouteModule = (app, ctx) => {
 
   // What would be lost with the account: money, what the user paid for and may still use, and
   // shops whose customers hold vouchers. Each comes with what to do first.
+  const end = dialect.jsonText(ctx.db.engine, 'snapshot', 'effective_date_end')
   const remains = `SELECT
        (SELECT balance_fen FROM users WHERE id = @user) AS balance,
        (SELECT COUNT(*) FROM withdrawals WHERE user_id = @user AND status = 0) AS waiting,
        (SELECT COUNT(*) FROM orders WHERE user_id = @user AND status = 1
-          AND (COALESCE(json_extract(snapshot, '$.effective_date_end'), '') = ''
-               OR json_extract(snapshot, '$.effective_date_end') >= @today)) AS vouchers,
+          AND (COALESCE(${end}, '') = '' OR ${end} >= @today)) AS vouchers,
        (SELECT COALESCE(SUM(cashback_fen), 0) FROM brand_orders WHERE user_id = @user AND order_status = @pending) AS cashback,
        (SELECT COUNT(*) FROM shops WHERE owner_id = @user AND shop_status = 1) AS shops`
 

@@ -1,4 +1,4 @@
-import type { Param } from '../../db'
+import { dialect, type Param } from '../../db'
 import { createHash, randomBytes } from 'node:crypto'
 import type { RouteModule, ServiceContext, UserRow } from '../../context'
 import { fail, missing, ok, refuse } from '../../lib/envelope'
@@ -59,7 +59,7 @@ export const shoppingRoutes: RouteModule = (app, ctx) => {
     const keyword = (body.keyword ?? '').trim()
     if (keyword) {
       // a pasted goods link finds its goods by the id in it
-      where.push(`(title LIKE ? ESCAPE '\\' OR instr(?, goods_id) > 0)`)
+      where.push(`(title LIKE ? ESCAPE '\\' OR ${dialect.contains(db.engine, '?', 'goods_id')})`)
       args.push(like(keyword), keyword)
     }
     const category = String(body.category_id ?? '').trim()
