@@ -7,7 +7,16 @@ import { folderStorage } from './lib/storage'
 import { s3Storage } from './lib/storageS3'
 import { storageChoiceFromEnv } from './lib/storageSettings'
 import { recordMissingDigests } from './lib/uploads'
-import { StartupError, checkStorage, clearUploads, dataFiles, openDataDir, openDatabaseUrl, resetDataDir } from './startup'
+import {
+  StartupError,
+  checkStorage,
+  clearUploads,
+  dataFiles,
+  openDataDir,
+  openDatabaseUrl,
+  openUploadsFolder,
+  resetDataDir,
+} from './startup'
 import { isPostgresUrl } from './db'
 import { scheduleTimedWork, timedJobs } from './timedWork'
 import { WechatSettingsError } from './wechat/live/settings'
@@ -39,6 +48,8 @@ async function start() {
 
   const port = Number(process.env.PORT || 5170)
   const host = process.env.HOST || '0.0.0.0'
+  // on PostgreSQL the data folder holds only the uploads, when they are kept in a folder
+  if (databaseUrl && choice.kind === 'folder') openUploadsFolder(dataDir)
   const db = databaseUrl ? await openDatabaseUrl(databaseUrl) : (await openDataDir(dataDir, { uploadsFolder: choice.kind === 'folder' })).db
   try {
     await checkStorage(storage)
