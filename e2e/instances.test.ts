@@ -158,7 +158,9 @@ describe.skipIf(!DATABASE)('two instances on one PostgreSQL, behind a proxy with
     expect(answers.filter((a) => a.servedBy === 0)).toHaveLength(10)
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
     expect(answers.filter((a) => a.code !== 0).map((a) => a.msg)).toEqual(Array(19).fill('该券码已核销，请勿重复验证'))
-    const order = await admin.query(`SELECT status, verified_by FROM ${schema}.orders WHERE order_no = $1`, [voucher.order_no])
+    const order = await admin.query(`SELECT status::int AS status, verified_by FROM ${schema}.orders WHERE order_no = $1`, [
+      voucher.order_no,
+    ])
     expect(order.rows).toEqual([{ status: 2, verified_by: expect.anything() }])
   })
 })
