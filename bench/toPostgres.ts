@@ -37,38 +37,46 @@ const visit = (table: string, path: string[] = []) => {
 }
 tables.forEach((t) => visit(t))
 
-await pool.query(`TRUNCATE ${ordered.map((t) => `"${schema}"."${t}"`).join(', ')}`)
-const PARAMETERS = 60_000
+// one connection for the copy: its rows skip the shop-count triggers (the counts are copied too)
+// and, when the role may, the reference checks (the rows come from a database that held them)
+const client = await pool.connect()
+await client.query(`SET session_replication_role = replica`).catch(() => undefined)
+await client.query(`TRUNCATE ${ordered.map((t) => `"${schema}"."${t}"`).join(', ')}`)
+const BATCH = 5000
 for (const table of ordered) {
   const sourceColumns = new Set(
     (source.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]).map((c) => c.name),
   )
   if (!sourceColumns.size) continue
   const columns = (await target.columnsOf(table)).filter((c) => sourceColumns.has(c))
-  const perBatch = Math.max(1, Math.floor(PARAMETERS / columns.length))
   const names = columns.map((c) => `"${c}"`).join(', ')
-  let batch: unknown[][] = []
+  const into = `"${schema}"."${table}"`
+  await client.query(`ALTER TABLE ${into} DISABLE TRIGGER USER`)
+  let batch: Record<string, unknown>[] = []
   let copied = 0
   const flush = async () => {
     if (!batch.length) return
-    const rows = batch.map((row, r) => `(${row.map((_, c) => `$${r * columns.length + c + 1}`).join(', ')})`)
-    await pool.query(`INSERT INTO "${schema}"."${table}" (${names}) VALUES ${rows.join(', ')}`, batch.flat())
+    // the batch as one JSON parameter: PostgreSQL reads it into rows of the table's own types
+    await client.query(`INSERT INTO ${into} (${names}) SELECT ${names} FROM json_populate_recordset(NULL::${into}, $1)`, [
+      JSON.stringify(batch),
+    ])
     copied += batch.length
     batch = []
   }
-  for (const row of source.prepare(`SELECT ${names} FROM "${table}" ORDER BY rowid`).raw().iterate() as Iterable<unknown[]>) {
+  for (const row of source.prepare(`SELECT ${names} FROM "${table}" ORDER BY rowid`).iterate() as Iterable<Record<string, unknown>>) {
     batch.push(row)
-    if (batch.length >= perBatch) await flush()
+    if (batch.length >= BATCH) await flush()
   }
   await flush()
+  await client.query(`ALTER TABLE ${into} ENABLE TRIGGER USER`)
   // identities go on past the copied ids
-  if (columns.includes('id'))
-    await pool.query(
-      `SELECT setval(pg_get_serial_sequence('"${schema}"."${table}"', 'id'), COALESCE((SELECT MAX(id) FROM "${schema}"."${table}"), 0) + 1, false)
-         WHERE pg_get_serial_sequence('"${schema}"."${table}"', 'id') IS NOT NULL`,
-    )
+  const sequence = columns.includes('id')
+    ? (await client.query<{ seq: string | null }>(`SELECT pg_get_serial_sequence($1, 'id') AS seq`, [into])).rows[0].seq
+    : null
+  if (sequence) await client.query(`SELECT setval($1, COALESCE((SELECT MAX(id) FROM ${into}), 0) + 1, false)`, [sequence])
   if (copied >= 10_000) log(`${copied.toLocaleString('en')} ${table}`)
 }
+client.release()
 await pool.query(`ANALYZE`)
 source.close()
 await target.close()
