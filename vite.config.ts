@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { contentSecurityPolicy, ownFontsOnly } from './src/config/csp'
 import { vantControls } from './build/vantResolver.ts'
 import { iconFontFile } from './build/iconFont.ts'
+import { iconGlyphs } from './build/iconGlyphs.ts'
 import { chunkGroups, chunkGroupsReset } from './build/chunks.ts'
 import { preloadHome } from './build/preloadHome.ts'
 
@@ -54,6 +55,7 @@ export default defineConfig({
     // the first load small; function APIs (showToast…) import their style where they are used.
     Components({ resolvers: [vantControls()], dts: false, dirs: [] }),
     iconFontFile(),
+    iconGlyphs(fileURLToPath(new URL('.', import.meta.url))),
     chunkGroupsReset(chunks),
     preloadHome(),
   ],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestService } from '../test/service'
+import { createTestService, serviceInstances } from '../test/service'
 
 describe('reference service: envelope, sessions and validation', () => {
   it('logs a WeChat identity in with a fresh random token, accepted bare and as Bearer', async () => {
@@ -65,6 +65,21 @@ describe('simulated WeChat Pay', () => {
     expect((await s.call('/wechat/pay/confirm', params)).code).toBe(0)
     expect(paid).toEqual([7])
     expect(await s.call('/wechat/pay/confirm', params)).toMatchObject({ code: 1, msg: '该订单已支付' })
+  })
+
+  it('marks a payment paid once when its confirmations reach two instances at once', async () => {
+    const instances = await serviceInstances(2)
+    await instances[0].ctx.db.run("INSERT INTO settings (key, value) VALUES ('test-paid', '0')")
+    // what the owner does on payment is counted in the payment's own transaction
+    for (const s of instances)
+      s.ctx.pay.onPaid('test', async (tx) => {
+        await tx.run("UPDATE settings SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT) WHERE key = 'test-paid'")
+      })
+    const params = await instances[0].ctx.pay.prepay({ kind: 'test', refId: 9, userId: null, amountFen: 990, description: '并发支付' })
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => instances[i % 2].call('/wechat/pay/confirm', params)))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+    expect(answers.filter((a) => a.code === 1 && a.msg === '该订单已支付')).toHaveLength(9)
+    expect(await instances[1].ctx.db.value("SELECT value FROM settings WHERE key = 'test-paid'")).toBe('1')
   })
 
   it('refuses a changed parameter, and a prepay replaced by a newer one', async () => {

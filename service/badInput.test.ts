@@ -52,6 +52,8 @@ const BAD_VALUES: unknown[] = [
   '1e999',
   ' ',
   LONG,
+  // a NUL, which a PostgreSQL text cannot hold
+  'a\u0000b',
   '__proto__',
   'constructor',
   'toString',

@@ -99,7 +99,7 @@ const QUERY = /^\s*(select|insert|update|delete|with|replace)\b/i
 // the first frame outside the database module: who prepared the statement
 function preparedByTest(): boolean {
   const frames = (new Error().stack ?? '').split('\n').slice(1)
-  const caller = frames.find((f) => !f.includes('/test/queryPlans.ts') && !f.includes('/service/db/'))
+  const caller = frames.find((f) => !f.includes('/test/queryPlans.ts') && (!f.includes('/service/db/') || /\.test\.ts/.test(f)))
   return !!caller && (/\.test\.ts/.test(caller) || /\/test\/[^/]+\.ts/.test(caller))
 }
 

@@ -25,15 +25,19 @@ export const testEngine = TEST_DATABASE_URL ? 'postgres' : 'sqlite'
 
 const schemas: string[] = []
 let admin: pg.Pool | null = null
-const adminPool = () => (admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2 }))
+const adminPool = () => (admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 1 }))
+
+async function newSchema(): Promise<string> {
+  const schema = `t_${process.pid}_${schemas.length}_${randomBytes(4).toString('hex')}`
+  await adminPool().query(`CREATE SCHEMA ${schema}`)
+  schemas.push(schema)
+  return schema
+}
 
 /** A fresh database of the engine under test, with the schema and demo data. */
 export async function testDatabase(options: { connections?: number } = {}): Promise<Database> {
   if (!TEST_DATABASE_URL) return openDatabase(':memory:')
-  const schema = `t_${process.pid}_${schemas.length}_${randomBytes(4).toString('hex')}`
-  await adminPool().query(`CREATE SCHEMA ${schema}`)
-  schemas.push(schema)
-  return openDatabase(TEST_DATABASE_URL, { schema, max: options.connections ?? 4 })
+  return openDatabase(TEST_DATABASE_URL, { schema: await newSchema(), max: options.connections ?? 4 })
 }
 
 // One database per test file, and one app on it for the tests that need no settings of their
@@ -59,6 +63,34 @@ export async function ownDatabase(options: { connections?: number } = {}): Promi
   const db = await testDatabase(options)
   opened.push(db)
   return db
+}
+
+/**
+ * `count` handles on one fresh database, as service instances behind a load balancer hold it
+ * (closed after the test): on PostgreSQL each has a pool of its own, opened at once so that
+ * their migrations meet; on SQLite they are the one embedded database, which a single
+ * instance has.
+ */
+export async function sharedDatabases(count: number, options: { connections?: number } = {}): Promise<Database[]> {
+  if (!TEST_DATABASE_URL) {
+    const db = await ownDatabase()
+    return Array.from({ length: count }, () => db)
+  }
+  const schema = await newSchema()
+  const dbs = await Promise.all(
+    Array.from({ length: count }, () => openDatabase(TEST_DATABASE_URL, { schema, max: options.connections ?? 4 })),
+  )
+  opened.push(...dbs)
+  return dbs
+}
+
+/** Services on one database as `sharedDatabases` makes it, each with the options' settings. */
+export async function serviceInstances(count: number, options: AppOptions = {}): Promise<TestService[]> {
+  const dbs = await sharedDatabases(count)
+  const services: TestService[] = []
+  // one after the other: the first makes the settings every instance shares (the payment key)
+  for (const db of dbs) services.push(await createTestService({ ...options, db }))
+  return services
 }
 
 afterEach(async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { openDatabase } from './index'
 import type { SqliteDatabase } from './sqlite'
 import { distanceMetres } from '../lib/geo'
+import { ownDatabase } from '../../test/service'
 
 const openSqlite = async () => (await openDatabase(':memory:')) as SqliteDatabase
 
@@ -49,10 +50,14 @@ describe('statements', () => {
     await two.close()
   })
 
-  it('measure distances as the service does', async () => {
-    const db = await openDatabase(':memory:')
-    const row = await db.get('SELECT distance_metres(114.0579, 22.5431, 114.1, 22.6) AS m, distance_metres(1, 2, NULL, 3) AS none')
-    expect(row).toEqual({ m: distanceMetres(114.0579, 22.5431, 114.1, 22.6), none: null })
-    await db.close()
+  it.each([
+    [114.0579, 22.5431, 114.1, 22.6],
+    [114.0579, 22.5431, 114.0579, 22.5431],
+    [-73.9857, 40.7484, 139.6917, 35.6895],
+    [0, 89.9999, 180, 89.9999],
+  ])('measure distances as the service does, on the engine under test: (%d, %d) to (%d, %d)', async (lng1, lat1, lng2, lat2) => {
+    const db = await ownDatabase()
+    const row = await db.get('SELECT distance_metres(?, ?, ?, ?) AS m, distance_metres(1, 2, NULL, 3) AS none', lng1, lat1, lng2, lat2)
+    expect(row).toEqual({ m: distanceMetres(lng1, lat1, lng2, lat2), none: null })
   })
 })

@@ -15,9 +15,12 @@ import {
 // reads numbers. Whole numbers stay exact up to 2^53, far past any id, time or sum of fen here.
 const INT8 = 20
 const NUMERIC = 1700
+// a comparison or EXISTS in a select list answers 1 or 0, as on SQLite
+const BOOL = 16
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8 || oid === NUMERIC) return (text: string) => (text === null ? null : Number(text))
+    if (oid === BOOL) return (text: string) => (text === null ? null : text === 't' ? 1 : 0)
     return pg.types.getTypeParser(oid, format ?? 'text')
   },
 }
@@ -283,7 +286,8 @@ export function isPostgresUrl(url: string | undefined): url is string {
 export function openPostgres(url: string, options: PostgresOptions = {}): PostgresDatabase {
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.max ?? 10,
+    // `exclusive` holds one connection for its lock while its body runs on others
+    max: Math.max(2, options.max ?? 10),
     types,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   })

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase, type Db } from './index'
+import { ownDatabase } from '../../test/service'
 
 // The shop counts behind the lists' totals must equal counting the shops, whatever happens to them.
 
@@ -27,7 +28,7 @@ afterEach(() => {
 
 describe('shop counts', () => {
   it('start equal to the demo shops and follow every insert, change and delete', async () => {
-    const db = await openDatabase(':memory:')
+    const db = await ownDatabase()
     expect((await kept(db)).city.length).toBeGreaterThan(0)
     expect(await kept(db)).toEqual(await recount(db))
     const steps = [

@@ -28,7 +28,10 @@ function counted(table: string, keys: string[]) {
 
 // inside a PL/pgSQL body the counts of the row being updated are named by their table
 const qualified = (add: string, table: string) =>
-  add.replace('shops = shops + 1, located = located + excluded.located', `shops = ${table}.shops + 1, located = ${table}.located + excluded.located`)
+  add.replace(
+    'shops = shops + 1, located = located + excluded.located',
+    `shops = ${table}.shops + 1, located = ${table}.located + excluded.located`,
+  )
 
 const byCity = counted('shop_city_counts', ['city'])
 const byCategory = counted('shop_category_counts', ['city', 'cate_id', 'sub_cate_id', 'district'])

@@ -100,7 +100,8 @@ export class ConnectionTurns {
 
 /**
  * A statement as PostgreSQL takes it: `?` and `@name` placeholders as `$1, $2, …` (a name used
- * twice is one number), and LIKE as ILIKE, since SQLite's LIKE ignores the case of ASCII letters.
+ * twice is one number), LIKE as ILIKE (SQLite's LIKE ignores the case of ASCII letters), and the
+ * types of SQLite's casts at its sizes (INTEGER is 64 bits there, REAL a double).
  * What stands inside quotes or comments stays. Answers the names in their numbers' order.
  */
 export function postgresText(sql: string): { text: string; names: string[] } {
@@ -121,9 +122,11 @@ export function postgresText(sql: string): { text: string; names: string[] } {
       const stop = end < 0 ? sql.length : end
       out += sql.slice(i, stop)
       i = stop - 1
-    } else if ((c === 'L' || c === 'l') && /^like\b/i.test(sql.slice(i, i + 5)) && !/\w/.test(sql[i - 1] ?? '')) {
-      out += 'ILIKE'
-      i += 3
+    } else if (/[a-z]/i.test(c) && !/\w/.test(sql[i - 1] ?? '')) {
+      const word = /^\w+/.exec(sql.slice(i))![0]
+      const upper = word.toUpperCase()
+      out += upper === 'LIKE' ? 'ILIKE' : upper === 'INTEGER' ? 'BIGINT' : upper === 'REAL' ? 'DOUBLE PRECISION' : word
+      i += word.length - 1
     } else if (c === '?') {
       out += `$${++n}`
     } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {

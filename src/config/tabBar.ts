@@ -6,7 +6,7 @@ export interface TabEntry {
 }
 
 export const TAB_COLOR = '#000000'
-export const TAB_SELECTED_COLOR = '#48ad4b'
+export const TAB_SELECTED_COLOR = 'var(--app-green)'
 
 export const tabBar: TabEntry[] = [
   { path: '/pages/index/index', text: '首页', icon: 'index-1', selectedIcon: 'index-2' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from '../../../test/service'
+import { createTestService, serviceInstances, type TestService } from '../../../test/service'
 import { DEMO_VOUCHERS } from '../../db/verification'
 import { LOOKUP_SECONDS } from './writeOff'
 
@@ -63,6 +63,20 @@ describe('verifying a voucher', () => {
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1, 1])
     expect(answers.filter((a) => a.code === 1).map((a) => a.msg)).toEqual(['该券码已核销，请勿重复验证', '该券码已核销，请勿重复验证'])
     expect((await orderRow(s, v.order_no)).status).toBe(2)
+  })
+
+  it('lets one of 20 write-offs spread over two instances, each on connections of its own, through', async () => {
+    const instances = await serviceInstances(2)
+    const tokens = [await instances[0].login('demo-merchant'), await instances[1].login('demo-merchant')]
+    const v = voucher('一杯茶事')
+    const body = { number: v.verification_number, order_no: v.order_no }
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => instances[i % 2].call('/order/writeOffOrder', body, tokens[i % 2])),
+    )
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+    expect(answers.filter((a) => a.code === 1 && a.msg === '该券码已核销，请勿重复验证')).toHaveLength(19)
+    const row = await orderRow(instances[1], v.order_no)
+    expect(row).toMatchObject({ status: 2, verified_by: await userId(instances[0], 'demo-merchant') })
   })
 
   type Voucher = (typeof DEMO_VOUCHERS)[0]

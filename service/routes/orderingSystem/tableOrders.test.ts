@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from '../../../test/service'
+import { createTestService, serviceInstances, type TestService } from '../../../test/service'
 
 const A01 = 'tv_3a7c91e2_A01_TVM001' // 湘里人家·湘菜馆
 const A02 = 'tv_b84d0f56_A02_TVM001'
@@ -331,6 +331,28 @@ describe('stock', () => {
     const placed = answers.find((a) => a.code === 0)!
     expect((await s.call('/wechat/pay/confirm', sixOf(placed.data))).code).toBe(0)
     expect(await inventory(s, pork.id)).toBe(0)
+  })
+
+  it('sells the last unit once when two instances, each on connections of its own, take an order for it at once', async () => {
+    const [one, two] = await serviceInstances(2)
+    const pork = await detailOf(one, '招牌小炒肉')
+    await setInventory(one, pork.id, 1)
+    const guests = [await tableToken(one), await tableToken(two, A02, 'demo-partner-1')]
+    const answers = await Promise.all([
+      place(one, guests[0], [line(pork, ['大份'], 1, 48)], 48, A01),
+      place(two, guests[1], [line(pork, ['大份'], 1, 48)], 48, A02),
+    ])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    expect(answers.find((a) => a.code === 1)!.msg).toBe('「招牌小炒肉」已下架或已售罄，请重新下单')
+    expect(await inventory(two, pork.id)).toBe(0)
+    expect(await one.ctx.db.get('SELECT COUNT(*) AS n FROM table_orders WHERE session_id IS NOT NULL')).toEqual({ n: 1 })
+    // the order placed through one instance is paid through the other
+    const first = answers[0].code === 0
+    const [placed, token] = first ? [answers[0], guests[0]] : [answers[1], guests[1]]
+    const [other, own] = first ? [two, one] : [one, two]
+    expect((await other.call('/wechat/pay/confirm', sixOf(placed.data))).code).toBe(0)
+    const paid = (await own.call('/orderingSystem/getOrderFoodDetail', { id: placed.data.id, token })).data
+    expect(paid).toMatchObject({ status: 2, serial_number: '001', pay_due_time: 0 })
   })
 
   it('never goes below zero: lines of one product are counted together, and a refusal takes nothing', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from '../../../test/service'
+import { createTestService, serviceInstances, type TestService } from '../../../test/service'
 import { buildApp, hoursSetting } from '../../app'
 import { userForOpenid } from '../../lib/users'
 
@@ -170,6 +170,18 @@ describe('/user/withdrawal', () => {
     expect(answers.filter((a) => a.code === 0)).toHaveLength(2)
     expect(answers.filter((a) => a.code === 1 && a.msg === '不能超过可提现金额')).toHaveLength(6)
     expect(await balanceOf(s, 'demo-consumer')).toBe(1000)
+  })
+
+  it('never takes the balance below zero when withdrawals arrive together at two instances', async () => {
+    const instances = await serviceInstances(2)
+    await setBalance(instances[0], 'demo-consumer', 5000)
+    const tokens = [await instances[0].login('demo-consumer'), await instances[1].login('demo-consumer')]
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => instances[i % 2].call('/user/withdrawal', { money: 20 }, tokens[i % 2])),
+    )
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(2)
+    expect(answers.filter((a) => a.code === 1 && a.msg === '不能超过可提现金额')).toHaveLength(6)
+    expect(await balanceOf(instances[1], 'demo-consumer')).toBe(1000)
   })
 
   it('needs a login', async () => {

@@ -83,7 +83,10 @@ export interface Member {
   key: MemberKey
   title: string
   tag: string
-  /** The header's colour once the page is scrolled. */
+  /**
+   * The header's colour once the page is scrolled, also the colour of the brand's text and of its
+   * tag under white text: a shade of the brand's own that reads at 4.5:1 on white.
+   */
   color: string
   detailsRoute: string
   /** Position of the brand among the shopping guide's tabs. */
@@ -224,7 +227,7 @@ const taobao: Member = {
   key: 'tb',
   title: '淘宝购物',
   tag: '淘宝',
-  color: '#ff5000',
+  color: '#d24300',
   detailsRoute: '/page_index/tbCommodityDetails',
   guideIndex: 1,
   goodsLoading: true,
@@ -264,7 +267,7 @@ const vipshop: Member = {
   key: 'vips',
   title: '唯品会购物',
   tag: '唯品会',
-  color: '#f10180',
+  color: '#d6006f',
   detailsRoute: '/page_index/vipsCommodityDetails',
   guideIndex: 4,
   goodsLoading: false,

@@ -56,10 +56,10 @@ describe('the table order history', () => {
   })
 
   it.each<[number | string, string | null, string | null, boolean]>([
-    [0, '未支付', '#f5483b', true],
-    [2, '已完成', '#48ad4b', false],
-    [5, '已失效', '#999999', false],
-    ['0', '未支付', '#f5483b', true],
+    [0, '未支付', 'var(--app-danger)', true],
+    [2, '已完成', 'var(--app-green)', false],
+    [5, '已失效', 'var(--app-text-3)', false],
+    ['0', '未支付', 'var(--app-danger)', true],
     [1, null, null, false],
   ])('status %j shows %s in %s; "去支付": %s', async (status, text, color, payable) => {
     const s = await open({ code: 0, msg: '', data: { list: [order(1, status, 1)] } })

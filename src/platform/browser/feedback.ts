@@ -45,7 +45,7 @@ export function modal(options: ModalOptions): Promise<ModalResult> {
         showCancelButton: options.showCancel ?? true,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: '#48ad4b',
+        confirmButtonColor: 'var(--app-green)',
         messageAlign: 'center',
       }),
     })).then(

@@ -260,13 +260,13 @@ export function createBrowserPlatform(): Platform {
       // styles set through the DOM, as the page's security policy allows no style markup
       const page = document.createElement('div')
       page.style.cssText =
-        'display:flex;flex-direction:column;align-items:center;justify-content:center;height:100vh;color:#666;font-size:15px;gap:16px'
+        'display:flex;flex-direction:column;align-items:center;justify-content:center;height:100vh;color:var(--app-text-2);font-size:15px;gap:16px'
       const said = document.createElement('div')
       said.textContent = '已退出 Tavrendo'
       const again = document.createElement('a')
       again.href = ''
       again.textContent = '重新打开'
-      again.style.color = '#48ad4b'
+      again.style.color = 'var(--app-green)'
       page.append(said, again)
       document.body.replaceChildren(page)
     },

@@ -21,8 +21,9 @@ export function launchSheet(appId: string, path: string): Promise<PlatformResult
     tag.setAttribute('style', 'display:block;width:100%')
     const template = document.createElement('script')
     template.setAttribute('type', 'text/wxtag-template')
-    template.textContent =
-      '<button style="width:100%;height:44px;border:0;border-radius:22px;background:#48ad4b;color:#fff;font-size:16px">打开小程序</button>'
+    // the tag draws its button apart from the page, where the theme's variables do not reach
+    const green = getComputedStyle(document.documentElement).getPropertyValue('--app-green').trim()
+    template.textContent = `<button style="width:100%;height:44px;border:0;border-radius:22px;background:${green};color:#fff;font-size:16px">打开小程序</button>`
     tag.appendChild(template)
     const cancel = document.createElement('button')
     cancel.textContent = '取消'
