@@ -8,6 +8,7 @@ import { iconFontFile } from './build/iconFont.ts'
 import { iconGlyphs } from './build/iconGlyphs.ts'
 import { chunkGroups, chunkGroupsReset } from './build/chunks.ts'
 import { preloadHome } from './build/preloadHome.ts'
+import { earlyBanners, earlyBannersScript, scriptSource } from './build/earlyBanners.ts'
 
 const servicePaths = [
   '/user',
@@ -29,19 +30,30 @@ const servicePaths = [
 ]
 
 const chunks = chunkGroups()
+let serviceBase = ''
+let networkTimeout: number | undefined
+const earlyScript = () => earlyBannersScript(serviceBase, networkTimeout)
 
-/** The built index.html carries the app's Content-Security-Policy (not in dev: Vite's client needs more). */
+/**
+ * The built index.html carries the app's Content-Security-Policy (not in dev: Vite's client needs
+ * more), which lets the page's own inline scripts run by their hashes and nothing else inline.
+ */
 function securityPolicy(): Plugin {
-  let policy = ''
+  let env: Record<string, string> = {}
   return {
     name: 'tavrendo-security-policy',
     apply: 'build',
     configResolved(config) {
-      policy = contentSecurityPolicy(config.env)
+      env = config.env
     },
-    transformIndexHtml: () => [
-      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
-    ],
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => scriptSource(m[1]))
+        const policy = contentSecurityPolicy(env, inline)
+        return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }]
+      },
+    },
   }
 }
 
@@ -50,7 +62,14 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
     vue(),
-    securityPolicy(),
+    {
+      name: 'tavrendo:service-base',
+      configResolved(config) {
+        serviceBase = config.env.VITE_SERVICE_BASE_URL ?? ''
+        networkTimeout = Number(config.env.VITE_NETWORK_TIMEOUT) || undefined
+      },
+    },
+    earlyBanners(earlyScript),
     // Vant controls used in templates are imported with their own styles only, which keeps
     // the first load small; function APIs (showToast…) import their style where they are used.
     Components({ resolvers: [vantControls()], dts: false, dirs: [] }),
@@ -58,6 +77,8 @@ export default defineConfig({
     iconGlyphs(fileURLToPath(new URL('.', import.meta.url))),
     chunkGroupsReset(chunks),
     preloadHome(),
+    // after every plugin that writes an inline script into the page
+    securityPolicy(),
   ],
   resolve: {
     alias: {

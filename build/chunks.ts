@@ -26,12 +26,25 @@ function reach(ctx: Context, root: string): Set<string> {
   return seen
 }
 
+// The two other screens a visit often opens on (a shared shop, a table's QR code) likewise get
+// what they need beyond the entry and the home screen's files in a few files: what both use, and
+// what only one of them uses.
+const OPENING_SCREENS = ['src/page_index/gourmetDetails.vue', 'src/pages/page_index/productDisplay.vue']
+
 export function chunkGroups(root = process.cwd()) {
   const entryFile = resolve(root, 'src/main.ts')
   const homeFile = resolve(root, 'src/pages/index/index.vue')
-  let graph: { entry: Set<string>; home: Set<string> } | null = null
-  const known = (ctx: Context) => (graph ??= { entry: reach(ctx, entryFile), home: reach(ctx, homeFile) })
-  const ownFile = (id: string) => id.split('?')[0] === homeFile
+  const [detailsFile, menuFile] = OPENING_SCREENS.map((f) => resolve(root, f))
+  let graph: { entry: Set<string>; home: Set<string>; details: Set<string>; menu: Set<string> } | null = null
+  const known = (ctx: Context) =>
+    (graph ??= { entry: reach(ctx, entryFile), home: reach(ctx, homeFile), details: reach(ctx, detailsFile), menu: reach(ctx, menuFile) })
+  const screenFile = (id: string) => [homeFile, detailsFile, menuFile].includes(id.split('?')[0])
+  /** Beyond the entry and the home screen, not a screen's own file: which opening screens reach it. */
+  const openedBy = (id: string, ctx: Context) => {
+    const { entry, home, details, menu } = known(ctx)
+    if (entry.has(id) || home.has(id) || screenFile(id)) return ''
+    return (details.has(id) ? 'd' : '') + (menu.has(id) ? 'm' : '')
+  }
 
   return {
     /** Forgets the module graph of the last build. */
@@ -49,10 +62,14 @@ export function chunkGroups(root = process.cwd()) {
         debugName: 'home-kit',
         name(id: string, ctx: Context) {
           const { entry, home } = known(ctx)
-          return home.has(id) && !entry.has(id) && !ownFile(id) ? 'home-kit' : null
+          // the home screen's own file too: the screen a visit opens on most comes in one file
+          return home.has(id) && !entry.has(id) ? 'home-kit' : null
         },
         priority: 2,
       },
+      { debugName: 'opening-kit', name: (id: string, ctx: Context) => (openedBy(id, ctx) === 'dm' ? 'opening-kit' : null), priority: 1 },
+      { debugName: 'details-kit', name: (id: string, ctx: Context) => (openedBy(id, ctx) === 'd' ? 'details-kit' : null), priority: 1 },
+      { debugName: 'menu-kit', name: (id: string, ctx: Context) => (openedBy(id, ctx) === 'm' ? 'menu-kit' : null), priority: 1 },
     ],
   }
 }

@@ -1,8 +1,11 @@
 import type { Plugin } from 'vite'
 
-// The home screen is where the app opens: its chunk and what it imports are named in index.html,
-// so the browser fetches them beside the entry instead of after the entry has run.
-const HOME = '/src/pages/index/index.vue'
+// The screens a visit opens on (the home screen; a shared shop and a table's QR code open on
+// theirs): index.html names their chunks and what these import, and a few lines of its own ask
+// for those of the screen in the address, so the browser fetches them beside the entry instead
+// of after the entry has run, and nothing of a screen that is not opening.
+export const OPENING_ROUTES = ['/pages/index/index', '/page_index/gourmetDetails', '/pages/page_index/productDisplay']
+const ENTRY_ROUTE = OPENING_ROUTES[0]
 
 interface Chunk {
   type: 'chunk'
@@ -10,18 +13,30 @@ interface Chunk {
   isEntry: boolean
   facadeModuleId: string | null
   imports: string[]
+  moduleIds: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
 
-export function preloadHome(): Plugin {
+/** The inline script: `files` by index, and per route the indices of what its screen needs. */
+export function preloadScript(files: string[], routes: Record<string, number[]>, entryRoute = ENTRY_ROUTE): string {
+  return (
+    `(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(routes)};` +
+    `var l=m[location.hash.replace(/^#/,'').split('?')[0]||${JSON.stringify(entryRoute)}];if(!l)return;` +
+    `l.forEach(function(i){var e=document.createElement('link'),u=f[i];` +
+    `if(/\\.css$/.test(u)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
+    `e.crossOrigin='';e.href=u;document.head.appendChild(e)})})()`
+  )
+}
+
+export function preloadHome(routes = OPENING_ROUTES): Plugin {
   return {
-    name: 'tavrendo:preload-home',
+    name: 'tavrendo:preload-opening-screen',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle
-        if (!bundle) return []
+        if (!bundle) return html
         const chunks = Object.values(bundle).filter((c): c is Chunk & (typeof bundle)[string] => c.type === 'chunk')
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         const loaded = new Set<string>()
@@ -31,22 +46,29 @@ export function preloadHome(): Plugin {
           c.imports.forEach((f) => walk(byFile.get(f), into))
         }
         chunks.filter((c) => c.isEntry).forEach((c) => walk(c, loaded))
-        const home = chunks.find((c) => c.facadeModuleId?.split('?')[0].endsWith(HOME))
-        const needed = new Set<string>()
-        walk(home, needed)
         const base = ctx.server ? '/' : ((ctx as { base?: string }).base ?? '/')
-        const tags = []
-        for (const fileName of needed) {
-          if (loaded.has(fileName)) continue
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + fileName }, injectTo: 'head' as const })
-          for (const css of byFile.get(fileName)?.viteMetadata?.importedCss ?? [])
-            tags.push({
-              tag: 'link',
-              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + css },
-              injectTo: 'head' as const,
-            })
+        const files: string[] = []
+        const indexOf = (file: string) => {
+          const at = files.indexOf(base + file)
+          return at >= 0 ? at : files.push(base + file) - 1
         }
-        return tags
+        const table: Record<string, number[]> = {}
+        for (const route of routes) {
+          const own = (id: string | null) => !!id?.split('?')[0].endsWith(`/src${route}.vue`)
+          const screen = chunks.find((c) => own(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(own))
+          if (!screen) throw new Error(`no chunk for the screen of ${route}`)
+          const needed = new Set<string>()
+          walk(screen, needed)
+          const list: number[] = []
+          for (const fileName of needed) {
+            if (loaded.has(fileName)) continue
+            list.push(indexOf(fileName))
+            for (const css of byFile.get(fileName)?.viteMetadata?.importedCss ?? []) list.push(indexOf(css))
+          }
+          table[route] = list
+        }
+        // before the entry's own tags: the screen's files start beside the entry's
+        return html.replace(/(\s*)(<script type="module")/, `$1<script>${preloadScript(files, table)}</script>$1$2`)
       },
     },
   }

@@ -43,9 +43,15 @@ async function shopWithMeals(context: BrowserContext, count: number): Promise<{ 
 describe('local discovery in Chromium', () => {
   it('home → category → shop → back, with the filter panels', async () => {
     const context = await phone(browser)
+    const banners: string[] = []
+    context.on('request', (r) => void (r.url().endsWith('/home/getBannerList') && banners.push(r.url())))
     const page = await open(context)
     await onRoute(page, '/pages/index/index')
     await top(page).locator('.city', { hasText: '深圳市' }).waitFor()
+    // the page's own script asked for the banners (its policy let it run), and the screen took that answer
+    await top(page).locator('img.advert').waitFor()
+    expect(await page.evaluate(() => '__tavrendoEarly' in window)).toBe(true)
+    expect(banners).toHaveLength(1)
     await top(page).locator('.shop-row').first().waitFor()
     expect(await top(page).locator('.cate').count()).toBe(12)
     expect(await top(page).locator('.shop-row .distance').first().textContent()).toMatch(/^\d+(\.\d)?(m|km)$/)

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 export const HOME = 'src/pages/index/index.vue'
+const HOME_CHUNK = 'home-kit'
 
 export function firstLoad(dist = 'dist') {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
@@ -18,7 +19,9 @@ export function firstLoad(dist = 'dist') {
     for (const imported of chunk.imports ?? []) collect(imported)
   }
   collect('index.html')
-  collect(HOME)
+  // the home screen's own file is built into the chunk of what it needs (build/chunks.ts)
+  // (a build without the home screen, the bench's blank page, has the entry alone)
+  collect(manifest[HOME] ? HOME : Object.keys(manifest).find((key) => manifest[key].name === HOME_CHUNK))
   for (const chunk of Object.values(manifest)) if (chunk.isEntry) for (const css of chunk.css ?? []) files.add(css)
   const rows = [...files].map((file) => [file, gzipSync(readFileSync(join(dist, file)), { level: 9 }).length])
   rows.sort((a, b) => b[1] - a[1])

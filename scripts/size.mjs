@@ -1,8 +1,8 @@
 // First load of the home screen (scripts/firstLoad.mjs), JS and CSS, gzip. Fails above the budget.
 import { firstLoad } from './firstLoad.mjs'
 
-// the first load measured 78.2 KB when this budget was set: the room left is small on purpose
-const BUDGET = 80 * 1024
+// the first load measured 77.3 KB when this budget was set: the room left is small on purpose
+const BUDGET = 79 * 1024
 
 const { rows, total } = firstLoad('dist')
 for (const [file, size] of rows) console.log(`${(size / 1024).toFixed(1).padStart(8)} KB  ${file}`)

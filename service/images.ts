@@ -46,19 +46,19 @@ export function renderPicture(themeName: string, rawLabel: string): string {
   const theme = (Object.hasOwn(SIZES, themeName) ? themeName : 'shop') as Theme
   const label = escapeXml(rawLabel.slice(0, 24))
   const [w, h] = SIZES[theme]
-  const [from, to] = paletteOf(rawLabel + theme)
-  const defs = `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`
+  // one flat colour and a line of text: a list shows dozens of these at once, and a picture
+  // without gradients or see-through layers costs the phone little to draw
+  const [, fill] = paletteOf(rawLabel + theme)
   const font = `font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif"`
   if (theme === 'icon' || theme === 'avatar') {
     const first = escapeXml(Array.from(rawLabel)[0] ?? '?')
-    return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${defs}<circle cx="60" cy="60" r="56" fill="url(#g)"/><text x="60" y="76" text-anchor="middle" font-size="46" fill="#fff" ${font}>${first}</text></svg>`
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><circle cx="60" cy="60" r="56" fill="${fill}"/><text x="60" y="76" text-anchor="middle" font-size="46" fill="#fff" ${font}>${first}</text></svg>`
   }
   // the label fits in the middle part, so a picture cropped to a square still shows it whole;
   // banners are always shown wide
   const across = theme === 'banner' ? w * 0.8 : Math.min(w, h) * 0.9
   const size = Math.round(Math.min(across / Math.max(4, Array.from(rawLabel).length), h / 4))
-  const circles = `<circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.35}" fill="#fff" opacity="0.12"/><circle cx="${w * 0.1}" cy="${h * 0.95}" r="${h * 0.3}" fill="#fff" opacity="0.1"/>`
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${defs}<rect width="${w}" height="${h}" fill="url(#g)"/>${circles}<text x="${w / 2}" y="${h / 2 + size / 3}" text-anchor="middle" font-size="${size}" font-weight="600" fill="#fff" ${font}>${label}</text></svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" fill="${fill}"/><text x="${w / 2}" y="${h / 2 + size / 3}" text-anchor="middle" font-size="${size}" font-weight="600" fill="#fff" ${font}>${label}</text></svg>`
 }
 
 const svg = (w: number, h: number, body: string) =>

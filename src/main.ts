@@ -4,9 +4,15 @@ import App from './App.vue'
 import { installPlatform } from '@/platform'
 import { chooseAdapter } from '@/platform/choose'
 import { settings } from '@/config/settings'
+import { loadScreen } from '@/config/pages'
+import { urlFromLocation } from '@/shell/navigation'
+import { splitUrl } from '@/shell/stack'
 import './styles.css'
 
-void chooseAdapter().then((adapter) => {
+// the app appears with the screen it opens on, in one paint, not the shell first and the screen after
+const opening = loadScreen(splitUrl(urlFromLocation()).path).catch(() => undefined)
+
+void Promise.all([chooseAdapter(), opening]).then(([adapter]) => {
   installPlatform(adapter)
   createApp(App).use(createPinia()).mount('#app')
 })

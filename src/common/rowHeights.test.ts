@@ -46,6 +46,20 @@ describe('row heights', () => {
     expect(rows(10).range(top, bottom)).toEqual(range)
   })
 
+  it('tells a change only where a row moved: a first measure equal to the estimate moves none', () => {
+    const r = rows(5)
+    expect(r.measure(0, 100)).toBe(false)
+    expect(r.measure(1, 80)).toBe(true)
+    expect(r.total()).toBe(450)
+    // the estimate is now 90: a row of 90 keeps every place, one of 60 does not
+    expect(r.measure(2, 90)).toBe(false)
+    expect(r.total()).toBe(450)
+    expect(r.startOf(3)).toBe(270)
+    expect(r.measure(3, 60)).toBe(true)
+    expect(r.total()).toBe(330 + 82.5)
+    expect(r.measure(3, 60)).toBe(false)
+  })
+
   it('keeps what it measured when the list grows, forgets what went when it shrinks', () => {
     const r = rows(2)
     r.measure(0, 50)

@@ -41,15 +41,19 @@ export class RowHeights {
     this.dirty = true
   }
 
-  /** Records a drawn row's height; answers whether anything changed. */
+  /** Records a drawn row's height; answers whether any row's place changed. */
   measure(index: number, height: number): boolean {
     if (index < 0 || index >= this.sizes.length || !Number.isFinite(height) || height < 0) return false
     const old = this.sizes[index]
     if (old === height) return false
+    // a first measure that equals the estimate moves nothing: the row was given that height, and
+    // the mean stays what it was (rows of one height so cost no new layout as they come into view)
+    const placesKept = !Number.isFinite(old) && height === this.estimate
     this.forget(index)
     this.sizes[index] = height
     this.measuredSum += height
     this.measuredCount++
+    if (placesKept) return false
     this.dirty = true
     return true
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { h, nextTick } from 'vue'
+import { h, nextTick, ref } from 'vue'
 import TwoColumnMenu from './TwoColumnMenu.vue'
 
 const groups = [
@@ -181,6 +181,34 @@ describe('the two-column menu with a thousand products', () => {
     expect(active).toEqual([29])
     await nextTick()
     expect(rowNames()).toContain('row 30-0')
+  })
+
+  it('a scroll draws only the rows that come into view, and a row still follows what its slot reads', async () => {
+    const drawnIds: (number | string)[] = []
+    const marked = ref<number | string | null>(null)
+    wrapper = mount(TwoColumnMenu, {
+      props: { groups: bigMenu, active: 0, rowHeight: ROW, headHeight: HEAD },
+      slots: {
+        item: ({ item }: { item: { id: number | string } }) => {
+          drawnIds.push(item.id)
+          return h('div', { class: 'row' }, `row ${item.id}${marked.value === item.id ? ' ✓' : ''}`)
+        },
+      },
+      attachTo: document.body,
+    })
+    const list = wrapper.find('.menu-blocks').element as HTMLElement
+    const before = rowNames()
+    drawnIds.length = 0
+    await scrollTo(list, 5 * ROW)
+    // the drawn part moves in the next frame
+    vi.advanceTimersByTime(20)
+    await nextTick()
+    const entered = rowNames().filter((name) => !before.includes(name))
+    expect(entered.length).toBeGreaterThan(0)
+    expect(drawnIds.map((id) => `row ${id}`).sort()).toEqual(entered.sort())
+    marked.value = '1-10'
+    await nextTick()
+    expect(rowNames()).toContain('row 1-10 ✓')
   })
 
   it('measured rows replace the estimate, and the bands follow the measures', async () => {

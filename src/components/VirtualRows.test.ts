@@ -33,6 +33,8 @@ function mountRows(rows: Shop[], laidOut = true) {
   return async (top: number) => {
     scrollTop = top
     runHooks(hooks.pageScroll, { scrollTop: top })
+    // the drawn part follows in the next frame
+    await new Promise((done) => requestAnimationFrame(done))
     await nextTick()
   }
 }

@@ -19,14 +19,15 @@ function originOf(address: string | undefined): string | null {
   }
 }
 
-export function contentSecurityPolicy(env: PolicySettings): string {
+/** `scripts`: sources of the page's own inline scripts (their hashes), beside the app's files. */
+export function contentSecurityPolicy(env: PolicySettings, scripts: string[] = []): string {
   const service = originOf(env.VITE_SERVICE_BASE_URL)
   const storage = originOf(env.VITE_UPLOAD_ENDPOINT)
   const images = originOf(env.VITE_IMAGE_HOST)
   const list = (...sources: (string | null)[]) => [...new Set(sources.filter((s): s is string => !!s))].join(' ')
   const directives: [string, string][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
+    ['script-src', list("'self'", ...scripts)],
     // Vue and Vant set styles through the DOM, which a policy does not stop; markup carries none
     ['style-src', "'self'"],
     // pictures come from the service, the image host, object storage and any https host the

@@ -114,10 +114,17 @@ export function screenFileOf(path: string): string {
   return `..${path}.vue`
 }
 
+const loadedScreens = new Map<string, Component>()
+
 export function loadScreen(path: string): Promise<{ default: Component }> {
   const loader = screenFiles[screenFileOf(path)]
   if (!loader) return Promise.reject(new Error(`no screen file for ${path}`))
-  return loader()
+  return loader().then((m) => (loadedScreens.set(path, m.default), m))
+}
+
+/** The screen of `path` once loaded: a screen host draws it at once, in its first render. */
+export function loadedScreen(path: string): Component | undefined {
+  return loadedScreens.get(path)
 }
 
 export function hasScreenFile(path: string): boolean {

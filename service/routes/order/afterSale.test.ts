@@ -25,6 +25,32 @@ describe('/order/orderRefund', () => {
     expect(await s.call('/order/orderRefund', { order_no: awaiting.order_no, refund_reason: '其他' }, token)).toMatchObject({ code: 1 })
   })
 
+  it('leaves no usable voucher once the money went back: a write-off before the order is marked is refused', async () => {
+    const s = await createTestService()
+    const voucher = (await s.ctx.db.get(
+      `SELECT o.order_no, o.verification_number, u.openid FROM orders o JOIN users u ON u.id = o.user_id
+         JOIN shops s ON s.id = o.shop_id JOIN users m ON m.id = s.owner_id
+        WHERE m.openid = 'demo-merchant' AND o.status = 1 AND o.deleted = 0 ORDER BY o.id LIMIT 1`,
+    )) as { order_no: string; verification_number: string; openid: string }
+    const customer = await s.login(voucher.openid)
+    const merchant = await s.login('demo-merchant')
+    // the merchant verifies the voucher while WeChat Pay has just given the money back
+    let writeOff: unknown
+    const refund = s.ctx.pay.refund
+    s.ctx.pay.refund = async (request) => {
+      const done = await refund.call(s.ctx.pay, request)
+      writeOff = await s.call('/order/writeOffOrder', { number: voucher.verification_number, order_no: voucher.order_no }, merchant)
+      return done
+    }
+    try {
+      expect(await s.call('/order/orderRefund', { order_no: voucher.order_no, refund_reason: '其他' }, customer)).toMatchObject({ code: 0 })
+    } finally {
+      s.ctx.pay.refund = refund
+    }
+    expect(writeOff).toMatchObject({ code: 1, msg: '该订单已退款，无法核销' })
+    expect(await orderOf(s, voucher.order_no)).toMatchObject({ status: 4, verified_at: null })
+  })
+
   it('keeps an empty explanation as empty text', async () => {
     const s = await createTestService()
     const token = await s.login('demo-consumer')

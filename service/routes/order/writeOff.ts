@@ -48,7 +48,13 @@ export const orderWriteOffRoutes: RouteModule = (app, ctx) => {
             o.verification_number, o.verified_at, o.snapshot, s.owner_id
        FROM orders o JOIN shops s ON s.id = o.shop_id
       WHERE o.order_no = ? AND o.deleted = 0`
-  const verify = 'UPDATE orders SET status = ?, verified_at = ?, verified_by = ? WHERE id = ? AND status = ?'
+  // a refund WeChat Pay took on gives the money back before the order is marked refunded: from
+  // then on the voucher is no longer the customer's to use
+  const verify = `UPDATE orders SET status = ?, verified_at = ?, verified_by = ? WHERE id = ? AND status = ?
+      AND NOT EXISTS (SELECT 1 FROM wx_payments p JOIN wx_refunds r ON r.payment_id = p.id
+        WHERE p.kind = 'groupbuy' AND p.ref_id = orders.id AND r.status IN ('PROCESSING', 'SUCCESS'))`
+  const refunding = `SELECT 1 FROM wx_payments p JOIN wx_refunds r ON r.payment_id = p.id
+      WHERE p.kind = 'groupbuy' AND p.ref_id = ? AND r.status IN ('PROCESSING', 'SUCCESS')`
   const remember = `INSERT INTO voucher_lookups (order_id, merchant_id, looked_up_at) VALUES (?, ?, ?)
     ON CONFLICT (order_id, merchant_id) DO UPDATE SET looked_up_at = excluded.looked_up_at`
   const lookedUp = 'SELECT 1 FROM voucher_lookups WHERE order_id = ? AND merchant_id = ? AND looked_up_at >= ?'
@@ -85,7 +91,10 @@ export const orderWriteOffRoutes: RouteModule = (app, ctx) => {
     const at = formatDateTime()
     // only the first of two verifications sent at once finds the order still awaiting use
     const changed = (await db.run(verify, AWAITING_REVIEW, at, user.id, order.id, AWAITING_USE)).changes
-    if (changed !== 1) refuse('该券码已核销，请勿重复验证')
+    if (changed !== 1) {
+      if (await db.get(refunding, order.id)) refuse('该订单已退款，无法核销')
+      refuse('该券码已核销，请勿重复验证')
+    }
     return ok(
       {
         order_no: order.order_no,

@@ -19,6 +19,15 @@ export function pagesOf<T>(list: T[], size: number): T[][] {
   return pages
 }
 
+/** The home screen's route (the app's entry route). */
+export const HOME_ROUTE = '/pages/index/index'
+/** What the home screen asks the banners with. */
+export const BANNER_QUERY = { sign: 'guanggao', numberType: 'many' } as const
+/** The banner shown as the advertisement, the first screen's largest picture. */
+export const ADVERT_INDEX = 3
+/** The name of the banners' answer that index.html asks for before the app runs. */
+export const EARLY_BANNERS = 'banners'
+
 /** Storage key of the last banners answered: shown at once on the next start, then refreshed. */
 export const BANNER_CACHE = 'homeBanners'
 

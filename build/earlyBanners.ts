@@ -1,0 +1,39 @@
+import { createHash } from 'node:crypto'
+import type { Plugin } from 'vite'
+import { ADVERT_INDEX, BANNER_QUERY, EARLY_BANNERS, HOME_ROUTE } from '../src/pages/index/home'
+import { EARLY_GLOBAL } from '../src/shell/early'
+
+// The home screen's largest picture is the advertisement banner, known only from the banners'
+// answer. Left to the screen, its request waits for the entry, the screen's chunk and their run.
+// A few lines in index.html ask for the banners while the page's scripts still load, and start
+// the advertisement's picture as soon as the answer names it; the screen takes that answer.
+
+/**
+ * The inline script; it does nothing when the page opens on another screen. Without an answer
+ * within `timeout` ms it gives up, and the screen asks again.
+ */
+export function earlyBannersScript(serviceBase = '', timeout = 60000): string {
+  const url = JSON.stringify(serviceBase.replace(/\/$/, '') + '/home/getBannerList')
+  const body = JSON.stringify(JSON.stringify(BANNER_QUERY))
+  return (
+    `(function(){var r=location.hash.replace(/^#/,'').split('?')[0];if(r&&r!==${JSON.stringify(HOME_ROUTE)})return;` +
+    `var c=new AbortController();setTimeout(function(){c.abort()},${Number(timeout)});` +
+    `window.${EARLY_GLOBAL}={${EARLY_BANNERS}:fetch(${url},{method:'POST',headers:{'Content-Type':'application/json'},body:${body},signal:c.signal})` +
+    `.then(function(a){return a.json()}).then(function(a){var b=a&&a.code===0&&Array.isArray(a.data)&&a.data[${ADVERT_INDEX}];` +
+    `if(b&&typeof b.image==='string'){var i=new Image();i.fetchPriority='high';i.src=b.image}return a})}})()`
+  )
+}
+
+/** The Content-Security-Policy source that lets exactly this script run. */
+export function scriptSource(script: string): string {
+  return `'sha256-${createHash('sha256').update(script).digest('base64')}'`
+}
+
+export function earlyBanners(script: () => string): Plugin {
+  return {
+    name: 'tavrendo:early-banners',
+    apply: 'build',
+    // before the page's stylesheets: a script after one waits for it
+    transformIndexHtml: { order: 'pre', handler: (html) => html.replace('</head>', `  <script>${script()}</script>\n  </head>`) },
+  }
+}

@@ -1,0 +1,106 @@
+import { createHash } from 'node:crypto'
+import { runInNewContext } from 'node:vm'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { earlyBannersScript, scriptSource } from '../../build/earlyBanners'
+import { contentSecurityPolicy } from '@/config/csp'
+import { EARLY_GLOBAL, earlyOr } from './early'
+
+const BANNERS = ['携程旅行', '滴滴出行', '品牌专区', '广告'].map((title, i) => ({ id: i + 1, title, image: `/img/pic/banner.svg?t=${i}` }))
+
+/** Runs the page's inline script on `hash` with `answer` as the service's body. */
+async function runScript(hash: string, answer: unknown, base = '') {
+  const fetched: { url: string; init: RequestInit }[] = []
+  const pictures: { src?: string; fetchPriority?: string }[] = []
+  const window: Record<string, unknown> = {}
+  runInNewContext(earlyBannersScript(base, 5000), {
+    window,
+    location: { hash },
+    AbortController,
+    setTimeout: () => 0,
+    Array,
+    JSON,
+    fetch: (url: string, init: RequestInit) => {
+      fetched.push({ url, init })
+      return Promise.resolve({ json: () => Promise.resolve(answer) })
+    },
+    Image: function (this: (typeof pictures)[number]) {
+      pictures.push(this)
+    },
+  })
+  const early = window[EARLY_GLOBAL] as Record<string, Promise<unknown>> | undefined
+  const body = await early?.banners
+  return { fetched, pictures, body, early }
+}
+
+describe('the banners asked for by index.html', () => {
+  it.each(['', '#/pages/index/index', '#/pages/index/index?shareCode=AB12'])(
+    'on the home screen (%j) asks for them and starts the advertisement’s picture first',
+    async (hash) => {
+      const answer = { code: 0, msg: 'success', data: BANNERS }
+      const { fetched, pictures, body } = await runScript(hash, answer)
+      expect(fetched).toHaveLength(1)
+      expect(fetched[0].url).toBe('/home/getBannerList')
+      expect(fetched[0].init.method).toBe('POST')
+      expect(JSON.parse(String(fetched[0].init.body))).toEqual({ sign: 'guanggao', numberType: 'many' })
+      expect(pictures).toEqual([{ src: BANNERS[3].image, fetchPriority: 'high' }])
+      expect(body).toEqual(answer)
+    },
+  )
+
+  it.each(['#/page_index/gourmetDetails?gourmetId=1', '#/pages/index/indexes'])('on another screen (%s) does nothing', async (hash) => {
+    const { fetched, early } = await runScript(hash, {})
+    expect(fetched).toEqual([])
+    expect(early).toBeUndefined()
+  })
+
+  it.each([
+    ['a refusal', { code: 1, msg: '失败', data: BANNERS }],
+    ['fewer than four banners', { code: 0, msg: 'success', data: BANNERS.slice(0, 3) }],
+    ['no list', { code: 0, msg: 'success', data: null }],
+    ['a banner without a picture', { code: 0, msg: 'success', data: [...BANNERS.slice(0, 3), { id: 4, title: '广告' }] }],
+  ])('with %s starts no picture and hands the answer on as it came', async (_, answer) => {
+    const { pictures, body } = await runScript('', answer)
+    expect(pictures).toEqual([])
+    expect(body).toEqual(answer)
+  })
+
+  it('asks the service where the build says it is', async () => {
+    const { fetched } = await runScript('', {}, 'https://api.example.com/')
+    expect(fetched[0].url).toBe('https://api.example.com/home/getBannerList')
+  })
+
+  it('is let run by its hash in the page’s policy, and by nothing looser', () => {
+    const script = earlyBannersScript()
+    const hash = createHash('sha256').update(script).digest('base64')
+    expect(scriptSource(script)).toBe(`'sha256-${hash}'`)
+    const policy = contentSecurityPolicy({}, [scriptSource(script)])
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`)
+    expect(policy).not.toMatch(/unsafe-inline/)
+  })
+})
+
+describe('taking an early answer', () => {
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>)[EARLY_GLOBAL]
+  })
+  const place = (answers: Record<string, Promise<unknown>>) => ((globalThis as Record<string, unknown>)[EARLY_GLOBAL] = answers)
+
+  it('takes it once; the next ask goes to the service', async () => {
+    place({ banners: Promise.resolve('early') })
+    const ask = vi.fn(() => Promise.resolve('asked'))
+    expect(await earlyOr('banners', ask)).toBe('early')
+    expect(ask).not.toHaveBeenCalled()
+    expect(await earlyOr('banners', ask)).toBe('asked')
+    expect(ask).toHaveBeenCalledTimes(1)
+  })
+
+  it('asks the service when the early answer failed, or when there is none', async () => {
+    place({ banners: Promise.reject(new Error('offline')) })
+    const ask = vi.fn(() => Promise.resolve('asked'))
+    expect(await earlyOr('banners', ask)).toBe('asked')
+    expect(await earlyOr('other', ask)).toBe('asked')
+    delete (globalThis as Record<string, unknown>)[EARLY_GLOBAL]
+    expect(await earlyOr('banners', ask)).toBe('asked')
+    expect(ask).toHaveBeenCalledTimes(3)
+  })
+})
