@@ -2,7 +2,10 @@
 // database (100,000 shops, 1,000,000 orders), beside a bare Fastify JSON route measured in the
 // same run. The load comes from autocannon in this process; each server runs in its own.
 // BENCH_ROUNDS (default 3) and BENCH_SECONDS (default 4) set the rounds and each run's length.
+// With BENCH_DATABASE_URL (postgres://…) the same runs go to the service on PostgreSQL as well, on
+// the demo seed and on a copy of the same big database, each in a schema of its own dropped after.
 import autocannon from 'autocannon'
+import pg from 'pg'
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
@@ -18,6 +21,7 @@ const BENCH_DATA = join(ROOT, 'data', 'bench')
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx')
 const POSITION = { lng: 114.0579, lat: 22.5431 }
 const CITY = '深圳市'
+const POSTGRES = process.env.BENCH_DATABASE_URL || ''
 
 const children = []
 process.on('exit', () => children.forEach((c) => c.kill()))
@@ -165,15 +169,48 @@ async function scenarios(url, label) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const fmt = (n) => Math.round(n).toLocaleString('en')
 
+// PostgreSQL: a schema each for the demo seed (made by the service at its start) and the big database (copied)
+let admin = null
+const schemas = []
+async function postgresSchema(name) {
+  admin ??= new pg.Pool({ connectionString: POSTGRES, max: 1 })
+  const schema = `bench_${name}_${process.pid}`
+  await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+  await admin.query(`CREATE SCHEMA ${schema}`)
+  schemas.push(schema)
+  const url = new URL(POSTGRES)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return { schema, url: url.toString() }
+}
+async function dropSchemas() {
+  for (const schema of schemas.splice(0)) await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+  await admin?.end()
+}
+
+function copyToPostgres(file, url, schema) {
+  console.log('copying the big database into PostgreSQL…')
+  const done = spawn(TSX, [join('bench', 'toPostgres.ts'), file, url, schema], { cwd: ROOT, stdio: 'inherit' })
+  return new Promise((ok, fail) => done.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`copy exited ${code}`)))))
+}
+
 mkdirSync(BENCH_DATA, { recursive: true })
 const big = await bigDatabase()
+if (!POSTGRES) console.log('PostgreSQL figures: skipped (set BENCH_DATABASE_URL=postgres://… to measure them beside SQLite)')
+const pgDemo = POSTGRES ? await postgresSchema('demo') : null
+const pgBig = POSTGRES ? await postgresSchema('big') : null
+if (pgBig) await copyToPostgres(big, POSTGRES, pgBig.schema)
 console.log('starting the servers…')
 const bare = await start('bare Fastify', process.execPath, [join('bench', 'bare.mjs')], {})
 const demoUrl = await start('service on the demo seed', TSX, [join('service', 'main.ts')], { DATA_DIR: workDir('demo') })
 const bigUrl = await start('service on the big database', TSX, [join('service', 'main.ts')], { DATA_DIR: workDir('big', big) })
+const onPostgres = (target, name) =>
+  start(`service on ${name}`, TSX, [join('service', 'main.ts')], { DATA_DIR: workDir(name.replace(/\W+/g, '-')), DATABASE_URL: target.url })
+const pgDemoUrl = pgDemo ? await onPostgres(pgDemo, 'the demo seed on PostgreSQL') : null
+const pgBigUrl = pgBig ? await onPostgres(pgBig, 'the big database on PostgreSQL') : null
 
 const baseline = { figure: 'bare Fastify JSON route', database: '', url: bare, path: '/bare', body: { page: 1 } }
 const all = [baseline, ...(await scenarios(demoUrl, 'demo')), ...(await scenarios(bigUrl, 'big'))]
+if (pgDemoUrl) all.push(...(await scenarios(pgDemoUrl, 'demo pg')), ...(await scenarios(pgBigUrl, 'big pg')))
 const runs = []
 for (const c of CONCURRENCY) for (const s of all) if (!s.only || s.only.includes(c)) runs.push({ ...s, connections: c, rounds: [] })
 
@@ -204,9 +241,12 @@ const lines = [
   `Service: ${ROUNDS} rounds of ${SECONDS} s per row, load from autocannon in its own process, Node ${process.version}, ${cpus().length} CPUs.`,
   'req/s: min / median / max over the rounds; p99 latency in ms: median / worst round; requests without compression;',
   '"big ÷ demo": the big database (100,000 shops, 1,000,000 orders) over the demo seed, by median req/s.',
+  ...(POSTGRES
+    ? ['"pg ÷ sqlite": the service on PostgreSQL (same data, same machine, one instance) over the service on SQLite, by median req/s.']
+    : []),
   '',
-  '| figure | database | connections | req/s | × bare route | p99 ms | big ÷ demo | errors / time-outs |',
-  '|---|---|---:|---:|---:|---:|---:|---:|',
+  `| figure | database | connections | req/s | × bare route | p99 ms | big ÷ demo |${POSTGRES ? ' pg ÷ sqlite |' : ''} errors / time-outs |`,
+  `|---|---|---:|---:|---:|---:|---:|${POSTGRES ? '---:|' : ''}---:|`,
 ]
 const goals = []
 for (const run of runs) {
@@ -214,16 +254,25 @@ for (const run of runs) {
   const p99 = run.rounds.map((x) => x.p99)
   const bareRun = find(baseline.figure, '', run.connections)
   const ratio = rpsMedian(run) / rpsMedian(bareRun)
-  const demo = run.database === 'big' ? find(run.figure, 'demo', run.connections) : null
+  const postgres = run.database.endsWith(' pg')
+  const size = run.database.replace(/ pg$/, '')
+  const demo = size === 'big' ? find(run.figure, postgres ? 'demo pg' : 'demo', run.connections) : null
   const bigShare = demo ? rpsMedian(run) / rpsMedian(demo) : null
+  const sqlite = postgres ? find(run.figure, size, run.connections) : null
+  const pgShare = sqlite ? `${(rpsMedian(run) / rpsMedian(sqlite)).toFixed(2)} |` : ''
   const errors = run.rounds.reduce((n, x) => n + x.errors, 0)
   const timeouts = run.rounds.reduce((n, x) => n + x.timeouts, 0)
   lines.push(
     `| ${run.figure} | ${run.database || '—'} | ${run.connections} | ${fmt(Math.min(...rps))} / ${fmt(median(rps))} / ${fmt(Math.max(...rps))} | ${
       run === bareRun ? '1' : ratio.toFixed(2)
-    } | ${median(p99)} / ${Math.max(...p99)} | ${bigShare === null ? '' : bigShare.toFixed(2)} | ${errors} / ${timeouts} |`,
+    } | ${median(p99)} / ${Math.max(...p99)} | ${bigShare === null ? '' : bigShare.toFixed(2)} |${POSTGRES ? ` ${pgShare || ' |'}` : ''} ${errors} / ${timeouts} |`,
   )
   if (run.path === '/bare' || run.goal === false) continue
+  // PostgreSQL's figures stand beside SQLite's; of goals it has only that nothing fails
+  if (postgres) {
+    goals.push([`${run.figure} on ${run.database} at ${run.connections}: no error, no time-out`, errors === 0 && timeouts === 0])
+    continue
+  }
   if (run.figure === 'checkout') {
     goals.push([`checkout on ${run.database} at ${run.connections}: no error, no time-out`, errors === 0 && timeouts === 0])
     continue
@@ -236,4 +285,7 @@ for (const run of runs) {
 console.log('\n' + lines.join('\n') + '\n')
 const missed = goals.filter(([, met]) => !met)
 console.log(missed.length ? `Goals missed:\n${missed.map(([goal]) => `- ${goal}`).join('\n')}` : `All ${goals.length} service goals met.`)
+children.forEach((c) => c.kill())
+await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((ok) => c.once('exit', ok)) : null)))
+if (POSTGRES) await dropSchemas()
 process.exit(0)

@@ -1,5 +1,7 @@
 export interface StartedService {
   baseUrl: string
+  /** Settles with the exit code once the service has stopped. */
+  exited: Promise<number | null>
   stop(): void
 }
 

@@ -36,6 +36,7 @@ export async function startService(options = {}) {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
+  const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)))
   const baseUrl = `http://127.0.0.1:${port}`
   await new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the service did not start in 60 s')), 60000)
@@ -49,6 +50,7 @@ export async function startService(options = {}) {
   })
   return {
     baseUrl,
+    exited,
     stop() {
       child.kill('SIGTERM')
       rmSync(dataDir, { recursive: true, force: true })

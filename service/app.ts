@@ -117,12 +117,6 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     miniPrograms: createMiniPrograms(),
     live,
   }
-  if (live) {
-    // notifications that come late (or never) are made up by asking WeChat
-    const timer = setInterval(() => void live.pay.reconcilePending().catch(() => undefined), 60_000)
-    timer.unref()
-    app.addHook('onClose', async () => clearInterval(timer))
-  }
 
   // a POST without a body, or with an empty one, is the empty record
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {

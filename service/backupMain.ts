@@ -5,6 +5,11 @@ import { StartupError, dataFiles } from './startup'
 // `npm run backup [path]`: copies DATA_DIR's database to the path, or to a dated file under
 // DATA_DIR/backups/.
 async function main() {
+  // the embedded file is not where the data is then, and a copy of it would look like a backup
+  if (process.env.DATABASE_URL)
+    throw new StartupError(
+      'DATABASE_URL is set, so the database is PostgreSQL: back it up with pg_dump (see "Running at scale" in the README).',
+    )
   const dataDir = resolve(process.env.DATA_DIR || 'data')
   const { dbFile } = dataFiles(dataDir)
   const given = process.argv[2]

@@ -1,15 +1,24 @@
 import type { AddressInfo } from 'node:net'
 import { resolve } from 'node:path'
 import { buildApp } from './app'
-import { scheduleHousekeeping } from './lib/housekeeping'
 import { limitsFromEnv } from './lib/limitSettings'
 import { createShutdown, graceSecondsFromEnv } from './lib/shutdown'
 import { folderStorage } from './lib/storage'
 import { s3Storage } from './lib/storageS3'
 import { storageChoiceFromEnv } from './lib/storageSettings'
 import { recordMissingDigests } from './lib/uploads'
-import { StartupError, checkStorage, clearUploads, dataFiles, openDataDir, openDatabaseUrl, resetDataDir } from './startup'
+import {
+  StartupError,
+  checkStorage,
+  clearUploads,
+  dataFiles,
+  openDataDir,
+  openDatabaseUrl,
+  openUploadsFolder,
+  resetDataDir,
+} from './startup'
 import { isPostgresUrl } from './db'
+import { scheduleTimedWork, timedJobs } from './timedWork'
 import { WechatSettingsError } from './wechat/live/settings'
 
 // One process: the API, the built client at "/", uploads and the image host.
@@ -39,6 +48,8 @@ async function start() {
 
   const port = Number(process.env.PORT || 5170)
   const host = process.env.HOST || '0.0.0.0'
+  // on PostgreSQL the data folder holds only the uploads, when they are kept in a folder
+  if (databaseUrl && choice.kind === 'folder') openUploadsFolder(dataDir)
   const db = databaseUrl ? await openDatabaseUrl(databaseUrl) : (await openDataDir(dataDir, { uploadsFolder: choice.kind === 'folder' })).db
   try {
     await checkStorage(storage)
@@ -58,12 +69,12 @@ async function start() {
     },
   })
 
-  let stopHousekeeping: (() => Promise<void>) | null = null
+  let stopTimedWork: (() => Promise<void>) | null = null
   const shutdown = createShutdown({
     app,
     health,
     graceMs: graceSeconds * 1000,
-    stopWork: async () => stopHousekeeping?.(),
+    stopWork: async () => stopTimedWork?.(),
     closeDatabase: () => db.close(),
     log: (message) => app.log.warn(message),
   })
@@ -98,7 +109,7 @@ async function start() {
     app.log.error(e, 'reading older uploads for their digests failed')
   }
   if (health.phase === 'stopping') return
-  stopHousekeeping = scheduleHousekeeping(ctx, (e) => app.log.error(e, 'housekeeping failed'))
+  stopTimedWork = scheduleTimedWork(ctx, timedJobs(ctx), (job, e) => app.log.error(e, `timed work ${job} failed`))
   health.ready()
   const listening = (app.server.address() as AddressInfo).port
   console.log(`\nTavrendo is running: http://localhost:${listening}/  (API on the same origin)\n`)

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import { fakeBucket } from '../test/storage'
 
 // The service is started as a real process on broken data folders. Run as root, it is started
@@ -254,4 +256,23 @@ describe('start-up with the uploads in an object store', () => {
     },
     60_000,
   )
+})
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('start-up on PostgreSQL', () => {
+  it('makes the uploads folder it keeps the pictures in, and no database file', async () => {
+    const schema = `s_${process.pid}_${randomBytes(4).toString('hex')}`
+    const admin = new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 1 })
+    await admin.query(`CREATE SCHEMA ${schema}`)
+    try {
+      const url = new URL(process.env.TEST_DATABASE_URL!)
+      url.searchParams.set('options', `-c search_path=${schema}`)
+      const dir = folder()
+      const run = await startOn(dir, [], { DATABASE_URL: url.toString() })
+      expect(run.running, run.stderr).toBe(true)
+      expect(readdirSync(dir)).toEqual(['uploads'])
+    } finally {
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`)
+      await admin.end()
+    }
+  }, 90_000)
 })

@@ -55,6 +55,13 @@ function reason(e: unknown): string {
 }
 
 /** Opens the database and (unless the uploads live elsewhere) the uploads folder under `dataDir`, or explains why it cannot. */
+/** The uploads folder under the data folder, made when missing (the embedded database's opening makes it too). */
+export function openUploadsFolder(dataDir: string): string {
+  const { uploadsDir } = dataFiles(dataDir)
+  writableFolder(uploadsDir, 'uploads folder')
+  return uploadsDir
+}
+
 export async function openDataDir(dataDir: string, { uploadsFolder = true } = {}): Promise<DataDir> {
   const { dbFile, uploadsDir } = dataFiles(dataDir)
   writableFolder(dataDir, 'data folder')

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type BetterSqlite3 from 'better-sqlite3'
 import { openDatabase, watchStatements, type SqliteDatabase } from '../service/db'
 import { createTestService, testEngine } from './service'
-import { growingScans, tablesOf } from './queryPlans'
+import { growingScans, planOf, tablesOf } from './queryPlans'
 
 // plans are SQLite's: the check reads them from the embedded database
 const sqlite = async () => ((await openDatabase(':memory:')) as SqliteDatabase).raw
@@ -70,5 +70,16 @@ describe.skipIf(testEngine !== 'sqlite')("the service's hot paths", () => {
       ([sql, connection]) => /^\s*(select|insert|update|delete|with)/i.test(sql) && growingScans(connection, sql).length,
     )
     expect(flagged).toEqual([])
+    // the lists near a position read their shops band by band: the band is a term of the index search
+    const banded = [...seen].filter(([sql]) => sql.includes('bands(b)'))
+    expect(banded.length).toBeGreaterThan(0)
+    for (const [sql, connection] of banded) {
+      expect(
+        planOf(connection, sql)
+          .map((p) => p.detail)
+          .join(' | '),
+        sql,
+      ).toMatch(/SEARCH s USING (COVERING )?INDEX shops_\w+ \([^)]*<expr>=\?/)
+    }
   })
 })

@@ -64,6 +64,14 @@ export const migrations: Migration[] = [
       }
     },
   },
+  {
+    version: 3,
+    name: 'due group-buy orders',
+    async up(tx) {
+      // the timed cancelling of unpaid group-buy orders finds them by state and due time
+      await tx.script('CREATE INDEX IF NOT EXISTS orders_due ON orders(status, pay_due_time)')
+    },
+  },
 ]
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -97,7 +97,8 @@ function boxTerms(box: Box): BoxTerms {
   const params = [box.latMin, box.latMax, box.lngMin, box.lngMax]
   if (last - first + 1 > MAX_BANDS) return { with: '', withParams: [], sql: range, params }
   return {
-    with: 'WITH RECURSIVE bands(b) AS (SELECT CAST(? AS INTEGER) UNION ALL SELECT b + 1 FROM bands WHERE b < ?) ',
+    // `? + 0`: a whole number to PostgreSQL, and to SQLite a value that still meets the band index (a CAST does not)
+    with: 'WITH RECURSIVE bands(b) AS (SELECT ? + 0 UNION ALL SELECT b + 1 FROM bands WHERE b < ?) ',
     withParams: [first, last],
     sql: `floor(s.lat * ${LAT_BANDS_PER_DEGREE}) IN (SELECT b FROM bands) AND ${range}`,
     params,

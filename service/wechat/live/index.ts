@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Db } from '../../db'
+import type { Database } from '../../db'
 import { createMpApi, createPayApi, type PayApi } from './client'
 import { createJsapiTickets, createLiveLogin, type JsapiTickets } from './oauth'
 import { createLivePayService, type LivePayService } from './pay'
@@ -22,7 +22,7 @@ export interface LiveWechat {
 }
 
 export function createLiveWechat(
-  db: Db,
+  db: Database,
   settings: LiveWechatSettings,
   log: FastifyBaseLogger,
   options: { transferConfirmSeconds: number },

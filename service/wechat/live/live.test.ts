@@ -7,6 +7,7 @@ import { createLiveTestService, type LiveTestService } from '../../../test/liveS
 import type { TestService } from '../../../test/service'
 import { sample, strangePicture, uploadPicture } from '../../../test/pictures'
 import { demoApplication } from '../../db/onboarding'
+import { buildApp } from '../../app'
 
 const orderRow = async (s: LiveTestService, id: number) =>
   (await s.ctx.db.get('SELECT * FROM orders WHERE id = ?', id)) as Record<string, any>
@@ -73,6 +74,24 @@ describe('live mode: login by WeChat web authorisation', () => {
 })
 
 describe('live mode: JS-SDK configuration', () => {
+  it('fetches the token and the ticket once for every instance on the database, however many ask at once', async () => {
+    const s = await createLiveTestService()
+    const other = await buildApp({ db: s.ctx.db, config: { wechat: { mode: 'live', ...s.fake.settings('http://127.0.0.1') } } })
+    other.ctx.live!.settings.publicUrl = s.baseUrl
+    try {
+      const url = `${s.baseUrl}/?from=menu`
+      const viaOther = () =>
+        other.app
+          .inject({ method: 'POST', url: '/wechat/jsapi/config', headers: { 'content-type': 'application/json' }, payload: { url } })
+          .then((r) => r.json())
+      const answers = await Promise.all([0, 1, 2, 3].flatMap(() => [s.call('/wechat/jsapi/config', { url }), viaOther()]))
+      expect(answers.map((a) => a.code)).toEqual(Array(8).fill(0))
+      expect(s.fake.counts).toMatchObject({ token: 1, ticket: 1 })
+    } finally {
+      await other.app.close()
+    }
+  })
+
   it('signs the page address with a cached ticket, fetched again when it nears its end or is revoked', async () => {
     const s = await createLiveTestService()
     const url = `${s.baseUrl}/?from=menu#/pages/index/index`

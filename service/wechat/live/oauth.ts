@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Db } from '../../db'
+import type { Database } from '../../db'
 import type { LoginCodes } from '../login'
 import { ServiceError } from '../../lib/envelope'
 import type { MpApi } from './client'
@@ -8,9 +8,14 @@ import { jsapiSignature, nonce } from './crypto'
 
 // Web authorisation (the code in the app's address after WeChat's redirect), and the
 // official account's access token and JS-API ticket, cached in the database so every
-// instance shares them and each is fetched again shortly before it expires.
+// instance shares them and each is fetched again shortly before it expires. A fetch ends the
+// token before it, so one instance fetches while the others wait for its result.
 
 const REFRESH_MARGIN_SECONDS = 300
+// any numbers: what instances refreshing the same value take turns on
+const REFRESH_LOCKS: Record<string, number> = { access_token: 7_340_101, jsapi_ticket: 7_340_102 }
+// apps of one process on one database share a refresh in progress
+const inFlightOf = new WeakMap<Database, Map<string, Promise<string>>>()
 
 export function createLiveLogin(s: LiveWechatSettings, mp: MpApi, log: FastifyBaseLogger): LoginCodes {
   return {
@@ -52,26 +57,36 @@ export interface JsapiTickets {
   config(url: string): Promise<{ appId: string; timestamp: number; nonceStr: string; signature: string }>
 }
 
-export function createJsapiTickets(db: Db, s: LiveWechatSettings, mp: MpApi): JsapiTickets {
+export function createJsapiTickets(db: Database, s: LiveWechatSettings, mp: MpApi): JsapiTickets {
   const read = 'SELECT value, expires_at FROM wx_cache WHERE name = ?'
   const write = `INSERT INTO wx_cache (name, value, expires_at) VALUES (?, ?, ?)
     ON CONFLICT (name) DO UPDATE SET value = excluded.value, expires_at = excluded.expires_at`
   const drop = 'DELETE FROM wx_cache WHERE name = ?'
-  const inFlight = new Map<string, Promise<string>>()
+  let inFlight = inFlightOf.get(db)
+  if (!inFlight) inFlightOf.set(db, (inFlight = new Map()))
+  const running = inFlight
+
+  async function fresh(name: string): Promise<string | null> {
+    const row = (await db.get(read, name)) as { value: string; expires_at: number } | undefined
+    return row && row.expires_at - REFRESH_MARGIN_SECONDS > Math.floor(Date.now() / 1000) ? row.value : null
+  }
 
   async function cached(name: string, fetchValue: () => Promise<{ value: string; expiresIn: number }>): Promise<string> {
-    const now = Math.floor(Date.now() / 1000)
-    const row = (await db.get(read, name)) as { value: string; expires_at: number } | undefined
-    if (row && row.expires_at - REFRESH_MARGIN_SECONDS > now) return row.value
-    const running = inFlight.get(name)
-    if (running) return running
-    const next = fetchValue()
-      .then(async ({ value, expiresIn }) => {
+    const kept = await fresh(name)
+    if (kept) return kept
+    const pending = running.get(name)
+    if (pending) return pending
+    const next = db
+      .exclusive(REFRESH_LOCKS[name], async () => {
+        // another instance may have fetched it while this one waited
+        const meanwhile = await fresh(name)
+        if (meanwhile) return meanwhile
+        const { value, expiresIn } = await fetchValue()
         await db.run(write, name, value, Math.floor(Date.now() / 1000) + expiresIn)
         return value
       })
-      .finally(() => inFlight.delete(name))
-    inFlight.set(name, next)
+      .finally(() => running.delete(name))
+    running.set(name, next)
     return next
   }
 
