@@ -28,6 +28,19 @@ export function postgresDdl(sql: string): string {
 
 export const ddlFor = (engine: Engine, sql: string) => (engine === 'postgres' ? postgresDdl(sql) : sql)
 
+/** Adds a column unless the table has it already (a database of an older version may). */
+async function addColumn(tx: Queryable, engine: Engine, table: string, column: string, definition: string): Promise<void> {
+  const has =
+    engine === 'sqlite'
+      ? await tx.value('SELECT 1 FROM pragma_table_info(?) WHERE name = ?', table, column)
+      : await tx.value(
+          'SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? AND column_name = ?',
+          table,
+          column,
+        )
+  if (has === undefined) await tx.script(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${ddlFor(engine, definition)}`)
+}
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -40,15 +53,7 @@ export const migrations: Migration[] = [
       }
       // columns made after the first databases were
       for (const [table, column, definition] of modules.flatMap((m) => m.added ?? [])) {
-        const has =
-          engine === 'sqlite'
-            ? await tx.value('SELECT 1 FROM pragma_table_info(?) WHERE name = ?', table, column)
-            : await tx.value(
-                'SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? AND column_name = ?',
-                table,
-                column,
-              )
-        if (has === undefined) await tx.script(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${ddlFor(engine, definition)}`)
+        await addColumn(tx, engine, table, column, definition)
       }
     },
   },
@@ -70,6 +75,14 @@ export const migrations: Migration[] = [
     async up(tx) {
       // the timed cancelling of unpaid group-buy orders finds them by state and due time
       await tx.script('CREATE INDEX IF NOT EXISTS orders_due ON orders(status, pay_due_time)')
+    },
+  },
+  {
+    version: 4,
+    name: 'refunds claim their order',
+    async up(tx, engine) {
+      // set while a refund is on its way to WeChat Pay: the voucher cannot be used meanwhile
+      await addColumn(tx, engine, 'orders', 'refund_requested_at', 'INTEGER')
     },
   },
 ]

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../../test/service'
 import { DEMO_GROUP_BUY_ORDERS } from '../../db/records'
+import { ServiceError } from '../../lib/envelope'
 
 const orderOf = async (s: TestService, orderNo: string) =>
   (await s.ctx.db.get('SELECT * FROM orders WHERE order_no = ?', orderNo)) as Record<string, any>
@@ -49,6 +50,43 @@ describe('/order/orderRefund', () => {
     }
     expect(writeOff).toMatchObject({ code: 1, msg: '该订单已退款，无法核销' })
     expect(await orderOf(s, voucher.order_no)).toMatchObject({ status: 4, verified_at: null })
+  })
+
+  it.each([
+    ['accepts it', true, { status: 4 }],
+    ['refuses it', false, { status: 1, refund_requested_at: null }],
+  ])('holds the voucher while WeChat Pay takes a refund on, and when it %s', async (_name, accepted, after) => {
+    const s = await createTestService()
+    const voucher = (await s.ctx.db.get(
+      `SELECT o.order_no, o.verification_number, u.openid FROM orders o JOIN users u ON u.id = o.user_id
+         JOIN shops s ON s.id = o.shop_id JOIN users m ON m.id = s.owner_id
+        WHERE m.openid = 'demo-merchant' AND o.status = 1 AND o.deleted = 0 ORDER BY o.id LIMIT 1`,
+    )) as { order_no: string; verification_number: string; openid: string }
+    const customer = await s.login(voucher.openid)
+    const merchant = await s.login('demo-merchant')
+    const code = { number: voucher.verification_number, order_no: voucher.order_no }
+    // the merchant scans the voucher while the refund request is still with WeChat Pay
+    const meanwhile: unknown[] = []
+    const refund = s.ctx.pay.refund
+    s.ctx.pay.refund = async (request) => {
+      meanwhile.push(await s.call('/order/getOrderInfo', code, merchant), await s.call('/order/writeOffOrder', code, merchant))
+      if (!accepted) throw new ServiceError('退款失败：微信支付未受理')
+      return refund.call(s.ctx.pay, request)
+    }
+    let answer: { code: number }
+    try {
+      answer = await s.call('/order/orderRefund', { order_no: voucher.order_no, refund_reason: '其他' }, customer)
+    } finally {
+      s.ctx.pay.refund = refund
+    }
+    expect(answer.code).toBe(accepted ? 0 : 1)
+    expect(meanwhile).toMatchObject([
+      { code: 1, msg: '该订单正在退款，无法核销' },
+      { code: 1, msg: '该订单正在退款，无法核销' },
+    ])
+    expect(await orderOf(s, voucher.order_no)).toMatchObject({ ...after, verified_at: null })
+    // a refund WeChat Pay refused leaves the voucher the customer's to use
+    if (!accepted) expect(await s.call('/order/writeOffOrder', code, merchant)).toMatchObject({ code: 0 })
   })
 
   it('keeps an empty explanation as empty text', async () => {

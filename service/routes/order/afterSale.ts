@@ -2,7 +2,7 @@ import { isPictureAddress } from '../../lib/pictureAddress'
 import type { RouteModule } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
 import { routesOf } from '../../lib/http'
-import { formatDateTime } from '../../lib/time'
+import { formatDateTime, nowSeconds } from '../../lib/time'
 
 interface OrderRow {
   id: number
@@ -34,8 +34,17 @@ export const orderAfterSaleRoutes: RouteModule = (app, ctx) => {
     const order = (await ctx.db.get(ownOrderByNo, body.order_no, user.id)) as OrderRow | undefined
     if (!order) refuse('订单不存在')
     if (order.status !== 1) refuse('该订单当前不可退款')
-    // the money goes back through WeChat Pay first; the order is marked only once it was accepted
-    await ctx.pay.refund({ kind: PAYMENT_KIND, refId: order.id, reason })
+    // the order is claimed first, so its voucher cannot be used while WeChat Pay takes the refund
+    // on; it is marked refunded only once WeChat Pay has accepted it
+    const claimed = (await ctx.db.run('UPDATE orders SET refund_requested_at = ? WHERE id = ? AND status = 1', nowSeconds(), order.id))
+      .changes
+    if (claimed !== 1) refuse('该订单当前不可退款')
+    try {
+      await ctx.pay.refund({ kind: PAYMENT_KIND, refId: order.id, reason })
+    } catch (err) {
+      await ctx.db.run('UPDATE orders SET refund_requested_at = NULL WHERE id = ? AND status = 1', order.id)
+      throw err
+    }
     const changed = (
       await ctx.db.run(
         `UPDATE orders SET status = 4, refund_reason = ?, refund_explain = ?, refunded_at = ? WHERE id = ? AND status = 1`,
