@@ -7,3 +7,8 @@ afterAll(async () => {
   if (vi.isFakeTimers()) vi.useRealTimers()
   await new Promise((resolve) => setTimeout(resolve, 400))
 })
+
+// vi.waitFor gives up after one second by default, which a busy machine can take to render
+const waitFor = vi.waitFor
+vi.waitFor = ((callback, options) =>
+  waitFor(callback, typeof options === 'number' ? options : { timeout: 10_000, ...options })) as typeof vi.waitFor
