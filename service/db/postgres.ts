@@ -63,20 +63,11 @@ const ATTEMPTS = 30
 
 const pause = (attempt: number) => new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)))
 
-/** Statements on one connection that holds an open transaction. */
-class PgTransaction implements Queryable {
+/** The statement forms of a pool and of a transaction, over how each runs one statement. */
+abstract class PgStatements {
   readonly engine = 'postgres' as const
-  private done = false
+  protected abstract q(sql: string, params: Params): Promise<pg.QueryResult<Row>>
 
-  constructor(
-    private readonly client: Client,
-    private readonly depth: number,
-  ) {}
-
-  private async q(sql: string, params: Params) {
-    if (this.done) throw new Error('a statement of a transaction that has ended')
-    return query(this.client, sql, params)
-  }
   async get<T>(sql: string, ...params: Params): Promise<T | undefined> {
     return (await this.q(sql, params)).rows[0] as T | undefined
   }
@@ -92,6 +83,23 @@ class PgTransaction implements Queryable {
   }
   async insert(sql: string, ...params: Params): Promise<number> {
     return Number((await this.q(`${sql} RETURNING id`, params)).rows[0].id)
+  }
+}
+
+/** Statements on one connection that holds an open transaction. */
+class PgTransaction extends PgStatements implements Queryable {
+  private done = false
+
+  constructor(
+    private readonly client: Client,
+    private readonly depth: number,
+  ) {
+    super()
+  }
+
+  protected async q(sql: string, params: Params): Promise<pg.QueryResult<Row>> {
+    if (this.done) throw new Error('a statement of a transaction that has ended')
+    return query(this.client, sql, params)
   }
   async transaction<T>(body: (tx: Queryable) => Promise<T>): Promise<T> {
     if (this.done) throw new Error('a transaction inside one that has ended')
@@ -134,14 +142,15 @@ export interface PostgresOptions {
  * own (a guarded UPDATE is atomic there); transactions are SERIALIZABLE, so that whatever a
  * transaction read and acted on holds as if it had run alone, across every instance.
  */
-export class PostgresDatabase implements Database {
-  readonly engine = 'postgres' as const
+export class PostgresDatabase extends PgStatements implements Database {
   /** Set while a test's scope pins every statement to one connection. */
   private scope: { client: pg.PoolClient; turns: ConnectionTurns } | null = null
 
-  constructor(readonly pool: pg.Pool) {}
+  constructor(readonly pool: pg.Pool) {
+    super()
+  }
 
-  private async q(sql: string, params: Params): Promise<pg.QueryResult<Row>> {
+  protected async q(sql: string, params: Params): Promise<pg.QueryResult<Row>> {
     const scope = this.scope
     if (scope) {
       const release = await scope.turns.take()
@@ -161,22 +170,6 @@ export class PostgresDatabase implements Database {
       }
     }
     return query(this.pool, sql, params)
-  }
-  async get<T>(sql: string, ...params: Params): Promise<T | undefined> {
-    return (await this.q(sql, params)).rows[0] as T | undefined
-  }
-  async all<T>(sql: string, ...params: Params): Promise<T[]> {
-    return (await this.q(sql, params)).rows as T[]
-  }
-  async value<T>(sql: string, ...params: Params): Promise<T | undefined> {
-    const row = (await this.q(sql, params)).rows[0]
-    return (row ? Object.values(row)[0] : undefined) as T | undefined
-  }
-  async run(sql: string, ...params: Params): Promise<RunResult> {
-    return { changes: (await this.q(sql, params)).rowCount ?? 0 }
-  }
-  async insert(sql: string, ...params: Params): Promise<number> {
-    return Number((await this.q(`${sql} RETURNING id`, params)).rows[0].id)
   }
 
   async transaction<T>(body: (tx: Queryable) => Promise<T>): Promise<T> {

@@ -6,6 +6,14 @@ import { ServiceError } from '../../lib/envelope'
 const orderOf = async (s: TestService, orderNo: string) =>
   (await s.ctx.db.get('SELECT * FROM orders WHERE order_no = ?', orderNo)) as Record<string, any>
 
+/** A voucher awaiting use at one of demo-merchant's shops, and its buyer. */
+const merchantsVoucher = async (s: TestService) =>
+  (await s.ctx.db.get(
+    `SELECT o.order_no, o.verification_number, u.openid FROM orders o JOIN users u ON u.id = o.user_id
+       JOIN shops s ON s.id = o.shop_id JOIN users m ON m.id = s.owner_id
+      WHERE m.openid = 'demo-merchant' AND o.status = 1 AND o.deleted = 0 ORDER BY o.id LIMIT 1`,
+  )) as { order_no: string; verification_number: string; openid: string }
+
 const seeded = (openid: string, status: number) => DEMO_GROUP_BUY_ORDERS.filter((o) => o.openid === openid && o.status === status)
 
 describe('/order/orderRefund', () => {
@@ -28,11 +36,7 @@ describe('/order/orderRefund', () => {
 
   it('leaves no usable voucher once the money went back: a write-off before the order is marked is refused', async () => {
     const s = await createTestService()
-    const voucher = (await s.ctx.db.get(
-      `SELECT o.order_no, o.verification_number, u.openid FROM orders o JOIN users u ON u.id = o.user_id
-         JOIN shops s ON s.id = o.shop_id JOIN users m ON m.id = s.owner_id
-        WHERE m.openid = 'demo-merchant' AND o.status = 1 AND o.deleted = 0 ORDER BY o.id LIMIT 1`,
-    )) as { order_no: string; verification_number: string; openid: string }
+    const voucher = await merchantsVoucher(s)
     const customer = await s.login(voucher.openid)
     const merchant = await s.login('demo-merchant')
     // the merchant verifies the voucher while WeChat Pay has just given the money back
@@ -57,11 +61,7 @@ describe('/order/orderRefund', () => {
     ['refuses it', false, { status: 1, refund_requested_at: null }],
   ])('holds the voucher while WeChat Pay takes a refund on, and when it %s', async (_name, accepted, after) => {
     const s = await createTestService()
-    const voucher = (await s.ctx.db.get(
-      `SELECT o.order_no, o.verification_number, u.openid FROM orders o JOIN users u ON u.id = o.user_id
-         JOIN shops s ON s.id = o.shop_id JOIN users m ON m.id = s.owner_id
-        WHERE m.openid = 'demo-merchant' AND o.status = 1 AND o.deleted = 0 ORDER BY o.id LIMIT 1`,
-    )) as { order_no: string; verification_number: string; openid: string }
+    const voucher = await merchantsVoucher(s)
     const customer = await s.login(voucher.openid)
     const merchant = await s.login('demo-merchant')
     const code = { number: voucher.verification_number, order_no: voucher.order_no }
