@@ -178,7 +178,7 @@ const screens: Case[] = [
     },
     popups: [
       {
-        name: 'spec chooser',
+        name: 'size chooser',
         async open(page) {
           const row = top(page).locator('.goods-row', { hasText: '招牌小炒肉' }).first()
           await row.getByRole('button', { name: '选规格' }).click()

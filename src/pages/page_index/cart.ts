@@ -15,7 +15,7 @@ export interface CartLine {
   image: string
   /** Ids of the chosen values joined by ", ". */
   goods_rule_ids: string
-  /** Names of the chosen values joined by ", ". */
+  /** The chosen sizes (规格) by name, joined by ", "; the service reads this field of the line. */
   spec: string
   specDetails: SpecValue[]
 }
