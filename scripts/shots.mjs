@@ -29,7 +29,10 @@ async function untilAtRest(page) {
   await page.evaluate(() => document.fonts.ready)
   await page.waitForFunction(
     () =>
-      Array.from(document.images).every((img) => img.complete) &&
+      // a lazy picture below the fold is not asked for until it is scrolled to
+      Array.from(document.images).every(
+        (img) => img.complete || (img.loading === 'lazy' && img.getBoundingClientRect().top >= innerHeight),
+      ) &&
       !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
       document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   )
