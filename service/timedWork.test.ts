@@ -140,7 +140,7 @@ describe('the timed jobs', () => {
     const { settled, done } = await overdueWork(s)
     expect(await settled()).not.toMatchObject({ table: 5 })
     const ran = await runDueJobs(s.ctx, timedJobs(s.ctx))
-    expect(ran).toEqual(['housekeeping', 'table-orders', 'groupbuy-orders', 'transfers', 'applyment-review'])
+    expect(ran).toEqual(['housekeeping', 'table-orders', 'groupbuy-orders', 'transfers', 'refunds', 'applyment-review'])
     expect(await settled()).toEqual(done)
     // a second run in the same period finds nothing of its own to do, and a forced one gives nothing back twice
     expect(await runDueJobs(s.ctx, timedJobs(s.ctx))).toEqual([])
@@ -163,6 +163,7 @@ describe('the timed jobs', () => {
       'counted',
       'groupbuy-orders',
       'housekeeping',
+      'refunds',
       'table-orders',
       'transfers',
     ])
@@ -189,7 +190,7 @@ describe('scheduling the timed work', () => {
     const untouched = await settled()
     const errors: unknown[] = []
     const stopFirst = scheduleTimedWork(first.ctx, timedJobs(first.ctx), (_job, e) => errors.push(e))
-    await vi.waitFor(async () => expect(await first.ctx.db.value("SELECT COUNT(*) FROM settings WHERE key LIKE 'timed:%'")).toBe(4))
+    await vi.waitFor(async () => expect(await first.ctx.db.value("SELECT COUNT(*) FROM settings WHERE key LIKE 'timed:%'")).toBe(5))
     await stopFirst()
     await first.app.close()
     expect(await settled()).toEqual(untouched)

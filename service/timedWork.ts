@@ -3,11 +3,12 @@ import type { ServiceContext } from './context'
 import { cancelOverdue } from './db/groupbuy'
 import { claimTurn, runHousekeeping } from './lib/housekeeping'
 import { advanceApplications } from './routes/applyment/settle'
+import { finishStaleRefunds } from './routes/order/afterSale'
 import { expireOverdue as expireTableOrders } from './routes/orderingSystem/tableOrders'
 
 // Work that is due at a time rather than asked for: unpaid orders and unconfirmed transfers that
-// run out, the simulated review's next steps, live WeChat's payments whose notification never came,
-// and the clean-up. Reads settle the same records on the way (a guest sees the right state at once);
+// run out, refunds an instance left half-way, the simulated review's next steps, live WeChat's
+// payments whose notification never came, and the clean-up. Reads settle the same records on the way (a guest sees the right state at once);
 // these jobs settle them when nobody reads. Several instances may share one database: every
 // period's turn of a job is claimed there first, so one instance does it, and what is due is read
 // from the records, so a restart (or an instance that never came back) loses nothing.
@@ -57,6 +58,7 @@ export function timedJobs(ctx: ServiceContext): TimedJob[] {
     { name: 'table-orders', everyMs: 30_000, run: () => expireTableOrders(ctx.db) },
     { name: 'groupbuy-orders', everyMs: 30_000, run: (now) => cancelGroupbuyOverdue(ctx.db, Math.floor(now / 1000)) },
     { name: 'transfers', everyMs: 30_000, run: () => ctx.transfers.expireOverdue() },
+    { name: 'refunds', everyMs: 60_000, run: (now) => finishStaleRefunds(ctx, Math.floor(now / 1000)) },
   ]
   const live = ctx.live
   // live applications move on at WeChat, and are asked about when their owner looks

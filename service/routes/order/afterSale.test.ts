@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../../test/service'
 import { DEMO_GROUP_BUY_ORDERS } from '../../db/records'
 import { ServiceError } from '../../lib/envelope'
+import { nowSeconds } from '../../lib/time'
+import { finishStaleRefunds, REFUND_CLAIM_STALE_SECONDS } from './afterSale'
 
 const orderOf = async (s: TestService, orderNo: string) =>
   (await s.ctx.db.get('SELECT * FROM orders WHERE order_no = ?', orderNo)) as Record<string, any>
@@ -125,6 +127,64 @@ describe('/order/orderRefund', () => {
     })
     expect((await s.call('/order/orderRefund', { order_no: awaiting.order_no }, token)).code).toBe(1)
     expect((await orderOf(s, awaiting.order_no)).status).toBe(1)
+  })
+})
+
+describe('a refund its instance left half-way', () => {
+  const refundsOf = async (s: TestService, orderNo: string) =>
+    s.ctx.db.all(
+      `SELECT r.status, r.reason FROM wx_refunds r JOIN wx_payments p ON p.id = r.payment_id
+         JOIN orders o ON p.kind = 'groupbuy' AND p.ref_id = o.id WHERE o.order_no = ?`,
+      orderNo,
+    )
+
+  it.each([
+    ['WeChat Pay was never asked', 'none', { status: 4, refund_reason: '其他', refund_explain: '不想要了' }, 1, 1],
+    ['WeChat Pay had already taken it on', 'taken', { status: 4, refund_reason: '其他' }, 1, 1],
+    ['WeChat Pay refuses it', 'refused', { status: 1, refund_requested_at: null, refund_reason: null }, 0, 1],
+    ['WeChat Pay cannot be reached', 'unreachable', { status: 1, refund_reason: '其他' }, 0, 0],
+  ])('is settled by the timed work when %s', async (_name, wechat, after, refunds, settled) => {
+    const s = await createTestService()
+    const voucher = await merchantsVoucher(s)
+    const customer = await s.login(voucher.openid)
+    const merchant = await s.login('demo-merchant')
+    const code = { number: voucher.verification_number, order_no: voucher.order_no }
+    // the instance stops after the claim (and, in one case, after WeChat Pay took the refund on)
+    const refund = s.ctx.pay.refund
+    s.ctx.pay.refund = async (request) => {
+      if (wechat === 'taken') await refund.call(s.ctx.pay, request)
+      throw new Error('the instance stopped')
+    }
+    const claimedAt = nowSeconds() - REFUND_CLAIM_STALE_SECONDS
+    await s.ctx.db.run(
+      "UPDATE orders SET refund_requested_at = ?, refund_reason = '其他', refund_explain = '不想要了' WHERE order_no = ?",
+      claimedAt,
+      voucher.order_no,
+    )
+    expect(await s.call('/order/writeOffOrder', code, merchant)).toMatchObject({ code: 1 })
+    // a claim younger than the limit may still be on its way: left alone
+    s.ctx.pay.refund = async () => {
+      throw new Error('not asked yet')
+    }
+    expect(await finishStaleRefunds(s.ctx, claimedAt + REFUND_CLAIM_STALE_SECONDS - 1)).toBe(0)
+    s.ctx.pay.refund = async (request) => {
+      if (wechat === 'refused') throw new ServiceError('退款失败：微信支付未受理')
+      if (wechat === 'unreachable') throw new Error('connect ETIMEDOUT')
+      return refund.call(s.ctx.pay, request)
+    }
+    try {
+      expect(await finishStaleRefunds(s.ctx)).toBe(settled)
+    } finally {
+      s.ctx.pay.refund = refund
+    }
+    expect(await orderOf(s, voucher.order_no)).toMatchObject({ ...after, verified_at: null })
+    expect(await refundsOf(s, voucher.order_no)).toHaveLength(refunds)
+    // the voucher is the customer's again only when no refund went through
+    const writeOff = await s.call('/order/writeOffOrder', code, merchant)
+    expect(writeOff.code).toBe(wechat === 'refused' ? 0 : 1)
+    if (after.status === 4) {
+      expect(await s.call('/order/orderRefund', { order_no: voucher.order_no, refund_reason: '其他' }, customer)).toMatchObject({ code: 1 })
+    }
   })
 })
 
