@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestService, type TestService } from '../test/service'
 import type { LiveWechat } from './wechat/live'
-import { claimPeriod, runDueJobs, scheduleTimedWork, timedJobs, type TimedJob } from './timedWork'
+import { claimPeriod } from './lib/periods'
+import { runDueJobs, scheduleTimedWork, timedJobs, type TimedJob } from './timedWork'
 
 const A01 = 'tv_3a7c91e2_A01_TVM001'
 const nowSeconds = () => Math.floor(Date.now() / 1000)

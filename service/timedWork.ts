@@ -2,6 +2,7 @@ import type { Db } from './db'
 import type { ServiceContext } from './context'
 import { cancelOverdue } from './db/groupbuy'
 import { claimTurn, runHousekeeping } from './lib/housekeeping'
+import { claimPeriod } from './lib/periods'
 import { advanceApplications } from './routes/applyment/settle'
 import { finishStaleRefunds } from './routes/order/afterSale'
 import { expireOverdue as expireTableOrders } from './routes/orderingSystem/tableOrders'
@@ -20,21 +21,6 @@ export interface TimedJob {
   /** Takes this period's turn; default the job's own mark in `settings`. */
   claim?: (now: number) => Promise<boolean>
   run(now: number, signal: AbortSignal): Promise<unknown>
-}
-
-/**
- * Takes the turn of the period that ends `everyMs` after the last one: true for exactly one
- * caller, in this instance or any other on the database (the guarded UPDATE lets one through).
- */
-export async function claimPeriod(db: Db, key: string, everyMs: number, now = Date.now()): Promise<boolean> {
-  await db.run("INSERT INTO settings (key, value) VALUES (?, '0') ON CONFLICT (key) DO NOTHING", key)
-  const claimed = await db.run(
-    'UPDATE settings SET value = ? WHERE key = ? AND CAST(value AS BIGINT) <= ?',
-    String(now),
-    key,
-    now - everyMs,
-  )
-  return claimed.changes === 1
 }
 
 /** Group-buy orders past their time to pay, of every buyer. */

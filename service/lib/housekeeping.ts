@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context'
 import { pruneSessions } from './auth'
 import { pruneCounters } from './limits'
+import { claimPeriod } from './periods'
 import { pruneTableTokens } from './tableTokens'
 import { sweepUploads } from './uploadSweep'
 
@@ -33,45 +34,5 @@ export async function runHousekeeping(ctx: ServiceContext, now = Date.now(), sig
 
 /** Takes this period's turn; false when another run (here or in another instance) has had it. */
 export function claimTurn(ctx: ServiceContext, now = Date.now()): Promise<boolean> {
-  const periodMs = ctx.config.limits.housekeepingMinutes * 60_000
-  return ctx.db.transaction(async (tx) => {
-    await tx.run("INSERT INTO settings (key, value) VALUES (?, '0') ON CONFLICT (key) DO NOTHING", TURN_KEY)
-    const claimed = await tx.run(
-      'UPDATE settings SET value = ? WHERE key = ? AND CAST(value AS BIGINT) <= ?',
-      String(now),
-      TURN_KEY,
-      now - periodMs,
-    )
-    return claimed.changes === 1
-  })
-}
-
-/**
- * Runs the clean-up now and then every period; answers a function that stops it, which settles
- * once a run in progress has let go (it stops between two files).
- */
-export function scheduleHousekeeping(ctx: ServiceContext, onError: (e: unknown) => void): () => Promise<void> {
-  const stop = new AbortController()
-  let running: Promise<void> | null = null
-  const run = async () => {
-    try {
-      if (await claimTurn(ctx)) await runHousekeeping(ctx, Date.now(), stop.signal)
-    } catch (e) {
-      onError(e)
-    }
-  }
-  const tick = () => {
-    // a run on a slow storage may still be going at the next tick
-    if (running || stop.signal.aborted) return
-    running = run().finally(() => (running = null))
-  }
-  tick()
-  // a shorter tick than the period, so a turn another instance missed is soon taken
-  const timer = setInterval(tick, Math.min(ctx.config.limits.housekeepingMinutes * 60_000, 5 * 60_000))
-  timer.unref()
-  return async () => {
-    clearInterval(timer)
-    stop.abort()
-    await running
-  }
+  return claimPeriod(ctx.db, TURN_KEY, ctx.config.limits.housekeepingMinutes * 60_000, now)
 }

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { createTestService, type TestService, pluck } from '../../test/service'
 import { pictureOf, sendForm, uploadPicture } from '../../test/pictures'
 import { backends, folderBackend, type StorageUnderTest } from '../../test/storage'
-import { claimTurn, runHousekeeping, scheduleHousekeeping } from './housekeeping'
+import { claimTurn, runHousekeeping } from './housekeeping'
+import { scheduleTimedWork, timedJobs } from '../timedWork'
 import type { UploadStorage } from './storage'
 import { sweepUploads } from './uploadSweep'
 
@@ -222,7 +223,8 @@ describe('housekeeping', () => {
     const strays = ['mcc2x0k9-0000000000000001.png', 'mcc2x0k9-0000000000000002.png', 'mcc2x0k9-0000000000000003.png']
     for (const name of strays) backend.plant(name, Buffer.from('x'), Date.now() - 2 * DAY)
     const errors: unknown[] = []
-    const stop = scheduleHousekeeping(s.ctx, (e) => errors.push(e))
+    const housekeeping = timedJobs(s.ctx).filter((job) => job.name === 'housekeeping')
+    const stop = scheduleTimedWork(s.ctx, housekeeping, (_job, e) => errors.push(e))
     await entered
 
     let stopped = false
