@@ -15,3 +15,30 @@ export const NICKNAME_MAX = 20
 
 /** Invitation kinds: 0 users, 1 merchants, 2 partners. */
 export const INVITATION_KINDS = [0, 1, 2] as const
+
+/** A table-menu product and its sizes, in characters (digits for the counts). */
+export const GOODS_LIMITS = {
+  goods_name: 30,
+  goods_material: 100,
+  goods_description: 500,
+  /** up to 9999 */
+  goods_number: 4,
+  /** up to 999999 */
+  goods_inventory: 6,
+  rule_group_name: 20,
+  rule_name: 20,
+} as const
+
+/** A group-buy activity, in characters (digits for the counts). */
+export const ACTIVITY_LIMITS = {
+  title: 40,
+  purchase_des: 100,
+  scope_of_application: 500,
+  usage_rules: 500,
+  /** up to 9999 */
+  number: 4,
+  groupTitle: 30,
+  itemName: 40,
+  /** whole portions, up to nine digits */
+  itemNumber: 9,
+} as const

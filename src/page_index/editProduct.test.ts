@@ -5,7 +5,8 @@ import { flushPromises, mountScreen, stackPaths, type MountedScreen } from '../.
 import { splitUrl } from '@/shell/stack'
 import { stack } from '@/shell/navigation'
 import EditProduct from './editProduct.vue'
-import { GOODS_LIMITS, mirrorPrice, parseGroupsParam, type SpecGroup } from './specGroups'
+import { mirrorPrice, parseGroupsParam, type SpecGroup } from './specGroups'
+import { GOODS_LIMITS } from '@protocol/limits'
 
 useMsw()
 let fake: FakePlatform

@@ -6,7 +6,8 @@ import { back } from '@/shell/navigation'
 import { splitUrl } from '@/shell/stack'
 import EditProduct from './editProduct.vue'
 import ProductSpec from './productSpec.vue'
-import { GOODS_LIMITS, parseGroupsParam, type SpecGroup } from './specGroups'
+import { parseGroupsParam, type SpecGroup } from './specGroups'
+import { GOODS_LIMITS } from '@protocol/limits'
 
 useMsw()
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { parseGoodsForm } from '../../service/routes/orderingSystem/goodsForm'
-import { GOODS_LIMITS, isSpecGroup, portionGroup } from './specGroups'
+import { isSpecGroup, portionGroup } from './specGroups'
+import { GOODS_LIMITS } from '@protocol/limits'
 
 describe('the product inputs', () => {
   // a product the service takes; each case changes one field

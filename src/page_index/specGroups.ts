@@ -66,16 +66,3 @@ export function isSpecGroup(value: unknown): value is SpecGroup {
     )
   )
 }
-
-/** What the service takes at most, in characters (digits for the counts). */
-export const GOODS_LIMITS = {
-  goods_name: 30,
-  goods_material: 100,
-  goods_description: 500,
-  /** up to 9999 */
-  goods_number: 4,
-  /** up to 999999 */
-  goods_inventory: 6,
-  rule_group_name: 20,
-  rule_name: 20,
-} as const

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { ACTIVITY_LIMITS } from '@protocol/limits'
 import {
-  ACTIVITY_LIMITS,
   computeDiscount,
   fromEditData,
   isActivityForm,

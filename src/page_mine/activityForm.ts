@@ -160,20 +160,6 @@ export function parseDay(text: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date
 }
 
-/** What the service takes at most, in characters (digits for the counts). */
-export const ACTIVITY_LIMITS = {
-  title: 40,
-  purchase_des: 100,
-  scope_of_application: 500,
-  usage_rules: 500,
-  /** up to 9999 */
-  number: 4,
-  groupTitle: 30,
-  itemName: 40,
-  /** whole portions, up to nine digits */
-  itemNumber: 9,
-} as const
-
 const isText = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
 const isTextOrAbsent = (v: unknown) => v === undefined || v === null || isText(v)
 

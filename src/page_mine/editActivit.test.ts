@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '../../test/fakePlatform'
 import { answer, http, HttpResponse, server, useMsw } from '../../test/msw'
 import { flushPromises, mountScreen, stackPaths, type MountedScreen } from '../../test/screen'
 import EditActivit from './editActivit.vue'
-import { ACTIVITY_LIMITS } from './activityForm'
+import { ACTIVITY_LIMITS } from '@protocol/limits'
 
 useMsw()
 let fake: FakePlatform

@@ -1,3 +1,4 @@
+import { GOODS_LIMITS } from '../../../protocol/limits'
 import { parseYuan } from '../../lib/money'
 import { isPictureAddress } from '../../lib/pictureAddress'
 
@@ -6,13 +7,13 @@ import { isPictureAddress } from '../../lib/pictureAddress'
 // arrive as JSON text.
 
 export const LIMITS = {
-  name: 30,
-  material: 100,
-  description: 500,
+  name: GOODS_LIMITS.goods_name,
+  material: GOODS_LIMITS.goods_material,
+  description: GOODS_LIMITS.goods_description,
   pictures: 5,
   groups: 10,
   values: 20,
-  ruleName: 20,
+  ruleName: GOODS_LIMITS.rule_name,
   maxPriceFen: 99_999_99,
   maxInventory: 999_999,
   maxNumber: 9999,
@@ -88,7 +89,7 @@ export function parseRuleGroups(raw: unknown): Checked<RuleGroupInput[]> {
     if (id === null) return bad('商品规格格式有误')
     const name = text(g.rule_group_name)
     if (!name) return bad('请填写规格组名称')
-    if (length(name) > LIMITS.ruleName) return bad(`规格组名称不能超过${LIMITS.ruleName}个字`)
+    if (length(name) > GOODS_LIMITS.rule_group_name) return bad(`规格组名称不能超过${GOODS_LIMITS.rule_group_name}个字`)
     const values = g.rule_list ?? []
     if (!Array.isArray(values)) return bad('商品规格格式有误')
     if (values.length > LIMITS.values) return bad(`规格组「${name}」最多${LIMITS.values}个选项`)

@@ -2,6 +2,7 @@ import { isPictureAddress } from '../../lib/pictureAddress'
 import { refuse } from '../../lib/envelope'
 import { parseYuan, yuanNumber } from '../../lib/money'
 import { formatDate } from '../../lib/time'
+import { ACTIVITY_LIMITS } from '../../../protocol/limits'
 import { ACTIVITY_KIND } from '../../../protocol/states'
 
 // What the activity editor sends, read into the columns of `activities`. The editor checks
@@ -82,13 +83,13 @@ function readDetails(value: unknown): SetMealGroup[] {
   if (value.length > 20) refuse('商品分组最多20个')
   return value.map((group) => {
     const g = (group ?? {}) as { title?: unknown; data?: unknown }
-    const title = bounded(g.title, 30, '商品分组名称')
+    const title = bounded(g.title, ACTIVITY_LIMITS.groupTitle, '商品分组名称')
     if (!title) refuse('请输入商品分组名称')
     if (!Array.isArray(g.data) || g.data.length === 0) refuse(`商品分组“${title}”至少需要一个商品`)
     if (g.data.length > 50) refuse(`商品分组“${title}”最多50个商品`)
     const data = g.data.map((item) => {
       const it = (item ?? {}) as { name?: unknown; number?: unknown; price?: unknown }
-      const name = bounded(it.name, 40, '商品名称')
+      const name = bounded(it.name, ACTIVITY_LIMITS.itemName, '商品名称')
       if (!name) refuse(`请输入“${title}”中的商品名称`)
       const number = whole(it.number)
       if (number === null || number < 1) refuse(`商品“${name}”的份数须为正整数`)
@@ -107,7 +108,7 @@ function readDetails(value: unknown): SetMealGroup[] {
 export function readActivityInput(body: Record<string, unknown>, today = formatDate()): ActivityColumns {
   const type = whole(body.type)
   if (type !== ACTIVITY_VOUCHER && type !== ACTIVITY_SET_MEAL) refuse('请选择活动类型')
-  const title = bounded(body.title, 40, '活动标题')
+  const title = bounded(body.title, ACTIVITY_LIMITS.title, '活动标题')
   if (!title) refuse('请输入活动标题')
   const status = whole(body.status)
   if (status !== 0 && status !== 1) refuse('请选择活动状态')
@@ -160,10 +161,10 @@ export function readActivityInput(body: Record<string, unknown>, today = formatD
     old_money_fen: oldFen,
     new_money_fen: newFen,
     limit_number: limit === '' ? '' : String(Number(limit)),
-    purchase_des: bounded(body.purchase_des, 100, '限购说明'),
+    purchase_des: bounded(body.purchase_des, ACTIVITY_LIMITS.purchase_des, '限购说明'),
     guarantee: bounded(body.guarantee, 50, '保障') || DEFAULT_GUARANTEE,
-    scope_of_application: bounded(body.scope_of_application, 500, '适用范围'),
-    usage_rules: bounded(body.usage_rules, 500, '使用规则'),
+    scope_of_application: bounded(body.scope_of_application, ACTIVITY_LIMITS.scope_of_application, '适用范围'),
+    usage_rules: bounded(body.usage_rules, ACTIVITY_LIMITS.usage_rules, '使用规则'),
     week_start: weekStart,
     week_end: weekEnd,
     effective_date_start: from,
