@@ -249,7 +249,7 @@ const insertVisit = db.prepare('INSERT INTO visits (user_id, shop_id, visited_at
 insertMany('footprints', 500_000, () => insertVisit.run(pick(consumerIds), pick(generatedShops), stamp(daysAgo(90))))
 const insertCollection = db.prepare('INSERT OR IGNORE INTO collections (user_id, shop_id, created_at) VALUES (?, ?, ?)')
 insertMany('collections', 200_000, () => insertCollection.run(pick(consumerIds), pick(generatedShops), stamp(daysAgo(360))))
-const insertSession = db.prepare('INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+const insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
 insertMany('sessions', 200_000, (i) => {
   const created = daysAgo(60)
   insertSession.run(`gen${String(i).padStart(45, '0')}`, pick(consumerIds), created, created + 30 * DAY)

@@ -1,4 +1,5 @@
 import type { Database, Engine, Queryable } from './sql'
+import { createHash } from 'node:crypto'
 import { modules } from './modules'
 
 // The schema and demo data of a database are made by migrations: an ordered list, each run
@@ -28,8 +29,7 @@ export function postgresDdl(sql: string): string {
 
 export const ddlFor = (engine: Engine, sql: string) => (engine === 'postgres' ? postgresDdl(sql) : sql)
 
-/** Adds a column unless the table has it already (a database of an older version may). */
-async function addColumn(tx: Queryable, engine: Engine, table: string, column: string, definition: string): Promise<void> {
+async function hasColumn(tx: Queryable, engine: Engine, table: string, column: string): Promise<boolean> {
   const has =
     engine === 'sqlite'
       ? await tx.value('SELECT 1 FROM pragma_table_info(?) WHERE name = ?', table, column)
@@ -38,7 +38,13 @@ async function addColumn(tx: Queryable, engine: Engine, table: string, column: s
           table,
           column,
         )
-  if (has === undefined) await tx.script(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${ddlFor(engine, definition)}`)
+  return has !== undefined
+}
+
+/** Adds a column unless the table has it already (a database of an older version may). */
+async function addColumn(tx: Queryable, engine: Engine, table: string, column: string, definition: string): Promise<void> {
+  if (!(await hasColumn(tx, engine, table, column)))
+    await tx.script(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${ddlFor(engine, definition)}`)
 }
 
 export const migrations: Migration[] = [
@@ -83,6 +89,20 @@ export const migrations: Migration[] = [
     async up(tx, engine) {
       // set while a refund is on its way to WeChat Pay: the voucher cannot be used meanwhile
       await addColumn(tx, engine, 'orders', 'refund_requested_at', 'INTEGER')
+    },
+  },
+  {
+    version: 5,
+    name: 'sessions kept by token digest',
+    async up(tx, engine) {
+      // a database made before keeps its sessions: each token is replaced by its digest
+      if (!(await hasColumn(tx, engine, 'sessions', 'token'))) return
+      const tokens = await tx.all<{ token: string }>('SELECT token FROM sessions')
+      for (const { token } of tokens) {
+        const digest = createHash('sha256').update(token).digest('hex')
+        await tx.run('UPDATE sessions SET token = ? WHERE token = ?', digest, token)
+      }
+      await tx.script('ALTER TABLE sessions RENAME COLUMN token TO token_hash')
     },
   },
 ]

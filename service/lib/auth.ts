@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import type { Auth, UserRow } from '../context'
@@ -6,6 +7,9 @@ import { ServiceError, NOT_LOGGED_IN } from './envelope'
 import { DEFAULT_LIMITS } from './limitSettings'
 
 const SESSION_DAYS = 30
+
+/** What a session is stored under: a copy of the database lets nobody in. */
+export const sessionKeyOf = (token: string) => createHash('sha256').update(token).digest('hex')
 
 export function tokenOf(req: FastifyRequest): string {
   const header = req.headers.authorization
@@ -32,14 +36,14 @@ export function cookieOf(req: FastifyRequest, name: string): string | null {
 
 export function createAuth(db: Db, options: { sessionsPerUser?: number } = {}): Auth {
   const findSession = `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token = ? AND s.expires_at > ? AND u.status = 1`
+     WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 1`
   const startSession = sessionStarter(db, options.sessionsPerUser ?? DEFAULT_LIMITS.sessionsPerUser)
 
   const auth: Auth = {
     async user(req) {
       const token = tokenOf(req)
       if (!token) return null
-      return ((await db.get(findSession, token, Date.now())) as UserRow | undefined) ?? null
+      return ((await db.get(findSession, sessionKeyOf(token), Date.now())) as UserRow | undefined) ?? null
     },
     async requireUser(req) {
       const user = await auth.user(req)
@@ -61,16 +65,18 @@ export function createAuth(db: Db, options: { sessionsPerUser?: number } = {}): 
 // ends the oldest. Expired ones are pruned by the housekeeping.
 
 function sessionStarter(db: Db, cap: number): (userId: number) => Promise<string> {
-  const insert = 'INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'
+  const insert = 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'
   // the new session stays, with the newest others up to the cap
-  const endOldest = `DELETE FROM sessions WHERE user_id = ? AND token <> ? AND token NOT IN (
-       SELECT token FROM sessions WHERE user_id = ? AND token <> ? AND expires_at > ? ORDER BY created_at DESC, token DESC LIMIT ?)`
+  const endOldest = `DELETE FROM sessions WHERE user_id = ? AND token_hash <> ? AND token_hash NOT IN (
+       SELECT token_hash FROM sessions WHERE user_id = ? AND token_hash <> ? AND expires_at > ?
+        ORDER BY created_at DESC, token_hash DESC LIMIT ?)`
   return (userId) =>
     db.transaction(async (tx) => {
       const token = newToken()
+      const key = sessionKeyOf(token)
       const now = Date.now()
-      await tx.run(insert, token, userId, now, now + SESSION_DAYS * 86400_000)
-      await tx.run(endOldest, userId, token, userId, token, now, Math.max(0, cap - 1))
+      await tx.run(insert, key, userId, now, now + SESSION_DAYS * 86400_000)
+      await tx.run(endOldest, userId, key, userId, key, now, Math.max(0, cap - 1))
       return token
     })
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestService, type TestService, pluck } from '../../test/service'
 import { openDatabase } from '../db'
-import { pruneSessions } from './auth'
+import { pruneSessions, sessionKeyOf } from './auth'
 
 const login = (s: TestService, openid: string, address = '127.0.0.1') =>
   s.app.inject({ method: 'POST', url: '/user/getUserInfoApp', headers: { cookie: `wx_openid=${openid}` }, remoteAddress: address })
@@ -38,11 +38,45 @@ describe('sessions', () => {
   it('prunes expired sessions and keeps live ones', async () => {
     const s = await createTestService()
     const old = await tokenOf(s, 'demo-consumer')
-    await s.ctx.db.run('UPDATE sessions SET expires_at = ? WHERE token = ?', Date.now() - 1, old)
+    await s.ctx.db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', Date.now() - 1, sessionKeyOf(old))
     const live = await tokenOf(s, 'demo-merchant')
     expect(await pruneSessions(s.ctx.db)).toBe(1)
-    expect(await pluck(s.ctx.db, 'SELECT token FROM sessions')).toEqual([live])
+    expect(await pluck(s.ctx.db, 'SELECT token_hash FROM sessions')).toEqual([sessionKeyOf(live)])
     expect(await loggedIn(s, live)).toBe(true)
+  })
+})
+
+describe('stored sessions', () => {
+  it('keep only a digest of the token: the token the app holds is nowhere in the database', async () => {
+    const s = await createTestService()
+    const token = await tokenOf(s, 'demo-consumer')
+    const stored = await s.ctx.db.all('SELECT * FROM sessions')
+    expect(JSON.stringify(stored)).not.toContain(token)
+    expect(await pluck(s.ctx.db, 'SELECT token_hash FROM sessions')).toContain(sessionKeyOf(token))
+    expect(await loggedIn(s, token)).toBe(true)
+    // the digest itself is no token
+    expect(await loggedIn(s, sessionKeyOf(token))).toBe(false)
+  })
+
+  it('of a database made before digests were kept still let their users in, and only by their tokens', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrendo-sessions-'))
+    try {
+      const file = join(dir, 'tavrendo.db')
+      const old = await openDatabase(file)
+      await old.script('ALTER TABLE sessions RENAME COLUMN token_hash TO token; DELETE FROM schema_migrations WHERE version = 5')
+      await old.run(
+        "INSERT INTO sessions (token, user_id, created_at, expires_at) SELECT 'an-older-token', id, ?, ? FROM users WHERE openid = 'demo-consumer'",
+        Date.now(),
+        Date.now() + 86400_000,
+      )
+      await old.close()
+      const s = await createTestService({ db: await openDatabase(file) })
+      expect(await loggedIn(s, 'an-older-token')).toBe(true)
+      expect(await pluck(s.ctx.db, 'SELECT token_hash FROM sessions')).toEqual([sessionKeyOf('an-older-token')])
+      await s.app.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

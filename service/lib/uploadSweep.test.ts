@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestService, type TestService, pluck } from '../../test/service'
 import { pictureOf, sendForm, uploadPicture } from '../../test/pictures'
 import { backends, folderBackend, type StorageUnderTest } from '../../test/storage'
+import { sessionKeyOf } from './auth'
 import { claimTurn, runHousekeeping } from './housekeeping'
 import { scheduleTimedWork, timedJobs } from '../timedWork'
 import type { UploadStorage } from './storage'
@@ -169,7 +170,7 @@ describe('housekeeping', () => {
     const live = await s.login('demo-consumer')
     const old = await s.login('demo-merchant')
     const now = Date.now()
-    await s.ctx.db.run('UPDATE sessions SET expires_at = ? WHERE token = ?', now - 1, old)
+    await s.ctx.db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', now - 1, sessionKeyOf(old))
     await s.ctx.db.run(
       "INSERT INTO upload_tokens (token, user_id, expires_at) VALUES ('up-old', NULL, ?), ('up-live', NULL, ?)",
       now - 1,
