@@ -1,12 +1,14 @@
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
-import { ADVERT_INDEX, BANNER_QUERY, EARLY_BANNERS, HOME_ROUTE } from '../src/pages/index/home'
+import { ADVERT_INDEX, BANNER_QUERY, EARLY_BANNERS, HOME_ROUTE, ZONE_BANNERS } from '../src/pages/index/home'
 import { EARLY_GLOBAL } from '../src/shell/early'
 
 // The home screen's largest picture is the advertisement banner, known only from the banners'
 // answer. Left to the screen, its request waits for the entry, the screen's chunk and their run.
 // A few lines in index.html ask for the banners while the page's scripts still load, and start
-// the advertisement's picture as soon as the answer names it; the screen takes that answer.
+// the advertisement's picture as soon as the answer names it, then the zones' (background
+// pictures, which the browser would ask for only once the screen is laid out); the screen takes
+// that answer and draws them all in its first paint.
 
 /**
  * The inline script; it does nothing when the page opens on another screen. Without an answer
@@ -19,8 +21,9 @@ export function earlyBannersScript(serviceBase = '', timeout = 60000): string {
     `(function(){var r=location.hash.replace(/^#/,'').split('?')[0];if(r&&r!==${JSON.stringify(HOME_ROUTE)})return;` +
     `var c=new AbortController();setTimeout(function(){c.abort()},${Number(timeout)});` +
     `window.${EARLY_GLOBAL}={${EARLY_BANNERS}:fetch(${url},{method:'POST',headers:{'Content-Type':'application/json'},body:${body},signal:c.signal})` +
-    `.then(function(a){return a.json()}).then(function(a){var b=a&&a.code===0&&Array.isArray(a.data)&&a.data[${ADVERT_INDEX}];` +
-    `if(b&&typeof b.image==='string'){var i=new Image();i.fetchPriority='high';i.src=b.image}return a})}})()`
+    `.then(function(a){return a.json()}).then(function(a){if(a&&a.code===0&&Array.isArray(a.data))` +
+    `${JSON.stringify([ADVERT_INDEX, ...ZONE_BANNERS])}.forEach(function(k){var b=a.data[k];` +
+    `if(b&&typeof b.image==='string'){var i=new Image();i.fetchPriority='high';i.src=b.image}});return a})}})()`
   )
 }
 

@@ -34,7 +34,7 @@ async function runScript(hash: string, answer: unknown, base = '') {
 
 describe('the banners asked for by index.html', () => {
   it.each(['', '#/pages/index/index', '#/pages/index/index?shareCode=AB12'])(
-    'on the home screen (%j) asks for them and starts the advertisement’s picture first',
+    'on the home screen (%j) asks for them and starts the advertisement’s picture first, then the zones’',
     async (hash) => {
       const answer = { code: 0, msg: 'success', data: BANNERS }
       const { fetched, pictures, body } = await runScript(hash, answer)
@@ -42,7 +42,7 @@ describe('the banners asked for by index.html', () => {
       expect(fetched[0].url).toBe('/home/getBannerList')
       expect(fetched[0].init.method).toBe('POST')
       expect(JSON.parse(String(fetched[0].init.body))).toEqual({ sign: 'guanggao', numberType: 'many' })
-      expect(pictures).toEqual([{ src: BANNERS[3].image, fetchPriority: 'high' }])
+      expect(pictures).toEqual([3, 2, 0, 1].map((i) => ({ src: BANNERS[i].image, fetchPriority: 'high' })))
       expect(body).toEqual(answer)
     },
   )
@@ -54,13 +54,14 @@ describe('the banners asked for by index.html', () => {
   })
 
   it.each([
-    ['a refusal', { code: 1, msg: '失败', data: BANNERS }],
-    ['fewer than four banners', { code: 0, msg: 'success', data: BANNERS.slice(0, 3) }],
-    ['no list', { code: 0, msg: 'success', data: null }],
-    ['a banner without a picture', { code: 0, msg: 'success', data: [...BANNERS.slice(0, 3), { id: 4, title: '广告' }] }],
-  ])('with %s starts no picture and hands the answer on as it came', async (_, answer) => {
+    ['a refusal', { code: 1, msg: '失败', data: BANNERS }, []],
+    ['no list', { code: 0, msg: 'success', data: null }, []],
+    ['three banners', { code: 0, msg: 'success', data: BANNERS.slice(0, 3) }, [2, 0, 1]],
+    ['one banner', { code: 0, msg: 'success', data: BANNERS.slice(0, 1) }, [0]],
+    ['banners without a picture', { code: 0, msg: 'success', data: [BANNERS[0], { id: 2 }, { id: 3, image: 7 }, { id: 4, title: '广告' }] }, [0]],
+  ])('with %s starts only the pictures named and hands the answer on as it came', async (_, answer, started) => {
     const { pictures, body } = await runScript('', answer)
-    expect(pictures).toEqual([])
+    expect(pictures.map((p) => p.src)).toEqual(started.map((i) => BANNERS[i].image))
     expect(body).toEqual(answer)
   })
 
