@@ -91,6 +91,8 @@ export default defineConfig({
     outDir: 'dist',
     manifest: true,
     assetsInlineLimit: 2048,
+    // every browser the app runs in knows modulepreload: the entry is then a few bytes, not a polyfill
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: { strictExecutionOrder: true, codeSplitting: { includeDependenciesRecursively: false, groups: chunks.groups } },
