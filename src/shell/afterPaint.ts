@@ -50,4 +50,3 @@ export function afterFirstPaint(run: () => void): void {
   waiting.push(run)
   if (!watching) watch()
 }
-
