@@ -181,6 +181,7 @@ async function benchLighthouse() {
   }
   line('home: LCP', lh.home.lcp, { goal: '≤ 1.2 × blank', baseline: lh['blank page'].lcp, digits: 0, unit: 'ms' })
   line('home, returning: LCP', lh['home, returning'].lcp, { goal: '≤ 1.2 × blank', baseline: lh['blank page'].lcp, digits: 0, unit: 'ms' })
+  line('shop details: LCP', lh['shop details'].lcp, { baseline: lh['blank page'].lcp, digits: 0, unit: 'ms' })
   for (const name of ['home', 'home, returning']) {
     const ratio = lh[name].lcp.map((v, i) => v / lh['blank page'].lcp[i])
     line(`${name}: LCP ÷ blank page LCP (same round)`, ratio, { goal: '≤ 1.2', digits: 2 })
