@@ -10,7 +10,8 @@
 //
 // BENCH_ROUNDS (default 5) sets the rounds; BENCH_DIST measures another build of the client;
 // BENCH_PARTS=lighthouse,lists runs only those parts; BENCH_LIGHTHOUSE_DIR keeps each Lighthouse report
-// there as JSON (one per page and round).
+// there as JSON (one per page and round); BENCH_PICTURES=svg scrolls the lists over the reference
+// service's drawn demo pictures instead of photos.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -31,6 +32,7 @@ const PRIVACY = ['tavrendo-privacy', '1.0.0']
 const TABLE_KEY = 'tv_3a7c91e2_A01_TVM001'
 const PARTS = (process.env.BENCH_PARTS || 'lighthouse,lists').split(',')
 const REPORTS = process.env.BENCH_LIGHTHOUSE_DIR ? resolve(process.env.BENCH_LIGHTHOUSE_DIR) : ''
+const SVG_PICTURES = process.env.BENCH_PICTURES === 'svg'
 const LIGHTHOUSE = JSON.parse(readFileSync('node_modules/lighthouse/package.json', 'utf8')).version
 
 const stats = (values) => {
@@ -193,7 +195,7 @@ async function benchLighthouse() {
 }
 
 console.log(
-  `Client figures, ${ROUNDS} rounds (Lighthouse ${LIGHTHOUSE} mobile, default throttling; lists on a ${CPU_SLOWDOWN}× slower CPU)\n`,
+  `Client figures, ${ROUNDS} rounds (Lighthouse ${LIGHTHOUSE} mobile, default throttling; lists on a ${CPU_SLOWDOWN}× slower CPU, ${SVG_PICTURES ? 'the demo SVG pictures' : 'photos'})\n`,
 )
 console.log('| figure | goal | baseline | min | median | max |')
 console.log('|---|---|---|---|---|---|')
@@ -237,6 +239,32 @@ function shopPage(page, size, total) {
       activity: id % 3 ? [{ id, title: '双人套餐', new_money: 88, old_money: 128 }] : [],
     }
   })
+}
+
+/** A 500 × 500 JPEG of the kind a product photo is (colour, shapes, quality 0.8), drawn by the browser. */
+async function photoOf(browser) {
+  const page = await browser.newPage()
+  try {
+    const data = await page.evaluate(() => {
+      const canvas = Object.assign(document.createElement('canvas'), { width: 500, height: 500 })
+      const g = canvas.getContext('2d')
+      const fill = g.createLinearGradient(0, 0, 500, 500)
+      fill.addColorStop(0, '#ff9a6b')
+      fill.addColorStop(1, '#ff5f40')
+      g.fillStyle = fill
+      g.fillRect(0, 0, 500, 500)
+      for (let i = 0; i < 40; i++) {
+        g.fillStyle = `hsla(${i * 37}, 70%, 60%, 0.5)`
+        g.beginPath()
+        g.arc((i * 97) % 500, (i * 53) % 500, 30 + (i % 5) * 10, 0, 2 * Math.PI)
+        g.fill()
+      }
+      return canvas.toDataURL('image/jpeg', 0.8).split(',')[1]
+    })
+    return Buffer.from(data, 'base64')
+  } finally {
+    await page.close()
+  }
 }
 
 async function benchLists(executablePath, baseUrl) {
@@ -292,6 +320,11 @@ async function benchLists(executablePath, baseUrl) {
   ).join('')}</div>`
   cases.unshift({ name: 'baseline', html: plainRows, scroller: '#list' })
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] })
+  // The rows show photos, as the pictures merchants upload are (JPEG, each row its own address and
+  // so its own decode). The service's demo pictures are SVG drawings: each distinct one is a
+  // document of its own to the browser, with its own layout and paint and a heap to collect,
+  // which no uploaded picture costs (BENCH_PICTURES=svg measures them all the same).
+  const photo = SVG_PICTURES ? null : await photoOf(browser)
   const out = {}
   try {
     for (const c of cases) {
@@ -311,6 +344,10 @@ async function benchLists(executablePath, baseUrl) {
           await page.goto(`${baseUrl}/agreement/user.html`)
           await page.setContent(c.html)
         } else {
+          if (photo)
+            await page.route('**/img/pic/**', (route) =>
+              route.fulfill({ body: photo, contentType: 'image/jpeg', headers: { 'Cache-Control': 'public, max-age=86400' } }),
+            )
           await page.route(c.api, c.mock)
           await page.goto(`${baseUrl}/#${c.route}`)
         }

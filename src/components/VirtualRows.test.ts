@@ -14,7 +14,7 @@ let wrapper: VueWrapper
 afterEach(() => wrapper?.unmount())
 
 /** A screen whose scroller is 800 tall with the list starting 300 below its top. */
-function mountRows(rows: Shop[], laidOut = true) {
+function mountRows(rows: Shop[], laidOut = true, drawn?: number[]) {
   const hooks = createHooks()
   const scroller = document.createElement('div')
   Object.defineProperty(scroller, 'clientHeight', { value: laidOut ? 800 : 0 })
@@ -23,7 +23,12 @@ function mountRows(rows: Shop[], laidOut = true) {
   const context = { hooks, scroller: () => (laidOut ? scroller : null) } as unknown as ScreenContext
   wrapper = mount(VirtualRows, {
     props: { rows, rowKey: (s: unknown) => (s as Shop).id, estimate: 100 },
-    slots: { default: ({ row }: { row: unknown }) => h('div', { class: 'shop' }, (row as Shop).name) },
+    slots: {
+      default: ({ row }: { row: unknown }) => {
+        drawn?.push((row as Shop).id)
+        return h('div', { class: 'shop' }, (row as Shop).name)
+      },
+    },
     global: { provide: { [SCREEN_KEY as symbol]: context } },
     attachTo: document.body,
   })
@@ -54,7 +59,7 @@ describe('a long list in the screen’s scroll', () => {
 
   it('moves the drawn rows with the scroll, by whole steps, and keeps them where they belong', async () => {
     const scroll = mountRows(shops(500))
-    await scroll(300) // not yet half the overscan away: nothing moves
+    await scroll(150) // not yet a step away: nothing moves
     expect(names()[0]).toBe('店1')
     await scroll(20300) // the list's own offset 20000: the rows from 19200 to 21600
     expect(names()[0]).toBe('店193')
@@ -63,6 +68,18 @@ describe('a long list in the screen’s scroll', () => {
     expect(wrapper.findAll('.virtual-row')[0].attributes('data-index')).toBe('192')
     await scroll(0)
     expect(names()[0]).toBe('店1')
+  })
+
+  it('a move of the drawn part draws only the rows that come into it', async () => {
+    const drawn: number[] = []
+    const scroll = mountRows(shops(500), true, drawn)
+    await nextTick()
+    const before = names()
+    drawn.length = 0
+    await scroll(1300)
+    const entered = names().filter((name) => !before.includes(name))
+    expect(entered.length).toBeGreaterThan(0)
+    expect(drawn.map((id) => `店${id}`).sort()).toEqual(entered.sort())
   })
 
   it('without a laid-out scroller, draws the first twenty rows', () => {

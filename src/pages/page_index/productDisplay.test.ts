@@ -278,7 +278,7 @@ describe('the 规格 pop-up', () => {
     )
     const rows = s.wrapper.findAll('.goods-row')
     await rows[0].find('.rule-button').trigger('click')
-    expect(rows[0].find('.rule-button').classes()).toContain('van-button--loading')
+    expect(rows[0].find('.rule-button').attributes('aria-busy')).toBe('true')
     await rows[1].find('.rule-button').trigger('click')
     release()
     await flushPromises()
