@@ -1,0 +1,104 @@
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db'
+
+// Answers of the hot reads as they were sent, kept in this process beside the versions of the
+// data they were read at (service/db/readVersions.ts). Each request reads the versions again (one
+// indexed statement), before anything else: an answer is sent again only while they stand, so a
+// write on any instance is seen by the next read on every other. An answer read after the
+// versions is at least as new as they are; one read before a write that sets a new version is
+// never sent after it.
+
+/** What a kept answer is sent as: the serialised envelope. */
+export class Serialised {
+  constructor(readonly text: string) {}
+}
+
+interface Entry {
+  versions: string
+  text: string
+  /** When the answer stops being good without any write (ms; Infinity: never). */
+  until: number
+}
+
+/** Where a request's answer goes once it is sent, when it is a success. */
+export interface Pending {
+  key: string
+  versions: string
+  until: number
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by a lookup that missed: the answer is kept when it succeeds. */
+    readPending: Pending | null
+    /** Set by the operation once its answer is a success. */
+    readKeep: Pending | null
+  }
+}
+
+export interface ReadCache {
+  /**
+   * The answer kept for `key` at the current versions of `scopes`, or null: then the request's
+   * answer is kept once it is sent, if it succeeds.
+   */
+  lookup(req: FastifyRequest, scopes: string[], key: string): Promise<Serialised | null>
+  /** The request's answer stops being good at this time (ms) even without a write. */
+  goodUntil(req: FastifyRequest, ms: number): void
+  /** Keeps a sent answer (from the onSend hook). */
+  keep(pending: Pending, text: string): void
+  readonly size: number
+}
+
+/** How many answers are kept (the least recently used go first), and the largest kept. */
+const ENTRIES = 5000
+const LARGEST = 256 * 1024
+
+export function createReadCache(db: Db, options: { entries?: number; now?: () => number } = {}): ReadCache {
+  const entries = new Map<string, Entry>()
+  const most = options.entries ?? ENTRIES
+  const now = options.now ?? Date.now
+  const one = 'SELECT version FROM read_versions WHERE scope = ?'
+  const statements = new Map<number, string>()
+  const many = (n: number) => {
+    let sql = statements.get(n)
+    if (!sql) {
+      sql = `SELECT scope, version FROM read_versions WHERE scope IN (${Array(n).fill('?').join(', ')})`
+      statements.set(n, sql)
+    }
+    return sql
+  }
+
+  async function versionsOf(scopes: string[]): Promise<string> {
+    if (scopes.length === 1) return String((await db.value<number>(one, scopes[0])) ?? '-')
+    const rows = await db.all<{ scope: string; version: number }>(many(scopes.length), ...scopes)
+    const found = new Map(rows.map((r) => [r.scope, r.version]))
+    return scopes.map((s) => found.get(s) ?? '-').join('.')
+  }
+
+  return {
+    async lookup(req, scopes, key) {
+      const versions = await versionsOf(scopes)
+      const entry = entries.get(key)
+      if (entry && entry.versions === versions && entry.until > now()) {
+        // most recently used last
+        entries.delete(key)
+        entries.set(key, entry)
+        return new Serialised(entry.text)
+      }
+      req.readPending = { key, versions, until: Infinity }
+      return null
+    },
+    goodUntil(req, ms) {
+      if (req.readPending) req.readPending.until = Math.min(req.readPending.until, ms)
+    },
+    keep(pending, text) {
+      entries.delete(pending.key)
+      if (text.length > LARGEST || pending.until <= now()) return
+      if (entries.size >= most) entries.delete(entries.keys().next().value!)
+      entries.set(pending.key, { versions: pending.versions, text, until: pending.until })
+    },
+    get size() {
+      return entries.size
+    },
+  }
+}
