@@ -1,10 +1,12 @@
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../db'
+import type { Database } from '../db'
+import { writeMemo } from './memo'
 
 // Answers of the hot reads as they were sent, kept in this process beside the versions of the
 // data they were read at (service/db/readVersions.ts). Each request reads the versions again (one
-// indexed statement), before anything else: an answer is sent again only while they stand, so a
-// write on any instance is seen by the next read on every other. An answer read after the
+// indexed statement; on SQLite, whose one instance sees every write, only after a write),
+// before anything else: an answer is sent again only while they stand, so a write on any
+// instance is seen by the next read on every other. An answer read after the
 // versions is at least as new as they are; one read before a write that sets a new version is
 // never sent after it.
 
@@ -53,7 +55,7 @@ export interface ReadCache {
 const ENTRIES = 5000
 const LARGEST = 256 * 1024
 
-export function createReadCache(db: Db, options: { entries?: number; now?: () => number } = {}): ReadCache {
+export function createReadCache(db: Database, options: { entries?: number; now?: () => number } = {}): ReadCache {
   const entries = new Map<string, Entry>()
   const most = options.entries ?? ENTRIES
   const now = options.now ?? Date.now
@@ -68,12 +70,14 @@ export function createReadCache(db: Db, options: { entries?: number; now?: () =>
     return sql
   }
 
-  async function versionsOf(scopes: string[]): Promise<string> {
+  async function read(scopes: string[]): Promise<string> {
     if (scopes.length === 1) return String((await db.value<number>(one, scopes[0])) ?? '-')
     const rows = await db.all<{ scope: string; version: number }>(many(scopes.length), ...scopes)
     const found = new Map(rows.map((r) => [r.scope, r.version]))
     return scopes.map((s) => found.get(s) ?? '-').join('.')
   }
+  const memo = writeMemo<string>(db)
+  const versionsOf = (scopes: string[]) => memo(scopes.join(' '), () => read(scopes))
 
   return {
     async lookup(req, scopes, key) {

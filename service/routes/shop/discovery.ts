@@ -8,6 +8,7 @@ import { discountLabel, yuanNumber } from '../../lib/money'
 import { setOrNull, textOf } from '../../lib/read'
 import { formatDateTime } from '../../lib/time'
 import { createShopLists } from './shopLists'
+import { writeMemo } from '../../lib/memo'
 import { SHOPS_SCOPE } from '../../db/readVersions'
 
 export const SHOP_PAGE_SIZE = 10
@@ -159,12 +160,16 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
   // a day's visits as a range of their times, which the index reads directly
   const footprint = 'SELECT id, visited_at FROM visits WHERE user_id = ? AND shop_id = ? AND visited_at BETWEEN ? AND ?'
 
+  const footprints = writeMemo<{ id: number; visited_at: string } | undefined>(db)
+  const collections = writeMemo<boolean>(db)
   const leaveFootprint = async (userId: number, shopId: number) => {
     const now = formatDateTime()
     const day = now.slice(0, 10)
-    const seen = (await db.get(footprint, userId, shopId, `${day} 00:00:00`, `${day} 23:59:59`)) as
-      | { id: number; visited_at: string }
-      | undefined
+    const seen = await footprints(
+      `${userId} ${shopId} ${day}`,
+      async () =>
+        (await db.get(footprint, userId, shopId, `${day} 00:00:00`, `${day} 23:59:59`)) as { id: number; visited_at: string } | undefined,
+    )
     // a visit in the same second as the last one changes nothing
     if (seen) {
       if (seen.visited_at !== now) await db.run('UPDATE visits SET visited_at = ? WHERE id = ?', now, seen.id)
@@ -177,7 +182,7 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
     const id = body.id
     const user = req.user
     // the one part of the answer that is the visitor's own is part of what it is kept under
-    const collected = user && (await db.get(isCollected, user.id, id)) ? 1 : 0
+    const collected = user && (await collections(`${user.id} ${id}`, async () => !!(await db.get(isCollected, user.id, id)))) ? 1 : 0
     const kept = await ctx.reads.lookup(req, [SHOPS_SCOPE], `shop|${id}|${collected}`)
     if (kept) {
       // kept only while the shop is unchanged, so it is still there
