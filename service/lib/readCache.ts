@@ -49,6 +49,8 @@ export interface ReadCache {
   /** Keeps a sent answer (from the onSend hook). */
   keep(pending: Pending, text: string): void
   readonly size: number
+  /** Answers sent again so far. */
+  readonly hits: number
 }
 
 /** How many answers are kept (the least recently used go first), and the largest kept. */
@@ -57,8 +59,9 @@ const LARGEST = 256 * 1024
 
 export function createReadCache(db: Database, options: { entries?: number; now?: () => number } = {}): ReadCache {
   const entries = new Map<string, Entry>()
+  let hits = 0
   const most = options.entries ?? ENTRIES
-  const now = options.now ?? Date.now
+  const now = options.now ?? (() => Date.now())
   const one = 'SELECT version FROM read_versions WHERE scope = ?'
   const statements = new Map<number, string>()
   const many = (n: number) => {
@@ -87,6 +90,7 @@ export function createReadCache(db: Database, options: { entries?: number; now?:
         // most recently used last
         entries.delete(key)
         entries.set(key, entry)
+        hits++
         return new Serialised(entry.text)
       }
       req.readPending = { key, versions, until: Infinity }
@@ -103,6 +107,9 @@ export function createReadCache(db: Database, options: { entries?: number; now?:
     },
     get size() {
       return entries.size
+    },
+    get hits() {
+      return hits
     },
   }
 }
