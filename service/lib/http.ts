@@ -135,8 +135,9 @@ export function routesOf(app: FastifyInstance, ctx: ServiceContext) {
     req.user = await ctx.auth.user(req)
   }
   // a POST without a body is the empty record
-  const emptyBody: preValidationHookHandler = async (req) => {
+  const emptyBody: preValidationHookHandler = (req, _reply, done) => {
     if (req.body === undefined || req.body === null) req.body = {}
+    done()
   }
 
   return function post<P extends Path, A extends AuthMode>(path: P, options: RouteOptions<A>, handler: Handler<P, A>): void {
