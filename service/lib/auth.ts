@@ -12,18 +12,6 @@ const SESSION_DAYS = 30
 /** What a session is stored under: a copy of the database lets nobody in. */
 export const sessionKeyOf = (token: string) => createHash('sha256').update(token).digest('hex')
 
-// a phone sends its token with every request: its digest is worked out once
-const keys = new Map<string, string>()
-function keyOf(token: string): string {
-  let key = keys.get(token)
-  if (key === undefined) {
-    key = sessionKeyOf(token)
-    if (keys.size >= 10_000) keys.delete(keys.keys().next().value!)
-    keys.set(token, key)
-  }
-  return key
-}
-
 export function tokenOf(req: FastifyRequest): string {
   const header = req.headers.authorization
   const value = Array.isArray(header) ? header[0] : header
@@ -64,7 +52,7 @@ export function createAuth(db: Database, options: { sessionsPerUser?: number } =
     async user(req) {
       const token = tokenOf(req)
       if (!token) return null
-      const key = keyOf(token)
+      const key = sessionKeyOf(token)
       const found = await sessions(key, () => find(key))
       // each request its own copy
       return found && found.expiresAt > Date.now() ? { ...found.user } : null
