@@ -171,7 +171,7 @@ export function routesOf(app: FastifyInstance, ctx: ServiceContext) {
         const answer = await handler(req as unknown as RouteRequest<P, A>, req.body as Req<P>)
         if (answer instanceof Serialised) {
           reply.type(JSON_TYPE)
-          return answer.text
+          return answer.bytes
         }
         if (answer.code !== OK) reply.serializer(JSON.stringify)
         // only a success is kept

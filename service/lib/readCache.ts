@@ -10,14 +10,14 @@ import { writeMemo } from './memo'
 // versions is at least as new as they are; one read before a write that sets a new version is
 // never sent after it.
 
-/** What a kept answer is sent as: the serialised envelope. */
+/** What a kept answer is sent as: the serialised envelope, already in UTF-8. */
 export class Serialised {
-  constructor(readonly text: string) {}
+  constructor(readonly bytes: Buffer) {}
 }
 
 interface Entry {
   versions: string
-  text: string
+  bytes: Buffer
   /** When the answer stops being good without any write (ms; Infinity: never). */
   until: number
 }
@@ -91,7 +91,7 @@ export function createReadCache(db: Database, options: { entries?: number; now?:
         entries.delete(key)
         entries.set(key, entry)
         hits++
-        return new Serialised(entry.text)
+        return new Serialised(entry.bytes)
       }
       req.readPending = { key, versions, until: Infinity }
       return null
@@ -103,7 +103,7 @@ export function createReadCache(db: Database, options: { entries?: number; now?:
       entries.delete(pending.key)
       if (text.length > LARGEST || pending.until <= now()) return
       if (entries.size >= most) entries.delete(entries.keys().next().value!)
-      entries.set(pending.key, { versions: pending.versions, text, until: pending.until })
+      entries.set(pending.key, { versions: pending.versions, bytes: Buffer.from(text), until: pending.until })
     },
     get size() {
       return entries.size
