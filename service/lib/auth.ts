@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Database, Db } from '../db'
 import type { Auth, UserRow } from '../context'
@@ -10,7 +10,7 @@ import { writeMemo } from './memo'
 const SESSION_DAYS = 30
 
 /** What a session is stored under: a copy of the database lets nobody in. */
-export const sessionKeyOf = (token: string) => createHash('sha256').update(token).digest('hex')
+export const sessionKeyOf = (token: string) => hash('sha256', token, 'hex')
 
 export function tokenOf(req: FastifyRequest): string {
   const header = req.headers.authorization

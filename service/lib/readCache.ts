@@ -43,7 +43,7 @@ export interface ReadCache {
    * The answer kept for `key` at the current versions of `scopes`, or null: then the request's
    * answer is kept once it is sent, if it succeeds.
    */
-  lookup(req: FastifyRequest, scopes: string[], key: string): Promise<Serialised | null>
+  lookup(req: FastifyRequest, scopes: string[], key: string): Serialised | null | Promise<Serialised | null>
   /** The request's answer stops being good at this time (ms) even without a write. */
   goodUntil(req: FastifyRequest, ms: number): void
   /** Keeps a sent answer (from the onSend hook). */
@@ -82,19 +82,23 @@ export function createReadCache(db: Database, options: { entries?: number; now?:
   const memo = writeMemo<string>(db)
   const versionsOf = (scopes: string[]) => memo(scopes.join(' '), () => read(scopes))
 
+  function keptAnswer(req: FastifyRequest, key: string, versions: string): Serialised | null {
+    const entry = entries.get(key)
+    if (entry && entry.versions === versions && entry.until > now()) {
+      // most recently used last
+      entries.delete(key)
+      entries.set(key, entry)
+      hits++
+      return new Serialised(entry.bytes)
+    }
+    req.readPending = { key, versions, until: Infinity }
+    return null
+  }
+
   return {
-    async lookup(req, scopes, key) {
-      const versions = await versionsOf(scopes)
-      const entry = entries.get(key)
-      if (entry && entry.versions === versions && entry.until > now()) {
-        // most recently used last
-        entries.delete(key)
-        entries.set(key, entry)
-        hits++
-        return new Serialised(entry.bytes)
-      }
-      req.readPending = { key, versions, until: Infinity }
-      return null
+    lookup(req, scopes, key) {
+      const versions = versionsOf(scopes)
+      return typeof versions === 'string' ? keptAnswer(req, key, versions) : versions.then((v) => keptAnswer(req, key, v))
     },
     goodUntil(req, ms) {
       if (req.readPending) req.readPending.until = Math.min(req.readPending.until, ms)
