@@ -8,7 +8,7 @@ import { iconFontFile } from './build/iconFont.ts'
 import { iconGlyphs } from './build/iconGlyphs.ts'
 import { chunkGroups, chunkGroupsReset } from './build/chunks.ts'
 import { preloadHome } from './build/preloadHome.ts'
-import { earlyBanners, earlyBannersScript, scriptSource } from './build/earlyBanners.ts'
+import { earlyBanners, earlyBannersScript, earlyShopScript, scriptSource } from './build/earlyBanners.ts'
 
 const servicePaths = [
   '/user',
@@ -32,7 +32,7 @@ const servicePaths = [
 const chunks = chunkGroups()
 let serviceBase = ''
 let networkTimeout: number | undefined
-const earlyScript = () => earlyBannersScript(serviceBase, networkTimeout)
+const earlyScript = () => [earlyBannersScript(serviceBase, networkTimeout), earlyShopScript(serviceBase, networkTimeout)].join(';')
 
 /**
  * The built index.html carries the app's Content-Security-Policy (not in dev: Vite's client needs
@@ -91,6 +91,8 @@ export default defineConfig({
     outDir: 'dist',
     manifest: true,
     assetsInlineLimit: 2048,
+    // every browser the app runs in knows modulepreload: the entry is then a few bytes, not a polyfill
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: { strictExecutionOrder: true, codeSplitting: { includeDependenciesRecursively: false, groups: chunks.groups } },

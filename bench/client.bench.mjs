@@ -9,9 +9,10 @@
 //   the same scroll over 1000 plain rows.
 //
 // BENCH_ROUNDS (default 5) sets the rounds; BENCH_DIST measures another build of the client;
-// BENCH_PARTS=lighthouse,lists runs only those parts.
+// BENCH_PARTS=lighthouse,lists runs only those parts; BENCH_LIGHTHOUSE_DIR keeps each Lighthouse report
+// there as JSON (one per page and round).
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
@@ -29,6 +30,7 @@ const CPU_SLOWDOWN = 4
 const PRIVACY = ['tavrendo-privacy', '1.0.0']
 const TABLE_KEY = 'tv_3a7c91e2_A01_TVM001'
 const PARTS = (process.env.BENCH_PARTS || 'lighthouse,lists').split(',')
+const REPORTS = process.env.BENCH_LIGHTHOUSE_DIR ? resolve(process.env.BENCH_LIGHTHOUSE_DIR) : ''
 const LIGHTHOUSE = JSON.parse(readFileSync('node_modules/lighthouse/package.json', 'utf8')).version
 
 const stats = (values) => {
@@ -156,6 +158,10 @@ async function benchLighthouse() {
         onlyCategories: ['performance'],
         disableStorageReset: true,
       })
+      if (REPORTS) {
+        mkdirSync(REPORTS, { recursive: true })
+        writeFileSync(join(REPORTS, `${name.replace(/\W+/g, '-')}-${round + 1}.json`), result.report)
+      }
       const { categories, audits } = result.lhr
       const figures = lh[name]
       figures.score.push((categories.performance.score ?? NaN) * 100)
@@ -175,6 +181,7 @@ async function benchLighthouse() {
   }
   line('home: LCP', lh.home.lcp, { goal: '≤ 1.2 × blank', baseline: lh['blank page'].lcp, digits: 0, unit: 'ms' })
   line('home, returning: LCP', lh['home, returning'].lcp, { goal: '≤ 1.2 × blank', baseline: lh['blank page'].lcp, digits: 0, unit: 'ms' })
+  line('shop details: LCP', lh['shop details'].lcp, { baseline: lh['blank page'].lcp, digits: 0, unit: 'ms' })
   for (const name of ['home', 'home, returning']) {
     const ratio = lh[name].lcp.map((v, i) => v / lh['blank page'].lcp[i])
     line(`${name}: LCP ÷ blank page LCP (same round)`, ratio, { goal: '≤ 1.2', digits: 2 })

@@ -2,9 +2,10 @@ import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
 
 // How the client is cut into files. Every screen stays its own chunk (a screen group loads only
-// when one of its routes opens); what the home screen needs besides its own file and the entry
-// goes into one `home-kit` chunk instead of some thirty files of a few hundred bytes. (A chunk of
-// the small pieces other screens share would drag in what those pieces import: it is not made.)
+// when one of its routes opens), but for the home screen: it and what it needs go with the entry
+// (the screens a visit opens on all need most of it), in one `app` file beside Vue's, instead of
+// some thirty files of a few hundred bytes. (A chunk of the small pieces other screens share would
+// drag in what those pieces import: it is not made.)
 
 interface Info {
   importedIds: readonly string[]
@@ -53,19 +54,19 @@ export function chunkGroups(root = process.cwd()) {
     },
     groups: [
       {
-        // what the entry imports is the entry's: one file, not the pieces it shares with screens
-        debugName: 'app',
-        name: (id: string, ctx: Context) => (known(ctx).entry.has(id) ? 'app' : null),
-        priority: 3,
+        // Vue itself, beside the app's own start-up code: two files of about half the size each,
+        // which a slow connection brings in side by side rather than one after the other's start
+        debugName: 'vue',
+        name: (id: string, ctx: Context) => (known(ctx).entry.has(id) && /[\\/]node_modules[\\/]@vue[\\/]/.test(id) ? 'vue' : null),
+        priority: 4,
       },
       {
-        debugName: 'home-kit',
-        name(id: string, ctx: Context) {
-          const { entry, home } = known(ctx)
-          // the home screen's own file too: the screen a visit opens on most comes in one file
-          return home.has(id) && !entry.has(id) ? 'home-kit' : null
-        },
-        priority: 2,
+        // what the entry imports is the entry's: one file, not the pieces it shares with screens;
+        // and the home screen's, which every opening screen but a rare one loads anyway: a visit
+        // then starts with two scripts and one stylesheet, not four files more
+        debugName: 'app',
+        name: (id: string, ctx: Context) => (known(ctx).entry.has(id) || known(ctx).home.has(id) ? 'app' : null),
+        priority: 3,
       },
       { debugName: 'opening-kit', name: (id: string, ctx: Context) => (openedBy(id, ctx) === 'dm' ? 'opening-kit' : null), priority: 1 },
       { debugName: 'details-kit', name: (id: string, ctx: Context) => (openedBy(id, ctx) === 'd' ? 'details-kit' : null), priority: 1 },

@@ -67,8 +67,12 @@ export function preloadHome(routes = OPENING_ROUTES): Plugin {
           }
           table[route] = list
         }
-        // before the entry's own tags: the screen's files start beside the entry's
-        return html.replace(/(\s*)(<script type="module")/, `$1<script>${preloadScript(files, table)}</script>$1$2`)
+        // after the entry's scripts, before its stylesheet (a script after a stylesheet waits for it):
+        // the screen's files start beside the entry's, the entry's (the larger ones) first where the
+        // browser has fewer connections than files to ask for
+        const script = `<script>${preloadScript(files, table)}</script>`
+        const at = /(\s*)(<link rel="stylesheet")/.test(html) ? /(\s*)(<link rel="stylesheet")/ : /(\s*)(<\/head>)/
+        return html.replace(at, `$1${script}$1$2`)
       },
     },
   }

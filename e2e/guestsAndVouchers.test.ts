@@ -86,9 +86,17 @@ describe('a guest at a table in Chromium', () => {
     const context = await phone(browser)
     const page = await context.newPage()
     await page.addInitScript(() => localStorage.setItem('tavrendo-privacy', '1.0.0'))
-    // the check's answer is held until the payment screen has stored the token of its sign-in
+    // the screen's silent sign-in waits until the check (sent once the first screen is painted) has
+    // gone out without a token, and the check's answer until the sign-in has stored its token
     let checkCode: unknown
+    let checkSent!: () => void
+    const sent = new Promise<void>((resolve) => (checkSent = resolve))
+    await page.route('**/user/getWxProgramInfo', async (route) => {
+      await sent
+      await route.continue()
+    })
     await page.route('**/order/orderList', async (route) => {
+      checkSent()
       await page.waitForFunction(() => !!localStorage.getItem('tavrendo:LOGIN_TOKEN'))
       const response = await route.fetch()
       checkCode = (await response.json()).code

@@ -27,6 +27,8 @@ export const GOODS_LIMITS = {
   goods_inventory: 6,
   rule_group_name: 20,
   rule_name: 20,
+  group_name: 20,
+  group_describe: 255,
 } as const
 
 /** A group-buy activity, in characters (digits for the counts). */

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 export const HOME = 'src/pages/index/index.vue'
-const HOME_CHUNK = 'home-kit'
+const HOME_CHUNK = 'app'
 
 export function firstLoad(dist = 'dist') {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))

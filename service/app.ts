@@ -22,7 +22,7 @@ import { agreementPage } from './agreements'
 import { readWechatSettings } from './wechat/live/settings'
 import { createLiveWechat } from './wechat/live'
 import type { Writable } from 'node:stream'
-import { appPageHeaders } from './lib/appPage'
+import { appPageHeaders, sendServicePage } from './lib/appPage'
 import { folderStorage, type UploadStorage } from './lib/storage'
 import { serveUploads } from './lib/uploadServing'
 import { registerHealth, type Health } from './lib/health'
@@ -162,7 +162,7 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
   app.get<{ Params: { name: string } }>('/agreement/:name', async (req, reply) => {
     const page = agreementPage(req.params.name)
     if (!page) return reply.code(404).send(fail('页面不存在'))
-    return reply.type('text/html; charset=utf-8').send(page)
+    return sendServicePage(reply, page)
   })
 
   serveUploads(app, ctx.storage)

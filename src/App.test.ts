@@ -6,6 +6,12 @@ import { answer, http, HttpResponse, server, useMsw } from '../test/msw'
 import App from './App.vue'
 import { resetNavigation, stack } from '@/shell/navigation'
 
+// the first paint, held back where a test says so (else the work waiting for it runs at once)
+const paint = vi.hoisted(() => ({ held: false, waiting: [] as (() => void)[] }))
+vi.mock('@/shell/afterPaint', () => ({
+  afterFirstPaint: (run: () => void) => (paint.held ? paint.waiting.push(run) : run()),
+}))
+
 useMsw()
 let fake: FakePlatform
 // every app mounted here is unmounted after its test: a live one would render the next test's screens too
@@ -17,6 +23,8 @@ const mount: typeof mountApp = ((...args: Parameters<typeof mountApp>) => {
 }) as typeof mountApp
 afterEach(() => {
   while (apps.length) apps.pop()!.unmount()
+  paint.held = false
+  paint.waiting = []
 })
 
 beforeEach(() => {
@@ -84,6 +92,26 @@ describe('first-run privacy prompt', () => {
     await flushPromises()
     expect(document.querySelector('.privacy-prompt')).toBeNull()
     expect(stack.screens).toHaveLength(1)
+  })
+})
+
+describe('the launch check', () => {
+  it('is sent once the first screen has been painted, not beside it', async () => {
+    fake.platform.privacy.agree('1.0.0')
+    const checks: string[] = []
+    server.use(
+      http.post('http://localhost:5170/order/orderList', ({ request }) => {
+        checks.push(request.headers.get('authorization') ?? '')
+        return HttpResponse.json({ code: 0, msg: '', data: [] })
+      }),
+    )
+    paint.held = true
+    mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body })
+    await vi.waitFor(() => expect(stack.screens).toHaveLength(1))
+    await flushPromises()
+    expect(checks).toEqual([])
+    paint.waiting.forEach((run) => run())
+    await vi.waitFor(() => expect(checks).toEqual(['Bearer ']))
   })
 })
 

@@ -47,6 +47,22 @@ describe('the app page', () => {
     expect(pagePolicy(html)).toBe(policy)
   })
 
+  it.each(['/agreement/user.html', '/agreement/privacy.html', '/scan/codes', '/applyment/sign?token=nope'])(
+    'the service page %s runs no script, loads nothing from elsewhere and may not be framed',
+    async (url) => {
+      const s = await createTestService()
+      const page = await s.app.inject({ method: 'GET', url })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['content-type']).toBe('text/html; charset=utf-8')
+      const policy = String(page.headers['content-security-policy'])
+      expect(policy).toContain("default-src 'none'")
+      expect(policy).toContain("script-src 'none'")
+      expect(policy).toContain("frame-ancestors 'none'")
+      expect(page.headers['x-frame-options']).toBe('DENY')
+      expect(page.headers['x-content-type-options']).toBe('nosniff')
+    },
+  )
+
   it('adds no second frame rule to a policy that ends with a semicolon', () => {
     expect(appPagePolicy(`<meta http-equiv="Content-Security-Policy" content="default-src 'self';">`)).toBe(
       "default-src 'self'; frame-ancestors 'none'",

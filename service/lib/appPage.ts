@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyReply } from 'fastify'
@@ -46,4 +47,25 @@ export function appPageHeaders(distDir: string): (reply: FastifyReply, path: str
     reply.header('X-Frame-Options', 'DENY')
     reply.header('X-Content-Type-Options', 'nosniff')
   }
+}
+
+/** A fresh nonce for the one inline script of a service page. */
+export const scriptNonce = () => randomBytes(16).toString('base64')
+
+/**
+ * Sends one of the service's own small pages (agreements, the demo codes, the simulated signing
+ * page): their inline style, pictures of this host, a script only with the page's nonce, and
+ * never in a frame.
+ */
+export function sendServicePage(reply: FastifyReply, html: string, nonce?: string): FastifyReply {
+  const script = nonce ? `script-src 'nonce-${nonce}'; connect-src 'self'` : "script-src 'none'"
+  return reply
+    .type('text/html; charset=utf-8')
+    .header(
+      'Content-Security-Policy',
+      `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; ${script}; base-uri 'none'; form-action 'none'; ${NO_FRAMES}`,
+    )
+    .header('X-Frame-Options', 'DENY')
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(html)
 }

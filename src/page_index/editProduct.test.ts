@@ -343,6 +343,39 @@ describe('saving', () => {
   })
 })
 
+describe('a product to edit that does not come', () => {
+  const EDIT = '/page_index/editProduct?isEdit=isEdit&goodsId=5&shopId=1'
+
+  it.each([
+    ['refused', { code: 1, msg: '服务繁忙，请稍后再试', data: null }, '.failed-state', '服务繁忙，请稍后再试'],
+    ['missing', { code: 1, msg: '商品不存在', data: { missing: true } }, '.missing-state', '内容不存在或已下架'],
+  ])('is %s: no empty form to save over it', async (_name, reply, state, text) => {
+    const s = await open(EDIT, {}, reply)
+    expect(s.wrapper.find('.van-nav-bar__title').text()).toBe('编辑商品')
+    expect(s.wrapper.find(state).text()).toContain(text)
+    expect(s.wrapper.find('.submit-button').exists()).toBe(false)
+    expect(s.wrapper.find('.goods-form').exists()).toBe(false)
+  })
+
+  it('comes on "重新加载" after a failure, and only then is the form shown', async () => {
+    let calls = 0
+    server.use(
+      answer('/orderingSystem/getGroupList', GROUPS),
+      http.post('/orderingSystem/getGoodsDes', () =>
+        ++calls === 1 ? HttpResponse.error() : HttpResponse.json({ code: 0, msg: '', data: LOADED }),
+      ),
+    )
+    screen = await mountScreen(EditProduct, EDIT, { under: UNDER })
+    await flushPromises()
+    expect(screen.wrapper.find('.failed-state').exists()).toBe(true)
+    await screen.wrapper.find('.failed-state button').trigger('click')
+    await flushPromises()
+    expect(screen.wrapper.find('.goods-form').exists()).toBe(true)
+    expect((input(screen, '商品名称').find('input').element as HTMLInputElement).value).toBe(LOADED.goods_name)
+    expect(calls).toBe(2)
+  })
+})
+
 describe('the draft', () => {
   const EDIT = '/page_index/editProduct?isEdit=isEdit&goodsId=5&shopId=1'
   const FROM_GROUP = '/page_index/editProduct?shopId=1&groupId=11'

@@ -5,6 +5,13 @@ import { answerAll, ok, refused, settle } from '../../test/answers'
 import { mountScreen, stackPaths, type MountedScreen } from '../../test/screen'
 import GourmetDetails from './gourmetDetails.vue'
 import { flipped, reviewDate, shownMeals, toggleText, vouchersShown } from './gourmetDetails'
+import { EARLY_GLOBAL } from '@/shell/early'
+
+// the first paint, held back where a test says so (else the work waiting for it runs at once)
+const paint = vi.hoisted(() => ({ held: false, waiting: [] as (() => void)[] }))
+vi.mock('@/shell/afterPaint', () => ({
+  afterFirstPaint: (run: () => void) => (paint.held ? paint.waiting.push(run) : run()),
+}))
 
 useMsw()
 let fake: FakePlatform
@@ -12,7 +19,12 @@ let fake: FakePlatform
 beforeEach(() => {
   fake = createFakePlatform()
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  paint.held = false
+  paint.waiting = []
+  delete (globalThis as Record<string, unknown>)[EARLY_GLOBAL]
+})
 
 const meal = (id: number) => ({
   id,
@@ -78,6 +90,51 @@ async function open(url = '/page_index/gourmetDetails?gourmetId=9') {
 }
 
 const texts = (screen: MountedScreen, selector: string) => screen.wrapper.findAll(selector).map((w) => w.text())
+
+describe('shop details: a shared link’s first screen', () => {
+  const early = (answers: Record<string, Promise<unknown>>) => ((globalThis as Record<string, unknown>)[EARLY_GLOBAL] = answers)
+
+  it('a guest gets the answer the page asked for while the app loaded, without asking again', async () => {
+    const seen = serve()
+    early({ 'shop:9': Promise.resolve(ok(shop({ name: '先到的店' }))) })
+    const screen = await open()
+    expect(screen.wrapper.find('.name').text()).toBe('先到的店')
+    expect(seen['/shop/getCateShopDetail']).toHaveLength(0)
+  })
+
+  it.each([
+    ['a signed-in user (the answer is the user’s own)', () => ({ 'shop:9': Promise.resolve(ok(shop({ name: '先到的店' }))) }), true],
+    ['an early answer that failed', () => ({ 'shop:9': Promise.reject(new Error('refused')) }), false],
+    ['an early answer of another shop', () => ({ 'shop:8': Promise.resolve(ok(shop({ id: 8, name: '别的店' }))) }), false],
+  ])('%s: the screen asks the service', async (_, answers, signedIn) => {
+    if (signedIn) fake.platform.storage.set('LOGIN_TOKEN', 'tok')
+    const seen = serve()
+    early(answers())
+    const screen = await open()
+    expect(screen.wrapper.find('.name').text()).toBe('湘里人家')
+    expect(seen['/shop/getCateShopDetail']).toHaveLength(1)
+    expect(seen['/shop/getCateShopDetail'][0].body).toEqual({ id: '9' })
+  })
+
+  it('draws the first picture and the tab titles plain until painted, then the swipe and the tabs take their places', async () => {
+    serve()
+    paint.held = true
+    const screen = await open()
+    const picture = screen.wrapper.find('.pictures .first-picture')
+    expect(picture.attributes('src')).toBe('/img/a.svg')
+    expect(picture.attributes('alt')).toBe('湘里人家 图片1')
+    expect(screen.wrapper.findAll('.plain-pictures .van-swipe__indicator')).toHaveLength(2)
+    expect(screen.wrapper.find('.van-swipe').exists()).toBe(false)
+    expect(texts(screen, '.offers .van-tab')).toEqual(['优惠', '商品', '评价'])
+    expect(screen.wrapper.find('.offers [role="tablist"]').exists()).toBe(false)
+    expect(screen.wrapper.find('.name').text()).toBe('湘里人家')
+    paint.waiting.forEach((run) => run())
+    await settle()
+    expect(screen.wrapper.find('.first-picture').exists()).toBe(false)
+    expect(screen.wrapper.findAll('.pictures .van-swipe-item')).toHaveLength(2)
+    expect(screen.wrapper.findAll('.offers [role="tab"]').map((w) => w.text())).toEqual(['优惠', '商品', '评价'])
+  })
+})
 
 describe('shop details: the shop', () => {
   it('loads the shop of the route and shows its block', async () => {

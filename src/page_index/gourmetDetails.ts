@@ -1,5 +1,13 @@
 // Rules of the shop details screen that need no screen.
 
+/** The screen's route: a shared shop opens on it. */
+export const DETAILS_ROUTE = '/page_index/gourmetDetails'
+
+/** The name of the shop's answer that index.html asks for (for a guest) before the app runs. */
+export function earlyShopName(id: string): string {
+  return `shop:${id}`
+}
+
 /** Set meals listed before "查看其他N个套餐" is tapped. */
 export const MEALS_FOLDED = 2
 

@@ -3,6 +3,7 @@ import { createFakePlatform, type FakePlatform } from '../../test/fakePlatform'
 import { answer, server, useMsw } from '../../test/msw'
 import { flushPromises, mountScreen, stackPaths, type MountedScreen } from '../../test/screen'
 import ManagementGrouping from './managementGrouping.vue'
+import { GOODS_LIMITS } from '@protocol/limits'
 
 useMsw()
 let fake: FakePlatform
@@ -123,6 +124,18 @@ describe('the group pop-up', () => {
     await s.wrapper.find('.done-button').trigger('click')
     await flushPromises()
     expect(saved.map((x) => x.body)).toEqual([{ id: 0, shop_id: '1', group_name: '夜宵', group_describe: '' }])
+  })
+
+  it.each([
+    ['name', nameField, GOODS_LIMITS.group_name],
+    ['description', describeField, GOODS_LIMITS.group_describe],
+  ])('the %s takes no more than the service keeps, with a counter', async (_name, field, limit) => {
+    const s = await open()
+    await s.wrapper.find('.new-group').trigger('click')
+    await flushPromises()
+    await field(s).setValue('组'.repeat(limit + 5))
+    expect((field(s).element as HTMLTextAreaElement).value).toBe('组'.repeat(limit))
+    expect(field(s).element.closest('.van-field')!.querySelector('.van-field__word-limit')!.textContent).toBe(`${limit}/${limit}`)
   })
 
   it('the close button saves nothing and leaves the group as it was', async () => {

@@ -450,13 +450,31 @@ describe('editing an activity', () => {
     })
   })
 
-  it('keeps a new form under "编辑活动" when the activity cannot be loaded', async () => {
-    server.use(answer('/shop/getActivityEditData', { code: 1, msg: '活动不存在', data: null }))
+  it.each([
+    ['refused', { code: 1, msg: '服务繁忙，请稍后再试', data: null }, '.failed-state', '服务繁忙，请稍后再试'],
+    ['missing', { code: 1, msg: '活动不存在', data: { missing: true } }, '.missing-state', '内容不存在或已下架'],
+  ])('an activity that is %s offers no empty form to publish over it', async (_name, reply, state, text) => {
+    server.use(answer('/shop/getActivityEditData', reply))
     const { w } = await open(EDIT)
     expect(w.find('.van-nav-bar__title').text()).toBe('编辑活动')
-    expect((w.find('.type-field input').element as HTMLInputElement).value).toBe('代金券')
-    expect((w.find('.title-field input').element as HTMLInputElement).value).toBe('')
-    expect(fake.toasts).toEqual([])
+    expect(w.find(state).text()).toContain(text)
+    expect(w.find('.publish').exists()).toBe(false)
+    expect(w.find('.title-field').exists()).toBe(false)
+  })
+
+  it('loads the activity on "重新加载" after a failure, and shows the form only then', async () => {
+    let calls = 0
+    server.use(
+      http.post('/shop/getActivityEditData', () =>
+        ++calls === 1 ? HttpResponse.error() : HttpResponse.json({ code: 0, msg: '', data: LOADED }),
+      ),
+    )
+    const { w } = await open(EDIT)
+    expect(w.find('.failed-state').exists()).toBe(true)
+    await w.find('.failed-state button').trigger('click')
+    await flushPromises()
+    expect((w.find('.title-field input').element as HTMLInputElement).value).toBe('双人精选套餐')
+    expect(calls).toBe(2)
   })
 })
 

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto'
 import { runInNewContext } from 'node:vm'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { earlyBannersScript, scriptSource } from '../../build/earlyBanners'
+import { STORED_TOKEN, earlyBannersScript, earlyShopScript, scriptSource } from '../../build/earlyBanners'
+import { browserStorage } from '@/platform/browser/storage'
+import { LOGIN_TOKEN } from '@/common/session'
 import { contentSecurityPolicy } from '@/config/csp'
 import { EARLY_GLOBAL, earlyOr } from './early'
 
@@ -34,7 +36,7 @@ async function runScript(hash: string, answer: unknown, base = '') {
 
 describe('the banners asked for by index.html', () => {
   it.each(['', '#/pages/index/index', '#/pages/index/index?shareCode=AB12'])(
-    'on the home screen (%j) asks for them and starts the advertisement’s picture first',
+    'on the home screen (%j) asks for them and starts the advertisement’s picture first, then the zones’',
     async (hash) => {
       const answer = { code: 0, msg: 'success', data: BANNERS }
       const { fetched, pictures, body } = await runScript(hash, answer)
@@ -42,7 +44,7 @@ describe('the banners asked for by index.html', () => {
       expect(fetched[0].url).toBe('/home/getBannerList')
       expect(fetched[0].init.method).toBe('POST')
       expect(JSON.parse(String(fetched[0].init.body))).toEqual({ sign: 'guanggao', numberType: 'many' })
-      expect(pictures).toEqual([{ src: BANNERS[3].image, fetchPriority: 'high' }])
+      expect(pictures).toEqual([3, 2, 0, 1].map((i) => ({ src: BANNERS[i].image, fetchPriority: 'high' })))
       expect(body).toEqual(answer)
     },
   )
@@ -54,13 +56,18 @@ describe('the banners asked for by index.html', () => {
   })
 
   it.each([
-    ['a refusal', { code: 1, msg: '失败', data: BANNERS }],
-    ['fewer than four banners', { code: 0, msg: 'success', data: BANNERS.slice(0, 3) }],
-    ['no list', { code: 0, msg: 'success', data: null }],
-    ['a banner without a picture', { code: 0, msg: 'success', data: [...BANNERS.slice(0, 3), { id: 4, title: '广告' }] }],
-  ])('with %s starts no picture and hands the answer on as it came', async (_, answer) => {
+    ['a refusal', { code: 1, msg: '失败', data: BANNERS }, []],
+    ['no list', { code: 0, msg: 'success', data: null }, []],
+    ['three banners', { code: 0, msg: 'success', data: BANNERS.slice(0, 3) }, [2, 0, 1]],
+    ['one banner', { code: 0, msg: 'success', data: BANNERS.slice(0, 1) }, [0]],
+    [
+      'banners without a picture',
+      { code: 0, msg: 'success', data: [BANNERS[0], { id: 2 }, { id: 3, image: 7 }, { id: 4, title: '广告' }] },
+      [0],
+    ],
+  ])('with %s starts only the pictures named and hands the answer on as it came', async (_, answer, started) => {
     const { pictures, body } = await runScript('', answer)
-    expect(pictures).toEqual([])
+    expect(pictures.map((p) => p.src)).toEqual(started.map((i) => BANNERS[i].image))
     expect(body).toEqual(answer)
   })
 
@@ -76,6 +83,69 @@ describe('the banners asked for by index.html', () => {
     const policy = contentSecurityPolicy({}, [scriptSource(script)])
     expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`)
     expect(policy).not.toMatch(/unsafe-inline/)
+  })
+})
+
+/** Runs the shop details' inline script on `hash` with `stored` as the stored token's raw text. */
+async function runShopScript(hash: string, answer: unknown, stored: string | null = null) {
+  const fetched: { url: string; init: RequestInit }[] = []
+  const window: Record<string, unknown> = {}
+  runInNewContext(earlyShopScript('', 5000), {
+    window,
+    location: { hash },
+    localStorage: { getItem: (key: string) => (key === STORED_TOKEN ? stored : null) },
+    AbortController,
+    setTimeout: () => 0,
+    JSON,
+    Error,
+    decodeURIComponent,
+    fetch: (url: string, init: RequestInit) => {
+      fetched.push({ url, init })
+      return Promise.resolve({ json: () => Promise.resolve(answer) })
+    },
+  })
+  return { fetched, early: window[EARLY_GLOBAL] as Record<string, Promise<unknown>> | undefined }
+}
+
+describe('the shop details asked for by index.html', () => {
+  const answer = { code: 0, msg: 'success', data: { id: 9, name: '湘里人家' } }
+
+  it.each([
+    ['#/page_index/gourmetDetails?gourmetId=9', '9'],
+    ['#/page_index/gourmetDetails?shareCode=TVP003&gourmetId=9', '9'],
+    ['#/page_index/gourmetDetails?gourmetId=%E5%BA%979', '店9'],
+  ])('on %s asks as a guest for shop %j and keeps the answer under its id', async (hash, id) => {
+    const { fetched, early } = await runShopScript(hash, answer, '""')
+    expect(fetched).toHaveLength(1)
+    expect(fetched[0].url).toBe('/shop/getCateShopDetail')
+    expect(fetched[0].init.method).toBe('POST')
+    expect((fetched[0].init.headers as Record<string, string>).Authorization).toBe('')
+    expect(JSON.parse(String(fetched[0].init.body))).toEqual({ id })
+    expect(Object.keys(early!)).toEqual([`shop:${id}`])
+    expect(await early![`shop:${id}`]).toEqual(answer)
+  })
+
+  it.each([
+    ['the home screen', '', null],
+    ['a link without a shop', '#/page_index/gourmetDetails', null],
+    ['a link with an empty shop', '#/page_index/gourmetDetails?gourmetId=', null],
+    ['another screen', '#/page_index/gourmetDetailsX?gourmetId=9', null],
+    ['a signed-in user', '#/page_index/gourmetDetails?gourmetId=9', '"tok"'],
+  ])('on %s does nothing', async (_, hash, stored) => {
+    const { fetched, early } = await runShopScript(hash, answer, stored)
+    expect(fetched).toEqual([])
+    expect(early).toBeUndefined()
+  })
+
+  it('hands on only a success: a refusal fails, and the screen asks itself', async () => {
+    const { early } = await runShopScript('#/page_index/gourmetDetails?gourmetId=9', { code: 1, msg: '店铺不存在', data: null })
+    await expect(early!['shop:9']).rejects.toThrow()
+  })
+
+  it('looks for the token where the browser’s storage keeps it', () => {
+    browserStorage.set(LOGIN_TOKEN, 'tok')
+    expect(localStorage.getItem(STORED_TOKEN)).toBe('"tok"')
+    browserStorage.remove(LOGIN_TOKEN)
   })
 })
 

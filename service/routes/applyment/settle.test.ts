@@ -189,6 +189,13 @@ describe('the simulated review', () => {
     const token48 = data.sign_url.split('token=')[1]
     const page = await s.app.inject({ method: 'GET', url: `/applyment/sign?token=${token48}` })
     expect(page.body).toContain('确认签约')
+    // its one script runs by the nonce of this answer alone, and the page is never framed
+    const nonce = /<script nonce="([^"]+)">/.exec(page.body)?.[1]
+    expect(nonce).toMatch(/^[A-Za-z0-9+/]{22}==$/)
+    expect(page.headers['content-security-policy']).toContain(`script-src 'nonce-${nonce}'`)
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    const again = await s.app.inject({ method: 'GET', url: `/applyment/sign?token=${token48}` })
+    expect(again.headers['content-security-policy']).not.toContain(nonce)
     expect(await s.call('/applyment/confirmSign', { token: token48 })).toMatchObject({ code: 0 })
     expect(await s.call('/applyment/confirmSign', { token: token48 })).toMatchObject({ code: 1, msg: '已签约，正在开通权限' })
     expect(await state()).toMatchObject({ applyment_state: 'APPLYMENT_STATE_SIGNING', sign_url: '' })

@@ -6,6 +6,7 @@ import type { Db } from '../../db'
 import { readJson } from '../../db'
 import { missing, ok, fail, refuse } from '../../lib/envelope'
 import { routesOf } from '../../lib/http'
+import { scriptNonce, sendServicePage } from '../../lib/appPage'
 import { formatDateTime } from '../../lib/time'
 import { escapeXml } from '../../images'
 import {
@@ -141,12 +142,12 @@ const STATE_TEXT: Record<string, string> = {
 
 const stateText = (state: string) => (Object.hasOwn(STATE_TEXT, state) ? STATE_TEXT[state] : undefined)
 
-function signPage(row: ApplymentRow | undefined, token: string): string {
+function signPage(row: ApplymentRow | undefined, token: string, nonce: string): string {
   const canSign = row && (row.applyment_state === STATE.TO_BE_SIGNED || row.applyment_state === STATE.TO_BE_CONFIRMED)
   const title = row ? escapeXml(row.merchant_name) : '签约链接无效'
   const state = row ? escapeXml(stateText(row.applyment_state) ?? row.applyment_state) : '该二维码已失效'
   const button = canSign
-    ? `<button id="sign">确认签约</button><script>
+    ? `<button id="sign">确认签约</button><script nonce="${nonce}">
 document.getElementById('sign').onclick = async function () {
   this.disabled = true
   const answer = await fetch('/applyment/confirmSign', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token: ${JSON.stringify(token)} }) }).then((r) => r.json()).catch(() => ({ msg: '网络异常' }))
@@ -315,7 +316,10 @@ export const applymentSettleRoutes: RouteModule = (app, ctx) => {
     const row = /^[0-9a-f]{48}$/.test(token)
       ? ((await ctx.db.get('SELECT * FROM applyments WHERE sign_token = ?', token)) as ApplymentRow | undefined)
       : undefined
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(signPage(row, token))
+    const nonce = scriptNonce()
+    const page = signPage(row, token, nonce)
+    // a page with nothing to sign has no script, and its policy allows none
+    return sendServicePage(reply.header('Cache-Control', 'no-store'), page, page.includes(`nonce="${nonce}"`) ? nonce : undefined)
   })
 
   post('/applyment/confirmSign', { auth: 'anonymous' }, async (_req, body) => {

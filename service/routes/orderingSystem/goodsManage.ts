@@ -1,6 +1,7 @@
 import type { RouteModule } from '../../context'
 import type { Db } from '../../db'
 import { ok, fail, refuse } from '../../lib/envelope'
+import { GOODS_LIMITS } from '../../../protocol/limits'
 import { routesOf } from '../../lib/http'
 import { yuan } from '../../lib/money'
 import { formatDateTime } from '../../lib/time'
@@ -170,8 +171,8 @@ export const goodsManageRoutes: RouteModule = (app, ctx) => {
     const name = (body.group_name ?? '').trim()
     const describe = (body.group_describe ?? '').trim()
     if (!name) return fail('请输入分组名称')
-    if (Array.from(name).length > 20) return fail('分组名称不能超过20个字')
-    if (Array.from(describe).length > 255) return fail('分组描述不能超过255个字')
+    if (Array.from(name).length > GOODS_LIMITS.group_name) return fail(`分组名称不能超过${GOODS_LIMITS.group_name}个字`)
+    if (Array.from(describe).length > GOODS_LIMITS.group_describe) return fail(`分组描述不能超过${GOODS_LIMITS.group_describe}个字`)
     const twin = await db.get(
       'SELECT id FROM menu_groups WHERE shop_id = ? AND group_name = ? AND deleted = 0 AND id != ?',
       shop.id,

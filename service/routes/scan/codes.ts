@@ -1,6 +1,7 @@
 import QRCode from 'qrcode'
 import type { RouteModule } from '../../context'
 import { publicOrigin } from '../../lib/origin'
+import { sendServicePage } from '../../lib/appPage'
 import { escapeXml } from '../../images'
 
 // The printed codes of the demo: each table's code and each shop's payment code, as QR pictures
@@ -76,7 +77,7 @@ export const scanCodeRoutes: RouteModule = (app, ctx) => {
 <h2>桌码（扫码点餐）</h2><div class="grid">${tableCards.join('')}</div>
 <h2>收款码（向商家付款）</h2><div class="grid">${payCards.join('')}</div>
 </main></body></html>`
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page)
+    return sendServicePage(reply.header('Cache-Control', 'no-store'), page)
   })
 
   // a scanned code: open the app on its screen with the whole scanned link

@@ -25,6 +25,8 @@ export const HOME_ROUTE = '/pages/index/index'
 export const BANNER_QUERY = { sign: 'guanggao', numberType: 'many' } as const
 /** The banner shown as the advertisement, the first screen's largest picture. */
 export const ADVERT_INDEX = 3
+/** The banners the zones below the categories show, the wide one first; on the first screen too. */
+export const ZONE_BANNERS = [2, 0, 1] as const
 /** The name of the banners' answer that index.html asks for before the app runs. */
 export const EARLY_BANNERS = 'banners'
 

@@ -7,13 +7,23 @@ import { useAppStore } from '@/store'
 import Home from './index.vue'
 import { pagesOf } from './home'
 
+// the first paint, held back where a test says so (else the work waiting for it runs at once)
+const paint = vi.hoisted(() => ({ held: false, waiting: [] as (() => void)[] }))
+vi.mock('@/shell/afterPaint', () => ({
+  afterFirstPaint: (run: () => void) => (paint.held ? paint.waiting.push(run) : run()),
+}))
+
 useMsw()
 let fake: FakePlatform
 
 beforeEach(() => {
   fake = createFakePlatform()
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  paint.held = false
+  paint.waiting = []
+})
 
 const categories = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `分类${i + 1}`, image: `/img/c${i + 1}.svg` }))
 const banners = (n: number) => Array.from({ length: n }, (_, i) => ({ image: `/img/banner${i}.svg` }))
@@ -45,6 +55,24 @@ async function open(url = '/pages/index/index') {
 }
 
 describe('home: load and location', () => {
+  it('draws the banners’ pictures first; the categories, notice and position are asked for once that has been painted', async () => {
+    const seen = serve()
+    paint.held = true
+    const screen = await open()
+    expect(seen['/home/getBannerList']).toHaveLength(1)
+    expect(screen.wrapper.find('.advert').attributes('src')).toBe('/img/banner3.svg')
+    expect(screen.wrapper.findAll('.zone')).toHaveLength(3)
+    for (const path of ['/home/getCateList', '/home/getNoticeData', '/common/getCityName']) expect(seen[path]).toHaveLength(0)
+    // their room is kept meanwhile
+    expect(screen.wrapper.find('.categories-space').exists()).toBe(true)
+    expect(screen.wrapper.find('.notice-space').exists()).toBe(true)
+    paint.waiting.forEach((run) => run())
+    await settle()
+    for (const path of ['/home/getCateList', '/home/getNoticeData', '/common/getCityName']) expect(seen[path]).toHaveLength(1)
+    expect(screen.wrapper.findAll('.cate')).toHaveLength(12)
+    expect(screen.wrapper.findAll('.shop-row')).toHaveLength(3)
+  })
+
   it('locates, names the city, commits it and loads the first hot-shop page with it', async () => {
     const seen = serve()
     const screen = await open()
