@@ -121,11 +121,19 @@ function load(url, request, connections, seconds) {
         duration: seconds,
         timeout: 10,
         verifyBody: success,
+        // a body of its own for every request: nothing asked before is asked again
+        ...(request.vary ? { requests: [{ setupRequest: (r) => ({ ...r, body: JSON.stringify(request.vary()) }) }] } : {}),
       },
       (error, result) => (error ? fail(error) : done(result)),
     )
   })
 }
+
+/** A position within about 10 km of the city's centre. */
+const nearby = (lngName, latName) => ({
+  [lngName]: POSITION.lng + (Math.random() - 0.5) * 0.2,
+  [latName]: POSITION.lat + (Math.random() - 0.5) * 0.2,
+})
 
 async function scenarios(url, label) {
   const reader = await login(url, 'demo-consumer')
@@ -153,6 +161,21 @@ async function scenarios(url, label) {
       goal: false,
       path: '/shop/getCateShopList',
       body: { cateId: cate.id, page: 1, ...fresh, subCateId: '', radius: 3000, lat: POSITION.lat, lng: POSITION.lng },
+    },
+    // not goals: the same reads from a new position each time, which no kept answer serves
+    {
+      figure: 'home shops, a new position each request',
+      goal: false,
+      path: '/shop/getHotShopListNew',
+      body: { cityName: CITY, longitude: POSITION.lng, latitude: POSITION.lat, page: 1 },
+      vary: () => ({ cityName: CITY, ...nearby('longitude', 'latitude'), page: 1 }),
+    },
+    {
+      figure: 'category list, a new position each request',
+      goal: false,
+      path: '/shop/getCateShopList',
+      body: { cateId: cate.id, page: 1, ...fresh, lat: POSITION.lat, lng: POSITION.lng },
+      vary: () => ({ cateId: cate.id, page: 1, ...fresh, ...nearby('lng', 'lat') }),
     },
     { figure: 'shop details', path: '/shop/getCateShopDetail', body: { id: shop.id }, headers: auth(reader) },
     { figure: 'order list', path: '/order/orderList', body: {}, headers: auth(reader) },

@@ -26,6 +26,7 @@ import { appPageHeaders, sendServicePage } from './lib/appPage'
 import { folderStorage, type UploadStorage } from './lib/storage'
 import { serveUploads } from './lib/uploadServing'
 import { registerHealth, type Health } from './lib/health'
+import { createReadCache } from './lib/readCache'
 
 export interface AppOptions {
   /** An open database; default a fresh in-memory one. */
@@ -88,7 +89,8 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
   app.addHook('onRoute', (route) => {
     routes.push(route)
   })
-  installProtocol(app)
+  const reads = createReadCache(db)
+  installProtocol(app, reads)
 
   const live =
     config.wechat.mode === 'live'
@@ -116,6 +118,7 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
     loginCodes: live?.login ?? createLoginCodes(db),
     miniPrograms: createMiniPrograms(),
     live,
+    reads,
   }
 
   // a POST without a body, or with an empty one, is the empty record

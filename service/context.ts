@@ -8,6 +8,7 @@ import type { WechatSettings } from './wechat/live/settings'
 import type { LiveWechat } from './wechat/live'
 import type { LimitSettings } from './lib/limitSettings'
 import type { UploadStorage } from './lib/storage'
+import type { ReadCache } from './lib/readCache'
 
 export interface ServiceConfig {
   /** The built client, served at "/" when present. */
@@ -68,6 +69,8 @@ export interface ServiceContext {
   miniPrograms: MiniPrograms
   /** Live WeChat (null in simulated mode). */
   live: LiveWechat | null
+  /** The hot reads' answers, kept while the data they show is unchanged. */
+  reads: ReadCache
 }
 
 /** A route module: one per path family. */

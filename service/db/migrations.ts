@@ -1,6 +1,7 @@
 import type { Database, Engine, Queryable } from './sql'
 import { createHash } from 'node:crypto'
 import { modules } from './modules'
+import { createReadVersions } from './readVersions'
 
 // The schema and demo data of a database are made by migrations: an ordered list, each run
 // once per database and recorded in `schema_migrations`. The first two make today's schema and
@@ -103,6 +104,13 @@ export const migrations: Migration[] = [
         await tx.run('UPDATE sessions SET token = ? WHERE token = ?', digest, token)
       }
       await tx.script('ALTER TABLE sessions RENAME COLUMN token TO token_hash')
+    },
+  },
+  {
+    version: 6,
+    name: 'versions of what the hot reads show',
+    async up(tx, engine) {
+      await createReadVersions(tx, engine)
     },
   },
 ]

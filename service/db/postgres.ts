@@ -150,6 +150,10 @@ export class PostgresDatabase extends PgStatements implements Database {
     super()
   }
 
+  writeMark(): null {
+    return null
+  }
+
   protected async q(sql: string, params: Params): Promise<pg.QueryResult<Row>> {
     const scope = this.scope
     if (scope) {

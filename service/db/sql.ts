@@ -58,6 +58,12 @@ export interface Queryable {
 }
 
 export interface Database extends Queryable {
+  /**
+   * A number that changes whenever the data may have changed: on SQLite, whose file has one
+   * instance, every writing statement, rollback and script of this handle counts. Null on
+   * PostgreSQL, where other instances write as well: there only the database knows.
+   */
+  writeMark(): number | null
   /** Runs `body` while no other instance on this database runs one under the same key, a 32-bit number (on SQLite: the file has one instance). */
   exclusive<T>(key: number, body: () => Promise<T>): Promise<T>
   /** Whether a table exists. */

@@ -26,6 +26,8 @@ class Connection {
   private readonly cache = new Map<string, Statement>()
   private readonly told = new Set<string>()
   migrating = true
+  /** Counts what may have changed the data (see `Database.writeMark`). */
+  writes = 0
 
   constructor(readonly raw: BetterSqlite3.Database) {}
 
@@ -40,7 +42,15 @@ class Connection {
       if (this.cache.size >= STATEMENT_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!)
     }
     this.cache.set(sql, statement)
+    // counted before it runs, in the same turn: nothing reads the mark in between
+    if (!statement.readonly) this.writes++
     return statement
+  }
+
+  /** Runs statements that may change the data, outside the cache. */
+  exec(sql: string): void {
+    this.writes++
+    this.raw.exec(sql)
   }
 
   /** Tells the listeners of a statement the first time it comes, while its caller is on the stack. */
@@ -97,7 +107,7 @@ class SqliteTransaction implements Queryable {
   }
   async script(sql: string): Promise<void> {
     if (this.done) throw new Error('a statement of a transaction that has ended')
-    this.connection.raw.exec(sql)
+    this.connection.exec(sql)
   }
   end(): void {
     this.done = true
@@ -114,7 +124,7 @@ async function savepoint<T>(connection: Connection, depth: number, body: (tx: Qu
     raw.exec(`RELEASE ${name}`)
     return result
   } catch (error) {
-    if (raw.inTransaction) raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
+    if (raw.inTransaction) connection.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
     throw error
   } finally {
     tx.end()
@@ -170,7 +180,7 @@ export class SqliteDatabase implements Database {
         this.raw.exec('COMMIT')
         return result
       } catch (error) {
-        if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+        if (this.raw.inTransaction) this.connection.exec('ROLLBACK')
         throw error
       } finally {
         tx.end()
@@ -185,7 +195,10 @@ export class SqliteDatabase implements Database {
   }
   async script(sql: string): Promise<void> {
     await this.connection.turns.free()
-    this.raw.exec(sql)
+    this.connection.exec(sql)
+  }
+  writeMark(): number {
+    return this.connection.writes
   }
   async hasTable(name: string): Promise<boolean> {
     return (await this.value("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", name)) !== undefined
@@ -203,7 +216,7 @@ export class SqliteDatabase implements Database {
   }
   async rollbackScope(): Promise<void> {
     await this.connection.turns.free()
-    if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+    if (this.raw.inTransaction) this.connection.exec('ROLLBACK')
   }
 }
 

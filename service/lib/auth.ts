@@ -1,15 +1,16 @@
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../db'
+import type { Database, Db } from '../db'
 import type { Auth, UserRow } from '../context'
 import { newToken } from './ids'
 import { ServiceError, NOT_LOGGED_IN } from './envelope'
 import { DEFAULT_LIMITS } from './limitSettings'
+import { writeMemo } from './memo'
 
 const SESSION_DAYS = 30
 
 /** What a session is stored under: a copy of the database lets nobody in. */
-export const sessionKeyOf = (token: string) => createHash('sha256').update(token).digest('hex')
+export const sessionKeyOf = (token: string) => hash('sha256', token, 'hex')
 
 export function tokenOf(req: FastifyRequest): string {
   const header = req.headers.authorization
@@ -34,16 +35,27 @@ export function cookieOf(req: FastifyRequest, name: string): string | null {
   return null
 }
 
-export function createAuth(db: Db, options: { sessionsPerUser?: number } = {}): Auth {
-  const findSession = `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 1`
+export function createAuth(db: Database, options: { sessionsPerUser?: number } = {}): Auth {
+  const findSession = `SELECT s.expires_at AS session_expires_at, u.* FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND u.status = 1`
   const startSession = sessionStarter(db, options.sessionsPerUser ?? DEFAULT_LIMITS.sessionsPerUser)
+  type Found = { user: UserRow; expiresAt: number } | null
+  const sessions = writeMemo<Found>(db)
+  const find = async (key: string): Promise<Found> => {
+    const row = (await db.get(findSession, key)) as (UserRow & { session_expires_at: number }) | undefined
+    if (!row) return null
+    const { session_expires_at: expiresAt, ...user } = row
+    return { user, expiresAt }
+  }
 
   const auth: Auth = {
     async user(req) {
       const token = tokenOf(req)
       if (!token) return null
-      return ((await db.get(findSession, sessionKeyOf(token), Date.now())) as UserRow | undefined) ?? null
+      const key = sessionKeyOf(token)
+      const found = await sessions(key, () => find(key))
+      // each request its own copy
+      return found && found.expiresAt > Date.now() ? { ...found.user } : null
     },
     async requireUser(req) {
       const user = await auth.user(req)

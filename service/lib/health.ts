@@ -50,8 +50,9 @@ export function registerHealth(app: FastifyInstance, ctx: ServiceContext): Healt
   }
 
   // an answer given while stopping closes its connection, so that the server can close soon
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (phase === 'stopping') reply.header('Connection', 'close')
+    done(null, payload)
   })
 
   // probes come every few seconds: only trouble is logged

@@ -18,6 +18,7 @@ import { ValueRefused } from '../db/sql'
 import { ownShop } from './shopOwner'
 import { requireTableSession, type TableSession } from './tableTokens'
 import { refusalFor, type ValidationFault } from './validation'
+import { Serialised, type ReadCache } from './readCache'
 
 // Every operation of the protocol is registered here: its body schema and answer schema come
 // from the protocol, who may call it is declared with it, and every refusal is the envelope.
@@ -60,7 +61,11 @@ export type RouteRequest<P extends Path, A extends AuthMode> = FastifyRequest<{ 
 
 export type Answer<P extends Path> = Envelope<Ans<P>> | Refusal
 
-export type Handler<P extends Path, A extends AuthMode> = (req: RouteRequest<P, A>, body: Req<P>) => Answer<P> | Promise<Answer<P>>
+/** An operation's answer; a kept one (`Serialised`) is sent as it is. */
+export type Handler<P extends Path, A extends AuthMode> = (
+  req: RouteRequest<P, A>,
+  body: Req<P>,
+) => Answer<P> | Serialised | Promise<Answer<P> | Serialised>
 
 export interface RouteOptions<A extends AuthMode> {
   auth: A
@@ -81,12 +86,25 @@ export const AJV_OPTIONS = {
   keywords: [MESSAGE],
 }
 
-/** Sets up what every operation relies on: the request's caller fields and the one error answer. */
-export function installProtocol(app: FastifyInstance): void {
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/**
+ * Sets up what every operation relies on: the request's caller fields, the one error answer, and
+ * keeping the answers of the reads that ask for it. Installed before the answers are compressed.
+ */
+export function installProtocol(app: FastifyInstance, reads?: ReadCache): void {
   app.decorateRequest('user', null)
   app.decorateRequest('shop', null)
   app.decorateRequest('table', null)
+  app.decorateRequest('readPending', null)
+  app.decorateRequest('readKeep', null)
   app.setErrorHandler((error: FastifyError, req, reply) => answerError(error, req, reply))
+  if (!reads) return
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const keep = req.readKeep
+    if (keep && reply.statusCode === 200 && typeof payload === 'string') reads.keep(keep, payload)
+    done(null, payload)
+  })
 }
 
 function answerError(error: FastifyError, req: FastifyRequest, reply: FastifyReply) {
@@ -117,8 +135,9 @@ export function routesOf(app: FastifyInstance, ctx: ServiceContext) {
     req.user = await ctx.auth.user(req)
   }
   // a POST without a body is the empty record
-  const emptyBody: preValidationHookHandler = async (req) => {
+  const emptyBody: preValidationHookHandler = (req, _reply, done) => {
     if (req.body === undefined || req.body === null) req.body = {}
+    done()
   }
 
   return function post<P extends Path, A extends AuthMode>(path: P, options: RouteOptions<A>, handler: Handler<P, A>): void {
@@ -150,7 +169,13 @@ export function routesOf(app: FastifyInstance, ctx: ServiceContext) {
       },
       async (req, reply) => {
         const answer = await handler(req as unknown as RouteRequest<P, A>, req.body as Req<P>)
+        if (answer instanceof Serialised) {
+          reply.type(JSON_TYPE)
+          return answer.bytes
+        }
         if (answer.code !== OK) reply.serializer(JSON.stringify)
+        // only a success is kept
+        else if (req.readPending) req.readKeep = req.readPending
         return answer
       },
     )

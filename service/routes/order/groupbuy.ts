@@ -22,6 +22,7 @@ import {
 } from '../../db/groupbuy'
 import type { ActivityRow } from '../../db/core'
 import { MAX_PIECES } from '../../../protocol/limits'
+import { SHOPS_SCOPE, ordersScope } from '../../db/readVersions'
 import { ORDER_STATE } from '../../../protocol/states'
 
 interface ShopRow {
@@ -89,14 +90,19 @@ export const orderGroupbuyRoutes: RouteModule = (app, ctx) => {
   // token must answer 10000.
   post('/order/orderList', { auth: 'user' }, async (req) => {
     const user = req.user
+    // the user's own list, kept for the user alone
+    const kept = await ctx.reads.lookup(req, [SHOPS_SCOPE, ordersScope(user.id)], `orders|${user.id}`)
+    if (kept) return kept
     await cancelOverdue(db, user.id, nowSeconds())
     const rows = (await db.all(
       `SELECT o.id, o.order_no, o.shop_id, s.name AS shop_name, o.title, o.type, o.status, o.image, o.price_fen, o.number,
-           o.money_fen, o.create_time
+           o.money_fen, o.create_time, o.pay_due_time
          FROM orders o JOIN shops s ON s.id = o.shop_id
          WHERE o.user_id = ? AND o.deleted = 0 ORDER BY o.create_time DESC, o.id DESC`,
       user.id,
     )) as (OrderRow & { shop_name: string })[]
+    // an unpaid order is cancelled at its due time: the list is good until the first of them
+    for (const o of rows) if (o.status === 0 && o.pay_due_time > 0) ctx.reads.goodUntil(req, o.pay_due_time * 1000)
     return ok(
       rows.map((o) => ({
         id: o.id,

@@ -8,6 +8,8 @@ import { discountLabel, yuanNumber } from '../../lib/money'
 import { setOrNull, textOf } from '../../lib/read'
 import { formatDateTime } from '../../lib/time'
 import { createShopLists } from './shopLists'
+import { writeMemo } from '../../lib/memo'
+import { SHOPS_SCOPE } from '../../db/readVersions'
 
 export const SHOP_PAGE_SIZE = 10
 /** Offers shown under a shop in the category list. */
@@ -72,7 +74,9 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
 
   // Popular shops of the city (named, or where the position is), nearest first; `search` narrows
   // them by name or category.
-  post('/shop/getHotShopListNew', { auth: 'anonymous' }, async (_req, body) => {
+  post('/shop/getHotShopListNew', { auth: 'anonymous' }, async (req, body) => {
+    const kept = await ctx.reads.lookup(req, [SHOPS_SCOPE], `hot|${JSON.stringify(body)}`)
+    if (kept) return kept
     const page = body.page
     const at = positionOf(body.longitude, body.latitude)
     const city = cityOf(textOf(body.cityName).trim(), at)
@@ -107,7 +111,9 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
   const subCategories = 'SELECT id, title FROM categories WHERE parent_id = ? ORDER BY sort, id'
 
   // The shops of one category; each of sub-category, district, radius and search narrows them.
-  post('/shop/getCateShopList', { auth: 'anonymous' }, async (_req, body) => {
+  post('/shop/getCateShopList', { auth: 'anonymous' }, async (req, body) => {
+    const kept = await ctx.reads.lookup(req, [SHOPS_SCOPE], `category|${JSON.stringify(body)}`)
+    if (kept) return kept
     const cateId = body.cateId
     const page = body.page
     const at = positionOf(body.lng, body.lat)
@@ -152,22 +158,40 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
 
   const isCollected = 'SELECT 1 FROM collections WHERE user_id = ? AND shop_id = ?'
   // a day's visits as a range of their times, which the index reads directly
-  const footprint = 'SELECT id FROM visits WHERE user_id = ? AND shop_id = ? AND visited_at BETWEEN ? AND ?'
+  const footprint = 'SELECT id, visited_at FROM visits WHERE user_id = ? AND shop_id = ? AND visited_at BETWEEN ? AND ?'
+
+  const footprints = writeMemo<{ id: number; visited_at: string } | undefined>(db)
+  const collections = writeMemo<boolean>(db)
+  const leaveFootprint = async (userId: number, shopId: number) => {
+    const now = formatDateTime()
+    const day = now.slice(0, 10)
+    const seen = await footprints(
+      `${userId} ${shopId} ${day}`,
+      async () =>
+        (await db.get(footprint, userId, shopId, `${day} 00:00:00`, `${day} 23:59:59`)) as { id: number; visited_at: string } | undefined,
+    )
+    // a visit in the same second as the last one changes nothing
+    if (seen) {
+      if (seen.visited_at !== now) await db.run('UPDATE visits SET visited_at = ? WHERE id = ?', now, seen.id)
+    } else await db.run('INSERT INTO visits (user_id, shop_id, visited_at) VALUES (?, ?, ?)', userId, shopId, now)
+  }
 
   // One shop with its offers, products and reviews. A logged-in visitor leaves a footprint:
   // one per shop and day, at the day's latest visit.
   post('/shop/getCateShopDetail', { auth: 'optional' }, async (req, body) => {
     const id = body.id
+    const user = req.user
+    // the one part of the answer that is the visitor's own is part of what it is kept under
+    const collected = user && (await collections(`${user.id} ${id}`, async () => !!(await db.get(isCollected, user.id, id)))) ? 1 : 0
+    const kept = await ctx.reads.lookup(req, [SHOPS_SCOPE], `shop|${id}|${collected}`)
+    if (kept) {
+      // kept only while the shop is unchanged, so it is still there
+      if (user) await leaveFootprint(user.id, id)
+      return kept
+    }
     const shop = (await db.get(`SELECT ${SHOP_COLUMNS} ${SHOP_FROM} WHERE s.id = ? AND s.shop_status = 1`, id)) as ShopRow | undefined
     if (!shop) missing('店铺不存在')
-    const user = req.user
-    if (user) {
-      const now = formatDateTime()
-      const day = now.slice(0, 10)
-      const seen = (await db.get(footprint, user.id, shop.id, `${day} 00:00:00`, `${day} 23:59:59`)) as { id: number } | undefined
-      if (seen) await db.run('UPDATE visits SET visited_at = ? WHERE id = ?', now, seen.id)
-      else await db.run('INSERT INTO visits (user_id, shop_id, visited_at) VALUES (?, ?, ?)', user.id, shop.id, now)
-    }
+    if (user) await leaveFootprint(user.id, shop.id)
 
     const activities = (await db.all(
       `SELECT id, type, title, images, purchase_des, new_money_fen, old_money_fen, sale_number FROM activities
@@ -231,7 +255,7 @@ export const shopDiscoveryRoutes: RouteModule = (app, ctx) => {
       name: shop.name,
       cover_image: shop.cover_image,
       shop_image: readJson<string[]>(shop.images, []),
-      is_collection: user && (await db.get(isCollected, user.id, shop.id)) ? 1 : 0,
+      is_collection: collected,
       city_text: `${shop.city}${shop.district}`,
       business_hours: shop.business_hours,
       label: readJson<string[]>(shop.labels, []),
