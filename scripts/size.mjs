@@ -2,7 +2,7 @@
 import { firstLoad } from './firstLoad.mjs'
 
 // the first load measured 77.3 KB when this budget was set: the room left is small on purpose
-const BUDGET = 79 * 1024
+const BUDGET = 77 * 1024
 
 const { rows, total } = firstLoad('dist')
 for (const [file, size] of rows) console.log(`${(size / 1024).toFixed(1).padStart(8)} KB  ${file}`)
