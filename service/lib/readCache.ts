@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Database } from '../db'
 import { writeMemo } from './memo'
 import { BoundedMap } from './boundedMap'
+import { versionsStatement } from '../db/readVersions'
 
 // Answers of the hot reads as they were sent, kept in this process beside the versions of the
 // data they were read at (service/db/readVersions.ts). Each request reads the versions again (one
@@ -62,22 +63,10 @@ export function createReadCache(db: Database, options: { entries?: number; now?:
   const entries = new BoundedMap<string, Entry>(options.entries ?? ENTRIES)
   let hits = 0
   const now = options.now ?? (() => Date.now())
-  const one = 'SELECT version FROM read_versions WHERE scope = ?'
-  const statements = new Map<number, string>()
-  const many = (n: number) => {
-    let sql = statements.get(n)
-    if (!sql) {
-      sql = `SELECT scope, version FROM read_versions WHERE scope IN (${Array(n).fill('?').join(', ')})`
-      statements.set(n, sql)
-    }
-    return sql
-  }
-
   async function read(scopes: string[]): Promise<string> {
-    if (scopes.length === 1) return String((await db.value<number>(one, scopes[0])) ?? '-')
-    const rows = await db.all<{ scope: string; version: number }>(many(scopes.length), ...scopes)
-    const found = new Map(rows.map((r) => [r.scope, r.version]))
-    return scopes.map((s) => found.get(s) ?? '-').join('.')
+    const statement = versionsStatement(scopes)
+    const row = await db.get<Record<string, string | null>>(statement.sql, ...statement.params)
+    return scopes.map((_, i) => row?.[`v${i}`] ?? '-').join(' ')
   }
   const memo = writeMemo<string>(db)
   const versionsOf = (scopes: string[]) => memo(scopes.join(' '), () => read(scopes))
