@@ -68,7 +68,9 @@ const pids = new Map()
 /** CPU time (user + system, ms) a server has used so far; null where /proc cannot tell. */
 function cpuMs(url) {
   try {
-    const fields = readFileSync(`/proc/${pids.get(url)}/stat`, 'utf8').split(') ')[1].split(' ')
+    const fields = readFileSync(`/proc/${pids.get(url)}/stat`, 'utf8')
+      .split(') ')[1]
+      .split(' ')
     return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100
   } catch {
     return null
@@ -269,7 +271,8 @@ for (let round = 1; round <= ROUNDS; round++) {
     run.rounds.push({
       rps: r.requests.average,
       loaderShare: (loader.user + loader.system) / 1000 / (SECONDS * 1000),
-      cpuPerRequest: cpuBefore === null || cpuAfter === null || !r.requests.total ? null : ((cpuAfter - cpuBefore) * 1000) / r.requests.total,
+      cpuPerRequest:
+        cpuBefore === null || cpuAfter === null || !r.requests.total ? null : ((cpuAfter - cpuBefore) * 1000) / r.requests.total,
       p99: r.latency.p99,
       errors: r.errors + r.non2xx + r.mismatches - r.timeouts,
       timeouts: r.timeouts,

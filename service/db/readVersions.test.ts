@@ -27,11 +27,31 @@ type Fixture = Awaited<ReturnType<typeof setUp>>
 describe("a user's orders' version", () => {
   it.each<{ name: string; write: (f: Fixture) => Promise<unknown>; buyer: boolean; other: boolean }>([
     { name: 'a new order', write: (f) => f.db.transaction((tx) => createOrder(tx, f.buyer, f.activity, 2, 0)), buyer: true, other: false },
-    { name: "an order's new state", write: (f) => f.db.run('UPDATE orders SET status = 3 WHERE id = ?', f.order), buyer: true, other: false },
-    { name: 'an order deleted by its flag', write: (f) => f.db.run('UPDATE orders SET deleted = 1 WHERE id = ?', f.order), buyer: true, other: false },
+    {
+      name: "an order's new state",
+      write: (f) => f.db.run('UPDATE orders SET status = 3 WHERE id = ?', f.order),
+      buyer: true,
+      other: false,
+    },
+    {
+      name: 'an order deleted by its flag',
+      write: (f) => f.db.run('UPDATE orders SET deleted = 1 WHERE id = ?', f.order),
+      buyer: true,
+      other: false,
+    },
     { name: 'an order removed', write: (f) => f.db.run('DELETE FROM orders WHERE id = ?', f.order), buyer: true, other: false },
-    { name: 'an order moved to another user', write: (f) => f.db.run('UPDATE orders SET user_id = ? WHERE id = ?', f.other, f.order), buyer: true, other: true },
-    { name: 'one statement changing all of them', write: (f) => f.db.run('UPDATE orders SET image = ? WHERE user_id = ?', 'x.png', f.buyer), buyer: true, other: false },
+    {
+      name: 'an order moved to another user',
+      write: (f) => f.db.run('UPDATE orders SET user_id = ? WHERE id = ?', f.other, f.order),
+      buyer: true,
+      other: true,
+    },
+    {
+      name: 'one statement changing all of them',
+      write: (f) => f.db.run('UPDATE orders SET image = ? WHERE user_id = ?', 'x.png', f.buyer),
+      buyer: true,
+      other: false,
+    },
     {
       name: 'a write rolled back',
       write: (f) =>
@@ -45,7 +65,12 @@ describe("a user's orders' version", () => {
       buyer: false,
       other: false,
     },
-    { name: "another user's order", write: (f) => f.db.transaction((tx) => createOrder(tx, f.other, f.activity, 1, 0)), buyer: false, other: true },
+    {
+      name: "another user's order",
+      write: (f) => f.db.transaction((tx) => createOrder(tx, f.other, f.activity, 1, 0)),
+      buyer: false,
+      other: true,
+    },
   ])('changes with $name', async ({ write, buyer, other }) => {
     const f = await setUp()
     const before = await versions(f.db, f.buyer, f.other)

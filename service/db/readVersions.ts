@@ -137,9 +137,7 @@ export function versionsStatement(scopes: string[]): { sql: string; params: (str
   for (const scope of scopes) {
     const user = /^orders:(\d+)$/.exec(scope)
     if (user) {
-      terms.push(
-        "(SELECT CAST(COUNT(*) AS TEXT) || '.' || CAST(COALESCE(SUM(read_stamp), 0) AS TEXT) FROM orders WHERE user_id = ?)",
-      )
+      terms.push("(SELECT CAST(COUNT(*) AS TEXT) || '.' || CAST(COALESCE(SUM(read_stamp), 0) AS TEXT) FROM orders WHERE user_id = ?)")
       params.push(Number(user[1]))
     } else {
       terms.push('(SELECT CAST(version AS TEXT) FROM read_versions WHERE scope = ?)')
