@@ -143,8 +143,13 @@ export function homeTopScript(o: TopOptions): string {
     `var tabs=t.querySelectorAll('.van-tabbar-item');tabs[0].style.color=${j(o.tabColors[0])};tabs[1].style.color=${j(o.tabColors[1])};` +
     `q('.advert').src=b[${ADVERT_INDEX}].image;var z=t.querySelectorAll('.zone');` +
     `${j(ZONE_BANNERS)}.forEach(function(k,i){z[i].style.backgroundImage='url('+JSON.stringify(b[k].image)+')'});` +
-    // the app starts once every picture of the top is in and has been painted
-    `var n=${needed.length};function one(){if(--n)return;requestAnimationFrame(function(){requestAnimationFrame(done)})}` +
+    // the app starts once every picture of the top is in and has been painted: where the browser
+    // reports its largest paint, once that names one of the top's pictures (a frame can be shown
+    // well after it was drawn), else two frames later
+    `function shown(){try{if(PerformanceObserver.supportedEntryTypes.indexOf('largest-contentful-paint')<0)throw 0;` +
+    `var o=new PerformanceObserver(function(l){if(l.getEntries().some(function(e){return e.url&&t.contains(e.element)})){o.disconnect();done()}});` +
+    `o.observe({type:'largest-contentful-paint',buffered:true})}catch(e){done()}}` +
+    `var n=${needed.length};function one(){if(--n)return;requestAnimationFrame(function(){requestAnimationFrame(shown)})}` +
     `${j(needed)}.forEach(function(k){var i=new Image();i.onload=i.onerror=one;i.src=b[k].image})}` +
     `if(document.readyState==='loading')document.addEventListener('DOMContentLoaded',draw);else draw()})})` +
     `.then(start,start)})()`
