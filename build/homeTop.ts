@@ -71,7 +71,9 @@ export function svgAddress(svg: string): string {
  */
 export function topMarkup(s: TopScopes, tabIcons: { home: string; mine: string }): string {
   const a = (...names: string[]) => names.map((n) => `${n}=""`).join(' ')
-  const dots = [3.5, 8, 12.5].map((cx) => `<circle ${a(s.icon)} cx="${cx}" cy="8" r="1.2" fill="currentColor" stroke="none"></circle>`).join('')
+  const dots = [3.5, 8, 12.5]
+    .map((cx) => `<circle ${a(s.icon)} cx="${cx}" cy="8" r="1.2" fill="currentColor" stroke="none"></circle>`)
+    .join('')
   return (
     `<div ${a(s.shell)} class="app-column" aria-hidden="true" inert="">` +
     `<section ${a(s.screen, s.shell)} class="screen is-tab" data-route="${HOME_ROUTE}">` +

@@ -14,7 +14,17 @@ afterAll(async () => {
 })
 
 const STATIC_TOP = '#app > .app-column[aria-hidden="true"]'
-const PARTS = ['.home-header', '.city', '.search-entry', '.search-button', '.advert', '.zone-wide', '.zone-pair .zone', '.share-capsule', '.shell-tabbar']
+const PARTS = [
+  '.home-header',
+  '.city',
+  '.search-entry',
+  '.search-button',
+  '.advert',
+  '.zone-wide',
+  '.zone-pair .zone',
+  '.share-capsule',
+  '.shell-tabbar',
+]
 
 /** Holds every script of the app until the returned function is called. */
 async function holdScripts(context: BrowserContext): Promise<() => void> {
@@ -54,13 +64,10 @@ const rects = (page: Page) =>
   )
 
 const pagePictures = (page: Page) =>
-  page.waitForFunction(
-    (copy) => {
-      const advert = document.querySelector<HTMLImageElement>(`${copy} .advert`)
-      return !!advert && advert.complete && advert.naturalWidth > 0
-    },
-    STATIC_TOP,
-  )
+  page.waitForFunction((copy) => {
+    const advert = document.querySelector<HTMLImageElement>(`${copy} .advert`)
+    return !!advert && advert.complete && advert.naturalWidth > 0
+  }, STATIC_TOP)
 
 describe('the home screen’s top before the app runs', () => {
   it('is drawn by the page where the app draws it, hidden from screen readers, and the app’s takes its place: one top, no shift', async () => {

@@ -73,21 +73,40 @@ async function run(hash: string, { agreed = true, early = true, markup = MARKUP,
   const page = new Proxy(document, {
     get: (target, key) => (key === 'head' ? head : Reflect.get(target, key, target)),
   })
-  runInNewContext(homeTopScript({ scripts: SCRIPTS, preloads: PRELOADS, markup, privacyKey: 'tavrendo-privacy', privacyVersion: '1.0.0', storedBanners: STORED, tabColors: ['var(--app-green)', '#000000'] }), {
-    window,
-    document: new Proxy({}, { get: (_, key) => { const v = Reflect.get(page, key); return typeof v === 'function' ? v.bind(document) : v } }),
-    location: { hash },
-    localStorage,
-    JSON,
-    Array,
-    Promise,
-    setTimeout: (run: () => void, ms: number) => timers.push({ run, ms }),
-    requestAnimationFrame: (run: () => void) => frames.push(run),
-    ...(reportsPaints ? { PerformanceObserver: Observer } : {}),
-    Image: function (this: (typeof pictures)[number]) {
-      pictures.push(this)
+  runInNewContext(
+    homeTopScript({
+      scripts: SCRIPTS,
+      preloads: PRELOADS,
+      markup,
+      privacyKey: 'tavrendo-privacy',
+      privacyVersion: '1.0.0',
+      storedBanners: STORED,
+      tabColors: ['var(--app-green)', '#000000'],
+    }),
+    {
+      window,
+      document: new Proxy(
+        {},
+        {
+          get: (_, key) => {
+            const v = Reflect.get(page, key)
+            return typeof v === 'function' ? v.bind(document) : v
+          },
+        },
+      ),
+      location: { hash },
+      localStorage,
+      JSON,
+      Array,
+      Promise,
+      setTimeout: (run: () => void, ms: number) => timers.push({ run, ms }),
+      requestAnimationFrame: (run: () => void) => frames.push(run),
+      ...(reportsPaints ? { PerformanceObserver: Observer } : {}),
+      Image: function (this: (typeof pictures)[number]) {
+        pictures.push(this)
+      },
     },
-  })
+  )
   const frame = async () => {
     while (frames.length) {
       frames.shift()!()
@@ -115,7 +134,8 @@ async function run(hash: string, { agreed = true, early = true, markup = MARKUP,
       await flush()
     },
     async largestPaint(element, url = '') {
-      for (const o of observers.filter((o) => o.on && o.type === 'largest-contentful-paint')) o.report({ getEntries: () => [{ element, url }] })
+      for (const o of observers.filter((o) => o.on && o.type === 'largest-contentful-paint'))
+        o.report({ getEntries: () => [{ element, url }] })
       await flush()
     },
     started: () => ({
