@@ -9,6 +9,11 @@ import { iconGlyphs } from './build/iconGlyphs.ts'
 import { chunkGroups, chunkGroupsReset } from './build/chunks.ts'
 import { preloadHome } from './build/preloadHome.ts'
 import { earlyBanners, earlyBannersScript, earlyShopScript, scriptSource } from './build/earlyBanners.ts'
+import { homeTop, tabIconFile } from './build/homeTop.ts'
+import { BANNER_CACHE } from './src/pages/index/home'
+import { PREFIX, PRIVACY_KEY } from './src/platform/browser/storage'
+import { PRIVACY_PROMPT_VERSION } from './src/config/privacy'
+import { TAB_COLOR, TAB_SELECTED_COLOR } from './src/config/tabBar'
 
 const servicePaths = [
   '/user',
@@ -77,6 +82,15 @@ export default defineConfig({
     iconGlyphs(fileURLToPath(new URL('.', import.meta.url))),
     chunkGroupsReset(chunks),
     preloadHome(),
+    homeTop(
+      {
+        privacyKey: PRIVACY_KEY,
+        privacyVersion: PRIVACY_PROMPT_VERSION,
+        storedBanners: PREFIX + BANNER_CACHE,
+        tabColors: [TAB_SELECTED_COLOR, TAB_COLOR],
+      },
+      tabIconFile(fileURLToPath(new URL('.', import.meta.url))),
+    ),
     // after every plugin that writes an inline script into the page
     securityPolicy(),
   ],

@@ -11,7 +11,9 @@
 // BENCH_ROUNDS (default 5) sets the rounds; BENCH_DIST measures another build of the client;
 // BENCH_PARTS=lighthouse,lists runs only those parts; BENCH_LIGHTHOUSE_DIR keeps each Lighthouse report
 // there as JSON (one per page and round); BENCH_PICTURES=svg scrolls the lists over the reference
-// service's drawn demo pictures instead of photos.
+// service's drawn demo pictures instead of photos; BENCH_LISTS=home,category scrolls only the lists
+// whose names hold one of those words; BENCH_TRACE_DIR keeps a Chromium trace of each list's scroll
+// there (one per list and round: what each long task was).
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -33,6 +35,8 @@ const TABLE_KEY = 'tv_3a7c91e2_A01_TVM001'
 const PARTS = (process.env.BENCH_PARTS || 'lighthouse,lists').split(',')
 const REPORTS = process.env.BENCH_LIGHTHOUSE_DIR ? resolve(process.env.BENCH_LIGHTHOUSE_DIR) : ''
 const SVG_PICTURES = process.env.BENCH_PICTURES === 'svg'
+const LISTS = (process.env.BENCH_LISTS || '').split(',').filter(Boolean)
+const TRACES = process.env.BENCH_TRACE_DIR ? resolve(process.env.BENCH_TRACE_DIR) : ''
 const LIGHTHOUSE = JSON.parse(readFileSync('node_modules/lighthouse/package.json', 'utf8')).version
 
 const stats = (values) => {
@@ -319,6 +323,7 @@ async function benchLists(executablePath, baseUrl) {
     (_, i) => `<div style="height:100px;border-bottom:1px solid #eee">row ${i + 1}</div>`,
   ).join('')}</div>`
   cases.unshift({ name: 'baseline', html: plainRows, scroller: '#list' })
+  if (LISTS.length) cases.splice(1, Infinity, ...cases.slice(1).filter((c) => LISTS.some((word) => c.name.includes(word))))
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] })
   // The rows show photos, as the pictures merchants upload are (JPEG, each row its own address and
   // so its own decode). The service's demo pictures are SVG drawings: each distinct one is a
@@ -405,10 +410,27 @@ async function benchLists(executablePath, baseUrl) {
         }
         const total = await page.evaluate((sel) => document.querySelector(sel).scrollHeight, c.scroller)
         const steps = Math.min(600, Math.ceil(total / 180))
+        if (TRACES) {
+          mkdirSync(TRACES, { recursive: true })
+          await browser.startTracing(page, {
+            path: join(TRACES, `${c.name.replace(/\W+/g, '-')}-${round + 1}.json`),
+            categories: [
+              'devtools.timeline',
+              'disabled-by-default-devtools.timeline',
+              'disabled-by-default-devtools.timeline.frame',
+              'toplevel',
+              'v8',
+              'v8.execute',
+              'disabled-by-default-v8.gc',
+              'blink.user_timing',
+            ],
+          })
+        }
         await fling(Math.ceil(steps / 3))
         const third = await heap()
         await fling(steps - Math.ceil(steps / 3))
         const end = await heap()
+        if (TRACES) await browser.stopTracing()
         figures.elements.push(await elements())
         const { events, long: allLong, flings } = await page.evaluate(() => window.__bench)
         // only the tasks while the list moved (not the collections the heap is weighed after)

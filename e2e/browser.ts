@@ -83,9 +83,9 @@ export async function open(context: BrowserContext, route = '/pages/index/index'
   return page
 }
 
-/** The screen on top. */
+/** The app's screen on top (not the copy of the home screen's top that index.html draws until the app runs). */
 export function top(page: Page) {
-  return page.locator('section.screen:visible')
+  return page.locator('#app[data-v-app] section.screen:visible')
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -12,7 +12,13 @@ import './styles.css'
 // the app appears with the screen it opens on, in one paint, not the shell first and the screen after
 const opening = loadScreen(splitUrl(urlFromLocation()).path).catch(() => undefined)
 
-void Promise.all([chooseAdapter(), opening]).then(([adapter]) => {
+// index.html may start this script before the page's body is in
+const parsed =
+  document.readyState === 'loading'
+    ? new Promise<void>((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
+    : undefined
+
+void Promise.all([chooseAdapter(), opening, parsed]).then(([adapter]) => {
   installPlatform(adapter)
   createApp(App).use(createPinia()).mount('#app')
 })

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref, type VNode } from 'vue'
 import VirtualRows from './VirtualRows.vue'
+import ShopRow from './ShopRow.vue'
 import { SCREEN_KEY, createHooks, runHooks, type ScreenContext } from '@/shell/lifecycle'
 
 interface Shop {
@@ -10,11 +11,20 @@ interface Shop {
 }
 const shops = (n: number): Shop[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `店${i + 1}` }))
 
+const pushed = vi.hoisted(() => [] as unknown[][])
+vi.mock('@/shell/navigation', () => ({ push: (...args: unknown[]) => void pushed.push(args) }))
+
 let wrapper: VueWrapper
-afterEach(() => wrapper?.unmount())
+afterEach(() => {
+  wrapper?.unmount()
+  pushed.length = 0
+  vi.unstubAllGlobals()
+})
 
 /** A screen whose scroller is 800 tall with the list starting 300 below its top. */
-function mountRows(rows: Shop[], laidOut = true, drawn?: number[]) {
+type RowSlot = (props: { row: Shop; index: number }) => VNode | VNode[]
+
+function mountRows(rows: Shop[], laidOut = true, drawn?: number[], slot?: RowSlot) {
   const hooks = createHooks()
   const scroller = document.createElement('div')
   Object.defineProperty(scroller, 'clientHeight', { value: laidOut ? 800 : 0 })
@@ -24,9 +34,9 @@ function mountRows(rows: Shop[], laidOut = true, drawn?: number[]) {
   wrapper = mount(VirtualRows, {
     props: { rows, rowKey: (s: unknown) => (s as Shop).id, estimate: 100 },
     slots: {
-      default: ({ row }: { row: unknown }) => {
-        drawn?.push((row as Shop).id)
-        return h('div', { class: 'shop' }, (row as Shop).name)
+      default: (p: { row: unknown; index: number }) => {
+        drawn?.push((p.row as Shop).id)
+        return slot ? slot(p as { row: Shop; index: number }) : h('div', { class: 'shop' }, (p.row as Shop).name)
       },
     },
     global: { provide: { [SCREEN_KEY as symbol]: context } },
@@ -98,5 +108,106 @@ describe('a long list in the screen’s scroll', () => {
     await wrapper.setProps({ rows: shops(3) })
     expect(names()).toEqual(['店1', '店2', '店3'])
     expect(style().height).toBe('300px')
+  })
+})
+
+/** A part of a row with a state of its own (a pressed button), keyed by its row as a stateful part must be. */
+const PressButton = defineComponent({
+  setup() {
+    const pressed = ref(false)
+    return () => h('button', { class: ['press', { pressed: pressed.value }], onClick: () => (pressed.value = true) }, '领取')
+  },
+})
+
+describe('drawn rows reuse the elements of rows that left', () => {
+  const shopRows: RowSlot = ({ row, index }) =>
+    h('div', { class: 'entry', 'data-id': row.id, 'data-at': index }, [
+      h(ShopRow, { shop: { id: row.id, name: row.name, cover_image: `/img/${row.id}.jpg` }, lazy: index > 1 }),
+      h(PressButton, { key: row.id }),
+    ])
+  const drawnRows = () =>
+    wrapper.findAll('.virtual-row').map((r) => ({
+      index: Number(r.attributes('data-index')),
+      id: Number(r.find('.entry').attributes('data-id')),
+      at: Number(r.find('.entry').attributes('data-at')),
+      name: r.find('.name').text(),
+      src: r.find('img').attributes('src'),
+      loading: r.find('img').attributes('loading'),
+    }))
+  const expectOwnData = () => {
+    const rows = drawnRows()
+    expect(rows.length).toBeGreaterThan(0)
+    for (const r of rows) {
+      expect(r).toEqual({
+        index: r.index,
+        id: r.index + 1,
+        at: r.index,
+        name: `店${r.index + 1}`,
+        src: `/img/${r.index + 1}.jpg`,
+        loading: r.index > 1 ? 'lazy' : 'eager',
+      })
+    }
+    return rows
+  }
+
+  it('far and back: each drawn row shows its own shop, in the same elements, and no more of them', async () => {
+    const scroll = mountRows(shops(500), true, undefined, shopRows)
+    await nextTick()
+    expect(expectOwnData().map((r) => r.index)).toEqual([...Array(16).keys()])
+    await scroll(20300)
+    let elements = wrapper.findAll('.virtual-row').map((r) => r.element)
+    for (const top of [1300, 20400, 9300, 30300, 49300, 0]) {
+      await scroll(top)
+      const rows = expectOwnData()
+      expect(rows.length).toBeLessThanOrEqual(24)
+      expect(rows.map((r) => r.index)).toEqual(rows.map((_, i) => rows[0].index + i))
+      // away from the list's ends, the rows are drawn in the elements made once for a full drawn part
+      const now = wrapper.findAll('.virtual-row').map((r) => r.element)
+      // (a shorter drawn part at an end lets go of the slots it does not need)
+      if (top > 49000 || top < 1000) elements = now
+      else expect(now.filter((el) => !elements.includes(el))).toEqual([])
+    }
+  })
+
+  it('a tap opens the shop the row now shows', async () => {
+    const scroll = mountRows(shops(500), true, undefined, shopRows)
+    await scroll(20300)
+    await scroll(0)
+    await scroll(20300)
+    const rows = wrapper.findAll('.virtual-row')
+    for (const at of [0, 7, rows.length - 1]) {
+      pushed.length = 0
+      await rows[at].find('.shop-row').trigger('click')
+      expect(pushed).toEqual([['/page_index/gourmetDetails', { gourmetId: Number(rows[at].attributes('data-index')) + 1 }]])
+    }
+  })
+
+  it('a state kept by one shop’s row goes with that shop, not to the shop drawn next in its place', async () => {
+    const scroll = mountRows(shops(500), true, undefined, shopRows)
+    await nextTick()
+    await wrapper.findAll('.press')[2].trigger('click')
+    expect(wrapper.findAll('.press').map((b) => b.classes('pressed'))).toEqual([...Array(16)].map((_, i) => i === 2))
+    await scroll(20300)
+    expect(wrapper.findAll('.press.pressed')).toHaveLength(0)
+    await scroll(0)
+    expect(wrapper.findAll('.press.pressed')).toHaveLength(0)
+  })
+
+  it('a slot that now holds another row is measured again', async () => {
+    const observed: string[] = []
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe = (el: HTMLElement) => observed.push(el.dataset.index!)
+        unobserve = () => undefined
+        disconnect = () => undefined
+      },
+    )
+    const scroll = mountRows(shops(500), true, undefined, shopRows)
+    await nextTick()
+    await scroll(20300)
+    await nextTick()
+    const drawnNow = drawnRows().map((r) => String(r.index))
+    expect(drawnNow.filter((i) => !observed.includes(i))).toEqual([])
   })
 })

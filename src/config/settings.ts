@@ -1,5 +1,7 @@
 // Build-time settings. Every value can be changed with a VITE_* variable when building;
 // the defaults point at the reference service on the origin the app is served from.
+import { PRIVACY_PROMPT_VERSION } from './privacy'
+
 const env = import.meta.env
 
 function text(name: string, fallback: string): string {
@@ -24,7 +26,7 @@ export const settings = {
   simulatedPosition: text('VITE_SIMULATED_POSITION', '114.0579,22.5431'),
   /** Whether the browser adapter plays the WeChat side itself (payment sheet, login codes…). */
   simulateWechat: text('VITE_SIMULATE_WECHAT', 'true') !== 'false',
-  privacyPromptVersion: '1.0.0',
+  privacyPromptVersion: PRIVACY_PROMPT_VERSION,
 }
 
 /** Address of a fixed picture on the image host. */

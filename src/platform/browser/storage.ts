@@ -1,7 +1,8 @@
 import type { Platform } from '../types'
 
-const PREFIX = 'tavrendo:'
-const PRIVACY_KEY = 'tavrendo-privacy'
+/** What the app's keys are stored under in the browser's storage (index.html reads a few). */
+export const PREFIX = 'tavrendo:'
+export const PRIVACY_KEY = 'tavrendo-privacy'
 
 function local(): Storage | null {
   try {
