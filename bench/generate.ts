@@ -175,8 +175,8 @@ const snapshotOf = (id: number) => {
 }
 const insertOrder = db.prepare(
   `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, image, price_fen, number, money_fen, status,
-     pay_due_time, paid_at, verification_number, verified_at, deleted, snapshot, create_time)
-   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     pay_due_time, paid_at, verification_number, verified_at, deleted, snapshot, create_time, read_stamp)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
 )
 const insertPayment = db.prepare(
   `INSERT INTO wx_payments (prepay_id, kind, ref_id, user_id, amount_fen, description, status, created_at, paid_at)
@@ -213,6 +213,8 @@ for (let start = 0; start < ORDERS; start += 100_000) {
         random() < 0.03 ? 1 : 0,
         snapshotOf(offer.id),
         stamp(created),
+        // an order's own stamp (see service/db/readVersions.ts), so that no trigger stamps it again
+        1 + ((i * 2654435761) % 1099511627775),
       ).lastInsertRowid,
     )
     if (orderIds.length < 300_000) orderIds.push(id)

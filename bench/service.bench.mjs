@@ -19,6 +19,8 @@ const CONCURRENCY = [10, 100]
 const ROOT = resolve(import.meta.dirname, '..')
 const BENCH_DATA = join(ROOT, 'data', 'bench')
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx')
+// the service runs in the process started here (not under tsx's own), so its CPU time can be read
+const SERVICE = ['--import', 'tsx', join('service', 'main.ts')]
 const POSITION = { lng: 114.0579, lat: 22.5431 }
 const CITY = '深圳市'
 const POSTGRES = process.env.BENCH_DATABASE_URL || ''
@@ -58,7 +60,21 @@ async function start(name, command, args, env) {
     }
   })()
   await Promise.race([ready, exited])
+  pids.set(url, child.pid)
   return url
+}
+
+const pids = new Map()
+/** CPU time (user + system, ms) a server has used so far; null where /proc cannot tell. */
+function cpuMs(url) {
+  try {
+    const fields = readFileSync(`/proc/${pids.get(url)}/stat`, 'utf8')
+      .split(') ')[1]
+      .split(' ')
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100
+  } catch {
+    return null
+  }
 }
 
 async function call(url, path, body = {}, headers = {}) {
@@ -224,10 +240,10 @@ const pgBig = POSTGRES ? await postgresSchema('big') : null
 if (pgBig) await copyToPostgres(big, POSTGRES, pgBig.schema)
 console.log('starting the servers…')
 const bare = await start('bare Fastify', process.execPath, [join('bench', 'bare.mjs')], {})
-const demoUrl = await start('service on the demo seed', TSX, [join('service', 'main.ts')], { DATA_DIR: workDir('demo') })
-const bigUrl = await start('service on the big database', TSX, [join('service', 'main.ts')], { DATA_DIR: workDir('big', big) })
+const demoUrl = await start('service on the demo seed', process.execPath, SERVICE, { DATA_DIR: workDir('demo') })
+const bigUrl = await start('service on the big database', process.execPath, SERVICE, { DATA_DIR: workDir('big', big) })
 const onPostgres = (target, name) =>
-  start(`service on ${name}`, TSX, [join('service', 'main.ts')], { DATA_DIR: workDir(name.replace(/\W+/g, '-')), DATABASE_URL: target.url })
+  start(`service on ${name}`, process.execPath, SERVICE, { DATA_DIR: workDir(name.replace(/\W+/g, '-')), DATABASE_URL: target.url })
 const pgDemoUrl = pgDemo ? await onPostgres(pgDemo, 'the demo seed on PostgreSQL') : null
 const pgBigUrl = pgBig ? await onPostgres(pgBig, 'the big database on PostgreSQL') : null
 
@@ -246,10 +262,17 @@ for (const run of runs) {
 for (let round = 1; round <= ROUNDS; round++) {
   console.log(`round ${round} of ${ROUNDS}…`)
   for (const run of runs) {
+    const cpuBefore = cpuMs(run.url)
+    const loaderBefore = process.cpuUsage()
     const r = await load(run.url, run, run.connections, SECONDS)
+    const loader = process.cpuUsage(loaderBefore)
+    const cpuAfter = cpuMs(run.url)
     await settled(run.url)
     run.rounds.push({
       rps: r.requests.average,
+      loaderShare: (loader.user + loader.system) / 1000 / (SECONDS * 1000),
+      cpuPerRequest:
+        cpuBefore === null || cpuAfter === null || !r.requests.total ? null : ((cpuAfter - cpuBefore) * 1000) / r.requests.total,
       p99: r.latency.p99,
       errors: r.errors + r.non2xx + r.mismatches - r.timeouts,
       timeouts: r.timeouts,
@@ -263,18 +286,20 @@ const rpsMedian = (run) => median(run.rounds.map((x) => x.rps))
 const lines = [
   `Service: ${ROUNDS} rounds of ${SECONDS} s per row, load from autocannon in its own process, Node ${process.version}, ${cpus().length} CPUs.`,
   'req/s: min / median / max over the rounds; p99 latency in ms: median / worst round; requests without compression;',
+  "CPU µs / req: the server process's CPU time (user + system) per answered request, median over the rounds;",
   '"big ÷ demo": the big database (100,000 shops, 1,000,000 orders) over the demo seed, by median req/s.',
   ...(POSTGRES
     ? ['"pg ÷ sqlite": the service on PostgreSQL (same data, same machine, one instance) over the service on SQLite, by median req/s.']
     : []),
   '',
-  `| figure | database | connections | req/s | × bare route | p99 ms | big ÷ demo |${POSTGRES ? ' pg ÷ sqlite |' : ''} errors / time-outs |`,
-  `|---|---|---:|---:|---:|---:|---:|${POSTGRES ? '---:|' : ''}---:|`,
+  `| figure | database | connections | req/s | × bare route | p99 ms | CPU µs / req | big ÷ demo |${POSTGRES ? ' pg ÷ sqlite |' : ''} errors / time-outs |`,
+  `|---|---|---:|---:|---:|---:|---:|---:|${POSTGRES ? '---:|' : ''}---:|`,
 ]
 const goals = []
 for (const run of runs) {
   const rps = run.rounds.map((x) => x.rps)
   const p99 = run.rounds.map((x) => x.p99)
+  const cpu = run.rounds.map((x) => x.cpuPerRequest).filter((x) => x !== null)
   const bareRun = find(baseline.figure, '', run.connections)
   const ratio = rpsMedian(run) / rpsMedian(bareRun)
   const postgres = run.database.endsWith(' pg')
@@ -288,7 +313,7 @@ for (const run of runs) {
   lines.push(
     `| ${run.figure} | ${run.database || '—'} | ${run.connections} | ${fmt(Math.min(...rps))} / ${fmt(median(rps))} / ${fmt(Math.max(...rps))} | ${
       run === bareRun ? '1' : ratio.toFixed(2)
-    } | ${median(p99)} / ${Math.max(...p99)} | ${bigShare === null ? '' : bigShare.toFixed(2)} |${POSTGRES ? ` ${pgShare || ' |'}` : ''} ${errors} / ${timeouts} |`,
+    } | ${median(p99)} / ${Math.max(...p99)} | ${cpu.length ? fmt(median(cpu)) : ''} | ${bigShare === null ? '' : bigShare.toFixed(2)} |${POSTGRES ? ` ${pgShare || ' |'}` : ''} ${errors} / ${timeouts} |`,
   )
   if (run.path === '/bare' || run.goal === false) continue
   // PostgreSQL's figures stand beside SQLite's; of goals it has only that nothing fails
@@ -305,6 +330,8 @@ for (const run of runs) {
   goals.push([`${run.figure} on ${run.database} at ${run.connections}: no error`, errors === 0 && timeouts === 0])
   if (bigShare !== null) goals.push([`${run.figure} at ${run.connections}: big database within 2× of the demo seed`, bigShare >= 0.5])
 }
+const busiest = Math.max(...runs.flatMap((run) => run.rounds.map((x) => x.loaderShare)))
+lines.push('', `The load generator (autocannon, in the bench's process) used at most ${Math.round(busiest * 100)}% of one CPU in a run.`)
 console.log('\n' + lines.join('\n') + '\n')
 const missed = goals.filter(([, met]) => !met)
 console.log(missed.length ? `Goals missed:\n${missed.map(([goal]) => `- ${goal}`).join('\n')}` : `All ${goals.length} service goals met.`)

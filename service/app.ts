@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -137,7 +136,6 @@ export async function buildApp(options: AppOptions = {}): Promise<TavrendoApp> {
   app.setNotFoundHandler((req, reply) => reply.code(404).send(fail(`接口不存在：${req.method} ${req.url.split('?')[0]}`)))
 
   const health = registerHealth(app, ctx)
-  await app.register(multipart)
   // Answers of a kilobyte and more go compressed to clients that take it; smaller ones would not
   // gain a packet. The built client's files (the routes "/" and "/*") were compressed when it was
   // built, and what has no compressed copy there is too small to gain from one.

@@ -135,27 +135,31 @@ export function voucherPictureUrl(token: string): string {
 /** Creates an unpaid order of `number` pieces at the activity's own price. */
 export async function createOrder(db: Db, userId: number, activity: ActivityRow, number: number, payDueTime: number): Promise<OrderRow> {
   const texts = activityTexts(activity)
-  let orderNo = newOrderNo('G')
-  while (await db.get('SELECT 1 FROM orders WHERE order_no = ?', orderNo)) orderNo = newOrderNo('G')
-  const id = await db.insert(
-    `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, image, price_fen, number, money_fen, status,
-         pay_due_time, snapshot, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-    orderNo,
-    userId,
-    activity.shop_id,
-    activity.id,
-    activity.type,
-    activity.title,
-    texts.image,
-    activity.new_money_fen,
-    number,
-    activity.new_money_fen * number,
-    payDueTime,
-    JSON.stringify(activity),
-    formatDateTime(),
-  )
-  return (await db.get('SELECT * FROM orders WHERE id = ?', id)) as OrderRow
+  // the insert itself claims the unique number: a read for it first would make concurrent
+  // checkouts conflict on PostgreSQL, whose serializable transactions would see each other's
+  // writes in the index pages they read
+  for (;;) {
+    const order = await db.get<OrderRow>(
+      `INSERT INTO orders (order_no, user_id, shop_id, activity_id, type, title, image, price_fen, number, money_fen, status,
+           pay_due_time, snapshot, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)
+         ON CONFLICT (order_no) DO NOTHING RETURNING *`,
+      newOrderNo('G'),
+      userId,
+      activity.shop_id,
+      activity.id,
+      activity.type,
+      activity.title,
+      texts.image,
+      activity.new_money_fen,
+      number,
+      activity.new_money_fen * number,
+      payDueTime,
+      JSON.stringify(activity),
+      formatDateTime(),
+    )
+    if (order) return order
+  }
 }
 
 /** Marks an order paid and gives it its voucher: a verification number and a QR picture. */

@@ -1,7 +1,7 @@
 import type { Database, Engine, Queryable } from './sql'
 import { createHash } from 'node:crypto'
 import { modules } from './modules'
-import { createReadVersions } from './readVersions'
+import { createReadVersions, stampOrders } from './readVersions'
 
 // The schema and demo data of a database are made by migrations: an ordered list, each run
 // once per database and recorded in `schema_migrations`. The first two make today's schema and
@@ -111,6 +111,14 @@ export const migrations: Migration[] = [
     name: 'versions of what the hot reads show',
     async up(tx, engine) {
       await createReadVersions(tx, engine)
+    },
+  },
+  {
+    version: 7,
+    name: "a user's orders versioned by their own stamps",
+    async up(tx, engine) {
+      await addColumn(tx, engine, 'orders', 'read_stamp', 'INTEGER NOT NULL DEFAULT 0')
+      await stampOrders(tx, engine)
     },
   },
 ]

@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { distanceMetres } from '../lib/geo'
+import { BoundedMap } from '../lib/boundedMap'
 import { ConnectionTurns, type Database, type Params, type Queryable, type RunResult } from './sql'
 
 /** Told of every statement the service runs on SQLite (once per connection), with whether a migration runs it. */
@@ -23,7 +24,7 @@ type Statement = BetterSqlite3.Statement<any[]>
 /** The SQLite connection and what every handle on it shares. */
 class Connection {
   readonly turns = new ConnectionTurns()
-  private readonly cache = new Map<string, Statement>()
+  private readonly cache = new BoundedMap<string, Statement>(STATEMENT_CACHE_SIZE)
   private readonly told = new Set<string>()
   migrating = true
   /** Counts what may have changed the data (see `Database.writeMark`). */
@@ -34,14 +35,10 @@ class Connection {
   /** Each SQL text is compiled once per connection; statements hand out plain rows. */
   statement(sql: string): Statement {
     let statement = this.cache.get(sql)
-    if (statement) {
-      // most recently used last
-      this.cache.delete(sql)
-    } else {
+    if (!statement) {
       statement = this.raw.prepare(sql) as Statement
-      if (this.cache.size >= STATEMENT_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!)
+      this.cache.set(sql, statement)
     }
-    this.cache.set(sql, statement)
     // counted before it runs, in the same turn: nothing reads the mark in between
     if (!statement.readonly) this.writes++
     return statement

@@ -171,6 +171,15 @@ const cases: {
     after: 3,
   },
   {
+    name: "an order moved to another user, gone from its buyer's list",
+    path: '/order/orderList',
+    body: () => ({}),
+    viewer: true,
+    write: (db, ids) => db.run('UPDATE orders SET user_id = (SELECT MIN(id) FROM users WHERE id <> ?) WHERE id = ?', ids.viewer, ids.order),
+    seen: (a, ids) => a.data.find((o: { id: number }) => o.id === ids.order) ?? 'gone',
+    after: 'gone',
+  },
+  {
     name: "a shop's new name in its buyer's order list",
     path: '/order/orderList',
     body: () => ({}),

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { Database } from '../db'
 import { writeMemo } from './memo'
+import { BoundedMap } from './boundedMap'
+import { versionsStatement } from '../db/readVersions'
 
 // Answers of the hot reads as they were sent, kept in this process beside the versions of the
 // data they were read at (service/db/readVersions.ts). Each request reads the versions again (one
@@ -58,26 +60,13 @@ const ENTRIES = 5000
 const LARGEST = 256 * 1024
 
 export function createReadCache(db: Database, options: { entries?: number; now?: () => number } = {}): ReadCache {
-  const entries = new Map<string, Entry>()
+  const entries = new BoundedMap<string, Entry>(options.entries ?? ENTRIES)
   let hits = 0
-  const most = options.entries ?? ENTRIES
   const now = options.now ?? (() => Date.now())
-  const one = 'SELECT version FROM read_versions WHERE scope = ?'
-  const statements = new Map<number, string>()
-  const many = (n: number) => {
-    let sql = statements.get(n)
-    if (!sql) {
-      sql = `SELECT scope, version FROM read_versions WHERE scope IN (${Array(n).fill('?').join(', ')})`
-      statements.set(n, sql)
-    }
-    return sql
-  }
-
   async function read(scopes: string[]): Promise<string> {
-    if (scopes.length === 1) return String((await db.value<number>(one, scopes[0])) ?? '-')
-    const rows = await db.all<{ scope: string; version: number }>(many(scopes.length), ...scopes)
-    const found = new Map(rows.map((r) => [r.scope, r.version]))
-    return scopes.map((s) => found.get(s) ?? '-').join('.')
+    const statement = versionsStatement(scopes)
+    const row = await db.get<Record<string, string | null>>(statement.sql, ...statement.params)
+    return scopes.map((_, i) => row?.[`v${i}`] ?? '-').join(' ')
   }
   const memo = writeMemo<string>(db)
   const versionsOf = (scopes: string[]) => memo(scopes.join(' '), () => read(scopes))
@@ -85,9 +74,6 @@ export function createReadCache(db: Database, options: { entries?: number; now?:
   function keptAnswer(req: FastifyRequest, key: string, versions: string): Serialised | null {
     const entry = entries.get(key)
     if (entry && entry.versions === versions && entry.until > now()) {
-      // most recently used last
-      entries.delete(key)
-      entries.set(key, entry)
       hits++
       return new Serialised(entry.bytes)
     }
@@ -106,7 +92,6 @@ export function createReadCache(db: Database, options: { entries?: number; now?:
     keep(pending, text) {
       entries.delete(pending.key)
       if (text.length > LARGEST || pending.until <= now()) return
-      if (entries.size >= most) entries.delete(entries.keys().next().value!)
       entries.set(pending.key, { versions: pending.versions, bytes: Buffer.from(text), until: pending.until })
     },
     get size() {

@@ -4,6 +4,7 @@ import type { RouteModule, ServiceContext, UserRow } from '../../context'
 import { ok, fail, type Envelope } from '../../lib/envelope'
 import { routesOf } from '../../lib/http'
 import type { UploadToken } from '../../../protocol/wechat'
+import multipart from '@fastify/multipart'
 import { admitUpload, chargeBytes, isRefusal, quotaFor, receivePicture, refusal, storePicture, type Refusal } from '../../lib/uploads'
 
 const TOKEN_MS = 3600_000
@@ -68,11 +69,15 @@ export const uploadFileRoutes: RouteModule = (app, ctx) => {
 
   // Stand-in for the object storage (not part of the service's catalogue): answers { key }, or
   // { error } with an HTTP error status as object storage does.
-  app.post('/oss/upload', async (req, reply) => {
-    const result = await receiveStorageUpload(ctx, req)
-    if (isRefusal(result)) return reply.code(result.status).send({ error: result.refused })
-    return result
-  })
+  // the forms are read only here: elsewhere the form reader's hooks would run on every request
+  void app.register(async (uploads) => {
+    await uploads.register(multipart)
+    uploads.post('/oss/upload', async (req, reply) => {
+      const result = await receiveStorageUpload(ctx, req)
+      if (isRefusal(result)) return reply.code(result.status).send({ error: result.refused })
+      return result
+    })
 
-  app.post('/upload/wxImageUpload', async (req) => receiveMediaUpload(ctx, req))
+    uploads.post('/upload/wxImageUpload', async (req) => receiveMediaUpload(ctx, req))
+  })
 }
