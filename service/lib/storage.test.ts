@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { createServer, type AddressInfo } from 'node:net'
 import { inspect } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { backends, fakeBucket } from '../../test/storage'
@@ -131,12 +130,9 @@ describe('the S3 storage', () => {
   })
 
   it('says plainly when the store cannot be reached', async () => {
-    // a port nothing listens on any more
-    const closed = createServer()
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
-    const port = (closed.address() as AddressInfo).port
-    await new Promise((resolve) => closed.close(resolve))
-    const { settings } = await fakeBucket({ endpoint: `http://127.0.0.1:${port}` })
+    // port 2: a port freed by a closed server could be handed to another test's server meanwhile,
+    // while no server asking for any free port is ever given this one
+    const { settings } = await fakeBucket({ endpoint: 'http://127.0.0.1:2' })
     const error = await s3Storage(settings)
       .check()
       .catch((e: Error) => e)
