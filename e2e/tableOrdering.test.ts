@@ -210,7 +210,7 @@ describe('scan-code table ordering in Chromium', () => {
     expect(expected).toBeGreaterThan(3)
     await expect.poll(activeName, { timeout: 10000 }).toContain(`分组${expected + 1}`)
     // the rows in view are the followed group's, drawn where the list is
-    const shown = await top(page).locator('.goods-row .goods-name').allTextContents()
+    const shown = await top(page).locator('.menu-row:not([hidden]) .goods-name').allTextContents()
     expect(shown.some((name) => Number(name.replace('菜品', '')) > expected * 10)).toBe(true)
     expect(shown).not.toContain('菜品1')
     expect(shown.length).toBeLessThan(60)

@@ -167,10 +167,13 @@ describe('the two-column menu with a thousand products', () => {
     expect(rowNames()).toContain('row 16-5')
     expect(rowNames()).not.toContain('row 1-0')
     expect(rowNames().length).toBeLessThan(30)
-    // the drawn rows sit where their block says: after the head and the rows above them
-    const pad = (wrapper.findAll('.menu-block-rows')[15].element as HTMLElement).style.paddingTop
-    const firstDrawn = Number(wrapper.findAll('.menu-block')[15].find('.menu-row').attributes('data-index'))
-    expect(pad).toBe(`${firstDrawn * ROW}px`)
+    // the drawn rows stand where their block says: after its head and the rows above them
+    const drawnRows = wrapper.findAll('.menu-row[data-group="15"]')
+    expect(drawnRows.length).toBeGreaterThan(5)
+    for (const row of drawnRows)
+      expect((row.element as HTMLElement).style.transform).toBe(
+        `translateY(${start15 + HEAD + Number(row.attributes('data-index')) * ROW}px)`,
+      )
   })
 
   it('a tap jumps to the block’s start and draws its rows before the list gets there', async () => {
@@ -209,6 +212,41 @@ describe('the two-column menu with a thousand products', () => {
     marked.value = '1-10'
     await nextTick()
     expect(rowNames()).toContain('row 1-10 ✓')
+  })
+
+  it('rows pass from block to block in the same elements; only the heads near the view stick', async () => {
+    ScriptedResizeObserver.all = []
+    vi.stubGlobal('ResizeObserver', ScriptedResizeObserver)
+    try {
+      const list = mountMenu(bigMenu)
+      await nextTick()
+      const rowsObserver = ScriptedResizeObserver.all.find((o) => [...o.observed].some((el) => el.classList.contains('menu-row')))!
+      const all = () => wrapper.findAll('.menu-row').map((r) => r.element as HTMLElement)
+      const move = async (top: number) => {
+        await scrollTo(list, top)
+        vi.advanceTimersByTime(20)
+        await nextTick()
+      }
+      await move(3000)
+      const elements = all()
+      const block = HEAD + 34 * ROW
+      // through the ends of blocks 2 to 5, down and back up
+      for (const top of [block * 2 - 300, block * 2 + 200, block * 3 + 500, block * 4 + 100, block * 2 + 900, 3000]) {
+        await move(top)
+        const rows = all()
+        expect(rows.filter((el) => !elements.includes(el))).toEqual([])
+        for (const el of rows) expect(rowsObserver.observed.has(el)).toBe(!el.hidden)
+        const shown = rows.filter((el) => !el.hidden)
+        // the block in view has its rows drawn where they stand
+        const inView = Math.floor(top / block)
+        expect(shown.some((el) => el.dataset.group === String(inView))).toBe(true)
+        const near = wrapper.findAll('.menu-block').flatMap((b, i) => (b.classes('near') ? [i] : []))
+        expect(near).toContain(inView)
+        expect(near.length).toBeLessThanOrEqual(3)
+      }
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('measured rows replace the estimate, and the bands follow the measures', async () => {

@@ -54,15 +54,21 @@ function mountRows(rows: Shop[], laidOut = true, drawn?: number[], slot?: RowSlo
   }
 }
 
-const names = () => wrapper.findAll('.shop').map((s) => s.text())
+// the rows shown (a spare slot is kept drawn, hidden, for the next row to come)
+const SHOWN = '.virtual-row:not([hidden])'
+const names = () => wrapper.findAll(`${SHOWN} .shop`).map((s) => s.text())
 const style = () => (wrapper.element as HTMLElement).style
+/** Where each drawn row stands in the list. */
+const offsets = () => wrapper.findAll(SHOWN).map((r) => (r.element as HTMLElement).style.transform)
+const placedAt = (from: number, count: number, height = 100) =>
+  Array.from({ length: count }, (_, i) => `translateY(${(from + i) * height}px)`)
 
 describe('a long list in the screen’s scroll', () => {
   it('draws the rows near the view and keeps the room of all of them', async () => {
     mountRows(shops(500))
     await nextTick()
     expect(style().height).toBe('50000px')
-    expect(style().paddingTop).toBe('0px')
+    expect(offsets()).toEqual(placedAt(0, 16))
     // 800 in view and 800 more below: rows 1 to 16
     expect(names()).toEqual(shops(16).map((s) => s.name))
   })
@@ -74,8 +80,8 @@ describe('a long list in the screen’s scroll', () => {
     await scroll(20300) // the list's own offset 20000: the rows from 19200 to 21600
     expect(names()[0]).toBe('店193')
     expect(names().at(-1)).toBe('店216')
-    expect(style().paddingTop).toBe('19200px')
-    expect(wrapper.findAll('.virtual-row')[0].attributes('data-index')).toBe('192')
+    expect(offsets()).toEqual(placedAt(192, 24))
+    expect(wrapper.findAll(SHOWN)[0].attributes('data-index')).toBe('192')
     await scroll(0)
     expect(names()[0]).toBe('店1')
   })
@@ -84,7 +90,8 @@ describe('a long list in the screen’s scroll', () => {
     const drawn: number[] = []
     const scroll = mountRows(shops(500), true, drawn)
     await nextTick()
-    const before = names()
+    // what every slot holds, shown or spare: a spare that held a row shows it again as it was
+    const before = wrapper.findAll('.virtual-row .shop').map((s) => s.text())
     drawn.length = 0
     await scroll(1300)
     const entered = names().filter((name) => !before.includes(name))
@@ -126,7 +133,7 @@ describe('drawn rows reuse the elements of rows that left', () => {
       h(PressButton, { key: row.id }),
     ])
   const drawnRows = () =>
-    wrapper.findAll('.virtual-row').map((r) => ({
+    wrapper.findAll(SHOWN).map((r) => ({
       index: Number(r.attributes('data-index')),
       id: Number(r.find('.entry').attributes('data-id')),
       at: Number(r.find('.entry').attributes('data-at')),
@@ -174,7 +181,7 @@ describe('drawn rows reuse the elements of rows that left', () => {
     await scroll(20300)
     await scroll(0)
     await scroll(20300)
-    const rows = wrapper.findAll('.virtual-row')
+    const rows = wrapper.findAll(SHOWN)
     for (const at of [0, 7, rows.length - 1]) {
       pushed.length = 0
       await rows[at].find('.shop-row').trigger('click')
@@ -185,12 +192,12 @@ describe('drawn rows reuse the elements of rows that left', () => {
   it('a state kept by one shop’s row goes with that shop, not to the shop drawn next in its place', async () => {
     const scroll = mountRows(shops(500), true, undefined, shopRows)
     await nextTick()
-    await wrapper.findAll('.press')[2].trigger('click')
-    expect(wrapper.findAll('.press').map((b) => b.classes('pressed'))).toEqual([...Array(16)].map((_, i) => i === 2))
+    await wrapper.findAll(`${SHOWN} .press`)[2].trigger('click')
+    expect(wrapper.findAll(`${SHOWN} .press`).map((b) => b.classes('pressed'))).toEqual([...Array(16)].map((_, i) => i === 2))
     await scroll(20300)
-    expect(wrapper.findAll('.press.pressed')).toHaveLength(0)
+    expect(wrapper.findAll(`${SHOWN} .press.pressed`)).toHaveLength(0)
     await scroll(0)
-    expect(wrapper.findAll('.press.pressed')).toHaveLength(0)
+    expect(wrapper.findAll(`${SHOWN} .press.pressed`)).toHaveLength(0)
   })
 
   it('a slot that now holds another row is measured again', async () => {
@@ -209,5 +216,32 @@ describe('drawn rows reuse the elements of rows that left', () => {
     await nextTick()
     const drawnNow = drawnRows().map((r) => String(r.index))
     expect(drawnNow.filter((i) => !observed.includes(i))).toEqual([])
+  })
+
+  it('a slot not needed now stays drawn, hidden and unwatched, and the next row to come takes it', async () => {
+    const watched = new Set<Element>()
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe = (el: Element) => watched.add(el)
+        unobserve = (el: Element) => watched.delete(el)
+        disconnect = () => watched.clear()
+      },
+    )
+    const scroll = mountRows(shops(500), true, undefined, shopRows)
+    await nextTick()
+    const all = () => wrapper.findAll('.virtual-row').map((r) => r.element as HTMLElement)
+    // a full drawn part: 800 above the view, the view, 800 below
+    await scroll(5300)
+    const elements = all()
+    for (const top of [5400, 20300, 0, 300, 5300]) {
+      await scroll(top)
+      await nextTick()
+      const rows = all()
+      // no element made for a row while slots were spare
+      expect(rows.filter((el) => !elements.includes(el))).toEqual([])
+      for (const el of rows) expect(watched.has(el)).toBe(!el.hidden)
+      expect(rows.some((el) => !el.hidden)).toBe(true)
+    }
   })
 })
