@@ -23,10 +23,21 @@ void Promise.all([chooseAdapter(), opening, parsed]).then(([adapter]) => {
   createApp(App).use(createPinia()).mount('#app')
 })
 
-// the demo's identity panel comes a little after the page has loaded, out of the first screen's way
+// the demo's identity panel comes a little after the page has loaded, out of the first screen's
+// way, and never in the middle of a scroll (its styles arriving restyle the whole page)
 const PANEL_DELAY = 2000
+const PANEL_QUIET = 1500
 if (settings.simulateWechat) {
-  const mountPanel = () => setTimeout(() => void import('@/platform/browser/identity').then((m) => m.mountIdentityPanel()), PANEL_DELAY)
+  let lastScroll = -Infinity
+  const scrolled = () => (lastScroll = performance.now())
+  document.addEventListener('scroll', scrolled, { capture: true, passive: true })
+  const mountWhenStill = () => {
+    const still = performance.now() - lastScroll
+    if (still < PANEL_QUIET) return void setTimeout(mountWhenStill, PANEL_QUIET - still)
+    document.removeEventListener('scroll', scrolled, { capture: true })
+    void import('@/platform/browser/identity').then((m) => m.mountIdentityPanel())
+  }
+  const mountPanel = () => setTimeout(mountWhenStill, PANEL_DELAY)
   if (document.readyState === 'complete') mountPanel()
   else window.addEventListener('load', mountPanel, { once: true })
 }
