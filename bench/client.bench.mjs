@@ -380,10 +380,14 @@ async function benchLists(executablePath, baseUrl) {
         }
         const cdp = await context.newCDPSession(page)
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-        await cdp.send('HeapProfiler.enable')
+        // the heap profiler is on only while the heap is weighed, between the flings: left on, it
+        // slows every allocation of the page (a fling took half as long again)
         const heap = async () => {
+          await cdp.send('HeapProfiler.enable')
           await cdp.send('HeapProfiler.collectGarbage')
-          return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024
+          const used = (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024
+          await cdp.send('HeapProfiler.disable')
+          return used
         }
         const elements = () => page.evaluate(() => document.getElementsByTagName('*').length)
         figures.elementsAtStart.push(await elements())
