@@ -26,12 +26,14 @@ async function loaded(page: Page, route: string, marker: string) {
   await onRoute(page, route)
   await top(page).locator(marker).first().waitFor()
   await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
-  // lazy pictures below the fold never load until scrolled to
+  // lazy pictures below the fold never load until scrolled to, nor do those of a long list's spare
+  // rows (kept drawn, hidden, for the rows to come)
   await expect
     .poll(() =>
       top(page).evaluate((el) =>
         Array.from(el.querySelectorAll('img')).every(
-          (img) => img.complete || (img.loading === 'lazy' && img.getBoundingClientRect().top > innerHeight),
+          (img) =>
+            img.complete || (img.loading === 'lazy' && (img.getBoundingClientRect().top > innerHeight || img.closest('[hidden]') !== null)),
         ),
       ),
     )
